@@ -1,0 +1,20 @@
+import type { Platform } from './types';
+
+export * from './types';
+
+let _platform: Platform | null = null;
+
+/** Installs the one process-wide platform (at start-up, or by a test). */
+export function setPlatform(platform: Platform): void {
+  _platform = platform;
+}
+
+export function getPlatform(): Platform {
+  if (_platform === null) throw new Error('No platform installed: call setPlatform() first');
+  return _platform;
+}
+
+/** Shorthand for the debug log, which every service writes to. */
+export function debugLog(line: string): void {
+  _platform?.debugLog.log(line);
+}

@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readdir } from 'node:fs/promises';
+import { createTempPlatform, type TempPlatform } from '../../testing/tempPlatform';
+
+describe('NodeFileSystem', () => {
+  let t: TempPlatform;
+  beforeEach(async () => {
+    t = await createTempPlatform();
+  });
+  afterEach(() => t.cleanup());
+
+  it('writes atomically: a failed write keeps the old file and leaves no temporary file', async () => {
+    const fs = t.platform.fs;
+    const file = `${t.documentsDir}/a.json`;
+    await fs.writeTextAtomic(file, '{"v":1}');
+    fs.beforeOperation = (op) => {
+      if (op === 'write') throw new Error('ENOSPC: no space left on device');
+    };
+    await expect(fs.writeTextAtomic(file, '{"v":2}')).rejects.toThrow('ENOSPC');
+    fs.beforeOperation = null;
+    expect(await fs.readText(file)).toBe('{"v":1}');
+    expect(await readdir(t.documentsDir)).toEqual(['a.json']);
+  });
+
+  it('lists entries with kind, size and modification time, and can set the time', async () => {
+    const fs = t.platform.fs;
+    await fs.createDirectory(`${t.documentsDir}/x/y`, { recursive: true });
+    await fs.writeText(`${t.documentsDir}/x/f.txt`, 'hello');
+    const when = new Date('2024-05-06T07:08:09Z');
+    await fs.setModified(`${t.documentsDir}/x/f.txt`, when);
+    const entries = (await fs.list(`${t.documentsDir}/x`)).sort((a, b) => a.name.localeCompare(b.name));
+    expect(entries.map((e) => [e.name, e.kind, e.size])).toEqual([
+      ['f.txt', 'file', 5],
+      ['y', 'directory', 0],
+    ]);
+    expect(entries[0].modified.getTime()).toBe(when.getTime());
+    expect(await fs.exists(`${t.documentsDir}/x/nope`)).toBe(false);
+  });
+});

@@ -1,0 +1,136 @@
+import { promises as fsp } from 'node:fs';
+import * as nodePath from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { DirEntry, EntryKind, FileStat, FileSystem } from '../types';
+
+type FsOperation = 'list' | 'read' | 'write' | 'createDirectory' | 'exists' | 'stat' | 'delete' | 'copy' | 'rename' | 'setModified';
+
+export interface NodeFileSystemOptions {
+  documentsDir: string;
+  externalStorageDir?: string | null;
+}
+
+function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
+  if (s.isFile()) return 'file';
+  if (s.isDirectory()) return 'directory';
+  return 'other';
+}
+
+/**
+ * The real file system under Node. Two test controls stand in for what only a device shows: folders whose
+ * listing comes back empty (as Android's shared Download folder can), and a hook that raises a failure before
+ * an operation (a full disk, a vanished card), since tests run as root and file modes do not stop root.
+ */
+export class NodeFileSystem implements FileSystem {
+  /** Folders (exact paths) whose listing answers empty although files are there. */
+  readonly hiddenListings = new Set<string>();
+  /** Called before each operation; throw from it to simulate a failure of that operation on that path. */
+  beforeOperation: ((operation: FsOperation, path: string) => void) | null = null;
+
+  constructor(private readonly _options: NodeFileSystemOptions) {}
+
+  private _check(operation: FsOperation, path: string): void {
+    this.beforeOperation?.(operation, path);
+  }
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(this._options.documentsDir);
+  }
+
+  externalStorageDirectory(): Promise<string | null> {
+    return Promise.resolve(this._options.externalStorageDir ?? null);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    this._check('list', path);
+    const names = await fsp.readdir(path);
+    if (this.hiddenListings.has(nodePath.resolve(path))) return [];
+    const entries: DirEntry[] = [];
+    for (const name of names) {
+      const full = nodePath.join(path, name);
+      try {
+        const s = await fsp.lstat(full);
+        entries.push({ name, path: full, kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime });
+      } catch {
+        // Removed between the listing and the status: it is simply gone.
+      }
+    }
+    return entries;
+  }
+
+  async readText(path: string): Promise<string> {
+    this._check('read', path);
+    return fsp.readFile(path, 'utf8');
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    this._check('read', path);
+    return new Uint8Array(await fsp.readFile(path));
+  }
+
+  async writeText(path: string, text: string): Promise<void> {
+    this._check('write', path);
+    await fsp.writeFile(path, text, 'utf8');
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    this._check('write', path);
+    await fsp.writeFile(path, data);
+  }
+
+  async writeTextAtomic(path: string, text: string): Promise<void> {
+    this._check('write', path);
+    const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await fsp.writeFile(temp, text, 'utf8');
+      await fsp.rename(temp, path);
+    } catch (e) {
+      await fsp.rm(temp, { force: true }).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
+    this._check('createDirectory', path);
+    await fsp.mkdir(path, { recursive: options?.recursive ?? false });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    this._check('exists', path);
+    try {
+      await fsp.lstat(path);
+      return true;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+      throw e;
+    }
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    this._check('stat', path);
+    const s = await fsp.stat(path);
+    return { kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime };
+  }
+
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    this._check('delete', path);
+    const s = await fsp.lstat(path);
+    if (s.isDirectory()) await fsp.rm(path, { recursive: options?.recursive ?? false });
+    else await fsp.unlink(path);
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    this._check('copy', to);
+    await fsp.copyFile(from, to);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    this._check('rename', to);
+    await fsp.rename(from, to);
+  }
+
+  async setModified(path: string, time: Date): Promise<void> {
+    this._check('setModified', path);
+    await fsp.utimes(path, time, time);
+  }
+}

@@ -1,0 +1,198 @@
+// Drivable stand-ins for what only a device has. Tests set their answers and read what was asked of them.
+import type {
+  Clipboard,
+  Connectivity,
+  ConnectivityKind,
+  DebugLog,
+  DeepLinks,
+  Haptics,
+  LaunchResult,
+  Launcher,
+  PermissionName,
+  PermissionStatus,
+  Permissions,
+  PickedFile,
+  Pickers,
+  SecureStore,
+  Speech,
+  SpeechHandlers,
+} from '../types';
+
+export class MemorySecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  read(key: string): Promise<string | null> {
+    return Promise.resolve(this.entries.get(key) ?? null);
+  }
+  write(key: string, value: string): Promise<void> {
+    this.entries.set(key, value);
+    return Promise.resolve();
+  }
+  delete(key: string): Promise<void> {
+    this.entries.delete(key);
+    return Promise.resolve();
+  }
+}
+
+export class TestConnectivity implements Connectivity {
+  private _kinds: ConnectivityKind[];
+  private readonly _listeners = new Set<(kinds: ConnectivityKind[]) => void>();
+  constructor(initial: ConnectivityKind[] = ['wifi']) {
+    this._kinds = initial;
+  }
+  current(): Promise<ConnectivityKind[]> {
+    return Promise.resolve([...this._kinds]);
+  }
+  onChange(listener: (kinds: ConnectivityKind[]) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  /** Reports a change to every subscriber, as the device's monitor would. */
+  emit(kinds: ConnectivityKind[]): void {
+    this._kinds = kinds;
+    for (const l of [...this._listeners]) l([...kinds]);
+  }
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
+
+export class TestPermissions implements Permissions {
+  readonly statuses = new Map<PermissionName, PermissionStatus>();
+  /** What a request answers, per permission; unset means the request returns the current status unchanged. */
+  readonly requestAnswers = new Map<PermissionName, PermissionStatus>();
+  readonly requested: PermissionName[] = [];
+  /** Permissions whose status read fails (a platform error). */
+  readonly failing = new Set<PermissionName>();
+  settingsOpened = 0;
+
+  status(permission: PermissionName): Promise<PermissionStatus> {
+    if (this.failing.has(permission)) return Promise.reject(new Error(`status of ${permission} failed`));
+    return Promise.resolve(this.statuses.get(permission) ?? 'denied');
+  }
+  request(permission: PermissionName): Promise<PermissionStatus> {
+    this.requested.push(permission);
+    if (this.failing.has(permission)) return Promise.reject(new Error(`request of ${permission} failed`));
+    const answer = this.requestAnswers.get(permission) ?? this.statuses.get(permission) ?? 'denied';
+    this.statuses.set(permission, answer);
+    return Promise.resolve(answer);
+  }
+  openAppSettings(): Promise<void> {
+    this.settingsOpened++;
+    return Promise.resolve();
+  }
+}
+
+export class TestDeepLinks implements DeepLinks {
+  initialLink: string | null = null;
+  private readonly _listeners = new Set<(url: string) => void>();
+  getInitialLink(): Promise<string | null> {
+    return Promise.resolve(this.initialLink);
+  }
+  onLink(listener: (url: string) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  deliver(url: string): void {
+    for (const l of [...this._listeners]) l(url);
+  }
+}
+
+export class TestPickers implements Pickers {
+  /** Answers handed out in order; an empty queue answers as a cancelled picker. */
+  readonly nextFiles: (PickedFile | null)[] = [];
+  readonly nextDirectories: (string | null)[] = [];
+  pickFile(): Promise<PickedFile | null> {
+    return Promise.resolve(this.nextFiles.shift() ?? null);
+  }
+  pickDirectory(): Promise<string | null> {
+    return Promise.resolve(this.nextDirectories.shift() ?? null);
+  }
+}
+
+export class TestLauncher implements Launcher {
+  readonly opened: string[] = [];
+  answer: LaunchResult = { type: 'done', message: 'done' };
+  openFile(path: string): Promise<LaunchResult> {
+    this.opened.push(path);
+    return Promise.resolve(this.answer);
+  }
+}
+
+export class MemoryClipboard implements Clipboard {
+  text = '';
+  writeText(text: string): Promise<void> {
+    this.text = text;
+    return Promise.resolve();
+  }
+  readText(): Promise<string> {
+    return Promise.resolve(this.text);
+  }
+}
+
+export class TestSpeech implements Speech {
+  available = true;
+  /** When set, listen() fails with this message. */
+  startFailure: string | null = null;
+  private _handlers: SpeechHandlers | null = null;
+  initialize(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+  isAvailable(): boolean {
+    return this.available;
+  }
+  listen(handlers: SpeechHandlers): Promise<void> {
+    if (!this.available) return Promise.reject(new Error('Speech recognition is not available'));
+    if (this.startFailure !== null) return Promise.reject(new Error(this.startFailure));
+    this._handlers = handlers;
+    return Promise.resolve();
+  }
+  stop(): Promise<void> {
+    const h = this._handlers;
+    this._handlers = null;
+    h?.onEnd();
+    return Promise.resolve();
+  }
+  get listening(): boolean {
+    return this._handlers !== null;
+  }
+  /** Delivers recognised words to the current listener. */
+  hear(words: string, final = true): void {
+    this._handlers?.onResult(words, final);
+  }
+  fail(message: string): void {
+    const h = this._handlers;
+    this._handlers = null;
+    h?.onError(message);
+    h?.onEnd();
+  }
+}
+
+export class TestHaptics implements Haptics {
+  readonly pulses: string[] = [];
+  lightImpact(): Promise<void> {
+    this.pulses.push('light');
+    return Promise.resolve();
+  }
+  mediumImpact(): Promise<void> {
+    this.pulses.push('medium');
+    return Promise.resolve();
+  }
+  selectionClick(): Promise<void> {
+    this.pulses.push('selection');
+    return Promise.resolve();
+  }
+}
+
+/** Keeps every line (tests read them) and echoes to the console when asked. */
+export class MemoryDebugLog implements DebugLog {
+  readonly lines: string[] = [];
+  constructor(private readonly _echo = false) {}
+  log(line: string): void {
+    this.lines.push(line);
+    if (this._echo) console.log(line);
+  }
+  /** All lines as one text, for "never logged" checks. */
+  text(): string {
+    return this.lines.join('\n');
+  }
+}

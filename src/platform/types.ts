@@ -1,0 +1,191 @@
+// Everything the program reaches outside itself goes through these interfaces, so the same services run on a
+// device, in a browser and in Node tests.
+
+/** Paths are absolute, '/'-separated texts on every platform (see utils/paths). */
+export type EntryKind = 'file' | 'directory' | 'other';
+
+export interface FileStat {
+  kind: EntryKind;
+  /** Length in bytes (0 for folders). */
+  size: number;
+  /** Modification time. */
+  modified: Date;
+}
+
+export interface DirEntry extends FileStat {
+  /** The entry's own name, without its folder. */
+  name: string;
+  /** The full path of the entry. */
+  path: string;
+}
+
+export interface FileSystem {
+  /** The app's private documents directory. */
+  documentsDirectory(): Promise<string>;
+  /** The app-specific external storage directory, or null where the device has none. */
+  externalStorageDirectory(): Promise<string | null>;
+  /** The entries of a folder (not recursive). Fails if the folder does not exist or cannot be listed. */
+  list(path: string): Promise<DirEntry[]>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Writes the whole file, replacing it. The folder must exist. */
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, data: Uint8Array): Promise<void>;
+  /**
+   * Writes a temporary file in the same folder (a name that does not end in ".json") and renames it over the
+   * target, so a reader never sees half a file and a failed write leaves the old file as it was.
+   */
+  writeTextAtomic(path: string, text: string): Promise<void>;
+  /** Creates a folder; with recursive, its missing parents too (and no failure if it exists). */
+  createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Fails if the path does not exist. */
+  stat(path: string): Promise<FileStat>;
+  /** Deletes a file, or a folder (with recursive, its content too). Fails if it does not exist. */
+  delete(path: string, options?: { recursive?: boolean }): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  rename(from: string, to: string): Promise<void>;
+  setModified(path: string, time: Date): Promise<void>;
+}
+
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+  /** Milliseconds; the request fails with a time-out error after that. */
+  timeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  body: Uint8Array;
+}
+
+/** Raised for a failure below HTTP (refused, reset, TLS, time-out); an HTTP error status is an answer, not this. */
+export class HttpTransportError extends Error {
+  constructor(
+    message: string,
+    readonly timedOut = false,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export interface Http {
+  /** Any method (PROPFIND and MKCOL included); standard TLS verification. */
+  request(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  current(): Promise<ConnectivityKind[]>;
+  /** Calls the listener with the current kinds on each change; returns the unsubscribe function. */
+  onChange(listener: (kinds: ConnectivityKind[]) => void): () => void;
+}
+
+export type PermissionName = 'mediaImages' | 'mediaVideo' | 'mediaAudio' | 'storage' | 'manageExternalStorage';
+
+export type PermissionStatus =
+  | 'denied'
+  | 'granted'
+  | 'limited'
+  | 'restricted'
+  | 'permanentlyDenied'
+  | 'provisional';
+
+export interface Permissions {
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  request(permission: PermissionName): Promise<PermissionStatus>;
+  /** Opens the app's page of the system settings. */
+  openAppSettings(): Promise<void>;
+}
+
+export interface DeepLinks {
+  /** The link that launched the app, or null. */
+  getInitialLink(): Promise<string | null>;
+  /** Links that arrive while the app runs; returns the unsubscribe function. */
+  onLink(listener: (url: string) => void): () => void;
+}
+
+export interface PickedFile {
+  name: string;
+  /** Where the picked file can be read (a real path on a device, a virtual one in the browser). */
+  path: string | null;
+  size: number;
+}
+
+export interface Pickers {
+  /** One file of any kind; null when the user cancels. */
+  pickFile(): Promise<PickedFile | null>;
+  /** A folder's path; null when the user cancels. */
+  pickDirectory(): Promise<string | null>;
+}
+
+export interface LaunchResult {
+  /** 'done' when another app opened the file. */
+  type: 'done' | 'noAppToOpen' | 'fileNotFound' | 'permissionDenied' | 'error';
+  message: string;
+}
+
+export interface Launcher {
+  openFile(path: string): Promise<LaunchResult>;
+}
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+  readText(): Promise<string>;
+}
+
+export interface SpeechHandlers {
+  /** Recognised words; final is true for the last result of an utterance. */
+  onResult(words: string, final: boolean): void;
+  /** The recogniser stopped listening (normally or after an error). */
+  onEnd(): void;
+  onError(message: string): void;
+}
+
+export interface Speech {
+  /** Readies the recogniser (asking for the microphone where needed); false when the device has none. */
+  initialize(): Promise<boolean>;
+  isAvailable(): boolean;
+  /** Starts listening; resolves once it has started, fails if it cannot start. */
+  listen(handlers: SpeechHandlers): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface Haptics {
+  lightImpact(): Promise<void>;
+  mediumImpact(): Promise<void>;
+  selectionClick(): Promise<void>;
+}
+
+export interface DebugLog {
+  log(line: string): void;
+}
+
+export interface Platform {
+  kind: 'node' | 'web' | 'android';
+  fs: FileSystem;
+  secureStore: SecureStore;
+  http: Http;
+  connectivity: Connectivity;
+  permissions: Permissions;
+  deepLinks: DeepLinks;
+  pickers: Pickers;
+  launcher: Launcher;
+  clipboard: Clipboard;
+  speech: Speech;
+  haptics: Haptics;
+  debugLog: DebugLog;
+}
