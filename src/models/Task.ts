@@ -1,0 +1,323 @@
+import { formatUtcIso, fromEpochMs, parseIso, yearZeroLocal } from '../utils/dates';
+import {
+  isInteger,
+  isJsonMap,
+  parseDecimalInteger,
+  textForm,
+  type JsonMap,
+  type JsonValue,
+} from '../utils/json';
+
+export const PRIORITY_LOW = 'low';
+export const PRIORITY_MEDIUM = 'medium';
+export const PRIORITY_HIGH = 'high';
+export const TASK_PRIORITIES = [PRIORITY_LOW, PRIORITY_MEDIUM, PRIORITY_HIGH] as const;
+
+export const STATUS_NOT_STARTED = 'NOT STARTED';
+export const STATUS_IN_PROGRESS = 'IN PROGRESS';
+export const STATUS_ON_HOLD = 'ON HOLD';
+export const STATUS_COMPLETED = 'COMPLETED';
+export const TASK_STATUSES = [
+  STATUS_NOT_STARTED,
+  STATUS_IN_PROGRESS,
+  STATUS_ON_HOLD,
+  STATUS_COMPLETED,
+] as const;
+
+export const DEFAULT_TASK_PRIORITY = PRIORITY_MEDIUM;
+export const DEFAULT_TASK_STATUS = STATUS_NOT_STARTED;
+export const DEFAULT_TASK_CREATOR = 'user';
+
+/** A checklist item or an attachment description, kept as the map it was read as. */
+export type TaskItemMap = JsonMap;
+
+export interface TaskFields {
+  id: number;
+  title: string;
+  description: string;
+  columnId: number;
+  position: number;
+  priority: string;
+  status: string;
+  assignee: string;
+  estimatedHours: string;
+  dueDate: string;
+  labels: string;
+  createdBy: string;
+  createdAt: string;
+  updatedAt: string;
+  commentsCount: number;
+  linksCount: number;
+  checklist: readonly TaskItemMap[];
+  attachments: readonly TaskItemMap[];
+  customProperties: Readonly<JsonMap>;
+  listId: number | null;
+  parentId: number | null;
+}
+
+/** The fields copyWith may replace; undefined or null keeps the current value. */
+export type TaskChanges = {
+  [
+    K in
+      | 'title'
+      | 'description'
+      | 'columnId'
+      | 'position'
+      | 'priority'
+      | 'status'
+      | 'assignee'
+      | 'dueDate'
+      | 'labels'
+      | 'updatedAt'
+      | 'checklist'
+      | 'attachments'
+      | 'customProperties'
+      | 'listId'
+  ]?: TaskFields[K] | null;
+};
+
+/** None → the default; a text → itself; any other value → its text form (5 → "5", true → "true"). */
+export function safeString(value: unknown, defaultValue: string): string {
+  if (value === undefined || value === null) return defaultValue;
+  return textForm(value);
+}
+
+/** An integer → itself; a decimal integer text → its value; anything else (a real such as 2.5 too) → the default. */
+export function safeInt(value: unknown, defaultValue = 0): number {
+  if (isInteger(value)) return value;
+  if (typeof value === 'string') return parseDecimalInteger(value) ?? defaultValue;
+  return defaultValue;
+}
+
+/** As safeInt, but none for none and for anything that is not an integer. */
+export function safeIntNullable(value: unknown): number | null {
+  if (isInteger(value)) return value;
+  if (typeof value === 'string') return parseDecimalInteger(value);
+  return null;
+}
+
+function _readUpdatedAt(raw: unknown, createdAt: string): string {
+  if (raw === undefined || raw === null) return createdAt;
+  if (typeof raw === 'string') {
+    const trimmed = raw.trim();
+    return trimmed === '' ? createdAt : trimmed;
+  }
+  if (isInteger(raw)) {
+    const d = fromEpochMs(raw);
+    return d === null ? createdAt : formatUtcIso(d);
+  }
+  const text = textForm(raw);
+  return text === '' ? createdAt : text;
+}
+
+function _readMapList(raw: unknown, key: string): TaskItemMap[] {
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw new Error(`Task "${key}" is not a list`);
+  // Elements are taken as maps; one that is not a map fails only where it is used.
+  return raw as TaskItemMap[];
+}
+
+function _readProperties(raw: unknown): JsonMap {
+  if (raw === undefined || raw === null) return {};
+  if (!isJsonMap(raw)) throw new Error('Task "custom_properties" is not an object');
+  return { ...raw };
+}
+
+const DEFAULT_TASK_FIELDS: Readonly<TaskFields> = Object.freeze({
+  id: 0,
+  title: '',
+  description: '',
+  columnId: 0,
+  position: 0,
+  priority: DEFAULT_TASK_PRIORITY,
+  status: DEFAULT_TASK_STATUS,
+  assignee: '',
+  estimatedHours: '',
+  dueDate: '',
+  labels: '',
+  createdBy: DEFAULT_TASK_CREATOR,
+  createdAt: '',
+  updatedAt: '',
+  commentsCount: 0,
+  linksCount: 0,
+  checklist: [],
+  attachments: [],
+  customProperties: {},
+  listId: null,
+  parentId: null,
+});
+
+/** One to-do item. Immutable: a change is a new record made by copyWith (or the constructor, to clear a field). */
+export class Task implements TaskFields {
+  readonly id: number;
+  readonly title: string;
+  readonly description: string;
+  readonly columnId: number;
+  readonly position: number;
+  readonly priority: string;
+  readonly status: string;
+  readonly assignee: string;
+  readonly estimatedHours: string;
+  readonly dueDate: string;
+  readonly labels: string;
+  readonly createdBy: string;
+  readonly createdAt: string;
+  readonly updatedAt: string;
+  readonly commentsCount: number;
+  readonly linksCount: number;
+  readonly checklist: readonly TaskItemMap[];
+  readonly attachments: readonly TaskItemMap[];
+  readonly customProperties: Readonly<JsonMap>;
+  readonly listId: number | null;
+  readonly parentId: number | null;
+
+  /**
+   * Takes every field; one left out takes the default the reader would give it. `new Task({ ...task, listId: null })`
+   * is the way to clear a list or parent, which copyWith cannot do.
+   */
+  constructor(fields: Partial<TaskFields> = {}) {
+    const f = { ...DEFAULT_TASK_FIELDS, ..._defined(fields) };
+    this.id = f.id;
+    this.title = f.title;
+    this.description = f.description;
+    this.columnId = f.columnId;
+    this.position = f.position;
+    this.priority = f.priority;
+    this.status = f.status;
+    this.assignee = f.assignee;
+    this.estimatedHours = f.estimatedHours;
+    this.dueDate = f.dueDate;
+    this.labels = f.labels;
+    this.createdBy = f.createdBy;
+    this.createdAt = f.createdAt;
+    this.updatedAt = f.updatedAt;
+    this.commentsCount = f.commentsCount;
+    this.linksCount = f.linksCount;
+    this.checklist = f.checklist;
+    this.attachments = f.attachments;
+    this.customProperties = f.customProperties;
+    this.listId = f.listId;
+    this.parentId = f.parentId;
+  }
+
+  /**
+   * Tolerant reader for files that other clients may have written: missing keys take defaults and scalars of the
+   * wrong kind are converted. Fails only on a checklist or attachments that is not a list, or custom properties
+   * that are not an object.
+   */
+  static fromJson(json: JsonMap): Task {
+    const createdAt = safeString(json['created_at'], '');
+    return new Task({
+      id: safeInt(json['id']),
+      title: safeString(json['title'], ''),
+      description: safeString(json['description'], ''),
+      columnId: safeInt(json['column_id']),
+      position: safeInt(json['position']),
+      priority: safeString(json['priority'], DEFAULT_TASK_PRIORITY),
+      status: safeString(json['status'], DEFAULT_TASK_STATUS),
+      assignee: safeString(json['assignee'], ''),
+      estimatedHours: safeString(json['estimated_hours'], ''),
+      dueDate: safeString(json['due_date'], ''),
+      labels: safeString(json['labels'], ''),
+      createdBy: safeString(json['created_by'], DEFAULT_TASK_CREATOR),
+      createdAt,
+      updatedAt: _readUpdatedAt(json['updated_at'], createdAt),
+      commentsCount: safeInt(json['comments_count']),
+      linksCount: safeInt(json['links_count']),
+      checklist: _readMapList(json['checklist'], 'checklist'),
+      attachments: _readMapList(json['attachments'], 'attachments'),
+      customProperties: _readProperties(json['custom_properties']),
+      listId: safeIntNullable(json['list_id']),
+      parentId: safeIntNullable(json['parent_id']),
+    });
+  }
+
+  /** All 21 keys in file order; unknown keys read from a file are not carried. */
+  toJson(): Record<string, JsonValue> {
+    return {
+      id: this.id,
+      title: this.title,
+      description: this.description,
+      column_id: this.columnId,
+      position: this.position,
+      priority: this.priority,
+      status: this.status,
+      assignee: this.assignee,
+      estimated_hours: this.estimatedHours,
+      due_date: this.dueDate,
+      labels: this.labels,
+      created_by: this.createdBy,
+      created_at: this.createdAt,
+      updated_at: this.updatedAt === '' ? this.createdAt : this.updatedAt,
+      comments_count: this.commentsCount,
+      links_count: this.linksCount,
+      checklist: [...this.checklist] as JsonValue[],
+      attachments: [...this.attachments] as JsonValue[],
+      custom_properties: { ...this.customProperties } as Record<string, JsonValue>,
+      list_id: this.listId,
+      parent_id: this.parentId,
+    };
+  }
+
+  /** A copy with the named fields replaced; undefined or null keeps the value, so listId cannot be cleared here. */
+  copyWith(changes: TaskChanges = {}): Task {
+    return new Task({ ...this.fields(), ..._defined(changes) });
+  }
+
+  /** Every field as a plain object (for building a changed record with the constructor). */
+  fields(): TaskFields {
+    return {
+      id: this.id,
+      title: this.title,
+      description: this.description,
+      columnId: this.columnId,
+      position: this.position,
+      priority: this.priority,
+      status: this.status,
+      assignee: this.assignee,
+      estimatedHours: this.estimatedHours,
+      dueDate: this.dueDate,
+      labels: this.labels,
+      createdBy: this.createdBy,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+      commentsCount: this.commentsCount,
+      linksCount: this.linksCount,
+      checklist: this.checklist,
+      attachments: this.attachments,
+      customProperties: this.customProperties,
+      listId: this.listId,
+      parentId: this.parentId,
+    };
+  }
+
+  /** The label names: split at "," and trimmed, empty names left out. */
+  get labelList(): string[] {
+    return this.labels
+      .split(',')
+      .map((l) => l.trim())
+      .filter((l) => l !== '');
+  }
+
+  /** The moment by which tasks are ordered by recency; year 0 for a task without a usable time. */
+  get effectiveModifiedAt(): Date {
+    const text = (this.updatedAt.trim() !== '' ? this.updatedAt : this.createdAt).trim();
+    if (text !== '') {
+      const parsed = parseIso(text);
+      if (parsed !== null) return parsed;
+      const ms = parseDecimalInteger(text);
+      if (ms !== null) {
+        const d = fromEpochMs(ms);
+        if (d !== null) return d;
+      }
+    }
+    return yearZeroLocal();
+  }
+}
+
+/** The entries whose value is neither undefined nor null. */
+function _defined<T extends object>(values: T): Partial<{ [K in keyof T]: NonNullable<T[K]> }> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null) out[k] = v;
+  return out as Partial<{ [K in keyof T]: NonNullable<T[K]> }>;
+}
