@@ -1,0 +1,769 @@
+// The built-in colour themes, turned into Ionic CSS variables plus our own role variables.
+//
+// Screens read colours through CSS variables only, never through theme ids:
+//   Ionic:   --ion-color-primary / -secondary / -tertiary / -success / -warning / -danger / -medium / -light / -dark
+//            (each with -rgb, -contrast, -contrast-rgb, -shade, -tint), --ion-background-color(-rgb),
+//            --ion-text-color(-rgb), --ion-toolbar-*, --ion-tab-bar-*, --ion-item-background, --ion-card-background,
+//            --ion-border-color, --ion-background-color-step-N, --ion-text-color-step-N, --ion-color-step-N.
+//   Roles:   --vorlix-<role> for every colour role, in kebab case, as a CSS colour, and --vorlix-<role>-rgb as
+//            "r, g, b" for rgba(): primary, on-primary, primary-container, on-primary-container, secondary,
+//            on-secondary, secondary-container, on-secondary-container, tertiary, on-tertiary, tertiary-container,
+//            on-tertiary-container, error, on-error, error-container, on-error-container, surface, on-surface,
+//            surface-variant, on-surface-variant, surface-container-lowest, surface-container-low,
+//            surface-container, surface-container-high, surface-container-highest, background, on-background,
+//            outline, outline-variant, inverse-surface, inverse-on-surface, inverse-primary, shadow, scrim.
+//   Fixed:   --vorlix-green (0xFF4CAF50), --vorlix-red (0xFFF44336), --vorlix-orange (0xFFFF9800),
+//            --vorlix-amber (0xFFFFA000), --vorlix-grey (0xFF9E9E9E); --vorlix-card-background (surface at the
+//            card opacity), --vorlix-card-radius, --vorlix-dialog-radius.
+//   Text:    classes .vx-display-large … .vx-label-small (sizes and weights of the text roles, on-surface).
+// The package root re-exports scheme modules whose extensionless imports Node's ESM loader refuses, and its
+// exports map hides the sub-paths, so the two modules used here are imported by file.
+import { Hct } from '../../node_modules/@material/material-color-utilities/hct/hct.js';
+import { TonalPalette } from '../../node_modules/@material/material-color-utilities/palettes/tonal_palette.js';
+
+export type Brightness = 'dark' | 'light';
+
+/** The twelve roles every theme gives, as ARGB numbers (alpha first). */
+export interface BaseColorRoles {
+  primary: number;
+  onPrimary: number;
+  primaryContainer: number;
+  onPrimaryContainer: number;
+  secondary: number;
+  onSecondary: number;
+  error: number;
+  onError: number;
+  surface: number;
+  onSurface: number;
+  background: number;
+  onBackground: number;
+}
+
+/** The roles derived from the given ones. */
+export interface DerivedColorRoles {
+  secondaryContainer: number;
+  onSecondaryContainer: number;
+  tertiary: number;
+  onTertiary: number;
+  tertiaryContainer: number;
+  onTertiaryContainer: number;
+  errorContainer: number;
+  onErrorContainer: number;
+  surfaceVariant: number;
+  onSurfaceVariant: number;
+  surfaceContainerLowest: number;
+  surfaceContainerLow: number;
+  surfaceContainer: number;
+  surfaceContainerHigh: number;
+  surfaceContainerHighest: number;
+  outline: number;
+  outlineVariant: number;
+  inverseSurface: number;
+  inverseOnSurface: number;
+  inversePrimary: number;
+  shadow: number;
+  scrim: number;
+}
+
+export type ColorScheme = BaseColorRoles & DerivedColorRoles;
+
+export type TextRole =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
+
+export interface TextStyle {
+  size: number;
+  weight: number;
+  color: number;
+}
+
+export interface ButtonStyle {
+  background?: number;
+  foreground: number;
+  border?: number;
+  radius?: number;
+  paddingHorizontal?: number;
+  paddingVertical?: number;
+  textSize?: number;
+  textWeight: number;
+}
+
+export interface ControlStyles {
+  topBar: { background: number; foreground: number; elevation: number };
+  card: { color: number; opacity: number; elevation: number; radius: number };
+  dialog: { background: number; radius: number; titleSize: number; titleColor: number; contentColor: number };
+  textField: {
+    fill: number;
+    radius: number;
+    border: number;
+    enabledBorder: number;
+    focusedBorder: number;
+    focusedBorderWidth: number;
+    labelColor: number;
+    hintColor: number;
+  };
+  raisedButton: ButtonStyle;
+  textButton: ButtonStyle;
+  outlinedButton: ButtonStyle;
+  floatingActionButton: { background: number; foreground: number };
+  drawer: { background: number };
+  chip: { background: number; radius: number; border: number; labelColor: number };
+  textSelection: { cursor: number; selection: number; handle: number };
+}
+
+export interface AppTheme {
+  id: string;
+  brightness: Brightness;
+  colors: ColorScheme;
+  text: Record<TextRole, TextStyle>;
+  controls: ControlStyles;
+  /** Every CSS variable the theme sets, in a stable order. */
+  cssVariables: Record<string, string>;
+  /** A style sheet: the variables on :root plus the control styles that variables alone cannot give. */
+  css: string;
+}
+
+export const GREEN = 0xff4caf50;
+export const RED = 0xfff44336;
+export const ORANGE = 0xffff9800;
+export const AMBER = 0xffffa000;
+export const GREY = 0xff9e9e9e;
+
+// ---- colour helpers -------------------------------------------------------------------------------------------
+
+/** The colour with its alpha channel set to a (0-255). */
+export function withAlpha(argb: number, a: number): number {
+  return ((Math.round(a) & 0xff) * 0x1000000 + (argb & 0xffffff)) >>> 0;
+}
+
+function _rgb(argb: number): [number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+function _hex2(n: number): string {
+  return n.toString(16).padStart(2, '0');
+}
+
+/** A CSS colour: "#rrggbb" when opaque, else "rgba(r, g, b, a)". */
+export function cssColor(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const [r, g, b] = _rgb(argb);
+  if (a === 255) return `#${_hex2(r)}${_hex2(g)}${_hex2(b)}`;
+  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/** The opaque part of the colour at an exact opacity (0..1). */
+export function cssColorAt(argb: number, opacity: number): string {
+  return `rgba(${_rgb(argb).join(', ')}, ${opacity})`;
+}
+
+function _rgbTriplet(argb: number): string {
+  return _rgb(argb).join(', ');
+}
+
+/** Mixes a toward b by t (0..1), opaque. */
+function _mix(a: number, b: number, t: number): number {
+  const [ar, ag, ab] = _rgb(a);
+  const [br, bg, bb] = _rgb(b);
+  const m = (x: number, y: number) => Math.round(x + (y - x) * t);
+  return (0xff000000 + (m(ar, br) << 16) + (m(ag, bg) << 8) + m(ab, bb)) >>> 0;
+}
+
+function _tone(argb: number): number {
+  return Hct.fromInt(argb).tone;
+}
+
+function _kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
+// ---- derived roles ---------------------------------------------------------------------------------------------
+
+// Neutral roles keep the hue and chroma of the theme's own surface so that containers and outlines sit beside it
+// instead of drifting to the primary hue; accent roles follow Material's tonal rules from the given accents.
+function _derive(brightness: Brightness, base: BaseColorRoles): DerivedColorRoles {
+  const dark = brightness === 'dark';
+  const surfaceHct = Hct.fromInt(base.surface);
+  const neutral = TonalPalette.fromHueAndChroma(surfaceHct.hue, Math.min(surfaceHct.chroma, 12));
+  const neutralVariant = TonalPalette.fromHueAndChroma(surfaceHct.hue, Math.min(surfaceHct.chroma + 4, 16));
+  const primaryHct = Hct.fromInt(base.primary);
+  const tertiary = TonalPalette.fromHueAndChroma(
+    (primaryHct.hue + 60) % 360,
+    Math.max(24, primaryHct.chroma / 2),
+  );
+  const secondary = TonalPalette.fromInt(base.secondary);
+  const error = TonalPalette.fromInt(base.error);
+  const primary = TonalPalette.fromInt(base.primary);
+  const t = _tone(base.surface);
+  const clamp = (x: number) => Math.max(0, Math.min(100, x));
+  const at = (tone: number) => neutral.tone(clamp(tone));
+  // Containers step away from the surface: lighter in the dark, darker in the light (the lowest the other way).
+  const step = dark ? 1 : -1;
+  return {
+    secondaryContainer: secondary.tone(dark ? 30 : 90),
+    onSecondaryContainer: secondary.tone(dark ? 90 : 10),
+    tertiary: tertiary.tone(dark ? 80 : 40),
+    onTertiary: tertiary.tone(dark ? 20 : 100),
+    tertiaryContainer: tertiary.tone(dark ? 30 : 90),
+    onTertiaryContainer: tertiary.tone(dark ? 90 : 10),
+    errorContainer: error.tone(dark ? 30 : 90),
+    onErrorContainer: error.tone(dark ? 90 : 10),
+    surfaceVariant: neutralVariant.tone(clamp(t + step * 10)),
+    onSurfaceVariant: neutralVariant.tone(dark ? 80 : 30),
+    surfaceContainerLowest: at(t - step * 4),
+    surfaceContainerLow: at(t + step * 2),
+    surfaceContainer: at(t + step * 4),
+    surfaceContainerHigh: at(t + step * 7),
+    surfaceContainerHighest: at(t + step * 10),
+    outline: neutralVariant.tone(dark ? 60 : 50),
+    outlineVariant: neutralVariant.tone(dark ? 30 : 80),
+    inverseSurface: neutral.tone(dark ? 90 : 20),
+    inverseOnSurface: neutral.tone(dark ? 20 : 95),
+    inversePrimary: primary.tone(dark ? 40 : 80),
+    shadow: 0xff000000,
+    scrim: 0xff000000,
+  };
+}
+
+// ---- the shared builder ---------------------------------------------------------------------------------------
+
+const TEXT_ROLES: [TextRole, number, number][] = [
+  ['displayLarge', 57, 400],
+  ['displayMedium', 45, 400],
+  ['displaySmall', 36, 400],
+  ['headlineLarge', 32, 600],
+  ['headlineMedium', 28, 600],
+  ['headlineSmall', 24, 600],
+  ['titleLarge', 22, 500],
+  ['titleMedium', 16, 500],
+  ['titleSmall', 14, 500],
+  ['bodyLarge', 16, 400],
+  ['bodyMedium', 14, 400],
+  ['bodySmall', 12, 400],
+  ['labelLarge', 14, 500],
+  ['labelMedium', 12, 500],
+  ['labelSmall', 11, 500],
+];
+
+function _ionColor(name: string, base: number, contrast: number): [string, string][] {
+  return [
+    [`--ion-color-${name}`, cssColor(base)],
+    [`--ion-color-${name}-rgb`, _rgbTriplet(base)],
+    [`--ion-color-${name}-contrast`, cssColor(contrast)],
+    [`--ion-color-${name}-contrast-rgb`, _rgbTriplet(contrast)],
+    // Ionic's own convention for pressed and hovered shades.
+    [`--ion-color-${name}-shade`, cssColor(_mix(base, 0xff000000, 0.12))],
+    [`--ion-color-${name}-tint`, cssColor(_mix(base, 0xffffffff, 0.1))],
+  ];
+}
+
+function _blackOrWhiteOn(argb: number): number {
+  return _tone(argb) > 60 ? 0xff000000 : 0xffffffff;
+}
+
+function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<string, string> {
+  const c = theme.colors;
+  const dark = theme.brightness === 'dark';
+  const v: [string, string][] = [];
+  for (const [role, value] of Object.entries(c) as [keyof ColorScheme, number][]) {
+    v.push([`--vorlix-${_kebab(role)}`, cssColor(value)]);
+    v.push([`--vorlix-${_kebab(role)}-rgb`, _rgbTriplet(value)]);
+  }
+  v.push(['--vorlix-green', cssColor(GREEN)]);
+  v.push(['--vorlix-red', cssColor(RED)]);
+  v.push(['--vorlix-orange', cssColor(ORANGE)]);
+  v.push(['--vorlix-amber', cssColor(AMBER)]);
+  v.push(['--vorlix-grey', cssColor(GREY)]);
+  const card = theme.controls.card;
+  v.push(['--vorlix-card-background', cssColorAt(card.color, card.opacity)]);
+  v.push(['--vorlix-card-radius', `${card.radius}px`]);
+  v.push(['--vorlix-dialog-radius', `${theme.controls.dialog.radius}px`]);
+
+  v.push(..._ionColor('primary', c.primary, c.onPrimary));
+  v.push(..._ionColor('secondary', c.secondary, c.onSecondary));
+  v.push(..._ionColor('tertiary', c.tertiary, c.onTertiary));
+  v.push(..._ionColor('success', GREEN, 0xffffffff));
+  v.push(..._ionColor('warning', AMBER, 0xff000000));
+  v.push(..._ionColor('danger', c.error, c.onError));
+  v.push(..._ionColor('medium', c.onSurfaceVariant, _blackOrWhiteOn(c.onSurfaceVariant)));
+  v.push(..._ionColor('light', dark ? c.surfaceContainerHigh : c.surfaceContainerLow, c.onSurface));
+  v.push(..._ionColor('dark', c.onSurface, c.surface));
+
+  v.push(['--ion-background-color', cssColor(c.surface)]);
+  v.push(['--ion-background-color-rgb', _rgbTriplet(c.surface)]);
+  v.push(['--ion-text-color', cssColor(c.onSurface)]);
+  v.push(['--ion-text-color-rgb', _rgbTriplet(c.onSurface)]);
+  for (let n = 50; n <= 950; n += 50) {
+    const towardText = cssColor(_mix(c.surface, c.onSurface, n / 1000));
+    v.push([`--ion-background-color-step-${n}`, towardText]);
+    v.push([`--ion-color-step-${n}`, towardText]);
+    v.push([`--ion-text-color-step-${n}`, cssColor(_mix(c.onSurface, c.surface, n / 1000))]);
+  }
+  v.push(['--ion-toolbar-background', cssColor(c.surfaceContainerLow)]);
+  v.push(['--ion-toolbar-color', cssColor(c.onSurface)]);
+  v.push(['--ion-toolbar-border-color', cssColor(c.outlineVariant)]);
+  v.push(['--ion-toolbar-segment-color', cssColor(c.onSurfaceVariant)]);
+  v.push(['--ion-toolbar-segment-color-checked', cssColor(c.primary)]);
+  v.push(['--ion-toolbar-segment-indicator-color', cssColor(c.primary)]);
+  v.push(['--ion-tab-bar-background', cssColor(c.surface)]);
+  v.push(['--ion-tab-bar-background-focused', cssColor(c.surfaceContainerHigh)]);
+  v.push(['--ion-tab-bar-border-color', cssColor(c.outlineVariant)]);
+  v.push(['--ion-tab-bar-color', cssColor(c.onSurfaceVariant)]);
+  v.push(['--ion-tab-bar-color-selected', cssColor(c.primary)]);
+  v.push(['--ion-item-background', cssColor(c.surface)]);
+  v.push(['--ion-item-color', cssColor(c.onSurface)]);
+  v.push(['--ion-item-border-color', cssColor(c.outlineVariant)]);
+  v.push(['--ion-card-background', cssColorAt(card.color, card.opacity)]);
+  v.push(['--ion-card-color', cssColor(c.onSurface)]);
+  v.push(['--ion-border-color', cssColor(c.outlineVariant)]);
+  v.push(['--ion-overlay-background-color', cssColor(c.surface)]);
+  v.push(['--ion-placeholder-color', cssColor(theme.controls.textField.hintColor)]);
+  v.push(['--ion-backdrop-color', cssColor(c.scrim)]);
+  return Object.fromEntries(v);
+}
+
+function _px(n: number | undefined): string {
+  return `${n ?? 0}px`;
+}
+
+function _styleSheet(theme: Omit<AppTheme, 'css'>): string {
+  const k = theme.controls;
+  const col = cssColor;
+  const vars = Object.entries(theme.cssVariables)
+    .map(([name, value]) => `  ${name}: ${value};`)
+    .join('\n');
+  const text = (Object.entries(theme.text) as [TextRole, TextStyle][])
+    .map(
+      ([role, s]) =>
+        `.vx-${_kebab(role)} { font-size: ${s.size}px; font-weight: ${s.weight}; color: ${col(s.color)}; }`,
+    )
+    .join('\n');
+  const rb = k.raisedButton;
+  const ob = k.outlinedButton;
+  const tf = k.textField;
+  return `:root {
+  color-scheme: ${theme.brightness};
+${vars}
+}
+body { background: var(--ion-background-color); color: var(--ion-text-color); caret-color: ${col(k.textSelection.cursor)}; }
+::selection { background: ${col(k.textSelection.selection)}; }
+${text}
+ion-card { --background: var(--vorlix-card-background); border-radius: ${_px(k.card.radius)}; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3), 0 2px 6px rgba(0, 0, 0, 0.15); }
+ion-alert, ion-modal.vx-dialog { --background: ${col(k.dialog.background)}; }
+ion-alert .alert-wrapper { border-radius: ${_px(k.dialog.radius)}; }
+ion-alert .alert-title { font-size: ${k.dialog.titleSize}px; color: ${col(k.dialog.titleColor)}; }
+ion-alert .alert-message { color: ${col(k.dialog.contentColor)}; }
+ion-input, ion-textarea, ion-select {
+  --background: ${col(tf.fill)};
+  --border-radius: ${_px(tf.radius)};
+  --border-color: ${col(tf.enabledBorder)};
+  --highlight-color-focused: ${col(tf.focusedBorder)};
+  --highlight-color-valid: ${col(tf.focusedBorder)};
+  --placeholder-color: ${col(tf.hintColor)};
+  --color: ${col(theme.colors.onSurface)};
+}
+ion-input.has-focus, ion-textarea.has-focus { --border-width: ${_px(tf.focusedBorderWidth)}; }
+ion-input .label-text, ion-textarea .label-text, ion-select .label-text { color: ${col(tf.labelColor)}; }
+ion-button.button-solid {
+  --background: ${col(rb.background ?? 0)};
+  --color: ${col(rb.foreground)};
+  --border-radius: ${_px(rb.radius)};
+  --padding-start: ${_px(rb.paddingHorizontal)}; --padding-end: ${_px(rb.paddingHorizontal)};
+  --padding-top: ${_px(rb.paddingVertical)}; --padding-bottom: ${_px(rb.paddingVertical)};
+  font-size: ${_px(rb.textSize)}; font-weight: ${rb.textWeight};
+}
+ion-button.button-clear { --color: ${col(k.textButton.foreground)}; font-weight: ${k.textButton.textWeight}; }
+ion-button.button-outline {
+  --color: ${col(ob.foreground)};
+  --border-color: ${col(ob.border ?? ob.foreground)};
+  --border-radius: ${_px(ob.radius)};
+  --padding-start: ${_px(ob.paddingHorizontal)}; --padding-end: ${_px(ob.paddingHorizontal)};
+  --padding-top: ${_px(ob.paddingVertical)}; --padding-bottom: ${_px(ob.paddingVertical)};
+  font-size: ${_px(ob.textSize)}; font-weight: ${ob.textWeight};
+}
+ion-fab-button { --background: ${col(k.floatingActionButton.background)}; --color: ${col(k.floatingActionButton.foreground)}; }
+ion-menu { --background: ${col(k.drawer.background)}; }
+ion-chip {
+  --background: ${col(k.chip.background)};
+  --color: ${col(k.chip.labelColor)};
+  border: 1px solid ${col(k.chip.border)};
+  border-radius: ${_px(k.chip.radius)};
+}
+`;
+}
+
+/** Ids of the built-in themes, in the order of the settings list. */
+const AVAILABLE_THEMES: readonly string[] = Object.freeze([
+  'dracula',
+  'afterglow',
+  'alien-blood',
+  'astrodark',
+  'ayu-dark',
+  'ayu-light',
+  'ayu-mirage',
+  'doom-one',
+  'lagoon',
+  'flat-remix',
+  'flatland',
+  'cinder',
+  'monokai-pro-machine',
+  'oneplus-light',
+  'oneplus-dark',
+  'custom-light',
+  'custom-dark',
+]);
+
+// Roles in the table's column order: primary, on-primary, primary container, on-primary-container, secondary,
+// on-secondary, error, on-error, surface, on-surface, background, on-background.
+type RoleRow = [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
+
+function _roles(row: RoleRow): BaseColorRoles {
+  const [
+    primary,
+    onPrimary,
+    primaryContainer,
+    onPrimaryContainer,
+    secondary,
+    onSecondary,
+    error,
+    onError,
+    surface,
+    onSurface,
+    background,
+    onBackground,
+  ] = row;
+  return {
+    primary,
+    onPrimary,
+    primaryContainer,
+    onPrimaryContainer,
+    secondary,
+    onSecondary,
+    error,
+    onError,
+    surface,
+    onSurface,
+    background,
+    onBackground,
+  };
+}
+
+const _cache = new Map<string, AppTheme>();
+
+function _cached(id: string, brightness: Brightness, row: RoleRow): AppTheme {
+  let theme = _cache.get(id);
+  if (!theme) {
+    theme = { ...AppThemes._baseThemeData(brightness, _roles(row)), id };
+    _cache.set(id, theme);
+  }
+  return theme;
+}
+
+export class AppThemes {
+  static readonly availableThemes: readonly string[] = AVAILABLE_THEMES;
+
+  /** The theme of that id; any other text, the empty one included, gives Dracula. */
+  static getTheme(id: string | null | undefined): AppTheme {
+    switch (id) {
+      case 'dracula':
+        return AppThemes._draculaTheme;
+      case 'afterglow':
+        return AppThemes._afterglowTheme;
+      case 'alien-blood':
+        return AppThemes._alienBloodTheme;
+      case 'astrodark':
+        return AppThemes._astrodarkTheme;
+      case 'ayu-dark':
+        return AppThemes._ayuDarkTheme;
+      case 'ayu-light':
+        return AppThemes._ayuLightTheme;
+      case 'ayu-mirage':
+        return AppThemes._ayuMirageTheme;
+      case 'doom-one':
+        return AppThemes._doomOneTheme;
+      case 'lagoon':
+        return AppThemes._lagoonTheme;
+      case 'flat-remix':
+        return AppThemes._flatRemixTheme;
+      case 'flatland':
+        return AppThemes._flatlandTheme;
+      case 'cinder':
+        return AppThemes._cinderTheme;
+      case 'monokai-pro-machine':
+        return AppThemes._monokaiProMachineTheme;
+      case 'oneplus-light':
+        return AppThemes._onePlusLightTheme;
+      case 'oneplus-dark':
+        return AppThemes._onePlusDarkTheme;
+      case 'custom-light':
+        return AppThemes._customLightTheme;
+      case 'custom-dark':
+        return AppThemes._customDarkTheme;
+      default:
+        return AppThemes._draculaTheme;
+    }
+  }
+
+  static get _draculaTheme(): AppTheme {
+    return _cached(
+      'dracula',
+      'dark',
+      [
+        0xffbd93f9, 0xff282a36, 0xff44475a, 0xfff8f8f2, 0xff50fa7b, 0xff282a36, 0xffff5555, 0xffffffff,
+        0xff282a36, 0xfff8f8f2, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _afterglowTheme(): AppTheme {
+    return _cached(
+      'afterglow',
+      'dark',
+      [
+        0xfff4a261, 0xff264653, 0xff2a9d8f, 0xffffffff, 0xffe76f51, 0xffffffff, 0xffe63946, 0xffffffff,
+        0xff264653, 0xffe9c46a, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _alienBloodTheme(): AppTheme {
+    return _cached(
+      'alien-blood',
+      'dark',
+      [
+        0xff4ade80, 0xff1f2937, 0xff374151, 0xfff9fafb, 0xfff472b6, 0xffffffff, 0xffef4444, 0xffffffff,
+        0xff1f2937, 0xfff9fafb, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _astrodarkTheme(): AppTheme {
+    return _cached(
+      'astrodark',
+      'dark',
+      [
+        0xff818cf8, 0xffffffff, 0xff334155, 0xffe2e8f0, 0xfff471b5, 0xff000000, 0xfff43f5e, 0xffffffff,
+        0xff1e293b, 0xffe2e8f0, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _ayuDarkTheme(): AppTheme {
+    return _cached(
+      'ayu-dark',
+      'dark',
+      [
+        0xfff97316, 0xffffffff, 0xff1e293b, 0xfff1f5f9, 0xff38bdf8, 0xff000000, 0xfff43f5e, 0xffffffff,
+        0xff0f172a, 0xfff1f5f9, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _ayuLightTheme(): AppTheme {
+    return _cached(
+      'ayu-light',
+      'light',
+      [
+        0xffea580c, 0xffffffff, 0xfffff7ed, 0xff0f172a, 0xff0284c7, 0xffffffff, 0xffdc2626, 0xffffffff,
+        0xfff8fafc, 0xff0f172a, 0xffffffff, 0xff000000,
+      ],
+    );
+  }
+  static get _ayuMirageTheme(): AppTheme {
+    return _cached(
+      'ayu-mirage',
+      'dark',
+      [
+        0xfffbbf24, 0xff1e293b, 0xff334155, 0xffe2e8f0, 0xff60a5fa, 0xffffffff, 0xfff43f5e, 0xffffffff,
+        0xff1e293b, 0xffe2e8f0, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _doomOneTheme(): AppTheme {
+    return _cached(
+      'doom-one',
+      'dark',
+      [
+        0xff60a5fa, 0xffffffff, 0xff3a3f4b, 0xffabb2bf, 0xffc084fc, 0xff000000, 0xffe06c75, 0xffffffff,
+        0xff282c34, 0xffabb2bf, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _lagoonTheme(): AppTheme {
+    return _cached(
+      'lagoon',
+      'dark',
+      [
+        0xff38bdf8, 0xff020617, 0xff0e7490, 0xffe2e8f0, 0xff4ade80, 0xff000000, 0xfff43f5e, 0xffffffff,
+        0xff020617, 0xffe2e8f0, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _flatRemixTheme(): AppTheme {
+    return _cached(
+      'flat-remix',
+      'dark',
+      [
+        0xff2563eb, 0xffffffff, 0xff374151, 0xfff9fafb, 0xfff9a825, 0xff000000, 0xffdc2626, 0xffffffff,
+        0xff1f2937, 0xfff9fafb, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _flatlandTheme(): AppTheme {
+    return _cached(
+      'flatland',
+      'dark',
+      [
+        0xff6ee7b7, 0xff111827, 0xff1f2937, 0xffe5e7eb, 0xff93c5fd, 0xff111827, 0xfff43f5e, 0xffffffff,
+        0xff111827, 0xffe5e7eb, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _cinderTheme(): AppTheme {
+    return _cached(
+      'cinder',
+      'dark',
+      [
+        0xfffb923c, 0xff000000, 0xff3f3f46, 0xffffffff, 0xff38bdf8, 0xff000000, 0xfff43f5e, 0xff000000,
+        0xff000000, 0xffffffff, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _monokaiProMachineTheme(): AppTheme {
+    return _cached(
+      'monokai-pro-machine',
+      'dark',
+      [
+        0xfff92672, 0xffffffff, 0xff49483e, 0xfffcfcfa, 0xffa6e22e, 0xff000000, 0xfffd971f, 0xffffffff,
+        0xff2d2a2e, 0xfffcfcfa, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _onePlusLightTheme(): AppTheme {
+    return _cached(
+      'oneplus-light',
+      'light',
+      [
+        0xfff00000, 0xffffffff, 0xfffdecec, 0xff111111, 0xff1a1a1a, 0xffffffff, 0xfff44336, 0xffffffff,
+        0xfff7f7f7, 0xff111111, 0xffffffff, 0xff000000,
+      ],
+    );
+  }
+  static get _onePlusDarkTheme(): AppTheme {
+    return _cached(
+      'oneplus-dark',
+      'dark',
+      [
+        0xfff00000, 0xffffffff, 0xff4a1a1a, 0xffe0e0e0, 0xffe0e0e0, 0xff000000, 0xfff44336, 0xffffffff,
+        0xff121212, 0xffe0e0e0, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+  static get _customLightTheme(): AppTheme {
+    return _cached(
+      'custom-light',
+      'light',
+      [
+        0xff38a169, 0xffffffff, 0xffc6f6d5, 0xff2d3748, 0xffd69e2e, 0xff000000, 0xffe53e3e, 0xffffffff,
+        0xfff7fafc, 0xff2d3748, 0xffffffff, 0xff000000,
+      ],
+    );
+  }
+  static get _customDarkTheme(): AppTheme {
+    return _cached(
+      'custom-dark',
+      'dark',
+      [
+        0xff63b3ed, 0xff1a202c, 0xff2c5282, 0xffe2e8f0, 0xfff6e05e, 0xff1a202c, 0xfffc8181, 0xff1a202c,
+        0xff1a202c, 0xffe2e8f0, 0xff121212, 0xffffffff,
+      ],
+    );
+  }
+
+  /** The shared builder: every theme differs from the others only in its colours. */
+  static _baseThemeData(brightness: Brightness, roles: BaseColorRoles): AppTheme {
+    const colors: ColorScheme = { ...roles, ..._derive(brightness, roles) };
+    const onSurface = colors.onSurface;
+    const text = Object.fromEntries(
+      TEXT_ROLES.map(([role, size, weight]) => [role, { size, weight, color: onSurface }]),
+    ) as Record<TextRole, TextStyle>;
+    const controls: ControlStyles = {
+      topBar: { background: colors.surface, foreground: onSurface, elevation: 0 },
+      card: { color: colors.surface, opacity: brightness === 'dark' ? 0.85 : 0.95, elevation: 2, radius: 12 },
+      dialog: {
+        background: colors.surface,
+        radius: 12,
+        titleSize: 20,
+        titleColor: onSurface,
+        contentColor: onSurface,
+      },
+      textField: {
+        fill: colors.surface,
+        radius: 8,
+        border: withAlpha(colors.primary, 128),
+        enabledBorder: withAlpha(colors.primary, 77),
+        focusedBorder: colors.primary,
+        focusedBorderWidth: 2,
+        labelColor: onSurface,
+        hintColor: withAlpha(onSurface, 179),
+      },
+      raisedButton: {
+        background: colors.primary,
+        foreground: colors.onPrimary,
+        radius: 12,
+        paddingHorizontal: 24,
+        paddingVertical: 16,
+        textSize: 16,
+        textWeight: 700,
+      },
+      textButton: { foreground: colors.primary, textWeight: 700 },
+      outlinedButton: {
+        foreground: colors.primary,
+        border: colors.primary,
+        radius: 12,
+        paddingHorizontal: 24,
+        paddingVertical: 16,
+        textSize: 16,
+        textWeight: 700,
+      },
+      floatingActionButton: { background: colors.primary, foreground: colors.onPrimary },
+      drawer: { background: colors.surface },
+      chip: {
+        background: withAlpha(colors.primary, 26),
+        radius: 8,
+        border: withAlpha(colors.primary, 77),
+        labelColor: onSurface,
+      },
+      textSelection: {
+        cursor: colors.primary,
+        selection: withAlpha(colors.primary, 77),
+        handle: colors.primary,
+      },
+    };
+    const partial = { id: '', brightness, colors, text, controls };
+    const cssVariables = _variables(partial);
+    const css = _styleSheet({ ...partial, cssVariables });
+    return { ...partial, cssVariables, css };
+  }
+}

@@ -1,0 +1,106 @@
+import { useIonToast } from '@ionic/react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+
+// The one way screens report a result: a short message at the bottom of the screen.
+
+export const DEFAULT_SHORT_MESSAGE_MS = 4000;
+
+/** The colours the screens use for success and failure messages. */
+export const MessageColors = {
+  green: '#4CAF50',
+  red: '#F44336',
+} as const;
+
+export interface ShortMessageOptions {
+  /** A CSS colour for the background, or an Ionic colour name ("danger", "success" …). */
+  color?: string;
+  durationMs?: number;
+  action?: { label: string; onPress(): void };
+}
+
+/** Callable as show(text, options) and, for readability at call sites, as message.show(text, options). */
+export interface ShowShortMessage {
+  (text: string, options?: ShortMessageOptions): void;
+  show(text: string, options?: ShortMessageOptions): void;
+}
+
+const IONIC_COLORS = new Set([
+  'primary',
+  'secondary',
+  'tertiary',
+  'success',
+  'warning',
+  'danger',
+  'light',
+  'medium',
+  'dark',
+]);
+
+/** Black or white, whichever reads better on the given CSS hex colour. */
+export function textColorOn(color: string): string {
+  const m = /^#([0-9a-f]{6})$/i.exec(color.trim());
+  if (!m) return '#FFFFFF';
+  const n = parseInt(m[1], 16);
+  const [r, g, b] = [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+  // Relative luminance (sRGB); white stays on mid-tones such as the success green and the error red.
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  return l > 0.45 ? '#000000' : '#FFFFFF';
+}
+
+/**
+ * Returns show(text, options): a message at the bottom of the screen, 4 seconds unless told otherwise. A newer
+ * message replaces the one on screen. Once the calling component has gone, show does nothing, so a late answer
+ * after a wait never reports into a screen the user has left.
+ */
+export function useShortMessage(): ShowShortMessage {
+  const [present] = useIonToast();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const showMessage = useCallback(
+    (text: string, options: ShortMessageOptions = {}) => {
+      if (!mounted.current) return;
+      const color = options.color;
+      const ionic = color !== undefined && IONIC_COLORS.has(color);
+      const style =
+        color !== undefined && !ionic
+          ? `--background: ${color}; --color: ${textColorOn(color)}; --button-color: ${textColorOn(color)};`
+          : '';
+      const show = () =>
+        present({
+          message: text,
+          duration: options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS,
+          position: 'bottom',
+          color: ionic ? color : undefined,
+          cssClass: 'vx-short-message',
+          htmlAttributes: { style, 'data-message-color': color ?? '' },
+          buttons: options.action
+            ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
+            : undefined,
+        });
+      // One message at a time, whichever screen showed the last one.
+      const open = Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'));
+      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(() => {
+        if (mounted.current) return show();
+      });
+    },
+    [present],
+  );
+  // The ref is read only when a message is shown, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
+  return useMemo(() => _callable(showMessage), [showMessage]);
+}
+
+function _callable(show: (text: string, options?: ShortMessageOptions) => void): ShowShortMessage {
+  const callable = ((text: string, options?: ShortMessageOptions) => show(text, options)) as ShowShortMessage;
+  callable.show = show;
+  return callable;
+}
