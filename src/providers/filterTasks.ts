@@ -1,0 +1,181 @@
+import type { Task } from '../models/Task';
+
+/** What the board and the task list filter by. */
+export interface TaskCriteria {
+  searchQuery: string;
+  filters: Readonly<Record<string, string>>;
+  /** none: all lists; "0" or "unlisted": the tasks without a list; a decimal id: that list. */
+  selectedListId: string | null;
+}
+
+/** How many days ahead the "upcoming" filter looks. */
+export const UPCOMING_DAYS = 7;
+
+/**
+ * The tasks that pass every active filter, the most recently changed first. A new list; the input is not changed.
+ * `now` is the device's clock, `log` receives the debug lines without their colour.
+ */
+export function filterTasks(
+  tasks: readonly Task[],
+  criteria: TaskCriteria,
+  now: Date,
+  log: (line: string) => void,
+): Task[] {
+  const { searchQuery, filters, selectedListId } = criteria;
+  log('[GET_FILTERED] getFilteredTasks called');
+  log(`[GET_FILTERED] _selectedListId: ${selectedListId ?? 'null'}`);
+  log(`[GET_FILTERED] _tasks count: ${tasks.length}`);
+  log(`[GET_FILTERED] _filters: ${mapText(filters)}`);
+  log(`[GET_FILTERED] _searchQuery: ${searchQuery}`);
+
+  let result = tasks.slice();
+
+  if (searchQuery !== '') {
+    const q = searchQuery.toLowerCase();
+    result = result.filter(
+      (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q),
+    );
+  }
+
+  const priority = filters['priority'] ?? '';
+  if (priority !== '') result = result.filter((t) => t.priority === priority);
+
+  const status = filters['status'] ?? '';
+  if (status !== '') result = result.filter((t) => t.status === status);
+
+  const tag = filters['tag'] ?? '';
+  if (tag !== '') {
+    result = result.filter(
+      (t) =>
+        t.labels !== '' &&
+        t.labels
+          .split(',')
+          .map((piece) => piece.trim())
+          .includes(tag),
+    );
+  }
+
+  const todayIso = dayKey(now);
+  if (filters['due_today'] === 'true') {
+    const todayDmy = `${todayIso.slice(8, 10)}/${todayIso.slice(5, 7)}/${todayIso.slice(0, 4)}`;
+    result = result.filter((t) => {
+      const due = t.dueDate;
+      if (due === '') return false;
+      if (due === todayDmy) return true;
+      if (!due.startsWith(todayIso)) return false;
+      const next = due.charAt(todayIso.length);
+      return next === '' || next === 'T' || next === ' ';
+    });
+  }
+
+  if (filters['overdue'] === 'true') {
+    result = result.filter((t) => {
+      const day = dueDayKey(t.dueDate);
+      return day !== null && day < todayIso && t.status !== 'COMPLETED';
+    });
+  }
+
+  if (filters['upcoming'] === 'true') {
+    const last = dayKey(addDays(now, UPCOMING_DAYS));
+    result = result.filter((t) => {
+      const day = dueDayKey(t.dueDate);
+      return day !== null && day > todayIso && day <= last;
+    });
+  }
+
+  if (selectedListId !== null) {
+    log(`[GET_FILTERED] Filtering by listId: ${selectedListId}`);
+    if (selectedListId === 'unlisted' || selectedListId === '0') {
+      log('[GET_FILTERED] Filtering for Unlisted tasks (listId == null || listId == 0)');
+      const before = result.length;
+      if (before > 0) {
+        const ids = new Set(result.map((t) => t.listId));
+        log(`[GET_FILTERED] All listId values in tasks: {${[...ids].map((v) => v ?? 'null').join(', ')}}`);
+      }
+      result = result.filter((t) => {
+        const unlisted = t.listId === null || t.listId === 0;
+        if (unlisted) log(`[GET_FILTERED] Task "${t.title}" is unlisted (listId: ${t.listId ?? 'null'})`);
+        return unlisted;
+      });
+      log(`[GET_FILTERED] Unlisted filter: ${before} -> ${result.length} tasks`);
+    } else {
+      const n = parseDecimal(selectedListId);
+      if (n !== null) {
+        log(`[GET_FILTERED] Filtering for listId: ${n}`);
+        result = result.filter((t) => t.listId === n);
+      }
+    }
+  }
+
+  result = sortNewestFirst(result);
+  log(`[GET_FILTERED] getFilteredTasks returning ${result.length} tasks`);
+  return result;
+}
+
+/**
+ * Newest first by each task's effective modification time, parsed once per task rather than once per comparison:
+ * the board calls this on every rebuild.
+ */
+export function sortNewestFirst(tasks: readonly Task[]): Task[] {
+  const keyed = tasks.map((task) => {
+    const ms = task.effectiveModifiedAt.getTime();
+    return { task, ms: Number.isNaN(ms) ? -Infinity : ms };
+  });
+  keyed.sort((a, b) => (b.ms > a.ms ? 1 : b.ms < a.ms ? -1 : 0));
+  return keyed.map((k) => k.task);
+}
+
+/** A decimal integer text ("12", "-3") as a number; anything else gives null. */
+export function parseDecimal(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** The local calendar day of an instant as "yyyy-MM-dd". */
+export function dayKey(d: Date): string {
+  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
+  return `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+function addDays(d: Date, days: number): Date {
+  // Through the calendar, not by 24-hour steps, so a change of daylight saving time cannot skip a day.
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, 12);
+}
+
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const DMY = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+
+/**
+ * The local due day of a due-date text as "yyyy-MM-dd", or null when it has none: a plain ISO day, an ISO
+ * date-time (local unless it carries a zone, which makes it an instant) or a "dd/MM/yyyy" day.
+ */
+export function dueDayKey(due: string): string | null {
+  const text = due.trim();
+  if (text === '') return null;
+  let m = ISO_DAY.exec(text);
+  if (m) return validDay(m[1], m[2], m[3]);
+  m = DMY.exec(text);
+  if (m) return validDay(m[3], m[2], m[1]);
+  m = ISO_DATE_TIME.exec(text);
+  if (!m) return null;
+  if (m[4] === undefined) return validDay(m[1], m[2], m[3]);
+  const instant = new Date(text.replace(' ', 'T'));
+  return Number.isNaN(instant.getTime()) ? null : dayKey(instant);
+}
+
+function validDay(y: string, mo: string, d: string): string | null {
+  const date = new Date(2000, Number(mo) - 1, Number(d));
+  date.setFullYear(Number(y));
+  const ok = date.getMonth() === Number(mo) - 1 && date.getDate() === Number(d);
+  return ok ? `${y}-${mo}-${d}` : null;
+}
+
+/** A map in the form "{key: value, key: value}". */
+export function mapText(map: Readonly<Record<string, string>>): string {
+  return `{${Object.entries(map)
+    .map(([k, v]) => `${k}: ${v}`)
+    .join(', ')}}`;
+}
