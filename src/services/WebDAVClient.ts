@@ -1,0 +1,169 @@
+// The small WebDAV client of the Nextcloud sync: list, read, write, create and delete in the user's file space
+// under /remote.php/dav/files/<login>/, with HTTP basic authentication.
+import { getPlatform, type HttpResponse } from '../platform';
+import { Exception } from '../utils/Exception';
+import { WebDAVFile } from './WebDAVFile';
+import { parseLastModified, parseMultistatus, relativePathOfHref } from './WebDAVListing';
+
+/** Time-out of every request unless the caller sets another: a server that never answers ends the sync. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
+
+export interface HttpClientOptions {
+  /** Milliseconds each request may take before it fails; default DEFAULT_REQUEST_TIMEOUT_MS. */
+  timeoutMs?: number;
+}
+
+export interface HttpClientRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: Uint8Array | string;
+}
+
+/** An HTTP client over the platform's HTTP (standard TLS verification), with a time-out on every request. */
+export interface HttpClient {
+  send(request: HttpClientRequest): Promise<HttpResponse>;
+  /** After closing, every request fails. */
+  close(): void;
+}
+
+export function _createHttpClient(options: HttpClientOptions = {}): HttpClient {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  let closed = false;
+  return {
+    send(request: HttpClientRequest): Promise<HttpResponse> {
+      if (closed) return Promise.reject(new Exception('HTTP client is closed'));
+      return getPlatform().http.request({ ...request, timeoutMs });
+    },
+    close(): void {
+      closed = true;
+    },
+  };
+}
+
+/** "Basic " + Base64 of the UTF-8 bytes of login:password. */
+export function basicAuthorization(username: string, password: string): string {
+  const bytes = new TextEncoder().encode(`${username}:${password}`);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return `Basic ${btoa(binary)}`;
+}
+
+/** Collapses runs of "/" and removes the leading and trailing one ("//tasks//" is "tasks"). */
+export function normaliseFolderPath(path: string): string {
+  return path
+    .replace(/\/{2,}/g, '/')
+    .replace(/^\//, '')
+    .replace(/\/$/, '');
+}
+
+function _encodePath(path: string): string {
+  return path
+    .split('/')
+    .map((segment) => encodeURIComponent(segment))
+    .join('/');
+}
+
+function _charsetOf(response: HttpResponse): string {
+  const m = /charset\s*=\s*"?([^";\s]+)"?/i.exec(response.headers['content-type'] ?? '');
+  return m ? m[1] : 'utf-8';
+}
+
+function _decodeBody(response: HttpResponse): string {
+  try {
+    return new TextDecoder(_charsetOf(response)).decode(response.body);
+  } catch {
+    return new TextDecoder('utf-8').decode(response.body);
+  }
+}
+
+const _is2xx = (status: number): boolean => status >= 200 && status < 300;
+
+export class _BasicAuthWebDAVClient {
+  readonly nextcloudServerUrl: string;
+  readonly nextcloudUsername: string;
+  // Private (#) so that the secret never shows up in a JSON dump or an inspected object.
+  readonly #nextcloudAppPassword: string;
+  readonly #authHeader: string;
+  private readonly _httpClient: HttpClient;
+
+  constructor(serverUrl: string, username: string, appPassword: string, options: HttpClientOptions = {}) {
+    this.nextcloudServerUrl = serverUrl;
+    this.nextcloudUsername = username;
+    this.#nextcloudAppPassword = appPassword;
+    this._httpClient = _createHttpClient(options);
+    this.#authHeader = basicAuthorization(username, appPassword);
+    // Fail here, not on the first request, when the address cannot be a URL at all.
+    new URL(this._url(''));
+  }
+
+  get nextcloudAppPassword(): string {
+    return this.#nextcloudAppPassword;
+  }
+
+  /** The request address; login name and every path segment are percent-encoded, so no "#", "?" or "%" in a name
+   * can change which resource is meant. */
+  private _url(path: string): string {
+    const relative = path.replace(/^\//, '');
+    return `${this.nextcloudServerUrl}/remote.php/dav/files/${encodeURIComponent(this.nextcloudUsername)}/${_encodePath(relative)}`;
+  }
+
+  private _send(method: string, path: string, headers: Record<string, string> = {}, body?: Uint8Array) {
+    const url = this._url(path);
+    return this._httpClient
+      .send({ method, url, headers: { Authorization: this.#authHeader, ...headers }, body })
+      .then((response) => ({ url, response }));
+  }
+
+  async readDir(path: string): Promise<WebDAVFile[]> {
+    const folder = normaliseFolderPath(path);
+    const { url, response } = await this._send('PROPFIND', folder, { Depth: '1' });
+    if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
+    const files: WebDAVFile[] = [];
+    for (const raw of parseMultistatus(_decodeBody(response))) {
+      const relative = relativePathOfHref(raw.href, url, this.nextcloudUsername);
+      if (relative === null || relative === '' || relative === folder) continue;
+      const isChild =
+        folder === ''
+          ? !relative.includes('/')
+          : relative.startsWith(`${folder}/`) && !relative.slice(folder.length + 1).includes('/');
+      if (!isChild) continue;
+      files.push(
+        new WebDAVFile({
+          path: relative,
+          lastModified: raw.lastModified === null ? null : parseLastModified(raw.lastModified),
+          etag: raw.etag,
+          isDirectory: raw.isCollection,
+        }),
+      );
+    }
+    return files;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    const { response } = await this._send('GET', path);
+    if (response.status !== 200) throw new Exception(`Failed to read file: ${response.status}`);
+    return response.body;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const { response } = await this._send('PUT', path, { 'Content-Type': 'application/octet-stream' }, bytes);
+    // An overwriting PUT answers 200 or 204, a new file 201 (RFC 9110).
+    if (!_is2xx(response.status)) throw new Exception(`Failed to write file: ${response.status}`);
+  }
+
+  async mkdir(path: string): Promise<void> {
+    const { response } = await this._send('MKCOL', path);
+    // 405: the folder exists already.
+    if (!_is2xx(response.status) && response.status !== 405) {
+      throw new Exception(`Failed to create directory: ${response.status}`);
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const { response } = await this._send('DELETE', path);
+    // 404: already gone.
+    if (!_is2xx(response.status) && response.status !== 404)
+      throw new Exception(`Failed to delete: ${response.status}`);
+  }
+}
