@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import * as ConfigService from './ConfigService';
+import * as StorageService from './StorageService';
+
+describe('StorageService', () => {
+  let t: TempPlatform;
+  /** The storage folder: the default one unless a test chooses another. */
+  let root: string;
+
+  beforeEach(async () => {
+    t = await createTempPlatform();
+    ConfigService.clearCache();
+    root = await StorageService.getStoragePath();
+  });
+  afterEach(() => t.cleanup());
+
+  async function put(folder: string, files: Record<string, string>): Promise<string> {
+    const dir = join(root, folder);
+    await mkdir(dir, { recursive: true });
+    for (const [name, text] of Object.entries(files)) await writeFile(join(dir, name), text);
+    return dir;
+  }
+
+  const obj = (id: number): string => JSON.stringify({ id });
+
+  describe('storage folder', () => {
+    it('is the default data folder without a configured one, and follows a change of the configuration', async () => {
+      expect(root).toBe(join(t.documentsDir, 'VorlixData'));
+      const chosen = join(t.root, 'chosen');
+      await ConfigService.updateConfig('storage_path', chosen);
+      expect(await StorageService.getStoragePath()).toBe(chosen);
+    });
+
+    it('lays out the six subfolders and passes a failure on', async () => {
+      await StorageService.ensureStorageStructure();
+      const dirs = (await readdir(root, { withFileTypes: true }))
+        .filter((d) => d.isDirectory())
+        .map((d) => d.name);
+      expect(dirs.sort()).toEqual(['attachments', 'boards', 'columns', 'habits', 'lists', 'tasks']);
+
+      await rm(join(root, 'habits'), { recursive: true });
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (op === 'createDirectory' && path.endsWith('/habits'))
+          throw new Error('EROFS: read-only file system');
+      };
+      await expect(StorageService.ensureStorageStructure()).rejects.toThrow('EROFS');
+    });
+  });
+
+  describe('getNextId', () => {
+    it.each<[string, Record<string, string>, number]>([
+      [
+        'numbered files among others',
+        { '1.json': '{}', '2.json': '{}', '7.json': '{}', 'abc.json': '{}', 'notes.txt': '' },
+        8,
+      ],
+      ['an empty folder', {}, 1],
+      ['a leftover temporary file', { '3.json': '{}', '9.json.4f2a1c.tmp': '{}' }, 4],
+      ['upper-case extension', { '12.JSON': '{}', '2.json': '{}' }, 3],
+      ['only a negative name', { '-4.json': '{}' }, 1],
+      ['only id 0', { '0.json': '{}' }, 1],
+      ['a name past the exact integer range', { '99999999999999999999.json': '{}', '5.json': '{}' }, 6],
+    ])('over %s', async (_name, files, expected) => {
+      await put('tasks', files);
+      expect(await StorageService.getNextId('tasks')).toBe(expected);
+    });
+
+    it('ignores a folder named like an item file', async () => {
+      await put('tasks', { '2.json': '{}' });
+      await mkdir(join(root, 'tasks', '40.json'));
+      expect(await StorageService.getNextId('tasks')).toBe(3);
+    });
+
+    it('creates a missing folder and answers 1', async () => {
+      expect(await StorageService.getNextId('habits')).toBe(1);
+      expect((await readdir(root)).includes('habits')).toBe(true);
+    });
+
+    it('answers 1 when the listing fails', async () => {
+      await put('tasks', { '5.json': '{}' });
+      t.platform.fs.beforeOperation = (op) => {
+        if (op === 'list') throw new Error('EIO: i/o error');
+      };
+      expect(await StorageService.getNextId('tasks')).toBe(1);
+    });
+
+    it('hands out a deleted highest id again', async () => {
+      await put('tasks', { '7.json': obj(7), '8.json': obj(8) });
+      await StorageService.deleteJsonFile('tasks', 8);
+      expect(await StorageService.getNextId('tasks')).toBe(8);
+    });
+  });
+
+  describe('saveJsonFile', () => {
+    it('writes the whole object with two-space indentation, replacing the previous file', async () => {
+      await StorageService.saveJsonFile('tasks', 12, { id: 12, title: 'old' });
+      await StorageService.saveJsonFile('tasks', 12, { id: 12, title: 'new', tags: ['a'] });
+      expect(await readFile(join(root, 'tasks', '12.json'), 'utf8')).toBe(
+        '{\n  "id": 12,\n  "title": "new",\n  "tags": [\n    "a"\n  ]\n}',
+      );
+    });
+
+    it('recreates a removed subfolder', async () => {
+      await StorageService.saveJsonFile('lists', 1, { id: 1 });
+      await rm(join(root, 'lists'), { recursive: true });
+      await StorageService.saveJsonFile('lists', 2, { id: 2 });
+      expect(await readdir(join(root, 'lists'))).toEqual(['2.json']);
+    });
+
+    it('fails on a failed write and leaves the old file as it was, with no temporary file', async () => {
+      await StorageService.saveJsonFile('tasks', 3, { id: 3, title: 'kept' });
+      t.platform.fs.beforeOperation = (op) => {
+        if (op === 'write') throw new Error('ENOSPC: no space left on device');
+      };
+      await expect(StorageService.saveJsonFile('tasks', 3, { id: 3, title: 'lost' })).rejects.toThrow(
+        'ENOSPC',
+      );
+      expect(JSON.parse(await readFile(join(root, 'tasks', '3.json'), 'utf8'))).toEqual({
+        id: 3,
+        title: 'kept',
+      });
+      expect(await readdir(join(root, 'tasks'))).toEqual(['3.json']);
+    });
+
+    it.each([1.5, NaN, Infinity])('refuses the id %s, which no file name could map back', async (id) => {
+      await expect(StorageService.saveJsonFile('tasks', id, { id })).rejects.toThrow('Invalid item id');
+    });
+  });
+
+  describe('deleteJsonFile', () => {
+    it('deletes the file', async () => {
+      const dir = await put('columns', { '4.json': obj(4), '5.json': obj(5) });
+      await StorageService.deleteJsonFile('columns', 4);
+      expect(await readdir(dir)).toEqual(['5.json']);
+    });
+
+    it('creates the missing subfolder for an id without file, and succeeds', async () => {
+      await StorageService.deleteJsonFile('habits', 9);
+      expect(await readdir(join(root, 'habits'))).toEqual([]);
+    });
+
+    it('tries a second time after a failed first attempt', async () => {
+      const dir = await put('tasks', { '4.json': obj(4) });
+      let attempts = 0;
+      t.platform.fs.beforeOperation = (op) => {
+        if (op === 'delete' && ++attempts === 1) throw new Error('EBUSY: resource busy');
+      };
+      await StorageService.deleteJsonFile('tasks', 4);
+      expect(attempts).toBe(2);
+      expect(await readdir(dir)).toEqual([]);
+    });
+
+    it('gives up silently when both attempts fail', async () => {
+      const dir = await put('tasks', { '4.json': obj(4) });
+      t.platform.fs.beforeOperation = (op) => {
+        if (op === 'delete') throw new Error('EPERM: operation not permitted');
+      };
+      await expect(StorageService.deleteJsonFile('tasks', 4)).resolves.toBeUndefined();
+      expect(await readdir(dir)).toEqual(['4.json']);
+    });
+  });
+
+  describe('loadJsonFiles', () => {
+    it('keeps only the JSON objects of regular .json files and touches nothing else', async () => {
+      const files = {
+        '1.json': obj(1),
+        '2.json': '[1, 2, 3]',
+        '3.json': '{ not json',
+        '4.json': '',
+        '5.json': '"just text"',
+        '6.json': 'null',
+        '7.json.a1b2c3.tmp': obj(7),
+        'notes.txt': obj(8),
+        'abc.json': obj(9),
+        '10.json': '{"id": 10, "title": "ok"}',
+      };
+      const dir = await put('tasks', files);
+      await mkdir(join(dir, '11.json'));
+
+      const loaded = await StorageService.loadJsonFiles('tasks');
+      expect(loaded.map((o) => o.id as number).sort((a, b) => a - b)).toEqual([1, 9, 10]);
+      for (const [name, text] of Object.entries(files))
+        expect(await readFile(join(dir, name), 'utf8')).toBe(text);
+    });
+
+    it('keeps the order of the folder listing', async () => {
+      const files: Record<string, string> = {};
+      for (let i = 1; i <= 120; i++)
+        files[`${i}.json`] = JSON.stringify({ id: i, pad: 'x'.repeat((i * 37) % 500) });
+      const dir = await put('tasks', files);
+      const listed = (await t.platform.fs.list(dir)).map((e) => Number(e.name.replace('.json', '')));
+      expect((await StorageService.loadJsonFiles('tasks')).map((o) => o.id)).toEqual(listed);
+    });
+
+    it('creates a missing subfolder and answers an empty list', async () => {
+      expect(await StorageService.loadJsonFiles('lists')).toEqual([]);
+      expect(await readdir(join(root, 'lists'))).toEqual([]);
+    });
+
+    it('lists a second time after a failed listing', async () => {
+      const dir = await put('tasks', { '1.json': obj(1) });
+      let failures = 0;
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (op === 'list' && path === dir && ++failures === 1) throw new Error('EIO: i/o error');
+      };
+      expect(await StorageService.loadJsonFiles('tasks')).toEqual([{ id: 1 }]);
+      expect(failures).toBe(2);
+    });
+
+    it('answers an empty list when the listing fails twice', async () => {
+      const dir = await put('tasks', { '1.json': obj(1) });
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (op === 'list' && path === dir) throw new Error('EIO: i/o error');
+      };
+      expect(await StorageService.loadJsonFiles('tasks')).toEqual([]);
+      expect(t.platform.debugLog.lines.some((l) => l.startsWith('StorageService: '))).toBe(true);
+    });
+
+    it('skips a file it cannot read and loads the others', async () => {
+      const dir = await put('tasks', { '1.json': obj(1), '2.json': obj(2) });
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (op === 'read' && path === join(dir, '1.json')) throw new Error('EIO: i/o error');
+      };
+      expect(await StorageService.loadJsonFiles('tasks')).toEqual([{ id: 2 }]);
+    });
+  });
+
+  describe('probing the shared Download folder by number', () => {
+    let tasksDir: string;
+    beforeEach(async () => {
+      const shared = join(t.root, 'storage/emulated/0/Download/Vorlix');
+      await ConfigService.updateConfig('storage_path', shared);
+      root = await StorageService.getStoragePath();
+      expect(root).toBe(shared);
+      tasksDir = join(root, 'tasks');
+      t.platform.fs.hiddenListings.add(tasksDir);
+    });
+
+    it.each<[string, Record<string, string>, number[]]>([
+      ['3.json after two misses', { '3.json': obj(3) }, [3]],
+      ['nothing among 1.json to 10.json', { '11.json': obj(11) }, []],
+      [
+        'past a long gap once something was found',
+        { '1.json': obj(1), '2.json': obj(2), '40.json': obj(40) },
+        [1, 2, 40],
+      ],
+      [
+        'up to 1000.json but not beyond',
+        { '1.json': obj(1), '1000.json': obj(1000), '1001.json': obj(1001) },
+        [1, 1000],
+      ],
+      // An existing but unreadable file resets the misses, so 18.json is still reached.
+      ['on after an unreadable file', { '9.json': '{ broken', '18.json': obj(18) }, [18]],
+      ['leaving out arrays and empty files', { '1.json': '[]', '2.json': '', '3.json': obj(3) }, [3]],
+    ])('finds %s', async (_name, files, ids) => {
+      await put('tasks', files);
+      expect((await StorageService.loadJsonFiles('tasks')).map((o) => o.id)).toEqual(ids);
+    });
+
+    it('stops at a permission failure before anything is found', async () => {
+      await put('tasks', { '5.json': obj(5) });
+      const probed: string[] = [];
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (op !== 'exists' || !path.startsWith(tasksDir + '/')) return;
+        probed.push(path.slice(tasksDir.length + 1));
+        if (path.endsWith('/2.json')) throw new Error('EACCES: permission denied');
+      };
+      expect(await StorageService.loadJsonFiles('tasks')).toEqual([]);
+      expect(probed).toEqual(['1.json', '2.json']);
+    });
+
+    it('counts any other failure as a miss', async () => {
+      await put('tasks', { '5.json': obj(5) });
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (op === 'exists' && path === join(tasksDir, '2.json')) throw new Error('EIO: i/o error');
+      };
+      expect((await StorageService.loadJsonFiles('tasks')).map((o) => o.id)).toEqual([5]);
+    });
+
+    it('does not probe a folder outside the Download folder', async () => {
+      await ConfigService.updateConfig('storage_path', join(t.root, 'storage/emulated/0/Documents/Vorlix'));
+      root = await StorageService.getStoragePath();
+      const dir = await put('tasks', { '1.json': obj(1) });
+      t.platform.fs.hiddenListings.add(dir);
+      expect(await StorageService.loadJsonFiles('tasks')).toEqual([]);
+    });
+  });
+});
