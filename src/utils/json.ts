@@ -54,3 +54,56 @@ export function textForm(value: unknown): string {
     return '';
   }
 }
+
+/**
+ * Strict readers for records whose files must hold the right kinds. Each fails with a message naming the key
+ * (never the value, which may be private).
+ */
+export function requireInteger(json: JsonMap, key: string): number {
+  const v = json[key];
+  if (!isInteger(v)) throw new Error(`"${key}" must be an integer`);
+  return v;
+}
+
+export function requireString(json: JsonMap, key: string): string {
+  const v = json[key];
+  if (typeof v !== 'string') throw new Error(`"${key}" must be a text`);
+  return v;
+}
+
+/** The value under key if present and of the kind; the default when absent or null; fails on another kind. */
+export function optionalString(json: JsonMap, key: string, defaultValue: string): string {
+  const v = json[key];
+  if (v === undefined || v === null) return defaultValue;
+  if (typeof v !== 'string') throw new Error(`"${key}" must be a text`);
+  return v;
+}
+
+export function optionalBoolean(json: JsonMap, key: string, defaultValue: boolean): boolean {
+  const v = json[key];
+  if (v === undefined || v === null) return defaultValue;
+  if (typeof v !== 'boolean') throw new Error(`"${key}" must be a boolean`);
+  return v;
+}
+
+export function optionalInteger(json: JsonMap, key: string, defaultValue: number): number {
+  const v = json[key];
+  if (v === undefined || v === null) return defaultValue;
+  if (!isInteger(v)) throw new Error(`"${key}" must be an integer`);
+  return v;
+}
+
+export function nullableInteger(json: JsonMap, key: string): number | null {
+  const v = json[key];
+  if (v === undefined || v === null) return null;
+  if (!isInteger(v)) throw new Error(`"${key}" must be an integer or null`);
+  return v;
+}
+
+/** A list whose elements are all objects; an empty list when absent or null. */
+export function optionalMapList(json: JsonMap, key: string): JsonMap[] {
+  const v = json[key];
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || !v.every(isJsonMap)) throw new Error(`"${key}" must be a list of objects`);
+  return v;
+}

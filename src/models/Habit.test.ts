@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest';
+import { helpCircleOutline, water } from 'ionicons/icons';
+import { HABIT_ICON_CHOICES, HABIT_ICONS, Habit } from './Habit';
+
+const minimal = { id: 3, name: 'Read', created_at: '' };
+
+describe('Habit.fromJson', () => {
+  it('reads a file with only id, name and created_at with every default', () => {
+    const h = Habit.fromJson(minimal);
+    expect(h).toMatchObject({
+      id: 3,
+      name: 'Read',
+      createdAt: '',
+      description: '',
+      icon: 'star',
+      color: '#4CAF50',
+      completions: {},
+      frequency: 'daily',
+      reminderTime: null,
+      streakGoal: 7,
+    });
+  });
+
+  it.each([
+    ['7:5', { hour: 7, minute: 5 }, '07:05'],
+    ['07:30', { hour: 7, minute: 30 }, '07:30'],
+    ['25:99', { hour: 25, minute: 99 }, '25:99'],
+    ['123:4', { hour: 123, minute: 4 }, '123:04'],
+    ['07:30:00', null, null],
+    ['7', null, null],
+    ['', null, null],
+    [null, null, null],
+  ])('reads reminder_time %j as %j and writes it as %j', (raw, time, written) => {
+    const h = Habit.fromJson({ ...minimal, reminder_time: raw });
+    expect(h.reminderTime).toEqual(time);
+    expect(h.toJson()['reminder_time']).toBe(written);
+  });
+
+  it.each([
+    ['no name', { id: 1, created_at: '' }],
+    ['no created_at', { id: 1, name: 'x' }],
+    ['an id as text', { ...minimal, id: '3' }],
+    ['a name as number', { ...minimal, name: 5 }],
+    ['reminder_time ab:cd', { ...minimal, reminder_time: 'ab:cd' }],
+    ['reminder_time 7:', { ...minimal, reminder_time: '7:' }],
+    ['reminder_time as number', { ...minimal, reminder_time: 705 }],
+    ['completions as list', { ...minimal, completions: [] }],
+    ['a completion that is not boolean', { ...minimal, completions: { '2025-03-01': 1 } }],
+    ['streak_goal as text', { ...minimal, streak_goal: '7' }],
+    ['streak_goal as real', { ...minimal, streak_goal: 7.5 }],
+    ['color as number', { ...minimal, color: 0xff00ff }],
+  ])('fails on %s', (_what, json) => {
+    expect(() => Habit.fromJson(json)).toThrow();
+  });
+});
+
+describe('Habit.toJson', () => {
+  it('writes the ten keys in order and round-trips', () => {
+    const h = new Habit({
+      id: 4,
+      name: 'Walk',
+      createdAt: '2025-03-01T08:00:00.000',
+      completions: { '2025-03-01': true, '2025-03-02': false },
+      reminderTime: { hour: 7, minute: 5 },
+      streakGoal: 30,
+      icon: 'directions_walk',
+    });
+    const json = h.toJson();
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'name',
+      'description',
+      'icon',
+      'color',
+      'created_at',
+      'completions',
+      'frequency',
+      'reminder_time',
+      'streak_goal',
+    ]);
+    expect(Habit.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>)).toEqual(h);
+  });
+});
+
+describe('Habit.copyWith', () => {
+  const base = new Habit({
+    id: 1,
+    name: 'A',
+    createdAt: 'c',
+    reminderTime: { hour: 8, minute: 0 },
+    streakGoal: 5,
+  });
+
+  it('keeps omitted or none values, including a reminder', () => {
+    const c = base.copyWith({ name: 'B', reminderTime: null, streakGoal: undefined });
+    expect(c).toMatchObject({
+      id: 1,
+      name: 'B',
+      createdAt: 'c',
+      reminderTime: { hour: 8, minute: 0 },
+      streakGoal: 5,
+    });
+  });
+
+  it('replaces completions without touching the original', () => {
+    const c = base.copyWith({ completions: { '2025-03-01': true } });
+    expect(c.completions).toEqual({ '2025-03-01': true });
+    expect(base.completions).toEqual({});
+  });
+
+  it('lets the constructor clear a reminder', () => {
+    expect(new Habit({ ...base, reminderTime: null }).reminderTime).toBeNull();
+  });
+});
+
+describe('Habit.getIconData', () => {
+  it('gives the help icon for a name not in the table, and for inherited names', () => {
+    expect(Habit.getIconData('rocket')).toBe(helpCircleOutline);
+    expect(Habit.getIconData('toString')).toBe(helpCircleOutline);
+  });
+
+  it('gives a distinct icon for every listed name', () => {
+    expect(Habit.getIconData('water_drop')).toBe(water);
+    const icons = Object.keys(HABIT_ICONS).map((k) => Habit.getIconData(k));
+    expect(new Set(icons).size).toBe(17);
+    expect(icons).not.toContain(helpCircleOutline);
+    expect(HABIT_ICON_CHOICES.every((c) => Object.hasOwn(HABIT_ICONS, c))).toBe(true);
+  });
+});
