@@ -1,0 +1,20 @@
+import { BoardTemplate } from '../models/BoardTemplate';
+import { JsonStoreFile } from './JsonStoreFile';
+
+function _getTemplatesPath(): Promise<string> {
+  return JsonStoreFile.pathOf('templates', 'templates.json');
+}
+
+async function _ensureTemplatesFolder(): Promise<void> {
+  await JsonStoreFile.ensureFolderOf(await _getTemplatesPath());
+}
+
+const _store = new JsonStoreFile('templates', _getTemplatesPath, _ensureTemplatesFolder);
+
+/**
+ * The records in file order; empty when the file is missing or any part of it cannot be read. The sub-folder is
+ * created on every call, even when there is nothing to read.
+ */
+export function loadTemplates(): Promise<BoardTemplate[]> {
+  return _store.readList((json) => BoardTemplate.fromJson(json));
+}
