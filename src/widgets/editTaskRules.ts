@@ -43,7 +43,7 @@ export interface ChecklistItem {
 /** The editor's copy of a stored checklist: missing texts are "", missing completions false. */
 export function editableChecklist(stored: readonly Readonly<Record<string, unknown>>[]): ChecklistItem[] {
   return stored.map((i) => ({
-    text: typeof i.text === 'string' ? i.text : i.text == null ? '' : String(i.text as string | number),
+    text: typeof i.text === 'string' ? i.text : i.text == null ? '' : JSON.stringify(i.text),
     completed: i.completed === true,
   }));
 }

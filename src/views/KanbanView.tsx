@@ -1,0 +1,688 @@
+import {
+  DndContext,
+  DragOverlay,
+  MouseSensor,
+  TouchSensor,
+  pointerWithin,
+  useDroppable,
+  useSensor,
+  useSensors,
+  type DragEndEvent,
+  type DragOverEvent,
+  type DragStartEvent,
+  type Modifier,
+} from '@dnd-kit/core';
+import {
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  useIonAlert,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  addOutline,
+  checkmarkCircleOutline,
+  chevronDownOutline,
+  chevronUpOutline,
+  closeOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  pauseCircleOutline,
+  playCircleOutline,
+  radioButtonOffOutline,
+  reorderTwoOutline,
+  searchOutline,
+  gridOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Column } from '../models/Column';
+import type { Task } from '../models/Task';
+import { debugLog, getPlatform } from '../platform';
+import { useApp } from '../providers/AppContext';
+import { AppThemes } from '../themes/AppThemes';
+import { errorText } from '../utils/Exception';
+import { Responsive } from '../utils/Responsive';
+import { AddColumnModal } from '../widgets/AddColumnModal';
+import {
+  PRIORITY_FILTER_ENTRIES,
+  STATUS_FILTER_ENTRIES,
+  boardBuildDebugLines,
+  boardLayout,
+  draggedImageMaxWidth,
+  isMoveDrop,
+  priorityFilterIconKind,
+  statusFilterIconKind,
+  tasksOfColumn,
+  type PriorityIconKind,
+  type StatusIconKind,
+} from '../widgets/boardRules';
+import { EditTaskModal } from '../widgets/EditTaskModal';
+import { DraggedTaskImage, KanbanColumn } from '../widgets/KanbanColumn';
+import { useShortMessage } from '../widgets/ShortMessage';
+import './KanbanView.css';
+
+const SEARCH_DEBOUNCE_MS = 500;
+
+export const STATUS_ICONS: Record<StatusIconKind, string> = {
+  notStarted: radioButtonOffOutline,
+  inProgress: playCircleOutline,
+  completed: checkmarkCircleOutline,
+  onHold: pauseCircleOutline,
+  unknown: helpCircleOutline,
+};
+
+// Ionicons has no double arrows; two stacked chevrons read the same.
+function _doubleChevron(icon: string, color: string): ReactNode {
+  return (
+    <span style={{ display: 'inline-flex', flexDirection: 'column', lineHeight: 0, color }}>
+      <IonIcon icon={icon} style={{ fontSize: 14, marginBottom: -8 }} />
+      <IonIcon icon={icon} style={{ fontSize: 14 }} />
+    </span>
+  );
+}
+
+export function priorityIcon(kind: PriorityIconKind, color?: string): ReactNode {
+  switch (kind) {
+    case 'high':
+      return _doubleChevron(chevronUpOutline, color ?? '#F44336');
+    case 'low':
+      return _doubleChevron(chevronDownOutline, color ?? '#4CAF50');
+    case 'medium':
+      return <IonIcon icon={reorderTwoOutline} style={{ color: color ?? '#FF9800', fontSize: 20 }} />;
+    default:
+      return <IonIcon icon={informationCircleOutline} style={{ fontSize: 20 }} />;
+  }
+}
+
+/** Places the dragged image just under the finger instead of at the card's old corner. */
+const _anchorAtPointer: Modifier = ({ activatorEvent, draggingNodeRect, transform }) => {
+  if (draggingNodeRect === null || activatorEvent === null) return transform;
+  const point = _pointOf(activatorEvent);
+  if (point === null) return transform;
+  return {
+    ...transform,
+    x: transform.x + point.x - draggingNodeRect.left - 24,
+    y: transform.y + point.y - draggingNodeRect.top - 16,
+  };
+};
+
+function _pointOf(event: Event): { x: number; y: number } | null {
+  const touches = (event as TouchEvent).touches ?? (event as TouchEvent).changedTouches;
+  if (touches !== undefined && touches.length > 0) return { x: touches[0].clientX, y: touches[0].clientY };
+  const m = event as MouseEvent;
+  return typeof m.clientX === 'number' ? { x: m.clientX, y: m.clientY } : null;
+}
+
+interface EditorRequest {
+  task: Task | null;
+  columnId: number;
+}
+
+/** The Kanban board: search and filters above, the columns below in one of three layouts. */
+export function KanbanView() {
+  const app = useApp();
+  const message = useShortMessage();
+  const [presentAlert] = useIonAlert();
+  const screenWidth = Responsive.useScreenWidth();
+  const mobile = Responsive.isMobile(screenWidth);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Search text, handed to the state object 500 ms after the last keystroke.
+  const [searchText, setSearchText] = useState(() => app.searchQuery);
+  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchInput = useRef<HTMLIonInputElement>(null);
+  useEffect(
+    () => () => {
+      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    },
+    [],
+  );
+  // Another screen may clear or change the shared search; follow it unless a keystroke is still pending.
+  const sharedQuery = app.searchQuery;
+  useEffect(() => {
+    if (debounceTimer.current === null) setSearchText(sharedQuery);
+  }, [sharedQuery]);
+
+  const onSearchChange = (text: string) => {
+    setSearchText(text);
+    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    debounceTimer.current = setTimeout(() => {
+      debounceTimer.current = null;
+      app.setSearchQuery(text);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+  const blurSearch = () => {
+    void searchInput.current?.getInputElement().then((el) => el.blur());
+  };
+  const clearSearch = () => {
+    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    debounceTimer.current = null;
+    setSearchText('');
+    app.setSearchQuery('');
+    blurSearch();
+  };
+  const resetFilters = () => {
+    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    debounceTimer.current = null;
+    setSearchText('');
+    app.clearFilters();
+    blurSearch();
+  };
+
+  const version = app.version;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
+  const filtered = useMemo(() => app.getFilteredTasks(), [app, version]);
+  const columns = app.columns;
+
+  const debugLines = boardBuildDebugLines(columns.length, filtered.length, app.selectedListId);
+  for (const line of debugLines.start) debugLog(line);
+
+  // Board size, for the layout rules.
+  const boardRef = useRef<HTMLDivElement>(null);
+  const [boardSize, setBoardSize] = useState({ width: screenWidth, height: 0 });
+  const noColumns = columns.length === 0;
+  useLayoutEffect(() => {
+    const el = boardRef.current;
+    if (el === null) return;
+    const measure = () => setBoardSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [noColumns]);
+
+  const layout = boardLayout(mobile, boardSize.width || screenWidth, columns.length);
+
+  // Editor and column sheets.
+  const [editor, setEditor] = useState<EditorRequest | null>(null);
+  const [addingColumn, setAddingColumn] = useState(false);
+
+  const _showTaskModal = useCallback(
+    (task?: Task, columnId?: number) => {
+      const first = app.columns.length > 0 ? app.columns[0].id : 0;
+      setEditor({ task: task ?? null, columnId: columnId ?? task?.columnId ?? first });
+    },
+    [app],
+  );
+
+  const onEditorClosed = (request: EditorRequest, result: Task | null) => {
+    setEditor(null);
+    if (result === null || !mounted.current) return;
+    if (request.task === null) message.show(`Task "${result.title}" added!`, { color: 'primary' });
+    else message.show(`Task "${result.title}" updated!`, { color: 'secondary' });
+  };
+
+  const confirm = useCallback(
+    (header: string, text: string): Promise<boolean> =>
+      new Promise((resolve) => {
+        void presentAlert({
+          header,
+          message: text,
+          cssClass: 'vx-alert',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Delete', role: 'confirm', cssClass: 'vx-alert-danger-filled' },
+          ],
+          onDidDismiss: (e: CustomEvent<{ role?: string }>) => resolve(e.detail.role === 'confirm'),
+        });
+      }),
+    [presentAlert],
+  );
+
+  const _deleteTask = useCallback(
+    async (taskId: number) => {
+      const task = app.tasks.find((t) => t.id === taskId);
+      if (task === undefined) return;
+      const yes = await confirm(
+        'Delete Task',
+        `Are you sure you want to delete "${task.title}"?\n\nThis action cannot be undone.`,
+      );
+      if (!yes) return;
+      try {
+        await app.deleteTask(taskId);
+        if (mounted.current) {
+          message.show(`Task "${task.title}" deleted successfully.`, { color: 'tertiary', durationMs: 2000 });
+        }
+      } catch (e) {
+        if (!mounted.current) return;
+        const error = errorText(e);
+        message.show(`Failed to delete task "${task.title}": ${error}`, {
+          color: 'danger',
+          durationMs: 0,
+          action: {
+            label: 'Details',
+            onPress: () =>
+              void presentAlert({
+                header: 'Deletion Error',
+                message: `Error: ${error}\n\nTask ID: ${task.id}\nTask Title: ${task.title}`,
+                cssClass: 'vx-alert',
+                buttons: ['Close'],
+              }),
+          },
+        });
+      }
+    },
+    [app, confirm, message, presentAlert],
+  );
+
+  const _deleteColumn = useCallback(
+    async (columnId: number) => {
+      const yes = await confirm(
+        'Delete Column',
+        'Are you sure you want to delete this column? A column that still holds tasks cannot be deleted.',
+      );
+      if (!yes) return;
+      try {
+        await app.deleteColumn(columnId);
+        if (mounted.current) message.show('Column deleted.', { color: 'tertiary' });
+      } catch (e) {
+        if (mounted.current) message.show(errorText(e), { color: 'danger' });
+      }
+    },
+    [app, confirm, message],
+  );
+
+  const _handleTaskDrop = useCallback(
+    async (task: Task, columnId: number) => {
+      try {
+        await app.reorderTask(task, columnId);
+      } catch {
+        return;
+      }
+      if (!mounted.current) return;
+      const column = app.columns.find((c) => c.id === columnId);
+      message.show(`Task "${task.title}" moved to column ${column?.name ?? ''}`, { color: 'primary' });
+    },
+    [app, message],
+  );
+
+  // Dragging: a press held for 500 ms picks a card up, by finger or by mouse.
+  const sensors = useSensors(
+    useSensor(MouseSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
+    useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
+  );
+  const [dragTask, setDragTask] = useState<Task | null>(null);
+  const [overColumnId, setOverColumnId] = useState<number | null>(null);
+  const dragEndedAt = useRef(0);
+
+  const onDragStart = (e: DragStartEvent) => {
+    const task = (e.active.data.current as { task?: Task } | undefined)?.task ?? null;
+    setDragTask(task);
+    void getPlatform()
+      .haptics.lightImpact()
+      .catch(() => undefined);
+  };
+  const onDragOver = (e: DragOverEvent) => {
+    const id = (e.over?.data.current as { columnId?: number } | undefined)?.columnId;
+    setOverColumnId(id ?? null);
+  };
+  const endDrag = () => {
+    setDragTask(null);
+    setOverColumnId(null);
+    dragEndedAt.current = Date.now();
+  };
+  const onDragEnd = (e: DragEndEvent) => {
+    const task = (e.active.data.current as { task?: Task } | undefined)?.task;
+    const target = (e.over?.data.current as { columnId?: number } | undefined)?.columnId;
+    endDrag();
+    if (task !== undefined && target !== undefined && isMoveDrop(task.columnId, target)) {
+      void _handleTaskDrop(task, target);
+    }
+  };
+
+  // The release of a drag must not also open the card under it.
+  const openTask = useCallback(
+    (task: Task) => {
+      if (Date.now() - dragEndedAt.current < 300) return;
+      _showTaskModal(task);
+    },
+    [_showTaskModal],
+  );
+
+  // Pages on phones: the current page follows the sideways scroll.
+  const [page, setPage] = useState(0);
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const onPagesScroll = () => {
+    const el = pagesRef.current;
+    if (el === null || el.clientWidth === 0) return;
+    const p = Math.round(el.scrollLeft / el.clientWidth);
+    if (p !== page) setPage(p);
+  };
+  const shownPage = Math.min(page, Math.max(0, columns.length - 1));
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await app.syncProvider.manualSync();
+      await app.loadAllData();
+    } catch {
+      // The sync reports its own state.
+    } finally {
+      void e.detail.complete();
+    }
+  };
+
+  const brightness = AppThemes.getTheme(app.config.theme).brightness;
+  const accent = brightness === 'dark' ? 'var(--vorlix-surface)' : 'var(--vorlix-primary)';
+  const padding = Responsive.responsivePadding(screenWidth).left;
+
+  const renderColumn = (column: Column) => (
+    <ColumnDropTarget
+      key={column.id}
+      column={column}
+      tasks={tasksOfColumn(filtered, column.id)}
+      width={layout.columnWidth}
+      isDragOver={dragTask !== null && overColumnId === column.id}
+      accentColor={accent}
+      onAddTask={_showTaskModal}
+      onOpenTask={openTask}
+      onDeleteTask={_deleteTask}
+      onDeleteColumn={_deleteColumn}
+    />
+  );
+
+  let board: ReactNode;
+  if (columns.length === 0) {
+    board = <EmptyColumns onAdd={() => setAddingColumn(true)} />;
+  } else if (layout.kind === 'pages') {
+    board = (
+      <div
+        style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+        data-testid="board"
+        data-layout="pages"
+      >
+        <div
+          ref={pagesRef}
+          className={`vx-kanban-pages${dragTask !== null ? ' vx-dragging' : ''}`}
+          onScroll={onPagesScroll}
+          style={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto', overflowY: 'hidden' }}
+        >
+          {columns.map((c) => (
+            <div
+              key={c.id}
+              className="vx-kanban-page"
+              style={{
+                width: '100%',
+                flex: 'none',
+                height: '100%',
+                padding: '8px 8px',
+                boxSizing: 'border-box',
+              }}
+            >
+              {renderColumn(c)}
+            </div>
+          ))}
+        </div>
+        {columns.length >= 2 && (
+          <div
+            data-testid="page-indicator"
+            style={{ display: 'flex', justifyContent: 'center', gap: 6, padding: '6px 0 10px' }}
+          >
+            {columns.map((c, i) => (
+              <span
+                key={c.id}
+                data-current={i === shownPage ? 'true' : 'false'}
+                style={{
+                  width: i === shownPage ? 24 : 8,
+                  height: 8,
+                  borderRadius: 4,
+                  background:
+                    i === shownPage
+                      ? 'var(--vorlix-primary)'
+                      : 'rgba(var(--vorlix-outline-rgb, var(--vorlix-on-background-rgb)), 0.4)',
+                  transition: 'width 200ms ease, background-color 200ms ease',
+                }}
+              />
+            ))}
+          </div>
+        )}
+      </div>
+    );
+  } else {
+    board = (
+      <div
+        data-testid="board"
+        data-layout={layout.kind}
+        style={{
+          display: 'flex',
+          gap: 8,
+          padding: 8,
+          height: '100%',
+          boxSizing: 'border-box',
+          overflowX: layout.kind === 'scroll' ? 'auto' : 'hidden',
+          overflowY: 'hidden',
+        }}
+      >
+        {columns.map(renderColumn)}
+      </div>
+    );
+  }
+
+  debugLog(debugLines.end);
+
+  return (
+    <div
+      className="vx-kanban"
+      data-testid="kanban-view"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <div
+        className="vx-kanban-filters"
+        style={{ padding: '8px 8px 0', display: 'flex', flexDirection: 'column', gap: 8 }}
+      >
+        <IonInput
+          ref={searchInput}
+          data-testid="search-field"
+          label="Search tasks..."
+          labelPlacement="floating"
+          placeholder="Type to search"
+          fill="outline"
+          enterkeyhint="search"
+          value={searchText}
+          onIonInput={(e) => onSearchChange(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') blurSearch();
+          }}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          {searchText !== '' && (
+            <button
+              slot="end"
+              type="button"
+              aria-label="Clear search"
+              data-testid="search-clear"
+              onClick={clearSearch}
+              style={{
+                background: 'transparent',
+                border: 'none',
+                color: 'inherit',
+                cursor: 'pointer',
+                display: 'inline-flex',
+              }}
+            >
+              <IonIcon icon={closeOutline} style={{ fontSize: 20 }} />
+            </button>
+          )}
+        </IonInput>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <IonSelect
+            data-testid="priority-filter"
+            style={{ flex: 1, minWidth: 0 }}
+            label="Priority"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={app.filters.priority ?? ''}
+            selectedText={app.filters.priority ? app.filters.priority : 'All'}
+            onIonChange={(e) => app.setFilter('priority', String(e.detail.value ?? ''))}
+          >
+            <span slot="start" style={{ display: 'inline-flex', marginRight: 6 }}>
+              {priorityIcon(priorityFilterIconKind(app.filters))}
+            </span>
+            {PRIORITY_FILTER_ENTRIES.map((entry) => (
+              <IonSelectOption key={entry.label} value={entry.value}>
+                {entry.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+          <IonSelect
+            data-testid="status-filter"
+            style={{ flex: 1, minWidth: 0 }}
+            label="Status"
+            labelPlacement="floating"
+            fill="outline"
+            interface="popover"
+            value={app.filters.status ?? ''}
+            selectedText={app.filters.status ? app.filters.status : 'All'}
+            onIonChange={(e) => app.setFilter('status', String(e.detail.value ?? ''))}
+          >
+            <IonIcon
+              slot="start"
+              icon={STATUS_ICONS[statusFilterIconKind(app.filters)]}
+              style={{ marginRight: 6, fontSize: 20 }}
+            />
+            {STATUS_FILTER_ENTRIES.map((entry) => (
+              <IonSelectOption key={entry.label} value={entry.value}>
+                {entry.label}
+              </IonSelectOption>
+            ))}
+          </IonSelect>
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <button
+            type="button"
+            data-testid="reset_filters_button"
+            onClick={resetFilters}
+            style={{
+              background: 'transparent',
+              border: 'none',
+              color: 'var(--vorlix-primary)',
+              fontWeight: 700,
+              fontSize: 14,
+              padding: '8px 4px',
+              cursor: 'pointer',
+            }}
+          >
+            Reset Filters
+          </button>
+          <AddColumnButton onPress={() => setAddingColumn(true)} />
+        </div>
+      </div>
+
+      <IonContent style={{ flex: 1, minHeight: 0 }} scrollY={columns.length === 0} scrollX={false}>
+        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)} disabled={dragTask !== null}>
+          <IonRefresherContent />
+        </IonRefresher>
+        <div ref={boardRef} style={{ height: '100%', minHeight: columns.length === 0 ? undefined : 0 }}>
+          <DndContext
+            sensors={sensors}
+            collisionDetection={pointerWithin}
+            onDragStart={onDragStart}
+            onDragOver={onDragOver}
+            onDragEnd={onDragEnd}
+            onDragCancel={endDrag}
+          >
+            {board}
+            <DragOverlay modifiers={[_anchorAtPointer]} dropAnimation={null}>
+              {dragTask !== null && (
+                <DraggedTaskImage
+                  task={dragTask}
+                  maxWidth={draggedImageMaxWidth(layout.columnWidth, padding)}
+                />
+              )}
+            </DragOverlay>
+          </DndContext>
+        </div>
+      </IonContent>
+
+      {editor !== null && (
+        <EditTaskModal
+          task={editor.task}
+          columnId={editor.columnId}
+          preSelectedListId={null}
+          onClose={(result) => onEditorClosed(editor, result)}
+        />
+      )}
+      {addingColumn && <AddColumnModal onClose={() => setAddingColumn(false)} />}
+    </div>
+  );
+}
+
+/** Makes one column a drop target for dragged tasks. */
+function ColumnDropTarget(props: {
+  column: Column;
+  tasks: Task[];
+  width: number;
+  isDragOver: boolean;
+  accentColor: string;
+  onAddTask: (task?: Task, columnId?: number) => void;
+  onOpenTask: (task: Task) => void;
+  onDeleteTask: (id: number) => Promise<void>;
+  onDeleteColumn: (id: number) => Promise<void>;
+}) {
+  const { column, onAddTask } = props;
+  const { setNodeRef } = useDroppable({ id: `column-${column.id}`, data: { columnId: column.id } });
+  const addTask = useCallback(() => onAddTask(undefined, column.id), [onAddTask, column.id]);
+  return (
+    <div ref={setNodeRef} style={{ height: '100%', flex: 'none' }}>
+      <KanbanColumn
+        column={column}
+        tasks={props.tasks}
+        onAddTask={addTask}
+        onOpenTask={props.onOpenTask}
+        onDeleteTask={props.onDeleteTask}
+        onDeleteColumn={props.onDeleteColumn}
+        isDragOver={props.isDragOver}
+        width={props.width}
+        accentColor={props.accentColor}
+      />
+    </div>
+  );
+}
+
+function AddColumnButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="vx-add-column-button" data-testid="add_column_button" onClick={onPress}>
+      <IonIcon icon={addOutline} style={{ fontSize: 18 }} />
+      Add Column
+    </button>
+  );
+}
+
+function EmptyColumns({ onAdd }: { onAdd: () => void }) {
+  return (
+    <div
+      data-testid="empty-columns"
+      style={{
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: 24,
+        textAlign: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      <IonIcon icon={gridOutline} style={{ fontSize: 72, color: 'var(--vorlix-outline)' }} />
+      <div className="vx-headline-large" style={{ fontWeight: 700 }}>
+        No columns yet
+      </div>
+      <div className="vx-body-large" style={{ color: 'var(--vorlix-on-surface-variant)' }}>
+        Tap &quot;+ Add Column&quot; to get started with your Kanban board.
+      </div>
+      <AddColumnButton onPress={onAdd} />
+    </div>
+  );
+}

@@ -1,0 +1,355 @@
+import { useDraggable } from '@dnd-kit/core';
+import { IonIcon } from '@ionic/react';
+import { addCircleOutline, addOutline, fileTrayOutline, trashOutline } from 'ionicons/icons';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useRef, useState } from 'react';
+import type { Column } from '../models/Column';
+import type { Task } from '../models/Task';
+import { Responsive } from '../utils/Responsive';
+import { columnBackgroundOpacity, columnColors, countBadgeColor, rgba } from './boardRules';
+import { priorityColor } from './taskCardRules';
+import { TaskCard } from './TaskCard';
+
+export interface KanbanColumnProps {
+  column: Column;
+  /** Already filtered and ordered by position. */
+  tasks: readonly Task[];
+  onAddTask: () => void;
+  onOpenTask: (task: Task) => void;
+  onDeleteTask: (taskId: number) => void | Promise<void>;
+  onDeleteColumn: (columnId: number) => void | Promise<void>;
+  /** True while a dragged task hovers over this column. */
+  isDragOver: boolean;
+  width: number;
+  /** Surface colour on dark themes, primary on light ones: the look of a column that will take a drop. */
+  accentColor: string;
+}
+
+/** The id a dragged card carries, so the board can find the task again. */
+export function dragIdOfTask(taskId: number): string {
+  return `task-${taskId}`;
+}
+
+/** One lane of the board: header, "Add Task", and the column's cards in a virtualised list. */
+export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps) {
+  const { column, tasks, isDragOver, width, accentColor } = props;
+  const screenWidth = Responsive.useScreenWidth();
+  const [hovered, setHovered] = useState(false);
+  const colors = columnColors(column.name);
+  const borderColor = rgba(colors.color, colors.borderOpacity);
+  const bgOpacity = columnBackgroundOpacity(colors, isDragOver, hovered);
+  const mobile = Responsive.isMobile(screenWidth);
+
+  return (
+    <div
+      className="vx-kanban-column"
+      data-testid="kanban-column"
+      data-column-id={column.id}
+      data-column-name={column.name}
+      data-drag-over={isDragOver ? 'true' : 'false'}
+      onPointerEnter={(e) => {
+        if (e.pointerType === 'mouse') setHovered(true);
+      }}
+      onPointerLeave={() => setHovered(false)}
+      style={{
+        width,
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        background: rgba(colors.color, bgOpacity),
+        border: isDragOver ? `3px solid ${accentColor}` : `1px solid ${borderColor}`,
+        boxShadow: isDragOver ? `0 0 14px ${accentColor}` : 'none',
+        transform: `scale(${isDragOver ? 1.02 : 1})`,
+        transition: 'all 220ms cubic-bezier(0.215, 0.61, 0.355, 1)',
+        borderRadius: 12,
+        padding: 8,
+        gap: 8,
+        flex: 'none',
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <span
+          style={{
+            width: 4,
+            height: 20,
+            borderRadius: 2,
+            background: isDragOver ? accentColor : borderColor,
+            flex: 'none',
+          }}
+        />
+        <span
+          data-testid="column-name"
+          style={{
+            color: '#FFFFFF',
+            // White stays legible over a light theme's pale column.
+            textShadow: '0 1px 2px rgba(0, 0, 0, 0.55)',
+            fontWeight: 700,
+            fontSize: Responsive.responsiveFontSize(16, 17, 18, screenWidth),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            minWidth: 0,
+            flex: '0 1 auto',
+          }}
+        >
+          {column.name}
+        </span>
+        <span
+          data-testid="column-count"
+          style={{
+            color: '#FFFFFF',
+            fontWeight: 700,
+            fontSize: Responsive.responsiveFontSize(11, 12, 12, screenWidth),
+            background: countBadgeColor(tasks.length),
+            borderRadius: 10,
+            padding: '1px 8px',
+            flex: 'none',
+          }}
+        >
+          {tasks.length}
+        </span>
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          title="Delete column"
+          aria-label="Delete column"
+          data-testid="delete-column"
+          onClick={() => void props.onDeleteColumn(column.id)}
+          style={{
+            background: 'transparent',
+            border: 'none',
+            cursor: 'pointer',
+            padding: 4,
+            display: 'inline-flex',
+            flex: 'none',
+          }}
+        >
+          <IonIcon
+            icon={trashOutline}
+            style={{ fontSize: Responsive.iconSize(18, screenWidth), color: 'rgba(255, 255, 255, 0.7)' }}
+          />
+        </button>
+      </div>
+
+      <button
+        type="button"
+        data-testid="add-task"
+        onClick={props.onAddTask}
+        style={{
+          width: '100%',
+          minHeight: mobile ? 36 : 40,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 6,
+          border: 'none',
+          borderRadius: 12,
+          background: 'var(--vorlix-primary)',
+          color: 'var(--vorlix-on-primary)',
+          fontWeight: 700,
+          fontSize: Responsive.responsiveFontSize(12, 14, 14, screenWidth),
+          cursor: 'pointer',
+          boxShadow: hovered ? '0 6px 14px rgba(0,0,0,0.35)' : '0 2px 4px rgba(0,0,0,0.25)',
+          transition: 'box-shadow 200ms ease',
+          flex: 'none',
+        }}
+      >
+        <IonIcon icon={addOutline} style={{ fontSize: Responsive.iconSize(18, screenWidth) }} />
+        Add Task
+      </button>
+
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {tasks.length === 0 ? (
+          <EmptyColumn />
+        ) : (
+          <TaskList {...props} padding={Responsive.responsivePadding(screenWidth).left} />
+        )}
+        {isDragOver && (
+          <div
+            data-testid="drop-hint"
+            style={{
+              position: 'absolute',
+              left: '50%',
+              bottom: 16,
+              transform: 'translateX(-50%)',
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 6,
+              padding: '6px 14px',
+              borderRadius: 999,
+              background: accentColor,
+              opacity: 0.9,
+              color: 'var(--vorlix-on-primary)',
+              fontWeight: 600,
+              whiteSpace: 'nowrap',
+              pointerEvents: 'none',
+              animation: 'vx-fade-in 200ms ease',
+            }}
+          >
+            <IonIcon icon={addCircleOutline} />
+            Suelta aquí
+          </div>
+        )}
+      </div>
+    </div>
+  );
+});
+
+function EmptyColumn() {
+  const w = Responsive.useScreenWidth();
+  return (
+    <div
+      data-testid="column-empty"
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 6,
+        textAlign: 'center',
+        padding: 8,
+      }}
+    >
+      <IonIcon icon={fileTrayOutline} style={{ fontSize: 40, color: '#757575' }} />
+      <div
+        style={{ fontWeight: 700, color: '#757575', fontSize: Responsive.responsiveFontSize(14, 15, 16, w) }}
+      >
+        No tasks yet!
+      </div>
+      <div style={{ color: '#616161', fontSize: Responsive.responsiveFontSize(12, 13, 13, w) }}>
+        Click &quot;Add Task&quot; to get started
+      </div>
+    </div>
+  );
+}
+
+function TaskList(props: KanbanColumnProps & { padding: number }) {
+  const { tasks } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // Only the cards in view (and a few beyond) are in the page, so tall columns stay quick.
+  const virtualizer = useVirtualizer({
+    count: tasks.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 150,
+    overscan: 4,
+    getItemKey: (i) => tasks[i].id,
+  });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      ref={scrollRef}
+      data-testid="column-body"
+      style={{ height: '100%', overflowY: 'auto', overflowX: 'hidden' }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        {items.map((item) => {
+          const task = tasks[item.index];
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <div style={{ padding: '4px 4px' }}>
+                <DraggableCard task={task} onOpenTask={props.onOpenTask} onDeleteTask={props.onDeleteTask} />
+              </div>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const DraggableCard = memo(function DraggableCard({
+  task,
+  onOpenTask,
+  onDeleteTask,
+}: {
+  task: Task;
+  onOpenTask: (task: Task) => void;
+  onDeleteTask: (taskId: number) => void | Promise<void>;
+}) {
+  const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
+    id: dragIdOfTask(task.id),
+    data: { task },
+  });
+  const open = useCallback(() => onOpenTask(task), [onOpenTask, task]);
+  const remove = useCallback(() => onDeleteTask(task.id), [onDeleteTask, task.id]);
+  const color = priorityColor(task.priority);
+  return (
+    <div
+      ref={setNodeRef}
+      {...listeners}
+      {...attributes}
+      role="group"
+      title="Long-press to move to another column"
+      data-testid="draggable-card"
+      data-dragging={isDragging ? 'true' : 'false'}
+      onContextMenu={(e) => e.preventDefault()}
+      style={{
+        touchAction: 'manipulation',
+        borderRadius: 'var(--vorlix-card-radius, 12px)',
+        outline: isDragging ? `2px solid ${rgba(color, 0.5)}` : 'none',
+        transform: `scale(${isDragging ? 0.98 : 1})`,
+        opacity: isDragging ? 0.35 : 1,
+        transition: 'transform 180ms ease, opacity 180ms ease',
+      }}
+    >
+      <TaskCard task={task} onOpen={open} onDelete={remove} />
+    </div>
+  );
+});
+
+/** The compact card that follows the finger while a task is dragged. */
+export function DraggedTaskImage({ task, maxWidth }: { task: Task; maxWidth: number }) {
+  const color = priorityColor(task.priority);
+  return (
+    <div
+      data-testid="dragged-image"
+      style={{
+        maxWidth,
+        width: maxWidth,
+        boxSizing: 'border-box',
+        display: 'flex',
+        background: 'var(--vorlix-surface)',
+        color: 'var(--vorlix-on-surface)',
+        border: `1px solid ${color}`,
+        boxShadow: `0 8px 20px ${rgba(color, 0.45)}`,
+        borderRadius: 10,
+        overflow: 'hidden',
+        cursor: 'grabbing',
+      }}
+    >
+      <div style={{ width: 5, background: color, flex: 'none' }} />
+      <div style={{ padding: '8px 10px', minWidth: 0 }}>
+        <div className="vx-label-small" style={{ color: '#9E9E9E' }}>
+          T-{task.id}
+        </div>
+        <div
+          className="vx-title-small"
+          style={{
+            fontWeight: 600,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {task.title}
+        </div>
+      </div>
+    </div>
+  );
+}

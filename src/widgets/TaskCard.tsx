@@ -1,0 +1,277 @@
+import { IonIcon } from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkCircle,
+  listOutline,
+  personOutline,
+  reorderThreeOutline,
+  returnDownForwardOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { memo, useState } from 'react';
+import type { Task } from '../models/Task';
+import { Responsive } from '../utils/Responsive';
+import { AttachmentChips } from './AttachmentChips';
+import { rgba } from './boardRules';
+import {
+  checklistProgress,
+  labelChips,
+  maxAttachmentChips,
+  priorityColor,
+  shortenDescription,
+  statusColor,
+} from './taskCardRules';
+
+export interface TaskCardProps {
+  task: Task;
+  onOpen: () => void;
+  /** May fail; the card drops the failure (the caller reports it). */
+  onDelete: () => void | Promise<void>;
+}
+
+const GREY_TEXT = '#757575';
+
+function _badge(color: string, fontSize: number, weight: number): React.CSSProperties {
+  return {
+    display: 'inline-block',
+    fontSize,
+    fontWeight: weight,
+    color,
+    background: rgba(color, 0.2),
+    border: `1px solid ${rgba(color, 0.5)}`,
+    borderRadius: 6,
+    padding: '1px 6px',
+    lineHeight: 1.4,
+    whiteSpace: 'nowrap',
+  };
+}
+
+const _clamp = (lines: number): React.CSSProperties => ({
+  display: '-webkit-box',
+  WebkitLineClamp: lines,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
+});
+
+/** One task on the board: number, priority, title, details and status; a tap opens it. */
+export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskCardProps) {
+  const width = Responsive.useScreenWidth();
+  const [hovered, setHovered] = useState(false);
+  const mobile = Responsive.isMobile(width);
+  const T = Responsive.responsiveFontSize(14, 15, 16, width);
+  const S = Responsive.responsiveFontSize(11, 12, 12, width);
+  const icon = (phone: number) => Responsive.iconSize(phone, width);
+  const pColor = priorityColor(task.priority);
+  const sColor = statusColor(task.status);
+  const isSubtask = task.parentId !== null && task.parentId !== undefined;
+  const chips = labelChips(task.labels);
+  const progress = checklistProgress(task.checklist);
+
+  return (
+    <div
+      className="vx-task-card"
+      data-testid="task-card"
+      data-task-id={task.id}
+      role="button"
+      tabIndex={0}
+      onClick={onOpen}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') onOpen();
+      }}
+      onPointerEnter={(e) => {
+        if (e.pointerType === 'mouse') setHovered(true);
+      }}
+      onPointerLeave={() => setHovered(false)}
+      style={{
+        position: 'relative',
+        background: 'var(--vorlix-card-background)',
+        color: 'var(--vorlix-on-surface)',
+        borderRadius: 'var(--vorlix-card-radius, 12px)',
+        border: `1px solid ${hovered ? pColor : rgba('#9E9E9E', 0.5)}`,
+        boxShadow: hovered ? '0 4px 12px rgba(0,0,0,0.35)' : '0 1px 3px rgba(0,0,0,0.25)',
+        transform: `scale(${hovered ? 1.02 : 1})`,
+        transition:
+          'transform 150ms ease-in-out, box-shadow 150ms ease-in-out, border-color 150ms ease-in-out',
+        padding: '10px 12px 0',
+        overflow: 'hidden',
+        cursor: 'pointer',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        WebkitTouchCallout: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+        textAlign: 'start',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
+        <IonIcon icon={reorderThreeOutline} style={{ fontSize: icon(14), color: GREY_TEXT, flex: 'none' }} />
+        {isSubtask && (
+          <IonIcon
+            icon={returnDownForwardOutline}
+            data-testid="subtask-arrow"
+            style={{ fontSize: icon(12), color: '#42A5F5', flex: 'none' }}
+          />
+        )}
+        <span style={{ fontSize: S, color: GREY_TEXT, whiteSpace: 'nowrap' }}>T-{task.id}</span>
+        {isSubtask && (
+          <span
+            data-testid="subtask-badge"
+            style={{ ..._badge('#2196F3', S - 2, 500), color: '#64B5F6', border: 'none' }}
+          >
+            Subtask
+          </span>
+        )}
+        <span style={{ flex: 1 }} />
+        <span
+          data-testid="priority-badge"
+          style={{
+            ..._badge(pColor, S - 1, 700),
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            maxWidth: '45%',
+          }}
+        >
+          {task.priority.toUpperCase()}
+        </span>
+        <button
+          type="button"
+          title="Delete task"
+          aria-label="Delete task"
+          data-testid="delete-task"
+          onClick={(e) => {
+            e.stopPropagation();
+            try {
+              void Promise.resolve(onDelete()).catch(() => undefined);
+            } catch {
+              // The caller reports its own failures.
+            }
+          }}
+          onPointerDown={(e) => e.stopPropagation()}
+          style={{
+            minWidth: 32,
+            minHeight: 32,
+            display: 'inline-flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            background: 'transparent',
+            border: 'none',
+            borderRadius: 16,
+            cursor: 'pointer',
+            padding: 0,
+            flex: 'none',
+          }}
+        >
+          <IonIcon icon={trashOutline} style={{ fontSize: icon(18), color: '#E53935' }} />
+        </button>
+      </div>
+
+      <div data-testid="task-title" style={{ fontWeight: 700, fontSize: T, lineHeight: 1.3, ..._clamp(2) }}>
+        {task.title}
+      </div>
+
+      {task.description !== '' && (
+        <div
+          data-testid="task-description"
+          style={{ fontSize: S, color: GREY_TEXT, lineHeight: 1.35, ..._clamp(mobile ? 1 : 2) }}
+        >
+          {shortenDescription(task.description, mobile)}
+        </div>
+      )}
+
+      {(task.assignee !== '' || task.dueDate !== '') && (
+        <div
+          style={{
+            display: 'flex',
+            flexWrap: 'wrap',
+            alignItems: 'center',
+            gap: 8,
+            fontSize: S,
+            color: GREY_TEXT,
+          }}
+        >
+          {task.assignee !== '' && (
+            <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, minWidth: 0 }}>
+              <IonIcon icon={personOutline} style={{ fontSize: icon(12) }} />
+              <span style={{ overflowWrap: 'anywhere' }}>{task.assignee}</span>
+            </span>
+          )}
+          {task.dueDate !== '' && (
+            <span
+              style={{ display: 'inline-flex', alignItems: 'center', gap: 3, minWidth: 0 }}
+              data-testid="task-due"
+            >
+              <IonIcon icon={calendarOutline} style={{ fontSize: icon(12) }} />
+              <span style={{ overflowWrap: 'anywhere' }}>{task.dueDate}</span>
+            </span>
+          )}
+        </div>
+      )}
+
+      {chips.length > 0 && (
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4 }}>
+          {chips.map((l, i) => (
+            <span
+              key={i}
+              data-testid="label-chip"
+              style={{
+                fontSize: S - 1,
+                fontWeight: 500,
+                color: '#1976D2',
+                background: rgba('#2196F3', 0.1),
+                border: `1px solid ${rgba('#2196F3', 0.3)}`,
+                borderRadius: 8,
+                padding: '1px 6px',
+                overflowWrap: 'anywhere',
+              }}
+            >
+              {l}
+            </span>
+          ))}
+        </div>
+      )}
+
+      {progress.total > 0 && (
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            fontSize: S,
+            fontWeight: 500,
+            color: GREY_TEXT,
+          }}
+        >
+          <IonIcon icon={listOutline} style={{ fontSize: icon(12) }} />
+          <span data-testid="checklist-progress">
+            {progress.done}/{progress.total}
+          </span>
+          {progress.allDone && (
+            <IonIcon
+              icon={checkmarkCircle}
+              data-testid="checklist-done"
+              style={{ fontSize: icon(12), color: '#4CAF50' }}
+            />
+          )}
+        </div>
+      )}
+
+      {task.attachments.length > 0 && (
+        <AttachmentChips attachments={task.attachments} maxChips={maxAttachmentChips(mobile)} />
+      )}
+
+      <div>
+        <span
+          data-testid="status-badge"
+          style={{ ..._badge(sColor, S, 500), whiteSpace: 'normal', overflowWrap: 'anywhere' }}
+        >
+          {task.status}
+        </span>
+      </div>
+
+      <div style={{ height: 3, margin: '0 -12px', background: pColor }} data-testid="priority-bar" />
+    </div>
+  );
+});
