@@ -301,6 +301,16 @@ export class Task implements TaskFields {
 
   /** The moment by which tasks are ordered by recency; year 0 for a task without a usable time. */
   get effectiveModifiedAt(): Date {
+    // Sorting asks this many times per task; the record never changes, so the parse is kept.
+    let ms = _effectiveCache.get(this);
+    if (ms === undefined) {
+      ms = this._computeEffectiveModifiedAt().getTime();
+      _effectiveCache.set(this, ms);
+    }
+    return new Date(ms);
+  }
+
+  private _computeEffectiveModifiedAt(): Date {
     const text = (this.updatedAt.trim() !== '' ? this.updatedAt : this.createdAt).trim();
     if (text !== '') {
       const parsed = parseIso(text);
@@ -314,6 +324,8 @@ export class Task implements TaskFields {
     return yearZeroLocal();
   }
 }
+
+const _effectiveCache = new WeakMap<Task, number>();
 
 /** The entries whose value is neither undefined nor null. */
 function _defined<T extends object>(values: T): Partial<{ [K in keyof T]: NonNullable<T[K]> }> {
