@@ -1,0 +1,173 @@
+// The per-kind stores over the JSON file store: records in a fixed order, single saves and deletions, and every
+// deletion written to the deletion log so the next sync carries it to the server.
+import { Column } from '../models/Column';
+import { Habit } from '../models/Habit';
+import { ListModel } from '../models/ListModel';
+import { Task } from '../models/Task';
+import { debugLog } from '../platform';
+import { nowLocalIso } from '../utils/dates';
+import * as AttachmentService from './AttachmentService';
+import * as DeletionTrackerService from './DeletionTrackerService';
+import * as StorageService from './StorageService';
+
+const _TASKS = 'tasks';
+const _COLUMNS = 'columns';
+const _LISTS = 'lists';
+const _HABITS = 'habits';
+
+const _DEFAULT_COLUMNS: ReadonlyArray<readonly [number, string, number]> = [
+  [1, 'To Do', 0],
+  [2, 'In Progress', 1],
+  [3, 'Done', 2],
+];
+const _UNLISTED_NAME = 'Unlisted';
+
+/** Plain character-code order (case-sensitive: "Zoo" before "apple"). */
+function _byCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function _describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// ---- tasks ----
+
+/** All tasks (or those of one column), by column and then by position. A task that cannot be built fails the load. */
+export async function loadTasks(options: { columnId?: number } = {}): Promise<Task[]> {
+  let tasks = (await StorageService.loadJsonFiles(_TASKS)).map((json) => Task.fromJson(json));
+  if (options.columnId !== undefined) tasks = tasks.filter((t) => t.columnId === options.columnId);
+  return tasks.sort((a, b) => a.columnId - b.columnId || a.position - b.position);
+}
+
+export async function saveTask(task: Task): Promise<void> {
+  await StorageService.saveJsonFile(_TASKS, task.id, task.toJson());
+}
+
+/** The direct subtasks of a task. */
+export async function getSubtasks(parentId: number): Promise<Task[]> {
+  return (await loadTasks()).filter((t) => t.parentId === parentId);
+}
+
+/**
+ * Deletes a task with its whole subtask tree and their attachments. The deletion log names the task and every
+ * direct subtask even when deleting a subtask fails; the first failure goes on to the caller.
+ */
+export async function deleteTask(id: number): Promise<void> {
+  await _deleteTaskTree(id, new Set<number>());
+}
+
+async function _deleteTaskTree(id: number, inTree: Set<number>): Promise<void> {
+  inTree.add(id);
+  try {
+    const subtasks = await getSubtasks(id);
+    await DeletionTrackerService.markDeleted(_TASKS, `${id}.json`);
+    for (const s of subtasks) await DeletionTrackerService.markDeleted(_TASKS, `${s.id}.json`);
+
+    const failed: number[] = [];
+    for (const s of subtasks) {
+      // Parent links come from files written elsewhere and may loop (a task its own parent, or a cycle);
+      // a task already being deleted higher up is not descended into again.
+      if (inTree.has(s.id)) continue;
+      try {
+        await _deleteTaskTree(s.id, inTree);
+      } catch (e) {
+        debugLog(`DataService: deleting subtask ${s.id} of task ${id} failed: ${_describe(e)}`);
+        failed.push(s.id);
+      }
+    }
+    for (const f of failed) await DeletionTrackerService.markDeleted(_TASKS, `${f}.json`);
+
+    try {
+      await AttachmentService.deleteTaskAttachments(id);
+    } catch (e) {
+      debugLog(`DataService: deleting the attachments of task ${id} failed: ${_describe(e)}`);
+    }
+    await StorageService.deleteJsonFile(_TASKS, id);
+  } catch (e) {
+    try {
+      await DeletionTrackerService.markDeleted(_TASKS, `${id}.json`);
+    } catch {
+      // The first failure is the one the caller hears about.
+    }
+    throw e;
+  }
+}
+
+// ---- columns ----
+
+/** All columns by position. */
+export async function loadColumns(): Promise<Column[]> {
+  const columns = (await StorageService.loadJsonFiles(_COLUMNS)).map((json) => Column.fromJson(json));
+  return columns.sort((a, b) => a.position - b.position);
+}
+
+export async function saveColumn(column: Column): Promise<void> {
+  await StorageService.saveJsonFile(_COLUMNS, column.id, column.toJson());
+}
+
+export async function deleteColumn(id: number): Promise<void> {
+  await StorageService.deleteJsonFile(_COLUMNS, id);
+  await DeletionTrackerService.markDeleted(_COLUMNS, `${id}.json`);
+}
+
+/** Creates the three default columns when there is no column at all. */
+export async function ensureDefaultColumns(): Promise<void> {
+  if ((await loadColumns()).length > 0) return;
+  for (const [id, name, position] of _DEFAULT_COLUMNS) {
+    await saveColumn(new Column({ id, name, position, customFields: [] }));
+  }
+}
+
+// ---- lists ----
+
+/** The top-level lists by name; nested lists (with a parent) are not loaded. */
+export async function loadLists(): Promise<ListModel[]> {
+  const lists = (await StorageService.loadJsonFiles(_LISTS)).map((json) => ListModel.fromJson(json));
+  return lists.filter((l) => l.parentId === null).sort((a, b) => _byCodeUnits(a.name, b.name));
+}
+
+export async function saveList(list: ListModel): Promise<void> {
+  await StorageService.saveJsonFile(_LISTS, list.id, list.toJson());
+}
+
+/** Deletes a list; its tasks keep their list id. */
+export async function deleteList(id: number): Promise<void> {
+  await StorageService.deleteJsonFile(_LISTS, id);
+  await DeletionTrackerService.markDeleted(_LISTS, `${id}.json`);
+}
+
+/** Writes the Unlisted list over id 0 when no list has that exact name. */
+export async function ensureDefaultUnlistedList(): Promise<void> {
+  if ((await loadLists()).some((l) => l.name === _UNLISTED_NAME)) return;
+  await saveList(
+    new ListModel({
+      id: 0,
+      name: _UNLISTED_NAME,
+      icon: 'list',
+      createdAt: nowLocalIso(),
+      parentId: null,
+      isFolder: false,
+    }),
+  );
+}
+
+// ---- habits ----
+
+/** All habits by name; objects without an id are skipped, a habit that cannot be built fails the load. */
+export async function loadHabits(): Promise<Habit[]> {
+  const objects = await StorageService.loadJsonFiles(_HABITS);
+  const habits = objects
+    .filter((json) => json['id'] !== undefined && json['id'] !== null)
+    .map((json) => Habit.fromJson(json));
+  return habits.sort((a, b) => _byCodeUnits(a.name, b.name));
+}
+
+export async function saveHabit(habit: Habit): Promise<void> {
+  await StorageService.saveJsonFile(_HABITS, habit.id, habit.toJson());
+}
+
+export async function deleteHabit(id: number): Promise<void> {
+  await StorageService.deleteJsonFile(_HABITS, id);
+  await DeletionTrackerService.markDeleted(_HABITS, `${id}.json`);
+}

@@ -1,0 +1,92 @@
+// Figures for the item stores over a large folder; printed, never asserted (timings vary by machine).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Task } from '../models/Task';
+import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import * as ConfigService from './ConfigService';
+import * as DataService from './DataService';
+import * as StorageService from './StorageService';
+
+const FILES = 10_000;
+const CONCURRENCY = 32;
+const ROUNDS = 5;
+
+/** The bare work: list the folder, read every file and decode it, at the store's concurrency. */
+async function baseline(dir: string): Promise<unknown[]> {
+  const names = await readdir(dir);
+  const out = new Array<unknown>(names.length);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < names.length) {
+        const i = next++;
+        out[i] = JSON.parse(await readFile(join(dir, names[i]), 'utf8')) as unknown;
+      }
+    }),
+  );
+  return out;
+}
+
+async function bestOf<T>(fn: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  let best = Infinity;
+  let result: T | undefined;
+  for (let r = 0; r < ROUNDS; r++) {
+    const start = performance.now();
+    result = await fn();
+    best = Math.min(best, performance.now() - start);
+  }
+  return { ms: best, result: result as T };
+}
+
+describe('item stores over 10,000 task files', () => {
+  let t: TempPlatform;
+  let dir: string;
+
+  beforeAll(async () => {
+    t = await createTempPlatform();
+    ConfigService.clearCache();
+    dir = join(await StorageService.getStoragePath(), 'tasks');
+    await mkdir(dir, { recursive: true });
+    const texts = Array.from({ length: FILES }, (_, i) => {
+      const id = i + 1;
+      const task = new Task({
+        id,
+        title: `Task ${id}`,
+        description: 'Something to do, described in a sentence or two.',
+        columnId: (id % 3) + 1,
+        position: id % 97,
+        labels: 'home, work',
+        createdAt: '2025-03-01T14:05:09.123',
+        checklist: [{ text: 'first step', completed: false }],
+      });
+      return [join(dir, `${id}.json`), JSON.stringify(task.toJson(), null, 2)] as const;
+    });
+    for (let i = 0; i < texts.length; i += 256) {
+      await Promise.all(texts.slice(i, i + 256).map(([path, text]) => writeFile(path, text)));
+    }
+  });
+  afterAll(() => t.cleanup());
+
+  it('DataService.loadTasks against the bare read of the same files', async () => {
+    // Warm the file cache and the configuration before timing.
+    await baseline(dir);
+    await DataService.loadTasks();
+
+    const bare = await bestOf(() => baseline(dir));
+    const store = await bestOf(() => DataService.loadTasks());
+    expect(bare.result).toHaveLength(FILES);
+    expect(store.result).toHaveLength(FILES);
+
+    console.log(
+      `loadTasks over ${FILES} files: ${store.ms.toFixed(1)} ms; bare readdir+readFile+JSON.parse: ` +
+        `${bare.ms.toFixed(1)} ms; ratio ${(store.ms / bare.ms).toFixed(2)} (goal <= 1.5)`,
+    );
+  });
+
+  it('StorageService.getNextId over the same folder', async () => {
+    const next = await bestOf(() => StorageService.getNextId('tasks'));
+    expect(next.result).toBe(FILES + 1);
+    console.log(`getNextId over ${FILES} files: ${next.ms.toFixed(1)} ms`);
+  });
+});
