@@ -1,0 +1,257 @@
+import type { AppConfig } from '../models/AppConfig';
+import { SyncState, SyncStatus, type SyncStatusChanges } from '../models/SyncStatus';
+import type { Task } from '../models/Task';
+import { getPlatform, type ConnectivityKind } from '../platform';
+import * as NextcloudSyncService from '../services/NextcloudSyncService';
+import { textForm } from '../utils/json';
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** What the sync needs from the application state that owns it. */
+export interface SyncHost {
+  readonly config: AppConfig;
+  loadAllData(): Promise<void>;
+}
+
+interface PendingChange {
+  task: Task;
+  /** Number of the change that last recorded this task. */
+  seq: number;
+}
+
+/**
+ * Decides when the two-way sync runs and keeps the status that the top bar and the drawer show. Syncs start on a
+ * recorded local change while task changes are pending, on the device coming online, and on an explicit request.
+ */
+export class SyncProvider extends ChangeNotifier {
+  private _status = SyncStatus.initial();
+  private readonly _pending: PendingChange[] = [];
+  /** Counts every recorded change, so a sync can tell the changes made while it ran from those it carried. */
+  private _changeSeq = 0;
+  /** The sync under way; held apart from the state, which a re-initialisation may overwrite while it runs. */
+  private _running: Promise<void> | null = null;
+  private _connectivityReports = 0;
+  private _unsubscribe: (() => void) | null;
+
+  constructor(private readonly _app: SyncHost) {
+    super();
+    const connectivity = getPlatform().connectivity;
+    this._unsubscribe = connectivity.onChange((kinds) => this._onConnectivityChanged(kinds));
+    // Monitors that report only changes would leave the device "offline" until the first change: the current
+    // answer counts as the first report, unless a change came in first.
+    connectivity.current().then(
+      (kinds) => {
+        if (this._connectivityReports === 0 && !this.isDisposed) this._onConnectivityChanged(kinds);
+      },
+      () => undefined,
+    );
+  }
+
+  get syncStatus(): SyncStatus {
+    return this._status;
+  }
+
+  /** True while a sync runs, whatever the state shows meanwhile. */
+  get isSyncRunning(): boolean {
+    return this._running !== null;
+  }
+
+  /** The tasks reported since the last successful sync, one entry per task id. */
+  get pendingTasks(): readonly Task[] {
+    return this._pending.map((p) => p.task);
+  }
+
+  /** Sets account, state, service name and address from the configuration; starts no sync. */
+  _initializeSyncStatus(config: AppConfig): void {
+    const account = config.nextcloudEnabled || config.googleDriveEnabled || config.oneDriveEnabled;
+    const serviceName = config.nextcloudEnabled
+      ? 'Nextcloud'
+      : config.googleDriveEnabled
+        ? 'Google Drive'
+        : config.oneDriveEnabled
+          ? 'OneDrive'
+          : null;
+    this._update({
+      hasCloudAccount: account,
+      state: account ? SyncState.pendingSync : SyncState.localOnly,
+      serviceName,
+      serviceUrl: config.nextcloudEnabled ? config.nextcloudServerUrl : null,
+    });
+  }
+
+  recordLocalChange(options: { task?: Task | null } = {}): void {
+    const seq = ++this._changeSeq;
+    const task = options.task ?? null;
+    if (task !== null) {
+      const i = this._pending.findIndex((p) => p.task.id === task.id);
+      if (i >= 0) this._pending[i] = { task, seq };
+      else this._pending.push({ task, seq });
+    }
+    const s = this._status;
+    this._status = s.copyWith({ queuedChanges: s.queuedChanges + 1 });
+    if (s.isOnline && s.hasCloudAccount && s.state !== SyncState.syncing && this._pending.length > 0) {
+      void this._attemptSync();
+    } else if (!s.isOnline && s.hasCloudAccount) {
+      this._status = this._status.copyWith({
+        state: SyncState.pendingSync,
+        syncMessage: 'Changes detected. Will sync when online.',
+      });
+    }
+    this.notifyListeners();
+  }
+
+  /** Syncs now when possible; completes when the sync has ended (also one that was already running). */
+  async manualSync(): Promise<void> {
+    const s = this._status;
+    if (s.hasCloudAccount && s.isOnline) {
+      if (this._running !== null) return this._running;
+      return this._performRealSync();
+    }
+    if (s.hasCloudAccount) {
+      this._update({
+        state: SyncState.pendingSync,
+        syncMessage: 'Device is offline. Will sync when online.',
+      });
+    } else {
+      this._update({
+        state: SyncState.localOnly,
+        errorMessage: 'No cloud account configured.',
+        syncMessage: 'No cloud account configured.',
+      });
+    }
+  }
+
+  resolveConflict(): void {
+    this._update({
+      state: SyncState.upToDate,
+      queuedChanges: 0,
+      lastSync: new Date(),
+      errorMessage: null,
+      syncMessage: 'Conflict resolved (general).',
+    });
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.();
+    this._unsubscribe = null;
+    super.dispose();
+  }
+
+  private _onConnectivityChanged(kinds: ConnectivityKind[]): void {
+    if (this.isDisposed) return;
+    this._connectivityReports++;
+    const online = !kinds.includes('none');
+    this._status = this._status.copyWith({ isOnline: online });
+    const s = this._status;
+    if (online && s.hasCloudAccount && s.state !== SyncState.syncing) {
+      void this._attemptSync();
+      this.notifyListeners();
+      return;
+    }
+    if (!online && s.hasCloudAccount && s.queuedChanges > 0) {
+      this._status = s.copyWith({ state: SyncState.pendingSync, syncMessage: 'Waiting for network...' });
+    }
+    this.notifyListeners();
+  }
+
+  private async _attemptSync(): Promise<void> {
+    if (this._status.state !== SyncState.syncing && this._running === null) await this._performRealSync();
+  }
+
+  private _performRealSync(): Promise<void> {
+    if (this._status.state === SyncState.syncing || this._running !== null) return Promise.resolve();
+    const config = this._app.config;
+    if (!config.nextcloudEnabled || config.nextcloudServerUrl === '') {
+      this._update({
+        state: SyncState.localOnly,
+        errorMessage: 'Nextcloud not configured.',
+        syncMessage: 'Nextcloud not configured.',
+      });
+      return Promise.resolve();
+    }
+    // Everything up to the announcement runs before the first wait, and the run is registered before anyone hears
+    // of it, so a trigger fired by a listener already finds the sync under way.
+    this._status = this._status.copyWith({
+      state: SyncState.syncing,
+      syncMessage: 'Syncing with Nextcloud...',
+    });
+    const sync = this._runSync(config).finally(() => {
+      this._running = null;
+    });
+    this._running = sync;
+    this.notifyListeners();
+    return sync.then(() => {
+      this.notifyListeners();
+      return this._followUp();
+    });
+  }
+
+  private async _runSync(config: AppConfig): Promise<void> {
+    const startSeq = this._changeSeq;
+    try {
+      const result = _asMap(await NextcloudSyncService.bidirectionalSync(config));
+      if (_isSuccess(result['success'])) {
+        const pushed = _wholeNumber(result['pushed']);
+        const pulled = _wholeNumber(result['pulled']);
+        const conflicts = _wholeNumber(result['conflicts']);
+        await this._app.loadAllData();
+        // Changes recorded while the sync ran may have missed it: they stay queued instead of being dropped.
+        const later = this._pending.filter((p) => p.seq > startSeq);
+        this._pending.splice(0, this._pending.length, ...later);
+        let message =
+          pushed < 1 && pulled < 1 ? 'Synced successfully' : `Synced: ${pushed} pushed, ${pulled} pulled`;
+        if (conflicts > 0) message += `, ${conflicts} conflicts`;
+        this._status = this._status.copyWith({
+          state: conflicts > 0 ? SyncState.syncConflict : SyncState.upToDate,
+          queuedChanges: this._changeSeq - startSeq,
+          lastSync: new Date(),
+          errorMessage: null,
+          syncMessage: message,
+        });
+      } else {
+        const error = result['error'];
+        const text = error === undefined || error === null ? 'Unknown error' : textForm(error);
+        this._status = this._status.copyWith({
+          state: SyncState.error,
+          errorMessage: `Sync failed: ${text}`,
+          syncMessage: 'Sync failed. Tap for details.',
+        });
+      }
+    } catch (e) {
+      this._status = this._status.copyWith({
+        state: SyncState.error,
+        errorMessage: `Sync error: ${String(e)}`,
+        syncMessage: 'Sync failed. Tap for details.',
+      });
+    }
+  }
+
+  /** Task changes recorded during a successful sync were refused a sync of their own; they get it now. */
+  private async _followUp(): Promise<void> {
+    const s = this._status;
+    if (this.isDisposed || this._pending.length === 0 || s.state !== SyncState.upToDate) return;
+    if (s.isOnline && s.hasCloudAccount) await this._attemptSync();
+  }
+
+  private _update(changes: SyncStatusChanges): void {
+    this._status = this._status.copyWith(changes);
+    this.notifyListeners();
+  }
+}
+
+function _asMap(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+}
+
+function _isSuccess(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  return String(value).toLowerCase() === 'true';
+}
+
+function _wholeNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : 0;
+  }
+  return 0;
+}
