@@ -384,6 +384,8 @@ export function KanbanView() {
       width={layout.columnWidth}
       isDragOver={dragTask !== null && overColumnId === column.id}
       accentColor={accent}
+      headerTextColor={brightness === 'dark' ? '#FFFFFF' : 'var(--vorlix-on-surface)'}
+      dropHintTextColor={brightness === 'dark' ? 'var(--vorlix-on-surface)' : 'var(--vorlix-on-primary)'}
       onAddTask={_showTaskModal}
       onOpenTask={openTask}
       onDeleteTask={_deleteTask}
@@ -625,6 +627,8 @@ function ColumnDropTarget(props: {
   width: number;
   isDragOver: boolean;
   accentColor: string;
+  headerTextColor: string;
+  dropHintTextColor: string;
   onAddTask: (task?: Task, columnId?: number) => void;
   onOpenTask: (task: Task) => void;
   onDeleteTask: (id: number) => Promise<void>;
@@ -645,6 +649,8 @@ function ColumnDropTarget(props: {
         isDragOver={props.isDragOver}
         width={props.width}
         accentColor={props.accentColor}
+        headerTextColor={props.headerTextColor}
+        dropHintTextColor={props.dropHintTextColor}
       />
     </div>
   );

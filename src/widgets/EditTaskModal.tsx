@@ -783,7 +783,13 @@ export function EditTaskModal({
               >
                 Cancel
               </IonButton>
-              <IonButton data-testid="save-task-button" onClick={() => void _saveTask()}>
+              <IonButton
+                color="primary"
+                fill="solid"
+                data-testid="save-task-button"
+                style={{ whiteSpace: 'nowrap' }}
+                onClick={() => void _saveTask()}
+              >
                 {isNew ? 'Create Task' : 'Save Changes'}
               </IonButton>
             </div>

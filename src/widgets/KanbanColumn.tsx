@@ -23,6 +23,9 @@ export interface KanbanColumnProps {
   width: number;
   /** Surface colour on dark themes, primary on light ones: the look of a column that will take a drop. */
   accentColor: string;
+  /** Header text colour: white on dark themes; light themes need a dark text to stay legible. */
+  headerTextColor?: string;
+  dropHintTextColor?: string;
 }
 
 /** The id a dragged card carries, so the board can find the task again. */
@@ -33,6 +36,7 @@ export function dragIdOfTask(taskId: number): string {
 /** One lane of the board: header, "Add Task", and the column's cards in a virtualised list. */
 export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps) {
   const { column, tasks, isDragOver, width, accentColor } = props;
+  const headerText = props.headerTextColor ?? '#FFFFFF';
   const screenWidth = Responsive.useScreenWidth();
   const [hovered, setHovered] = useState(false);
   const colors = columnColors(column.name);
@@ -82,9 +86,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
         <span
           data-testid="column-name"
           style={{
-            color: '#FFFFFF',
-            // White stays legible over a light theme's pale column.
-            textShadow: '0 1px 2px rgba(0, 0, 0, 0.55)',
+            color: headerText,
             fontWeight: 700,
             fontSize: Responsive.responsiveFontSize(16, 17, 18, screenWidth),
             whiteSpace: 'nowrap',
@@ -99,7 +101,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
         <span
           data-testid="column-count"
           style={{
-            color: '#FFFFFF',
+            color: headerText,
             fontWeight: 700,
             fontSize: Responsive.responsiveFontSize(11, 12, 12, screenWidth),
             background: countBadgeColor(tasks.length),
@@ -181,7 +183,8 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
               borderRadius: 999,
               background: accentColor,
               opacity: 0.9,
-              color: 'var(--vorlix-on-primary)',
+              // On dark themes the pill is the surface colour, where on-primary text can vanish.
+              color: props.dropHintTextColor ?? 'var(--vorlix-on-primary)',
               fontWeight: 600,
               whiteSpace: 'nowrap',
               pointerEvents: 'none',
