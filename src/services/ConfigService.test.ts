@@ -167,6 +167,22 @@ describe('saveConfig', () => {
     expect(ConfigService.cachedConfig()).toBe(c);
   });
 
+  it('replaces config.json only by the atomic write', async () => {
+    const fs = t.platform.fs;
+    const plain: string[] = [];
+    const writeText = fs.writeText.bind(fs);
+    fs.writeText = (path, text) => {
+      plain.push(path);
+      return writeText(path, text);
+    };
+    await writeConfigFile({ theme: 5 });
+    await ConfigService.loadConfig();
+    await ConfigService.saveConfig(new AppConfig({ theme: 'light' }));
+    await ConfigService.updateConfig('nextcloud_app_password', 'pw');
+    expect(plain.filter((p) => p.endsWith('config.json'))).toEqual([]);
+    expect((await readConfigFile())['theme']).toBe('light');
+  });
+
   it('leaves the old file whole when the write fails, and passes the failure on', async () => {
     await ConfigService.saveConfig(new AppConfig({ theme: 'first' }));
     const before = await readFile(configPath, 'utf8');
@@ -257,8 +273,9 @@ describe('expandPath', () => {
     ['~/Tasks', 'EXT', 'EXT/Tasks'],
     ['~', 'EXT', 'EXT'],
     ['~/Tasks', null, 'DOCS/Tasks'],
+    ['~/Tasks', '', 'DOCS/Tasks'],
   ])('%j with external dir %j gives %j', async (path, ext, expected) => {
-    const e = await createTempPlatform({ externalStorageDir: ext === null ? null : '/ext/storage' });
+    const e = await createTempPlatform({ externalStorageDir: ext === 'EXT' ? '/ext/storage' : ext });
     try {
       const got = await ConfigService.expandPath(path);
       expect(got).toBe(expected.replace('DOCS', e.documentsDir).replace('EXT', '/ext/storage'));

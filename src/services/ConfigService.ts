@@ -242,7 +242,8 @@ export async function expandPath(path: string): Promise<string> {
     } catch {
       base = null;
     }
-    base ??= await fs.documentsDirectory();
+    // An empty answer is no directory at all, not the file-system root.
+    if (base === null || base === '') base = await fs.documentsDirectory();
     return path === '~' ? base : joinPath(base, path.slice(2));
   }
   if (path.startsWith('/')) return path;
