@@ -155,17 +155,42 @@ describe('start-up', () => {
     expect(app.columns).toHaveLength(3);
   });
 
+  const daily = (fields: Record<string, unknown>): Record<string, unknown> => ({
+    id: 1,
+    name: 'Daily',
+    recurrence_type: 'daily',
+    created_at: '2025-01-01T00:00:00.000',
+    ...fields,
+  });
   it.each([
-    ['patterns', 'recurring/patterns.json', 'not json'],
-    ['rules', 'automation/rules.json', '{"rules": [{"id": 1}]}'],
-    ['tags', 'tags/tags.json', '{"tags": 5}'],
-  ])('gets past a broken %s file', async (_name, file, text) => {
+    ['a patterns file that is not JSON', 'recurring/patterns.json', 'not json'],
+    [
+      'a patterns file without its member',
+      'recurring/patterns.json',
+      JSON.stringify({ pattern: [daily({})] }),
+    ],
+    [
+      'a pattern missing a required member',
+      'recurring/patterns.json',
+      JSON.stringify({ patterns: [daily({}), daily({ id: 2, name: undefined })] }),
+    ],
+    [
+      'a template value of the wrong kind',
+      'recurring/patterns.json',
+      JSON.stringify({ patterns: [daily({ task_template: { estimated_hours: 5 } })] }),
+    ],
+    ['a rules file that is not JSON', 'automation/rules.json', '{"rules": ['],
+    ['a rule missing a required member', 'automation/rules.json', '{"rules": [{"id": 1}]}'],
+    ['a tags file of the wrong form', 'tags/tags.json', '{"tags": 5}'],
+  ])('gets past %s, writing nothing', async (_name, file, text) => {
     await mkdir(join(dataDir, file, '..'), { recursive: true });
     await writeFile(join(dataDir, file), text);
     const { announcements } = await start();
     expect(app.columns).toHaveLength(3);
     expect(announcements()).toBeGreaterThanOrEqual(2);
     expect(await readFile(join(dataDir, file), 'utf8')).toBe(text);
+    expect(await readdir(join(dataDir, 'tasks'))).toEqual([]);
+    expect(app.tasks).toEqual([]);
   });
 
   it('creates the tasks that recurrence patterns make due today', async () => {
