@@ -28,16 +28,13 @@ async function baseline(dir: string): Promise<unknown[]> {
   return out;
 }
 
-async function bestOf<T>(fn: () => Promise<T>): Promise<{ ms: number; result: T }> {
-  let best = Infinity;
-  let result: T | undefined;
-  for (let r = 0; r < ROUNDS; r++) {
-    const start = performance.now();
-    result = await fn();
-    best = Math.min(best, performance.now() - start);
-  }
-  return { ms: best, result: result as T };
+async function timed<T>(fn: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const start = performance.now();
+  const result = await fn();
+  return { ms: performance.now() - start, result };
 }
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 describe('item stores over 10,000 task files', () => {
   let t: TempPlatform;
@@ -73,20 +70,34 @@ describe('item stores over 10,000 task files', () => {
     await baseline(dir);
     await DataService.loadTasks();
 
-    const bare = await bestOf(() => baseline(dir));
-    const store = await bestOf(() => DataService.loadTasks());
-    expect(bare.result).toHaveLength(FILES);
-    expect(store.result).toHaveLength(FILES);
-
+    // Rounds alternate, so both sides see the same load of the machine.
+    const bare: number[] = [];
+    const store: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const b = await timed(() => baseline(dir));
+      const s = await timed(() => DataService.loadTasks());
+      expect(b.result).toHaveLength(FILES);
+      expect(s.result).toHaveLength(FILES);
+      bare.push(b.ms);
+      store.push(s.ms);
+    }
+    const ratio = median(store) / median(bare);
+    // The platform listing (kind, size and time of every entry) is the part the bare read does not do.
+    const listing = await timed(() => t.platform.fs.list(dir));
     console.log(
-      `loadTasks over ${FILES} files: ${store.ms.toFixed(1)} ms; bare readdir+readFile+JSON.parse: ` +
-        `${bare.ms.toFixed(1)} ms; ratio ${(store.ms / bare.ms).toFixed(2)} (goal <= 1.5)`,
+      `loadTasks over ${FILES} files: median ${median(store).toFixed(1)} ms; bare readdir+readFile+JSON.parse: ` +
+        `median ${median(bare).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal <= 1.5); ` +
+        `of which the platform listing alone: ${listing.ms.toFixed(1)} ms`,
     );
   });
 
   it('StorageService.getNextId over the same folder', async () => {
-    const next = await bestOf(() => StorageService.getNextId('tasks'));
-    expect(next.result).toBe(FILES + 1);
-    console.log(`getNextId over ${FILES} files: ${next.ms.toFixed(1)} ms`);
+    const times: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const next = await timed(() => StorageService.getNextId('tasks'));
+      expect(next.result).toBe(FILES + 1);
+      times.push(next.ms);
+    }
+    console.log(`getNextId over ${FILES} files: median ${median(times).toFixed(1)} ms`);
   });
 });
