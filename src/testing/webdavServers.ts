@@ -392,6 +392,12 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
   const base = `/remote.php/dav/files/${encodeURIComponent(user)}`;
   const requests: { method: string; path: string }[] = [];
   const rules: { rule: FaultRule; left: number }[] = [];
+  /** Writes per file path, so that a rewrite gets a new etag even with the same time and size. */
+  const writes = new Map<string, number>();
+  const bump = (path: string): Promise<void> => {
+    writes.set(path, (writes.get(path) ?? 0) + 1);
+    return Promise.resolve();
+  };
 
   const decodePath = (raw: string): string[] | null => {
     const segments: string[] = [];
@@ -415,7 +421,10 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
     const path = join(dir, ...segments);
     const st = await fsp.stat(path, { bigint: true });
     const isDir = st.isDirectory();
-    const etag = createHash('md5').update(`${st.mtimeNs}-${st.size}-${st.ino}`).digest('hex');
+    // Like Nextcloud's, the etag changes with every write, even one within the same second.
+    const etag = createHash('md5')
+      .update(`${st.mtimeNs}-${st.size}-${st.ino}-${writes.get(path) ?? 0}`)
+      .digest('hex');
     const modified = _rfc1123(new Date(Number(st.mtimeMs)));
     const props = [
       `<d:getlastmodified>${modified}</d:getlastmodified>`,
@@ -566,6 +575,7 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
         if (!parent?.isDirectory()) return send(res, 409);
         if (st?.isDirectory()) return send(res, 405);
         await fsp.writeFile(path, body);
+        await bump(path);
         return send(res, st ? 204 : 201);
       }
       case 'MKCOL': {
@@ -603,7 +613,7 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
     dataDir: dir,
     user,
     password,
-    ..._fileHelpers(dir),
+    ..._fileHelpers(dir, bump),
     requests,
     misbehave(rule: FaultRule): void {
       rules.push({ rule, left: rule.times ?? Number.POSITIVE_INFINITY });

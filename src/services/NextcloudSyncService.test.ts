@@ -1,0 +1,539 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppConfig } from '../models/AppConfig';
+import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
+import { startNextcloudFormServer, type NextcloudFormServer } from '../testing/webdavServers';
+import * as ConfigService from './ConfigService';
+import * as DeletionTrackerService from './DeletionTrackerService';
+import { bidirectionalSync, ensureSyncDirectory, getClient, testConnection } from './NextcloudSyncService';
+import { SYNC_STATE_FILE_NAME } from './SyncAgreementStore';
+
+const REMOTE = 'Appdata/Vorlix';
+const task = (id: number, title = `Task ${id}`) => ({ id, title, status: 'NOT STARTED' });
+const json = (value: unknown) => JSON.stringify(value, null, 2);
+const secondsAgo = (s: number) => new Date(Math.floor(Date.now() / 1000) * 1000 - s * 1000);
+
+let server: NextcloudFormServer;
+let device: SyncDevice;
+const extra: SyncDevice[] = [];
+
+beforeEach(async () => {
+  server = await startNextcloudFormServer();
+  device = await createSyncDevice(server);
+});
+afterEach(async () => {
+  await server.close();
+  for (const d of [device, ...extra.splice(0)]) await d.cleanup();
+});
+
+const transfers = () =>
+  server.requests.filter((r) => r.method === 'GET' || r.method === 'PUT' || r.method === 'DELETE');
+
+describe('the result map', () => {
+  it('reports a success with every key, in order', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    const result = await device.sync();
+    expect(Object.keys(result)).toEqual([
+      'success',
+      'pushed',
+      'pulled',
+      'deleted',
+      'conflicts',
+      'conflictFiles',
+    ]);
+    expect(result).toEqual({
+      success: true,
+      pushed: 1,
+      pulled: 0,
+      deleted: 0,
+      conflicts: 0,
+      conflictFiles: [],
+    });
+    device.activate();
+    expect((await ConfigService.loadConfig({ forceReload: true })).nextcloudLastSync).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    ['switched off', { nextcloudEnabled: false }],
+    ['without a password', { nextcloudAppPassword: '' }],
+    ['without a login name', { nextcloudUsername: '' }],
+    ['without an address', { nextcloudServerUrl: '' }],
+    ['with an address that is no URL', { nextcloudServerUrl: 'not a url' }],
+  ])('%s fails before any request', async (_label, fields) => {
+    device.activate();
+    const config = device.config.copyWith(fields);
+    const result = await bidirectionalSync(new AppConfig({ ...config, ...fields }));
+    expect(result).toEqual({
+      success: false,
+      error: 'Exception: Could not connect to Nextcloud. Please authorize first.',
+      pushed: 0,
+      pulled: 0,
+      conflicts: 0,
+      conflictFiles: [],
+    });
+    expect(server.requests).toEqual([]);
+  });
+
+  it('never writes the app password to the debug log', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.sync();
+    server.misbehave({ action: { status: 500 } });
+    await device.sync();
+    expect(device.temp.platform.debugLog.text()).not.toContain(server.password);
+    expect(device.temp.platform.debugLog.text()).toContain('NextcloudSyncService: ');
+  });
+});
+
+describe('the sync table', () => {
+  it('on a first sync downloads every server file with its time and uploads nothing', async () => {
+    const t = secondsAgo(3600);
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1)), t);
+    await server.writeFile(`${REMOTE}/columns/2.json`, '{"id":2}', t);
+    await server.writeFile(`${REMOTE}/tasks/notes.txt`, 'not an item');
+    const result = await device.sync();
+    expect(result).toMatchObject({ success: true, pushed: 0, pulled: 2 });
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1)));
+    expect((await device.modifiedOf('tasks', '1.json')).getTime()).toBe(t.getTime());
+    expect(await device.listItems('tasks')).toEqual(['1.json']);
+    expect(transfers().filter((r) => r.method === 'PUT')).toEqual([]);
+  });
+
+  it('lets the server win on a first sync and the later side afterwards', async () => {
+    await server.writeFile(`${REMOTE}/tasks/1.json`, '{"id":1,"v":"server"}', secondsAgo(7200));
+    await device.sync(); // first sync: pulled
+    await device.writeItem('tasks', 1, { id: 1, v: 'local' }, secondsAgo(60));
+    expect(await device.sync()).toMatchObject({ pushed: 1, pulled: 0 });
+    expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json({ id: 1, v: 'local' }));
+    await server.writeFile(
+      `${REMOTE}/tasks/1.json`,
+      '{"id":1,"v":"server again"}',
+      new Date(Date.now() + 60_000),
+    );
+    expect(await device.sync()).toMatchObject({ pushed: 0, pulled: 1 });
+    expect(await device.readItem('tasks', '1.json')).toBe('{"id":1,"v":"server again"}');
+  });
+
+  it('gives an uploaded file the server time, so the next sync makes listings only', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.writeItem('tasks', 2, task(2));
+    await device.writeItem('habits', 1, { id: 1 });
+    expect(await device.sync()).toMatchObject({ pushed: 3 });
+    const listed = server.requests.length;
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
+    const second = server.requests.slice(listed);
+    expect(second.length).toBeGreaterThan(0);
+    expect(second.every((r) => r.method === 'PROPFIND')).toBe(true);
+  });
+
+  it('refreshes the times of a folder with one listing after all its uploads', async () => {
+    for (let id = 1; id <= 5; id++) await device.writeItem('tasks', id, task(id));
+    await device.sync();
+    const tasksListings = server.requests.filter(
+      (r) => r.method === 'PROPFIND' && r.path === `${REMOTE}/tasks`,
+    );
+    // ensureSyncDirectory's level, the folder listing, and one refresh
+    expect(tasksListings).toHaveLength(3);
+  });
+
+  it('uploads an edited task and changes no other file', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.writeItem('tasks', 2, task(2));
+    await device.sync();
+    const before2 = await server.readFile(`${REMOTE}/tasks/2.json`);
+    await device.writeItem('tasks', 1, task(1, 'Edited'), new Date(Date.now() + 5000));
+    const marker = server.requests.length;
+    expect(await device.sync()).toMatchObject({ pushed: 1, pulled: 0 });
+    expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json(task(1, 'Edited')));
+    expect(await server.readFile(`${REMOTE}/tasks/2.json`)).toBe(before2);
+    expect(server.requests.slice(marker).filter((r) => r.method === 'PUT')).toEqual([
+      { method: 'PUT', path: `${REMOTE}/tasks/1.json` },
+    ]);
+  });
+
+  it('does not upload a zero-byte file nor download an empty server file', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.sync();
+    device.activate();
+    await device.temp.platform.fs.writeText(`${device.storage}/tasks/2.json`, '');
+    await server.writeFile(`${REMOTE}/columns/3.json`, '');
+    expect(await device.sync()).toMatchObject({ pushed: 0, pulled: 0 });
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['1.json']);
+    expect(await device.listItems('columns')).toEqual([]);
+  });
+
+  it('carries deletions from the log to the server and leaves the rest of the log alone', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.writeItem('tasks', 2, task(2));
+    await device.sync();
+    await device.deleteItem('tasks', 1);
+    device.activate();
+    await DeletionTrackerService.markDeleted('tasks', '99.json'); // on neither side
+    await DeletionTrackerService.markDeleted('tasks', '2.json'); // still here locally: kept locally
+    const result = await device.sync();
+    expect(result).toMatchObject({ success: true, deleted: 2, pushed: 0 });
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual([]);
+    expect(await device.listItems('tasks')).toEqual(['2.json']);
+    device.activate();
+    DeletionTrackerService.clearCache();
+    expect([...(await DeletionTrackerService.getDeletedFiles('tasks'))]).toEqual(['99.json']);
+  });
+
+  it('keeps a deletion in the log when the server refuses it', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.sync();
+    await device.deleteItem('tasks', 1);
+    server.misbehave({ method: 'DELETE', action: { status: 423 } });
+    expect(await device.sync()).toMatchObject({ success: true, deleted: 0 });
+    device.activate();
+    expect([...(await DeletionTrackerService.getDeletedFiles('tasks'))]).toEqual(['1.json']);
+    server.behave();
+    expect(await device.sync()).toMatchObject({ deleted: 1 });
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual([]);
+  });
+
+  it('uploads again a file that another device deleted on the server', async () => {
+    await device.writeItem('lists', 4, { id: 4 });
+    await device.sync();
+    await server.writeFile(`${REMOTE}/lists/4.json`, ''); // make it look touched, then remove it
+    const fs = await import('node:fs/promises');
+    await fs.rm(`${server.dataDir}/${REMOTE}/lists/4.json`);
+    expect(await device.sync()).toMatchObject({ pushed: 1 });
+    expect(await server.listFiles(`${REMOTE}/lists`)).toEqual(['4.json']);
+  });
+
+  it('places the four folders in the WebDAV root for an empty sync path', async () => {
+    const rootDevice = await createSyncDevice(server, { nextcloudSyncPath: '' });
+    extra.push(rootDevice);
+    await rootDevice.writeItem('tasks', 1, task(1));
+    expect(await rootDevice.sync()).toMatchObject({ success: true, pushed: 1 });
+    expect(await server.listFiles('tasks')).toEqual(['1.json']);
+    expect((await server.listFiles('')).length).toBe(0);
+  });
+
+  it('never uploads the device’s own records nor anything outside the four folders', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.deleteItem('tasks', 1);
+    await device.writeItem('tasks', 2, task(2));
+    device.activate();
+    const fs = device.temp.platform.fs;
+    await fs.createDirectory(`${device.storage}/tags`, { recursive: true });
+    await fs.writeText(`${device.storage}/tags/tags.json`, '[]');
+    await fs.writeText(`${device.storage}/attachments/2_1_a.json`, '{}');
+    await device.sync();
+    await device.sync();
+    expect(await fs.exists(`${device.storage}/${SYNC_STATE_FILE_NAME}`)).toBe(true);
+    const putPaths = server.requests.filter((r) => r.method === 'PUT').map((r) => r.path);
+    expect(putPaths).toEqual([`${REMOTE}/tasks/2.json`]);
+  });
+});
+
+describe('both sides changed', () => {
+  async function syncedTask(): Promise<void> {
+    await device.writeItem('tasks', 1, task(1, 'Original'));
+    await device.writeItem('tasks', 2, task(2));
+    await device.sync();
+  }
+
+  it('keeps this device’s losing version as a new task when the server’s is later', async () => {
+    await syncedTask();
+    await server.writeFile(`${REMOTE}/tasks/5.json`, json(task(5)), secondsAgo(10)); // not downloaded yet
+    await device.writeItem('tasks', 1, task(1, 'Mine'), secondsAgo(30));
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), new Date(Date.now() + 60_000));
+    const result = await device.sync();
+    expect(result).toMatchObject({ success: true, conflicts: 1, conflictFiles: ['tasks/6.json'], pulled: 2 });
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Theirs')));
+    // The copy's id is past every task on either side: task 5 arrives in the same run.
+    expect(JSON.parse((await device.readItem('tasks', '6.json')) as string)).toEqual({
+      ...task(6, 'Mine (conflict copy)'),
+    });
+    expect(await device.readItem('tasks', '5.json')).toBe(json(task(5)));
+    expect(await server.readFile(`${REMOTE}/tasks/6.json`)).toBe(await device.readItem('tasks', '6.json'));
+  });
+
+  it('keeps the server’s losing version as a new task when this device’s is later', async () => {
+    await syncedTask();
+    await server.writeFile(
+      `${REMOTE}/tasks/1.json`,
+      json({ ...task(1, 'Theirs'), labels: ['x'] }),
+      secondsAgo(-30),
+    );
+    await device.writeItem('tasks', 1, task(1, 'Mine'), new Date(Date.now() + 120_000));
+    const result = await device.sync();
+    expect(result).toMatchObject({ conflicts: 1, conflictFiles: ['tasks/3.json'], pushed: 2 });
+    expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json(task(1, 'Mine')));
+    expect(JSON.parse((await device.readItem('tasks', '3.json')) as string)).toEqual({
+      ...task(3, 'Theirs (conflict copy)'),
+      labels: ['x'],
+    });
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['1.json', '2.json', '3.json']);
+    expect(await device.sync()).toMatchObject({ pushed: 0, pulled: 0, conflicts: 0 });
+  });
+
+  it.each([
+    ['only this device changed', 'local'],
+    ['only the server changed', 'remote'],
+  ])('makes no copy when %s', async (_label, side) => {
+    await syncedTask();
+    if (side === 'local') await device.writeItem('tasks', 1, task(1, 'Mine'), new Date(Date.now() + 60_000));
+    else
+      await server.writeFile(
+        `${REMOTE}/tasks/1.json`,
+        json(task(1, 'Theirs')),
+        new Date(Date.now() + 60_000),
+      );
+    const result = await device.sync();
+    expect(result).toMatchObject({ conflicts: 0, conflictFiles: [] });
+    expect(await device.listItems('tasks')).toEqual(['1.json', '2.json']);
+  });
+
+  it('makes no copy for a file it has no record of, and lets the later side win', async () => {
+    await device.writeItem('tasks', 1, task(1, 'Mine'), secondsAgo(600));
+    await device.sync();
+    device.activate();
+    await device.temp.platform.fs.delete(`${device.storage}/${SYNC_STATE_FILE_NAME}`);
+    await device.writeItem('tasks', 1, task(1, 'Mine again'), secondsAgo(300));
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), secondsAgo(100));
+    expect(await device.sync()).toMatchObject({ pulled: 1, conflicts: 0 });
+    expect(await device.listItems('tasks')).toEqual(['1.json']);
+  });
+
+  it('settles columns, lists and habits by time alone, without copies', async () => {
+    await device.writeItem('lists', 1, { id: 1, name: 'Original' });
+    await device.sync();
+    await device.writeItem('lists', 1, { id: 1, name: 'Mine' }, secondsAgo(30));
+    await server.writeFile(
+      `${REMOTE}/lists/1.json`,
+      json({ id: 1, name: 'Theirs' }),
+      new Date(Date.now() + 60_000),
+    );
+    expect(await device.sync()).toMatchObject({ pulled: 1, conflicts: 0 });
+    expect(await device.listItems('lists')).toEqual(['1.json']);
+  });
+
+  it('sees a server change within the recorded second (same time, new etag)', async () => {
+    await device.writeItem('tasks', 1, task(1, 'Original'));
+    await device.sync();
+    const recorded = await device.modifiedOf('tasks', '1.json');
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Same second')), recorded);
+    expect(await device.sync()).toMatchObject({ pulled: 1, conflicts: 0 });
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Same second')));
+  });
+
+  it('uploads a local edit whose time is behind the server clock', async () => {
+    await device.writeItem('tasks', 1, task(1, 'Original'));
+    await device.sync();
+    const serverTime = await device.modifiedOf('tasks', '1.json');
+    // This device's clock runs 10 minutes behind the server's.
+    await device.writeItem('tasks', 1, task(1, 'Edited'), new Date(serverTime.getTime() - 600_000));
+    expect(await device.sync()).toMatchObject({ pushed: 1, pulled: 0 });
+    expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json(task(1, 'Edited')));
+  });
+
+  it('starts over from times alone when the record is damaged', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.sync();
+    device.activate();
+    await device.temp.platform.fs.writeText(`${device.storage}/${SYNC_STATE_FILE_NAME}`, '{"tasks": [1, 2');
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
+    expect(await device.temp.platform.fs.readText(`${device.storage}/${SYNC_STATE_FILE_NAME}`)).toContain(
+      '"1.json"',
+    );
+  });
+});
+
+describe('bad input', () => {
+  it.each([401, 403, 404, 409, 500, 507])(
+    'a server answering %i to everything gives the failure map',
+    async (status) => {
+      await device.writeItem('tasks', 1, task(1));
+      const before = await device.readItem('tasks', '1.json');
+      server.misbehave({ action: { status } });
+      const result = await device.sync();
+      expect(result).toMatchObject({
+        success: false,
+        error: 'Exception: Could not create sync directory on Nextcloud',
+      });
+      expect(await device.readItem('tasks', '1.json')).toBe(before);
+      server.behave();
+      expect(await device.sync()).toMatchObject({ success: true, pushed: 1 });
+    },
+  );
+
+  it.each([
+    ['an HTML page', 'html'],
+    ['truncated XML', 'truncatedXml'],
+    ['an empty 207', 'empty207'],
+    ['a 500', { status: 500 }],
+  ] as const)('a tasks listing answered with %s stops that folder only', async (_label, action) => {
+    await device.writeItem('tasks', 1, task(1), secondsAgo(5));
+    await device.sync();
+    await server.writeFile(`${REMOTE}/tasks/2.json`, json(task(2)));
+    await device.writeItem('tasks', 1, task(1, 'Edited'), new Date(Date.now() + 60_000));
+    await device.writeItem('columns', 1, { id: 1 });
+    device.activate();
+    await DeletionTrackerService.markDeleted('tasks', '1.json');
+    server.misbehave({ method: 'PROPFIND', pathIncludes: 'tasks', action });
+    const result = await device.sync();
+    expect(result).toMatchObject({ success: true, pushed: 1, pulled: 0, deleted: 0 });
+    expect(await server.listFiles(`${REMOTE}/columns`)).toEqual(['1.json']);
+    expect(await device.listItems('tasks')).toEqual(['1.json']);
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['1.json', '2.json']);
+    server.behave();
+    // The deletion waited for a listing it could trust.
+    expect(await device.sync()).toMatchObject({ success: true, deleted: 1, pulled: 1 });
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['2.json']);
+  });
+
+  it('a full server (507) on upload stops the folder and the next sync uploads', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.writeItem('tasks', 2, task(2));
+    await device.writeItem('lists', 1, { id: 1 });
+    server.misbehave({ method: 'PUT', pathIncludes: 'tasks', action: { status: 507 } });
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 1 });
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual([]);
+    server.behave();
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 2 });
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['1.json', '2.json']);
+  });
+
+  it('a connection reset in the middle of a PUT stops the folder; the next sync completes', async () => {
+    await device.writeItem('tasks', 1, { id: 1, notes: 'x'.repeat(200_000) });
+    server.misbehave({ method: 'PUT', times: 1, action: 'resetDuringBody' });
+    const result = await device.sync();
+    expect(result).toMatchObject({ success: true, pushed: 0 });
+    expect(JSON.parse((await device.readItem('tasks', '1.json')) as string)).toMatchObject({ id: 1 });
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 1 });
+    expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(await device.readItem('tasks', '1.json'));
+  });
+
+  it('a download cut short leaves the local file as it was', async () => {
+    await device.writeItem('tasks', 1, task(1, 'Mine'), secondsAgo(600));
+    await device.sync();
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), new Date(Date.now() + 60_000));
+    server.misbehave({ method: 'GET', times: 1, action: 'reset' });
+    expect(await device.sync()).toMatchObject({ success: true, pulled: 0 });
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Mine')));
+    expect(await device.sync()).toMatchObject({ pulled: 1 });
+  });
+
+  it('a server that never answers ends the sync with an error after the time-out', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    server.misbehave({ action: 'hang' });
+    const result = await device.sync({ timeoutMs: 200 });
+    expect(result.success).toBe(false);
+    expect(result.error).toMatch(/Could not create sync directory on Nextcloud|timed out/);
+    server.behave();
+    expect(await device.sync({ timeoutMs: 5000 })).toMatchObject({ success: true, pushed: 1 });
+  });
+
+  it('a request that hangs mid-sync stops only its folder', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.writeItem('habits', 1, { id: 1 });
+    server.misbehave({ method: 'PUT', pathIncludes: 'tasks', action: 'hang' });
+    expect(await device.sync({ timeoutMs: 300 })).toMatchObject({ success: true, pushed: 1 });
+    expect(await server.listFiles(`${REMOTE}/habits`)).toEqual(['1.json']);
+  });
+
+  it('downloads a listing of thousands of entries', async () => {
+    for (let id = 1; id <= 2000; id++) await server.writeFile(`${REMOTE}/tasks/${id}.json`, `{"id":${id}}`);
+    expect(await device.sync()).toMatchObject({ success: true, pulled: 2000 });
+    expect((await device.listItems('tasks')).length).toBe(2000);
+    expect(await device.readItem('tasks', '1234.json')).toBe('{"id":1234}');
+  });
+
+  it('leaves foreign and damaged local files as they are and transfers only .json files', async () => {
+    device.activate();
+    const fs = device.temp.platform.fs;
+    const dir = `${device.storage}/tasks`;
+    await fs.writeText(`${dir}/notes.txt`, 'mine');
+    await fs.writeText(`${dir}/7.json`, '{not json');
+    await fs.writeText(`${dir}/3.json.abc123.tmp`, '{}');
+    await fs.createDirectory(`${dir}/sub.json`);
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 1 });
+    expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['7.json']);
+    expect(await server.readFile(`${REMOTE}/tasks/7.json`)).toBe('{not json');
+    expect(await fs.readText(`${dir}/notes.txt`)).toBe('mine');
+    expect(await fs.readText(`${dir}/7.json`)).toBe('{not json');
+  });
+
+  it('never turns a remote name that is not a plain file name into a local path', async () => {
+    const entry = (href: string) =>
+      `<d:response><d:href>${href}</d:href><d:propstat><d:prop><d:getlastmodified>Mon, 01 Jun 2026 09:00:00 GMT</d:getlastmodified><d:resourcetype/></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;
+    const base = `/remote.php/dav/files/alice/${REMOTE}/tasks`;
+    const body =
+      '<d:multistatus xmlns:d="DAV:">' +
+      [
+        `${base}/`,
+        `${base}/..%2F..%2F..%2Fconfig.json`,
+        `${base}/..%5Cevil.json`,
+        `${base}/%2e%2e`,
+        `${base}/ok.json`,
+      ]
+        .map(entry)
+        .join('') +
+      '</d:multistatus>';
+    await server.writeFile(`${REMOTE}/tasks/ok.json`, '{"ok":true}');
+    server.misbehave({ method: 'PROPFIND', pathIncludes: `${REMOTE}/tasks`, action: { status: 207, body } });
+    device.activate();
+    const configBefore = await device.temp.platform.fs.readText(await ConfigService.getConfigPath());
+    const result = await device.sync();
+    expect(result).toMatchObject({ success: true, pulled: 1 });
+    expect(await device.listItems('tasks')).toEqual(['ok.json']);
+    const gets = server.requests.filter((r) => r.method === 'GET').map((r) => r.path);
+    expect(gets).toEqual([`${REMOTE}/tasks/ok.json`]);
+    device.activate();
+    const configAfter = JSON.parse(
+      await device.temp.platform.fs.readText(await ConfigService.getConfigPath()),
+    ) as Record<string, unknown>;
+    expect({ ...configAfter, nextcloud_last_sync: null }).toEqual({
+      ...(JSON.parse(configBefore) as object),
+      nextcloud_last_sync: null,
+    });
+  });
+});
+
+describe('connection test and sync folder', () => {
+  it.each([
+    ['the right password', true],
+    ['a wrong password', false],
+  ])('testConnection with %s is %s', async (label, expected) => {
+    device.activate();
+    const password = label === 'the right password' ? server.password : 'nope';
+    expect(await testConnection(`${server.url}/`, server.user, password)).toBe(expected);
+  });
+
+  it('testConnection falls back to WebDAV when the OCS endpoint is not an OCS answer', async () => {
+    device.activate();
+    server.misbehave({ method: 'GET', pathIncludes: '/ocs/', action: 'html' });
+    expect(await testConnection(server.url, server.user, server.password)).toBe(true);
+    expect(await testConnection(server.url, server.user, 'nope')).toBe(false);
+    expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PROPFIND', 'GET', 'PROPFIND']);
+  });
+
+  it.each([
+    ['a malformed address', 'http://[::1'],
+    ['a refused connection', 'http://127.0.0.1:1'],
+  ])('testConnection with %s is false', async (_label, url) => {
+    device.activate();
+    expect(await testConnection(url, 'alice', 'x')).toBe(false);
+  });
+
+  it('ensureSyncDirectory creates every level, and answers false when it cannot', async () => {
+    device.activate();
+    const client = getClient(device.config);
+    expect(client).not.toBeNull();
+    expect(await ensureSyncDirectory(client!, '/a/b//c/')).toBe(true);
+    expect(await server.listFiles('a/b/c')).toEqual([]);
+    const { stat } = await import('node:fs/promises');
+    expect((await stat(`${server.dataDir}/a/b/c`)).isDirectory()).toBe(true);
+    expect(await ensureSyncDirectory(client!, '')).toBe(true);
+    server.misbehave({ action: { status: 403 } });
+    expect(await ensureSyncDirectory(client!, 'x/y')).toBe(false);
+  });
+
+  it('getClient removes one trailing slash from the address', () => {
+    device.activate();
+    expect(
+      getClient(device.config.copyWith({ nextcloudServerUrl: `${server.url}/` }))?.nextcloudServerUrl,
+    ).toBe(server.url);
+  });
+});

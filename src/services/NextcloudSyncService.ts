@@ -1,0 +1,499 @@
+// Two-way, file-by-file sync of the storage folder's item files with a folder on a Nextcloud server over WebDAV.
+// Whole files only, never merged: per file name, the side that changed wins, and when both did the later
+// modification time wins and the losing version of a task is kept as a copy. Deletions made on this device
+// travel through the deletion log; the sync itself never deletes a local file.
+import type { AppConfig } from '../models/AppConfig';
+import { debugLog, getPlatform, type DirEntry } from '../platform';
+import { nowLocalIso } from '../utils/dates';
+import { errorText, Exception } from '../utils/Exception';
+import { decodeJson, isJsonMap, parseDecimalInteger } from '../utils/json';
+import { joinPath } from '../utils/paths';
+import * as ConfigService from './ConfigService';
+import * as DeletionTrackerService from './DeletionTrackerService';
+import * as StorageService from './StorageService';
+import * as SyncAgreementStore from './SyncAgreementStore';
+import type { Agreement, Agreements } from './SyncAgreementStore';
+import {
+  _BasicAuthWebDAVClient,
+  _createHttpClient,
+  basicAuthorization,
+  type HttpClientOptions,
+} from './WebDAVClient';
+import type { WebDAVFile } from './WebDAVFile';
+import { isPlainFileName } from './WebDAVListing';
+
+/** The synchronised subfolders of the storage folder, in the order they are synchronised. */
+export const SYNC_FOLDERS = ['tasks', 'columns', 'lists', 'habits'] as const;
+
+export const CONFLICT_COPY_SUFFIX = ' (conflict copy)';
+
+export type SyncOptions = HttpClientOptions;
+
+/** The result map of a sync. "error" only on failure, "deleted" only on success. */
+export interface SyncResult {
+  success: boolean;
+  error?: string;
+  pushed: number;
+  pulled: number;
+  deleted?: number;
+  conflicts: number;
+  conflictFiles: string[];
+}
+
+const _LOG = 'NextcloudSyncService: ';
+
+function _failure(error: unknown): SyncResult {
+  return { success: false, error: errorText(error), pushed: 0, pulled: 0, conflicts: 0, conflictFiles: [] };
+}
+
+/** A client for the configured account, or null unless Nextcloud is enabled and address, login and password are
+ * all set. */
+export function getClient(config: AppConfig, options: SyncOptions = {}): _BasicAuthWebDAVClient | null {
+  const url = config.nextcloudServerUrl;
+  const user = config.nextcloudUsername;
+  const password = config.nextcloudAppPassword;
+  if (!config.nextcloudEnabled || !url || !user || !password) return null;
+  try {
+    return new _BasicAuthWebDAVClient(url.replace(/\/$/, ''), user, password, options);
+  } catch (e) {
+    debugLog(`${_LOG}no client for the configured address: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** Makes sure every level of a server folder exists (a level that cannot be listed is created). Never raises. */
+export async function ensureSyncDirectory(client: _BasicAuthWebDAVClient, path: string): Promise<boolean> {
+  try {
+    const pieces = path
+      .replace(/^\//, '')
+      .split('/')
+      .filter((p) => p !== '');
+    for (let i = 1; i <= pieces.length; i++) {
+      const level = pieces.slice(0, i).join('/');
+      try {
+        await client.readDir(level);
+      } catch {
+        try {
+          await client.mkdir(level);
+        } catch (e) {
+          debugLog(`${_LOG}cannot create ${level}: ${errorText(e)}`);
+          return false;
+        }
+      }
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function _isOcsAnswer(body: Uint8Array): boolean {
+  try {
+    const json = decodeJson(new TextDecoder().decode(body));
+    return isJsonMap(json) && isJsonMap(json.ocs);
+  } catch {
+    return false;
+  }
+}
+
+/** True when the server accepts the login name and app password. Never raises. */
+export async function testConnection(
+  serverUrl: string,
+  username: string,
+  appPassword: string,
+  options: SyncOptions = {},
+): Promise<boolean> {
+  const http = _createHttpClient(options);
+  try {
+    const base = serverUrl.replace(/\/$/, '');
+    new URL(base);
+    const authorization = basicAuthorization(username, appPassword);
+    const user = await http.send({
+      method: 'GET',
+      url: `${base}/ocs/v2.php/cloud/user`,
+      headers: { Authorization: authorization, 'OCS-APIRequest': 'true', Accept: 'application/json' },
+    });
+    // Only an OCS answer counts: any web server answers 200 with a page of its own to an unknown address.
+    if (user.status === 200 && _isOcsAnswer(user.body)) return true;
+    const dav = await http.send({
+      method: 'PROPFIND',
+      url: `${base}/remote.php/dav/files/${encodeURIComponent(username)}/`,
+      headers: { Authorization: authorization, Depth: '0' },
+    });
+    return dav.status === 207 || dav.status === 200;
+  } catch (e) {
+    debugLog(`${_LOG}connection test failed: ${errorText(e)}`);
+    return false;
+  } finally {
+    http.close();
+  }
+}
+
+async function _listJsonFiles(folder: string): Promise<DirEntry[]> {
+  const fs = getPlatform().fs;
+  if (!(await fs.exists(folder))) return [];
+  return (await fs.list(folder)).filter((e) => e.kind === 'file' && e.name.endsWith('.json'));
+}
+
+/** A first sync: none of the four local folders holds a JSON file, so the server wins everywhere. */
+async function _isFirstSync(storagePath: string): Promise<boolean> {
+  for (const folder of SYNC_FOLDERS) {
+    try {
+      if ((await _listJsonFiles(joinPath(storagePath, folder))).length > 0) return false;
+    } catch (e) {
+      // A folder that cannot be read may hold files: letting the server overwrite them is not safe.
+      debugLog(`${_LOG}cannot list ${folder} for the first-sync test: ${errorText(e)}`);
+      return false;
+    }
+  }
+  return true;
+}
+
+interface _Counts {
+  pushed: number;
+  pulled: number;
+  deleted: number;
+  conflicts: number;
+  conflictFiles: string[];
+}
+
+interface _PendingRefresh {
+  name: string;
+  localPath: string;
+  /** The local modification time read just before the upload. */
+  uploadedMtimeMs: number;
+  fallback: WebDAVFile | null;
+}
+
+interface _FolderRun {
+  client: _BasicAuthWebDAVClient;
+  folder: string;
+  localFolder: string;
+  remoteFolder: string;
+  firstSync: boolean;
+  counts: _Counts;
+  agreements: Map<string, Agreement>;
+}
+
+/** Writes bytes through a temp name and a rename, so no reader ever sees half a downloaded file. */
+async function _writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
+  const fs = getPlatform().fs;
+  const temp = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
+  try {
+    await fs.writeBytes(temp, bytes);
+    await fs.rename(temp, path);
+  } catch (e) {
+    await fs.delete(temp).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Called once the transfer is sure to happen, before anything is overwritten (keeps a conflict copy). */
+type _BeforeOverwrite = (() => Promise<void>) | null;
+
+async function _download(
+  run: _FolderRun,
+  remote: WebDAVFile,
+  localPath: string,
+  name: string,
+  beforeOverwrite: _BeforeOverwrite = null,
+): Promise<boolean> {
+  const fs = getPlatform().fs;
+  const bytes = await run.client.read(remote.path);
+  if (bytes.length === 0) return false;
+  await beforeOverwrite?.();
+  await _writeBytesAtomic(localPath, bytes);
+  if (remote.lastModified) await fs.setModified(localPath, remote.lastModified);
+  run.counts.pulled++;
+  const stat = await fs.stat(localPath);
+  run.agreements.set(name, {
+    localModifiedMs: stat.modified.getTime(),
+    remoteModifiedMs: remote.lastModified?.getTime() ?? null,
+    etag: remote.etag,
+  });
+  return true;
+}
+
+async function _upload(
+  run: _FolderRun,
+  localPath: string,
+  name: string,
+  fallback: WebDAVFile | null,
+  pending: _PendingRefresh[],
+  beforeOverwrite: _BeforeOverwrite = null,
+): Promise<boolean> {
+  const fs = getPlatform().fs;
+  const before = await fs.stat(localPath);
+  const bytes = await fs.readBytes(localPath);
+  if (bytes.length === 0) return false;
+  await beforeOverwrite?.();
+  await run.client.write(`${run.remoteFolder}/${name}`, bytes);
+  run.counts.pushed++;
+  run.agreements.delete(name);
+  pending.push({ name, localPath, uploadedMtimeMs: before.modified.getTime(), fallback });
+  return true;
+}
+
+/**
+ * Gives every uploaded file the server's time, from one listing of the folder for all of them, so the next
+ * comparison finds equal times. A file edited again since its upload keeps its own time and goes up next time.
+ */
+async function _refresh(run: _FolderRun, pending: _PendingRefresh[]): Promise<void> {
+  if (pending.length === 0) return;
+  const fs = getPlatform().fs;
+  const listed = await run.client.readDir(run.remoteFolder).then(
+    (files) => new Map(files.map((f) => [f.name, f])),
+    (e: unknown) => {
+      debugLog(`${_LOG}refresh listing of ${run.remoteFolder} failed: ${errorText(e)}`);
+      return null;
+    },
+  );
+  for (const p of pending) {
+    try {
+      const fresh = listed?.get(p.name) ?? null;
+      const entry = fresh ?? p.fallback;
+      const now = await fs.stat(p.localPath);
+      if (now.modified.getTime() !== p.uploadedMtimeMs) continue;
+      if (entry?.lastModified) await fs.setModified(p.localPath, entry.lastModified);
+      if (fresh) {
+        const after = await fs.stat(p.localPath);
+        run.agreements.set(p.name, {
+          localModifiedMs: after.modified.getTime(),
+          remoteModifiedMs: fresh.lastModified?.getTime() ?? null,
+          etag: fresh.etag,
+        });
+      }
+    } catch (e) {
+      debugLog(`${_LOG}refresh of ${p.name} failed: ${errorText(e)}`);
+    }
+  }
+}
+
+/** The id for a conflict copy: past every task on this device and every task the server listed. */
+async function _conflictCopyId(remoteNames: Iterable<string>): Promise<number> {
+  let id = await StorageService.getNextId('tasks');
+  for (const name of remoteNames) {
+    const n = name.endsWith('.json') ? parseDecimalInteger(name.slice(0, -'.json'.length)) : null;
+    if (n !== null && n >= id) id = n + 1;
+  }
+  return id;
+}
+
+/** Keeps the losing version of a task as a new task; returns its file name, or null when it is not a task object. */
+async function _keepConflictCopy(bytes: Uint8Array, remoteNames: Iterable<string>): Promise<string | null> {
+  let task: unknown;
+  try {
+    task = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+  if (!isJsonMap(task)) return null;
+  const id = await _conflictCopyId(remoteNames);
+  const title = typeof task.title === 'string' ? task.title : '';
+  await StorageService.saveJsonFile('tasks', id, { ...task, id, title: `${title}${CONFLICT_COPY_SUFFIX}` });
+  return `${id}.json`;
+}
+
+type _Decision = 'download' | 'upload' | 'nothing';
+
+/** The spec's rule by times alone: the later side wins; on a first sync the server wins unless times are equal. */
+function _byTimes(local: DirEntry, remote: WebDAVFile, firstSync: boolean): _Decision {
+  const remoteMs = remote.lastModified?.getTime();
+  const localMs = local.modified.getTime();
+  if (remoteMs === undefined) return firstSync ? 'download' : 'upload';
+  if (remoteMs < localMs) return firstSync ? 'download' : 'upload';
+  if (localMs < remoteMs) return 'download';
+  return 'nothing';
+}
+
+async function _syncFolder(run: _FolderRun): Promise<void> {
+  const fs = getPlatform().fs;
+  const { client, folder, localFolder, remoteFolder, agreements } = run;
+  const remote = new Map<string, WebDAVFile>();
+  for (const f of await client.readDir(remoteFolder)) {
+    // Only plain file names may become local paths; sub-folders never take part.
+    if (f.isDirectory || !f.path.endsWith('.json') || !isPlainFileName(f.name) || remote.has(f.name))
+      continue;
+    remote.set(f.name, f);
+  }
+  const local = new Map<string, DirEntry>();
+  for (const e of await _listJsonFiles(localFolder)) local.set(e.name, e);
+  const deleted = new Set(await DeletionTrackerService.getDeletedFiles(folder));
+  const names = [...remote.keys(), ...[...local.keys()].filter((n) => !remote.has(n))];
+  const visited = new Set(names);
+  const pending: _PendingRefresh[] = [];
+
+  try {
+    // A for loop over the live array: conflict copies appended below are uploaded in this same run.
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i];
+      const l = local.get(name) ?? null;
+      const r = remote.get(name) ?? null;
+      const localPath = l?.path ?? joinPath(localFolder, name);
+
+      if (deleted.has(name)) {
+        if (r) {
+          try {
+            await client.delete(r.path);
+            await DeletionTrackerService.clearDeleted(folder, name);
+          } catch (e) {
+            debugLog(`${_LOG}deleting ${r.path} failed, kept for the next sync: ${errorText(e)}`);
+            continue;
+          }
+        } else {
+          await DeletionTrackerService.clearDeleted(folder, name);
+        }
+        run.counts.deleted++;
+        agreements.delete(name);
+        continue;
+      }
+
+      if (r && !l) {
+        await _download(run, r, localPath, name);
+        continue;
+      }
+      if (l && !r) {
+        agreements.delete(name);
+        if (!run.firstSync) await _upload(run, localPath, name, null, pending);
+        continue;
+      }
+      if (!l || !r) continue;
+
+      const agreed = agreements.get(name);
+      let decision: _Decision;
+      let bothChanged = false;
+      if (agreed) {
+        const localChanged = l.modified.getTime() !== agreed.localModifiedMs;
+        const remoteChanged =
+          (r.lastModified?.getTime() ?? null) !== agreed.remoteModifiedMs ||
+          (r.etag !== null && agreed.etag !== null && r.etag !== agreed.etag);
+        if (localChanged && remoteChanged) {
+          bothChanged = true;
+          decision = _byTimes(l, r, run.firstSync);
+          // Equal times with both sides changed (a change within the server's second): the server's version wins
+          // and this device's is kept as the copy.
+          if (decision === 'nothing') decision = 'download';
+        } else if (remoteChanged) decision = 'download';
+        else if (localChanged) decision = 'upload';
+        else decision = 'nothing';
+      } else {
+        decision = _byTimes(l, r, run.firstSync);
+      }
+
+      // Only tasks get a copy: they are what a user edits on two devices, and a copy of one is a new task.
+      const keepLoser = bothChanged && folder === 'tasks';
+      if (decision === 'download') {
+        const keep = keepLoser
+          ? async () => _recordConflictCopy(run, await fs.readBytes(localPath), remote, names, local, visited)
+          : null;
+        await _download(run, r, localPath, name, keep);
+      } else if (decision === 'upload') {
+        const keep = keepLoser
+          ? async () => _recordConflictCopy(run, await client.read(r.path), remote, names, local, visited)
+          : null;
+        await _upload(run, localPath, name, r, pending, keep);
+      } else if (!agreed || agreed.etag === null) {
+        agreements.set(name, {
+          localModifiedMs: l.modified.getTime(),
+          remoteModifiedMs: r.lastModified?.getTime() ?? null,
+          etag: r.etag,
+        });
+      }
+    }
+  } finally {
+    await _refresh(run, pending);
+    for (const name of [...agreements.keys()]) if (!visited.has(name)) agreements.delete(name);
+  }
+}
+
+async function _recordConflictCopy(
+  run: _FolderRun,
+  loser: Uint8Array,
+  remote: Map<string, WebDAVFile>,
+  names: string[],
+  local: Map<string, DirEntry>,
+  visited: Set<string>,
+): Promise<void> {
+  const copy = await _keepConflictCopy(loser, remote.keys());
+  if (copy === null) {
+    debugLog(`${_LOG}losing version in ${run.folder} is not a task object; no copy kept`);
+    return;
+  }
+  const path = joinPath(run.localFolder, copy);
+  const stat = await getPlatform().fs.stat(path);
+  local.set(copy, { name: copy, path, ...stat });
+  names.push(copy);
+  visited.add(copy);
+  run.counts.conflicts++;
+  run.counts.conflictFiles.push(`${run.folder}/${copy}`);
+  debugLog(`${_LOG}both sides changed; the losing version is kept as ${run.folder}/${copy}`);
+}
+
+/** Synchronises the four item folders with the server; answers the result map and never raises. */
+export async function bidirectionalSync(config: AppConfig, options: SyncOptions = {}): Promise<SyncResult> {
+  try {
+    const client = getClient(config, options);
+    if (client === null) throw new Exception('Could not connect to Nextcloud. Please authorize first.');
+    const fs = getPlatform().fs;
+    const syncFolder = config.nextcloudSyncPath.replace(/^\//, '');
+    const storagePath = await StorageService.getStoragePath();
+    await StorageService.ensureStorageStructure();
+    if (!(await ensureSyncDirectory(client, syncFolder))) {
+      throw new Exception('Could not create sync directory on Nextcloud');
+    }
+    const firstSync = await _isFirstSync(storagePath);
+    const counts: _Counts = { pushed: 0, pulled: 0, deleted: 0, conflicts: 0, conflictFiles: [] };
+    const agreements: Agreements = await SyncAgreementStore.load(storagePath);
+    debugLog(
+      `${_LOG}sync with ${client.nextcloudServerUrl} into "${syncFolder}"${firstSync ? ' (first sync)' : ''}`,
+    );
+
+    for (const folder of SYNC_FOLDERS) {
+      const localFolder = joinPath(storagePath, folder);
+      const remoteFolder = syncFolder === '' ? folder : `${syncFolder.replace(/\/$/, '')}/${folder}`;
+      if (!(await fs.exists(localFolder))) await fs.createDirectory(localFolder, { recursive: true });
+      await ensureSyncDirectory(client, remoteFolder);
+      let folderAgreements = agreements.get(folder);
+      if (!folderAgreements) {
+        folderAgreements = new Map();
+        agreements.set(folder, folderAgreements);
+      }
+      const run: _FolderRun = {
+        client,
+        folder,
+        localFolder,
+        remoteFolder,
+        firstSync,
+        counts,
+        agreements: folderAgreements,
+      };
+      try {
+        await _syncFolder(run);
+      } catch (e) {
+        // One folder's failure stops that folder only; what it did so far stays counted.
+        debugLog(`${_LOG}folder ${folder} stopped: ${errorText(e)}`);
+      }
+      try {
+        await SyncAgreementStore.save(storagePath, agreements);
+      } catch (e) {
+        debugLog(`${_LOG}agreements not saved: ${errorText(e)}`);
+      }
+    }
+
+    await ConfigService.updateConfig('nextcloud_last_sync', nowLocalIso());
+    debugLog(
+      `${_LOG}done: ${counts.pushed} pushed, ${counts.pulled} pulled, ${counts.deleted} deleted, ${counts.conflicts} conflicts`,
+    );
+    return {
+      success: true,
+      pushed: counts.pushed,
+      pulled: counts.pulled,
+      deleted: counts.deleted,
+      conflicts: counts.conflicts,
+      conflictFiles: counts.conflictFiles,
+    };
+  } catch (e) {
+    debugLog(`${_LOG}sync failed: ${errorText(e)}`);
+    return _failure(e);
+  }
+}
