@@ -1,0 +1,231 @@
+import { IonIcon, IonLabel, IonMenu, IonSegment, IonSegmentButton } from '@ionic/react';
+import { calendarOutline, listOutline, readerOutline, star } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { getPlatform } from './platform';
+import { useApp } from './providers/AppContext';
+import { Responsive } from './utils/Responsive';
+import { AllTasksView } from './views/AllTasksView';
+import { CalendarView } from './views/CalendarView';
+import { HabitsView } from './views/HabitsView';
+import { KanbanView } from './views/KanbanView';
+import { AdaptiveTopBar } from './widgets/AdaptiveTopBar';
+import { useShortMessage } from './widgets/ShortMessage';
+import {
+  MAIN_VIEWS,
+  VIEW_IDS,
+  drawerWidth,
+  handleOAuthCallback,
+  tabIndexOf,
+  titleForView,
+} from './mainScreenRules';
+import './MainScreen.css';
+
+/** What the navigation drawer is given by the main screen. */
+export interface DrawerProps {
+  currentView: string;
+  onSwitchView: (viewId: string) => void;
+  isMobile: boolean;
+}
+
+// The drawer is built separately; until it exists its slot stays an empty panel.
+const _drawerModules = import.meta.glob<{ AppDrawerM3?: ComponentType<DrawerProps> }>(
+  './widgets/AppDrawerM3.tsx',
+  {
+    eager: true,
+  },
+);
+const AppDrawerM3: ComponentType<DrawerProps> | null = Object.values(_drawerModules)[0]?.AppDrawerM3 ?? null;
+
+const DRAWER_MENU_ID = 'vx-drawer';
+const MAIN_CONTENT_ID = 'vx-main';
+
+// Material's "dashboard" and "view column" shapes, which Ionicons does not have.
+const _svg = (body: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'>${body}</svg>`;
+const DASHBOARD_ICON = _svg("<path d='M3 13h8V3H3v10zm0 8h8v-6H3v6zm10 0h8V11h-8v10zm0-18v6h8V3h-8z'/>");
+const VIEW_COLUMN_ICON = _svg("<path d='M3 5v14h5V5H3zm6.5 0v14h5V5h-5zM16 5v14h5V5h-5z'/>");
+
+const TAB_ICONS = [DASHBOARD_ICON, readerOutline, calendarOutline, star];
+const NAV_ICONS = [VIEW_COLUMN_ICON, listOutline, calendarOutline, star];
+
+const VIEW_COMPONENTS: ComponentType[] = [KanbanView, AllTasksView, CalendarView, HabitsView];
+
+const POP_MS = 200;
+
+/** The home screen: top bar, the four views kept alive, the view switcher for the screen size, and the drawer. */
+export function MainScreen() {
+  const app = useApp();
+  const width = Responsive.useScreenWidth();
+  const isMobile = Responsive.isMobile(width);
+  const show = useShortMessage();
+
+  const [currentViewId, setCurrentViewId] = useState('kanban');
+  const [tabIndex, setTabIndex] = useState(() => Math.max(0, tabIndexOf('kanban')));
+  const [lastTapped, setLastTapped] = useState(0);
+  const navIcons = useRef<(HTMLIonIconElement | null)[]>([]);
+  const mounted = useRef(false);
+  const drawer = useRef<HTMLIonMenuElement | null>(null);
+
+  // Sign-in links: the one that launched the app, then every one that arrives while it runs.
+  useEffect(() => {
+    mounted.current = true;
+    const screen = {
+      isMounted: () => mounted.current,
+      show,
+      manualSync: () => app.syncProvider.manualSync(),
+    };
+    const deepLinks = getPlatform().deepLinks;
+    deepLinks.getInitialLink().then(
+      (link) => {
+        if (link !== null && link !== '' && mounted.current) void handleOAuthCallback(link, screen);
+      },
+      () => undefined,
+    );
+    let unsubscribe: (() => void) | null = null;
+    try {
+      unsubscribe = deepLinks.onLink((link) => {
+        try {
+          void handleOAuthCallback(link, screen);
+        } catch {
+          // A bad link must not end the subscription.
+        }
+      });
+    } catch {
+      unsubscribe = null;
+    }
+    return () => {
+      mounted.current = false;
+      unsubscribe?.();
+    };
+  }, [app, show]);
+
+  const selectTab = useCallback(
+    (index: number) => {
+      const id = VIEW_IDS[index];
+      setTabIndex(index);
+      setCurrentViewId(id);
+      app.setCurrentView(id);
+    },
+    [app],
+  );
+
+  const switchToView = useCallback(
+    (viewId: string) => {
+      // After the frame being drawn, as a drawer tap may still be unwinding.
+      requestAnimationFrame(() => {
+        if (!mounted.current) return;
+        setCurrentViewId(viewId);
+        const index = tabIndexOf(viewId);
+        if (index >= 0 && index < MAIN_VIEWS.length) setTabIndex(index);
+        app.setCurrentView(viewId);
+      });
+    },
+    [app],
+  );
+
+  const onNavTap = (index: number) => {
+    setLastTapped(index);
+    const icon = navIcons.current[index];
+    if (icon && typeof icon.animate === 'function') {
+      icon
+        .animate([{ transform: 'scale(1)' }, { transform: 'scale(1.2)' }], {
+          duration: POP_MS,
+          easing: 'ease-out',
+        })
+        .finished.then(
+          () =>
+            icon.animate([{ transform: 'scale(1.2)' }, { transform: 'scale(1)' }], {
+              duration: POP_MS,
+              easing: 'ease-in',
+            }),
+          () => undefined,
+        );
+    }
+    if (index !== tabIndex) selectTab(index);
+  };
+
+  const openDrawer = () => {
+    void drawer.current?.open().catch(() => false);
+  };
+
+  const tabBar = isMobile ? undefined : (
+    <IonSegment
+      className="vx-view-tabs"
+      value={VIEW_IDS[tabIndex]}
+      onIonChange={(e) => {
+        const index = tabIndexOf(String(e.detail.value ?? ''));
+        if (index >= 0 && index !== tabIndex) selectTab(index);
+      }}
+    >
+      {MAIN_VIEWS.map((v, i) => (
+        <IonSegmentButton key={v.id} value={v.id} layout="icon-top" data-view={v.id}>
+          <IonIcon icon={TAB_ICONS[i]} />
+          <IonLabel>{v.tabLabel}</IonLabel>
+        </IonSegmentButton>
+      ))}
+    </IonSegment>
+  );
+
+  return (
+    <>
+      <IonMenu
+        ref={drawer}
+        menuId={DRAWER_MENU_ID}
+        contentId={MAIN_CONTENT_ID}
+        type="overlay"
+        className="vx-drawer"
+        style={{ '--width': `${drawerWidth(width)}px` } as React.CSSProperties}
+      >
+        {AppDrawerM3 !== null ? (
+          <AppDrawerM3 currentView={currentViewId} onSwitchView={switchToView} isMobile={isMobile} />
+        ) : (
+          <div className="vx-drawer-empty" />
+        )}
+      </IonMenu>
+      <div className="ion-page vx-main" id={MAIN_CONTENT_ID} data-layout={isMobile ? 'phone' : 'wide'}>
+        <AdaptiveTopBar title={titleForView(currentViewId)} onMenu={openDrawer} app={app} tabBar={tabBar} />
+        <div className="vx-body">
+          {MAIN_VIEWS.map((v, i) => {
+            const View = VIEW_COMPONENTS[i];
+            const active = i === tabIndex;
+            return (
+              <div
+                key={v.key}
+                className="vx-view"
+                data-view={v.id}
+                data-active={active}
+                inert={!active}
+                aria-hidden={!active}
+              >
+                <View />
+              </div>
+            );
+          })}
+        </div>
+        {isMobile ? (
+          <nav className="vx-bottom-nav" role="tablist" aria-label="Views">
+            {MAIN_VIEWS.map((v, i) => (
+              <button
+                key={v.id}
+                type="button"
+                role="tab"
+                data-view={v.id}
+                aria-selected={i === tabIndex}
+                data-last-tapped={i === lastTapped}
+                onClick={() => onNavTap(i)}
+              >
+                <IonIcon
+                  icon={NAV_ICONS[i]}
+                  ref={(el: HTMLIonIconElement | null) => {
+                    navIcons.current[i] = el;
+                  }}
+                />
+                <span>{v.navLabel}</span>
+              </button>
+            ))}
+          </nav>
+        ) : null}
+      </div>
+    </>
+  );
+}

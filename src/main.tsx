@@ -1,0 +1,125 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { MainScreen } from './MainScreen';
+import { setPlatform, type Platform } from './platform';
+import { createWebPlatform } from './platform/web';
+import { AppProvider } from './providers/AppProvider';
+import { AppScope } from './providers/AppContext';
+import { useNotifier } from './providers/useNotifier';
+import * as BackgroundSyncService from './services/BackgroundSyncService';
+import { AppThemes } from './themes/AppThemes';
+
+/** What the browser tests reach in a running page: the platform (to seed storage) and the application state. */
+export interface VorlixPageHandle {
+  platform: Platform;
+  app: AppProvider | null;
+}
+
+declare global {
+  var __vorlix: VorlixPageHandle | undefined;
+}
+
+// The Android build brings its own platform; a plain browser page uses the web one.
+const _capacitorModules = import.meta.glob<{ createCapacitorPlatform?: () => Platform }>(
+  './platform/capacitor/index.ts',
+);
+
+async function _createPlatform(): Promise<Platform> {
+  const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  const load = Object.values(_capacitorModules)[0];
+  if (native?.isNativePlatform?.() === true && load !== undefined) {
+    const create = (await load()).createCapacitorPlatform;
+    if (create) return create();
+  }
+  return createWebPlatform();
+}
+
+/** The calendar day in a named zone needs every IANA zone: Intl carries them; reading one makes sure it works. */
+function _loadTimeZoneDatabase(): void {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: 'America/New_York' }).format(new Date());
+  } catch {
+    // An engine without zone data still runs; habits then use the device's own day.
+  }
+}
+
+function _applyTheme(css: string, animate: boolean): void {
+  let style = document.getElementById('vx-theme') as HTMLStyleElement | null;
+  if (style === null) {
+    style = document.createElement('style');
+    style.id = 'vx-theme';
+    document.head.appendChild(style);
+  }
+  const target = style;
+  const apply = () => {
+    target.textContent = css;
+  };
+  const doc = document as Document & { startViewTransition?: (update: () => void) => unknown };
+  // The 200 ms cross-fade is set for the view transition in MainScreen.css.
+  if (animate && typeof doc.startViewTransition === 'function') doc.startViewTransition(apply);
+  else apply();
+}
+
+/** The root of the app: one AppProvider for the whole run, the window title and the theme from the configuration. */
+export function VorlixApp() {
+  const [app] = useState(() => {
+    const created = new AppProvider();
+    created.initialize().catch(() => undefined);
+    return created;
+  });
+  useNotifier(app);
+  const config = app.config;
+  const title = config.appName === '' ? 'Vorlix' : config.appName;
+  const theme = AppThemes.getTheme(config.theme === '' ? 'dracula' : config.theme);
+
+  useEffect(() => {
+    if (globalThis.__vorlix) globalThis.__vorlix.app = app;
+    return () => {
+      if (globalThis.__vorlix?.app === app) globalThis.__vorlix.app = null;
+      app.dispose();
+    };
+  }, [app]);
+
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+
+  const appliedThemeId = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (appliedThemeId.current === theme.id) return;
+    _applyTheme(theme.css, appliedThemeId.current !== null);
+    appliedThemeId.current = theme.id;
+    document.documentElement.dataset.theme = theme.id;
+    document
+      .querySelector('meta[name="theme-color"]')
+      ?.setAttribute('content', theme.cssVariables['--ion-toolbar-background'] ?? '');
+  }, [theme]);
+
+  return (
+    <IonApp>
+      <AppScope app={app}>
+        <MainScreen />
+      </AppScope>
+    </IonApp>
+  );
+}
+
+export async function main(): Promise<void> {
+  // Material look everywhere; the Android back button closes the top sheet, dialog or drawer first.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
+  const platform = await _createPlatform();
+  setPlatform(platform);
+  globalThis.__vorlix = { platform, app: null };
+  _loadTimeZoneDatabase();
+  await BackgroundSyncService.initialize();
+  const root = document.getElementById('root');
+  if (root === null) throw new Error('The page has no #root element');
+  createRoot(root).render(<VorlixApp />);
+}
+
+void main();

@@ -1,0 +1,350 @@
+import type { DirEntry, EntryKind, FileStat, FileSystem } from '../types';
+import { basename, dirname, joinPath } from '../../utils/paths';
+
+/** The documents directory of the browser build: a fixed folder of the virtual file system. */
+export const WEB_DOCUMENTS_DIR = '/documents';
+
+const STORE = 'entries';
+
+interface StoredEntry {
+  path: string;
+  parent: string;
+  kind: 'file' | 'directory';
+  data?: Uint8Array;
+  modified: number;
+}
+
+/** A failure with the Node-style code that callers may test ("ENOENT", "EEXIST", "ENOTDIR", "EISDIR", "ENOTEMPTY"). */
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+    this.name = 'FileSystemError';
+  }
+}
+
+function _normalize(path: string): string {
+  const parts: string[] = [];
+  for (const p of path.split('/')) {
+    if (p === '' || p === '.') continue;
+    if (p === '..') parts.pop();
+    else parts.push(p);
+  }
+  return '/' + parts.join('/');
+}
+
+function _request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function _done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
+function _abort(tx: IDBTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already finished: nothing was written after the failure anyway.
+  }
+}
+
+/** Opens (creating when needed) a database with the given object stores keyed by "path"/out-of-line keys. */
+export function openDatabase(
+  name: string,
+  setup: (db: IDBDatabase) => void,
+  version = 1,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name, version);
+    req.onupgradeneeded = () => setup(req.result);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error(`Cannot open IndexedDB database ${name}`));
+    req.onblocked = () => reject(new Error(`IndexedDB database ${name} is blocked by another tab`));
+  });
+}
+
+/**
+ * A file system over IndexedDB. Every entry is one record keyed by its absolute path, with its parent folder
+ * indexed for listings; files keep a modification time that can be set, so the sync compares times exactly as on
+ * a device. Each operation is one transaction, which makes every write atomic.
+ */
+export class IndexedDbFileSystem implements FileSystem {
+  private _db: Promise<IDBDatabase> | null = null;
+
+  constructor(private readonly _name = 'vorlix-files') {}
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= openDatabase(this._name, (db) => {
+      const store = db.createObjectStore(STORE, { keyPath: 'path' });
+      store.createIndex('parent', 'parent');
+    }).then(async (db) => {
+      await this._ensureRoots(db);
+      return db;
+    });
+    return this._db;
+  }
+
+  private async _ensureRoots(db: IDBDatabase): Promise<void> {
+    const tx = db.transaction(STORE, 'readwrite');
+    const store = tx.objectStore(STORE);
+    for (const path of ['/', WEB_DOCUMENTS_DIR]) {
+      const existing = (await _request(store.get(path))) as StoredEntry | undefined;
+      if (!existing)
+        store.put({ path, parent: path === '/' ? '' : '/', kind: 'directory', modified: Date.now() });
+    }
+    await _done(tx);
+  }
+
+  private async _tx(mode: IDBTransactionMode): Promise<{ tx: IDBTransaction; store: IDBObjectStore }> {
+    const db = await this._open();
+    const tx = db.transaction(STORE, mode);
+    return { tx, store: tx.objectStore(STORE) };
+  }
+
+  private static async _get(store: IDBObjectStore, path: string): Promise<StoredEntry | undefined> {
+    return (await _request(store.get(path))) as StoredEntry | undefined;
+  }
+
+  private static async _children(store: IDBObjectStore, path: string): Promise<StoredEntry[]> {
+    return (await _request(store.index('parent').getAll(path))) as StoredEntry[];
+  }
+
+  private static async _requireFolder(store: IDBObjectStore, path: string, forPath: string): Promise<void> {
+    const folder = await IndexedDbFileSystem._get(store, path);
+    if (!folder) throw new FileSystemError('ENOENT', `no such file or directory, '${forPath}'`);
+    if (folder.kind !== 'directory') throw new FileSystemError('ENOTDIR', `not a directory, '${path}'`);
+  }
+
+  private static _asEntry(e: StoredEntry): DirEntry {
+    return { name: basename(e.path), path: e.path, ...IndexedDbFileSystem._asStat(e) };
+  }
+
+  private static _asStat(e: StoredEntry): FileStat {
+    const kind: EntryKind = e.kind;
+    return { kind, size: e.kind === 'file' ? (e.data?.byteLength ?? 0) : 0, modified: new Date(e.modified) };
+  }
+
+  documentsDirectory(): Promise<string> {
+    return Promise.resolve(WEB_DOCUMENTS_DIR);
+  }
+
+  externalStorageDirectory(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  async list(path: string): Promise<DirEntry[]> {
+    const p = _normalize(path);
+    const { store } = await this._tx('readonly');
+    await IndexedDbFileSystem._requireFolder(store, p, p);
+    const children = await IndexedDbFileSystem._children(store, p);
+    return children.map((c) => IndexedDbFileSystem._asEntry(c));
+  }
+
+  async readText(path: string): Promise<string> {
+    return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const p = _normalize(path);
+    const { store } = await this._tx('readonly');
+    const e = await IndexedDbFileSystem._get(store, p);
+    if (!e) throw new FileSystemError('ENOENT', `no such file or directory, open '${p}'`);
+    if (e.kind !== 'file')
+      throw new FileSystemError('EISDIR', `illegal operation on a directory, read '${p}'`);
+    return new Uint8Array(e.data ?? new Uint8Array());
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.writeBytes(path, new TextEncoder().encode(text));
+  }
+
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    const p = _normalize(path);
+    const { tx, store } = await this._tx('readwrite');
+    const done = _done(tx);
+    try {
+      await IndexedDbFileSystem._requireFolder(store, dirname(p), p);
+      const existing = await IndexedDbFileSystem._get(store, p);
+      if (existing?.kind === 'directory')
+        throw new FileSystemError('EISDIR', `illegal operation on a directory, open '${p}'`);
+      store.put({
+        path: p,
+        parent: dirname(p),
+        kind: 'file',
+        data: new Uint8Array(data),
+        modified: Date.now(),
+      });
+    } catch (e) {
+      _abort(tx);
+      await done.catch(() => undefined);
+      throw e;
+    }
+    await done;
+  }
+
+  // One transaction already makes the replacement all-or-nothing: no reader sees half a file.
+  writeTextAtomic(path: string, text: string): Promise<void> {
+    return this.writeText(path, text);
+  }
+
+  async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const p = _normalize(path);
+    const { tx, store } = await this._tx('readwrite');
+    const done = _done(tx);
+    try {
+      const chain: string[] = [];
+      for (let cur = p; cur !== '/'; cur = dirname(cur)) chain.unshift(cur);
+      for (const [i, cur] of chain.entries()) {
+        const e = await IndexedDbFileSystem._get(store, cur);
+        const last = i === chain.length - 1;
+        if (e) {
+          if (e.kind !== 'directory') throw new FileSystemError('ENOTDIR', `not a directory, mkdir '${cur}'`);
+          if (last && !options.recursive)
+            throw new FileSystemError('EEXIST', `file already exists, mkdir '${p}'`);
+          continue;
+        }
+        if (!last && !options.recursive)
+          throw new FileSystemError('ENOENT', `no such file or directory, mkdir '${p}'`);
+        store.put({ path: cur, parent: dirname(cur), kind: 'directory', modified: Date.now() });
+      }
+    } catch (e) {
+      _abort(tx);
+      await done.catch(() => undefined);
+      throw e;
+    }
+    await done;
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const { store } = await this._tx('readonly');
+    return (await IndexedDbFileSystem._get(store, _normalize(path))) !== undefined;
+  }
+
+  async stat(path: string): Promise<FileStat> {
+    const p = _normalize(path);
+    const { store } = await this._tx('readonly');
+    const e = await IndexedDbFileSystem._get(store, p);
+    if (!e) throw new FileSystemError('ENOENT', `no such file or directory, stat '${p}'`);
+    return IndexedDbFileSystem._asStat(e);
+  }
+
+  async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
+    const p = _normalize(path);
+    const { tx, store } = await this._tx('readwrite');
+    const done = _done(tx);
+    try {
+      const e = await IndexedDbFileSystem._get(store, p);
+      if (!e) throw new FileSystemError('ENOENT', `no such file or directory, unlink '${p}'`);
+      if (e.kind === 'directory') {
+        const below = await IndexedDbFileSystem._descendants(store, p);
+        if (below.length > 0 && !options.recursive) {
+          throw new FileSystemError('ENOTEMPTY', `directory not empty, rmdir '${p}'`);
+        }
+        for (const d of below) store.delete(d.path);
+      }
+      store.delete(p);
+    } catch (err) {
+      _abort(tx);
+      await done.catch(() => undefined);
+      throw err;
+    }
+    await done;
+  }
+
+  private static async _descendants(store: IDBObjectStore, folder: string): Promise<StoredEntry[]> {
+    const prefix = folder === '/' ? '/' : folder + '/';
+    // Every path below the folder sorts between prefix and prefix + U+FFFF.
+    return (await _request(
+      store.getAll(IDBKeyRange.bound(prefix, prefix + '\uffff', false, true)),
+    )) as StoredEntry[];
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const src = _normalize(from);
+    const dst = _normalize(to);
+    const { tx, store } = await this._tx('readwrite');
+    const done = _done(tx);
+    try {
+      const e = await IndexedDbFileSystem._get(store, src);
+      if (!e) throw new FileSystemError('ENOENT', `no such file or directory, copyfile '${src}' -> '${dst}'`);
+      if (e.kind !== 'file')
+        throw new FileSystemError('EISDIR', `illegal operation on a directory, copyfile '${src}'`);
+      await IndexedDbFileSystem._requireFolder(store, dirname(dst), dst);
+      const target = await IndexedDbFileSystem._get(store, dst);
+      if (target?.kind === 'directory')
+        throw new FileSystemError('EISDIR', `illegal operation on a directory, copyfile '${dst}'`);
+      store.put({ path: dst, parent: dirname(dst), kind: 'file', data: e.data, modified: Date.now() });
+    } catch (err) {
+      _abort(tx);
+      await done.catch(() => undefined);
+      throw err;
+    }
+    await done;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = _normalize(from);
+    const dst = _normalize(to);
+    if (src === dst) return;
+    const { tx, store } = await this._tx('readwrite');
+    const done = _done(tx);
+    try {
+      const e = await IndexedDbFileSystem._get(store, src);
+      if (!e) throw new FileSystemError('ENOENT', `no such file or directory, rename '${src}' -> '${dst}'`);
+      await IndexedDbFileSystem._requireFolder(store, dirname(dst), dst);
+      if (e.kind === 'directory' && (dst + '/').startsWith(src + '/')) {
+        throw new FileSystemError('EINVAL', `invalid argument, rename '${src}' -> '${dst}'`);
+      }
+      const target = await IndexedDbFileSystem._get(store, dst);
+      if (target && target.kind !== e.kind) {
+        throw new FileSystemError(
+          target.kind === 'directory' ? 'EISDIR' : 'ENOTDIR',
+          `rename '${src}' -> '${dst}'`,
+        );
+      }
+      if (target?.kind === 'directory' && (await IndexedDbFileSystem._children(store, dst)).length > 0) {
+        throw new FileSystemError('ENOTEMPTY', `directory not empty, rename '${src}' -> '${dst}'`);
+      }
+      if (e.kind === 'directory') {
+        for (const d of await IndexedDbFileSystem._descendants(store, src)) {
+          const moved = joinPath(dst, d.path.slice(src.length));
+          store.delete(d.path);
+          store.put({ ...d, path: moved, parent: dirname(moved) });
+        }
+      }
+      store.delete(src);
+      store.put({ ...e, path: dst, parent: dirname(dst) });
+    } catch (err) {
+      _abort(tx);
+      await done.catch(() => undefined);
+      throw err;
+    }
+    await done;
+  }
+
+  async setModified(path: string, time: Date): Promise<void> {
+    const p = _normalize(path);
+    const { tx, store } = await this._tx('readwrite');
+    const done = _done(tx);
+    try {
+      const e = await IndexedDbFileSystem._get(store, p);
+      if (!e) throw new FileSystemError('ENOENT', `no such file or directory, utime '${p}'`);
+      store.put({ ...e, modified: time.getTime() });
+    } catch (err) {
+      _abort(tx);
+      await done.catch(() => undefined);
+      throw err;
+    }
+    await done;
+  }
+}

@@ -1,0 +1,45 @@
+import { HttpTransportError, type Http, type HttpRequest, type HttpResponse } from '../types';
+
+const DEFAULT_TIMEOUT_MS = 60_000;
+
+/**
+ * HTTP through the page's fetch. A server on another origin must allow this page's origin (CORS), including the
+ * WebDAV methods and the Authorization header; otherwise the browser refuses and the request fails here.
+ */
+export class WebHttp implements Http {
+  /** Number of requests made, for diagnostics. */
+  requestCount = 0;
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.requestCount++;
+    const controller = new AbortController();
+    const timeoutMs = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const res = await fetch(req.url, {
+        method: req.method,
+        headers: req.headers,
+        body: req.body as BodyInit | undefined,
+        signal: controller.signal,
+        // Credentials go only in the explicit Authorization header, never as browser cookies; nothing is cached.
+        credentials: 'omit',
+        cache: 'no-store',
+      });
+      const body = new Uint8Array(await res.arrayBuffer());
+      const headers: Record<string, string> = {};
+      res.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return { status: res.status, headers, body };
+    } catch (e) {
+      if (timedOut) throw new HttpTransportError(`Request timed out after ${timeoutMs} ms`, true);
+      throw new HttpTransportError(`Connection failed: ${(e as Error).message}`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
