@@ -100,6 +100,13 @@ describe('start-up', () => {
     expect(seen.at(-1)).toBe(3);
   });
 
+  it('runs its start-up once, however often it is asked', async () => {
+    app = new AppProvider();
+    await Promise.all([app.initialize(), app.initialize()]);
+    await app.initialize();
+    expect(log().filter((l) => l === '[PROVIDER] loadAllData called')).toHaveLength(2); // start-up and habit reset
+  });
+
   it('fills an empty storage path in the file with the default folder', async () => {
     await writeConfig({ storage_path: '', theme: 'nord' });
     await start();

@@ -73,6 +73,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   private _filtersView: Readonly<Record<string, string>> | null = null;
   private _searchQuery = '';
   private readonly _syncProvider: SyncProvider;
+  private _initializing: Promise<void> | null = null;
 
   constructor() {
     super();
@@ -116,8 +117,16 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   // ---- Start-up ----
 
-  /** Loads everything; never fails towards its caller for a failure inside a handled step. */
-  async initialize(): Promise<void> {
+  /**
+   * Loads everything; never fails towards its caller for a failure inside a handled step. Runs once per provider:
+   * a second call (a frame built twice) waits for the first run instead of starting another.
+   */
+  initialize(): Promise<void> {
+    this._initializing ??= this._initialize();
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     this.notifyListeners();
     try {
       await this._loadConfiguration();
