@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import * as ConfigService from './ConfigService';
@@ -96,6 +96,13 @@ describe('DeletionTrackerService', () => {
     expect(await onDisk()).toEqual({ tasks: names });
     await Promise.all(names.slice(0, 10).map((n) => DeletionTrackerService.clearDeleted('tasks', n)));
     expect(await onDisk()).toEqual({ tasks: names.slice(10) });
+  });
+
+  it('replaces the log file by renaming a whole new one over it', async () => {
+    await DeletionTrackerService.markDeleted('tasks', '1.json');
+    const before = await stat(logFile);
+    await DeletionTrackerService.markDeleted('tasks', '2.json');
+    expect((await stat(logFile)).ino).not.toBe(before.ino);
   });
 
   it('passes a failed write on, keeps the old file, and holds the change in the cache', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import * as ConfigService from './ConfigService';
@@ -108,6 +108,13 @@ describe('StorageService', () => {
       await rm(join(root, 'lists'), { recursive: true });
       await StorageService.saveJsonFile('lists', 2, { id: 2 });
       expect(await readdir(join(root, 'lists'))).toEqual(['2.json']);
+    });
+
+    it('replaces the file by renaming a whole new one over it, never rewriting it in place', async () => {
+      await StorageService.saveJsonFile('tasks', 3, { id: 3, title: 'first' });
+      const before = await stat(join(root, 'tasks', '3.json'));
+      await StorageService.saveJsonFile('tasks', 3, { id: 3, title: 'second' });
+      expect((await stat(join(root, 'tasks', '3.json'))).ino).not.toBe(before.ino);
     });
 
     it('fails on a failed write and leaves the old file as it was, with no temporary file', async () => {
