@@ -217,6 +217,8 @@ describe('manual sync and accounts', () => {
     expect(app.syncStatus.state).toBe(SyncState.upToDate);
     expect(app.syncStatus.syncMessage).toBe('Synced: 0 pushed, 1 pulled');
     expect(app.tasks.map((t) => t.title)).toEqual(['From server']);
+    await app.syncProvider.manualSync();
+    expect(app.syncStatus.syncMessage).toBe('Synced successfully');
   });
 
   it.each<[string, Setup, string, string, string | null]>([
