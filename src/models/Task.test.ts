@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Task } from './Task';
 import { yearZeroLocal } from '../utils/dates';
+import { decodeJsonObject } from '../utils/json';
 
 const KEYS = [
   'id',
@@ -88,6 +89,16 @@ describe('Task.fromJson', () => {
     const json: Record<string, unknown> = { created_at: 'C' };
     if (raw !== undefined) json['updated_at'] = raw;
     expect(Task.fromJson(json).updatedAt).toBe(expected);
+  });
+
+  it('tells a whole-valued real in the file from an integer', () => {
+    const text =
+      '{"id": 3, "position": 2.0, "column_id": 1e1, "list_id": 4.0, "title": 42.0, "updated_at": 0.0, ' +
+      '"description": "version 2.0 is out", "custom_properties": {"position": 2}}';
+    const task = Task.fromJson(decodeJsonObject(text));
+    expect([task.id, task.position, task.columnId, task.listId]).toEqual([3, 0, 0, null]);
+    expect([task.title, task.updatedAt, task.description]).toEqual(['42.0', '0.0', 'version 2.0 is out']);
+    expect(task.customProperties).toEqual({ position: 2 });
   });
 
   it.each([

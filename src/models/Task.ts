@@ -3,6 +3,7 @@ import {
   isInteger,
   isJsonMap,
   parseDecimalInteger,
+  readMember,
   textForm,
   type JsonMap,
   type JsonValue,
@@ -206,29 +207,29 @@ export class Task implements TaskFields {
    * that are not an object.
    */
   static fromJson(json: JsonMap): Task {
-    const createdAt = safeString(json['created_at'], '');
+    const createdAt = safeString(readMember(json, 'created_at'), '');
     return new Task({
-      id: safeInt(json['id']),
-      title: safeString(json['title'], ''),
-      description: safeString(json['description'], ''),
-      columnId: safeInt(json['column_id']),
-      position: safeInt(json['position']),
-      priority: safeString(json['priority'], DEFAULT_TASK_PRIORITY),
-      status: safeString(json['status'], DEFAULT_TASK_STATUS),
-      assignee: safeString(json['assignee'], ''),
-      estimatedHours: safeString(json['estimated_hours'], ''),
-      dueDate: safeString(json['due_date'], ''),
-      labels: safeString(json['labels'], ''),
-      createdBy: safeString(json['created_by'], DEFAULT_TASK_CREATOR),
+      id: safeInt(readMember(json, 'id')),
+      title: safeString(readMember(json, 'title'), ''),
+      description: safeString(readMember(json, 'description'), ''),
+      columnId: safeInt(readMember(json, 'column_id')),
+      position: safeInt(readMember(json, 'position')),
+      priority: safeString(readMember(json, 'priority'), DEFAULT_TASK_PRIORITY),
+      status: safeString(readMember(json, 'status'), DEFAULT_TASK_STATUS),
+      assignee: safeString(readMember(json, 'assignee'), ''),
+      estimatedHours: safeString(readMember(json, 'estimated_hours'), ''),
+      dueDate: safeString(readMember(json, 'due_date'), ''),
+      labels: safeString(readMember(json, 'labels'), ''),
+      createdBy: safeString(readMember(json, 'created_by'), DEFAULT_TASK_CREATOR),
       createdAt,
-      updatedAt: _readUpdatedAt(json['updated_at'], createdAt),
-      commentsCount: safeInt(json['comments_count']),
-      linksCount: safeInt(json['links_count']),
-      checklist: _readMapList(json['checklist'], 'checklist'),
-      attachments: _readMapList(json['attachments'], 'attachments'),
-      customProperties: _readProperties(json['custom_properties']),
-      listId: safeIntNullable(json['list_id']),
-      parentId: safeIntNullable(json['parent_id']),
+      updatedAt: _readUpdatedAt(readMember(json, 'updated_at'), createdAt),
+      commentsCount: safeInt(readMember(json, 'comments_count')),
+      linksCount: safeInt(readMember(json, 'links_count')),
+      checklist: _readMapList(readMember(json, 'checklist'), 'checklist'),
+      attachments: _readMapList(readMember(json, 'attachments'), 'attachments'),
+      customProperties: _readProperties(readMember(json, 'custom_properties')),
+      listId: safeIntNullable(readMember(json, 'list_id')),
+      parentId: safeIntNullable(readMember(json, 'parent_id')),
     });
   }
 

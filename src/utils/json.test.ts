@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJsonObject, encodeJson, isJsonMap, parseDecimalInteger, textForm } from './json';
+import {
+  decodeJson,
+  decodeJsonObject,
+  encodeJson,
+  isJsonMap,
+  JsonReal,
+  parseDecimalInteger,
+  readMember,
+  textForm,
+} from './json';
 
 describe('json helpers', () => {
   it('writes with two-space indentation', () => {
@@ -43,5 +52,31 @@ describe('json helpers', () => {
 
   it('tells objects from arrays and null', () => {
     expect([{}, [], null, 'x'].map(isJsonMap)).toEqual([true, false, false, false]);
+  });
+});
+
+describe('decodeJson on whole-valued reals', () => {
+  it.each([
+    '{"a": 1.0, "b": [2.0, {"c": 3e0}], "d": "x 1.0 y", "__proto__": 1.0, "e": {}, "f": []}',
+    '[1.00, -0.0, 1E2, {"k": "\\"q\\" 2.0 "}]',
+    '{"a": 1, "a": 2.0}',
+  ])('gives exactly what the standard decoder gives for %s', (text) => {
+    expect(decodeJson(text)).toEqual(JSON.parse(text));
+  });
+
+  it('marks only the members written as whole-valued reals', () => {
+    const m = decodeJson('{"a": 1.0, "b": 2, "c": 2.5, "d": 1e3, "e": {"f": 4.0}}') as Record<
+      string,
+      unknown
+    >;
+    expect(['a', 'b', 'c', 'd'].map((k) => readMember(m, k))).toEqual([
+      new JsonReal(1),
+      2,
+      2.5,
+      new JsonReal(1000),
+    ]);
+    expect(readMember(m['e'] as Record<string, unknown>, 'f')).toEqual(new JsonReal(4));
+    expect(Object.getPrototypeOf(decodeJson('{"__proto__": 1.0}'))).toBe(Object.prototype);
+    expect(String(new JsonReal(2))).toBe('2.0');
   });
 });

@@ -10,9 +10,141 @@ export function encodeJson(value: unknown): string {
   return JSON.stringify(value, null, 2);
 }
 
+/**
+ * A number that its file wrote as a real with a whole value (2.0, 1e3). JavaScript's decoder makes it
+ * indistinguishable from the integer 2, yet readers that accept only integers must refuse it, and its text form
+ * keeps the fraction ("2.0"), as the clients that write such files print it.
+ */
+export class JsonReal {
+  constructor(readonly value: number) {}
+
+  toString(): string {
+    return Number.isInteger(this.value) && Math.abs(this.value) < 1e21
+      ? this.value.toFixed(1)
+      : String(this.value);
+  }
+}
+
+/** Per decoded object, the keys whose value was written as a whole-valued real. */
+const _wholeReals = new WeakMap<object, Set<string>>();
+
+/**
+ * A possible whole-valued real outside a string: digits, a point and only zeros before a delimiter, or an
+ * exponent. Only a pre-filter: a match inside a string merely takes the slower exact path.
+ */
+const _MAYBE_WHOLE_REAL = /\d\.0*(?=[\s,\]}])|\d[eE][+-]?\d/;
+
 /** Decodes a text; fails on text that is not JSON. */
 export function decodeJson(text: string): unknown {
-  return JSON.parse(text) as unknown;
+  const value = JSON.parse(text) as unknown;
+  if (!_MAYBE_WHOLE_REAL.test(text)) return value;
+  return new _RealTrackingParser(text).parse();
+}
+
+/**
+ * A member of a decoded object, with a whole-valued real given as a JsonReal so that integer readers can tell it
+ * from an integer.
+ */
+export function readMember(map: JsonMap, key: string): unknown {
+  const value = map[key];
+  if (typeof value === 'number' && _wholeReals.get(map)?.has(key)) return new JsonReal(value);
+  return value;
+}
+
+/** Decodes text already known to be valid JSON, noting the object members written as whole-valued reals. */
+class _RealTrackingParser {
+  private _pos = 0;
+  constructor(private readonly _text: string) {}
+
+  parse(): unknown {
+    return this._value();
+  }
+
+  private _skip(): void {
+    while (this._pos < this._text.length && ' \t\n\r'.includes(this._text[this._pos])) this._pos++;
+  }
+
+  private _value(): unknown {
+    this._skip();
+    const c = this._text[this._pos];
+    if (c === '{') return this._object();
+    if (c === '[') return this._array();
+    if (c === '"') return this._string();
+    if (c === 't' || c === 'f' || c === 'n') {
+      const word = c === 't' ? 'true' : c === 'f' ? 'false' : 'null';
+      this._pos += word.length;
+      return c === 't' ? true : c === 'f' ? false : null;
+    }
+    return this._number().value;
+  }
+
+  private _number(): { value: number; wholeReal: boolean } {
+    const re = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+    re.lastIndex = this._pos;
+    const m = re.exec(this._text);
+    if (m === null) throw new SyntaxError(`Unexpected token at ${this._pos}`);
+    this._pos += m[0].length;
+    const value = Number(m[0]);
+    return { value, wholeReal: (m[1] !== undefined || m[2] !== undefined) && Number.isInteger(value) };
+  }
+
+  private _string(): string {
+    const start = this._pos;
+    this._pos++;
+    while (this._text[this._pos] !== '"') this._pos += this._text[this._pos] === '\\' ? 2 : 1;
+    this._pos++;
+    return JSON.parse(this._text.slice(start, this._pos)) as string;
+  }
+
+  private _array(): unknown[] {
+    const out: unknown[] = [];
+    this._pos++;
+    this._skip();
+    if (this._text[this._pos] === ']') {
+      this._pos++;
+      return out;
+    }
+    for (;;) {
+      out.push(this._value());
+      this._skip();
+      if (this._text[this._pos++] === ']') return out;
+    }
+  }
+
+  private _object(): JsonMap {
+    const out: JsonMap = {};
+    const reals = new Set<string>();
+    this._pos++;
+    this._skip();
+    if (this._text[this._pos] === '}') {
+      this._pos++;
+      return out;
+    }
+    for (;;) {
+      this._skip();
+      const key = this._string();
+      this._skip();
+      this._pos++; // ':'
+      this._skip();
+      let value: unknown;
+      const c = this._text[this._pos];
+      if (c === '-' || (c >= '0' && c <= '9')) {
+        const n = this._number();
+        value = n.value;
+        if (n.wholeReal) reals.add(key);
+        else reals.delete(key);
+      } else {
+        value = this._value();
+        reals.delete(key);
+      }
+      // A plain assignment of "__proto__" would change the prototype; the standard decoder makes it a member.
+      Object.defineProperty(out, key, { value, writable: true, enumerable: true, configurable: true });
+      this._skip();
+      if (this._text[this._pos++] === '}') break;
+    }
+    if (reals.size > 0) _wholeReals.set(out, reals);
+    return out;
+  }
 }
 
 /** A decoded object (not an array, not null). */
@@ -45,6 +177,7 @@ export function parseDecimalInteger(text: string): number | null {
 /** The text form of any decoded value: texts as they are, scalars by their usual form, lists and maps as JSON. */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
+  if (value instanceof JsonReal) return value.toString();
   if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
     return String(value);
   if (value === null || value === undefined) return '';
