@@ -3,12 +3,24 @@ import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, EntryKind, FileStat, FileSystem } from '../types';
 
-type FsOperation = 'list' | 'read' | 'write' | 'createDirectory' | 'exists' | 'stat' | 'delete' | 'copy' | 'rename' | 'setModified';
+type FsOperation =
+  | 'list'
+  | 'read'
+  | 'write'
+  | 'createDirectory'
+  | 'exists'
+  | 'stat'
+  | 'delete'
+  | 'copy'
+  | 'rename'
+  | 'setModified';
 
 export interface NodeFileSystemOptions {
   documentsDir: string;
   externalStorageDir?: string | null;
 }
+
+const LIST_CONCURRENCY = 64;
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
   if (s.isFile()) return 'file';
@@ -45,17 +57,29 @@ export class NodeFileSystem implements FileSystem {
     this._check('list', path);
     const names = await fsp.readdir(path);
     if (this.hiddenListings.has(nodePath.resolve(path))) return [];
-    const entries: DirEntry[] = [];
-    for (const name of names) {
-      const full = nodePath.join(path, name);
-      try {
-        const s = await fsp.lstat(full);
-        entries.push({ name, path: full, kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime });
-      } catch {
-        // Removed between the listing and the status: it is simply gone.
+    // Status of each entry, a bounded number at a time: folders of thousands of items list in one go.
+    const found: (DirEntry | null)[] = new Array<DirEntry | null>(names.length).fill(null);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < names.length) {
+        const i = next++;
+        const full = nodePath.join(path, names[i]);
+        try {
+          const s = await fsp.lstat(full);
+          found[i] = {
+            name: names[i],
+            path: full,
+            kind: kindOf(s),
+            size: s.isFile() ? s.size : 0,
+            modified: s.mtime,
+          };
+        } catch {
+          // Removed between the listing and the status: it is simply gone.
+        }
       }
-    }
-    return entries;
+    };
+    await Promise.all(Array.from({ length: Math.min(LIST_CONCURRENCY, names.length) }, worker));
+    return found.filter((e): e is DirEntry => e !== null);
   }
 
   async readText(path: string): Promise<string> {
@@ -101,7 +125,8 @@ export class NodeFileSystem implements FileSystem {
       await fsp.lstat(path);
       return true;
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR')
+        return false;
       throw e;
     }
   }
