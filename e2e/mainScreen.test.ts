@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { SIZES, appCall, launchBrowser, openApp } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('main screen', () => {
+  it.each([
+    [390, 'phone'],
+    [599, 'phone'],
+    [600, 'wide'],
+    [1280, 'wide'],
+  ])('at %d pixels uses the %s layout', async (width, layout) => {
+    const { page, context, errors } = await openApp(browser, { width, height: 800 });
+    try {
+      await expect.poll(() => page.locator('.vx-main').getAttribute('data-layout')).toBe(layout);
+      const tabs = page.locator('ion-segment.vx-view-tabs');
+      const nav = page.locator('nav.vx-bottom-nav');
+      expect(await tabs.count()).toBe(layout === 'wide' ? 1 : 0);
+      expect(await nav.count()).toBe(layout === 'phone' ? 1 : 0);
+      const labels = layout === 'wide' ? tabs.locator('ion-segment-button') : nav.locator('button');
+      expect(await labels.allInnerTexts()).toEqual(['Kanban', 'Tasks', 'Calendar', 'Habits']);
+      expect(await page.locator('.vx-top-bar-title').innerText()).toBe('Dashboard');
+      expect(await page.title()).toBe('Vorlix');
+      expect(
+        await page.locator('.vx-drawer').evaluate((el) => getComputedStyle(el).getPropertyValue('--width')),
+      ).toBe('320px');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('switches views on the phone and keeps each view as it was, board search text included', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const search = page.locator('[data-view="kanban"] input').first();
+      await search.fill('groceries');
+      const nav = page.locator('nav.vx-bottom-nav');
+      for (const [label, id, title] of [
+        ['Tasks', 'list', 'All Tasks'],
+        ['Calendar', 'calendar', 'Calendar'],
+        ['Habits', 'habits', 'Habits'],
+      ]) {
+        await nav.getByRole('tab', { name: label }).click();
+        await expect.poll(() => page.locator('.vx-top-bar-title').innerText()).toBe(title);
+        expect(await appCall(page, (app) => app.currentView)).toBe(id);
+        const active = page.locator(`.vx-view[data-view="${id}"]`);
+        expect(await active.getAttribute('data-active')).toBe('true');
+        // The board stays built underneath, invisible and out of reach.
+        const board = page.locator('.vx-view[data-view="kanban"]');
+        expect(
+          await board.evaluate((el) => [getComputedStyle(el).opacity, (el as HTMLElement).inert]),
+        ).toEqual(['0', true]);
+      }
+      await nav.getByRole('tab', { name: 'Kanban' }).click();
+      await expect.poll(() => page.locator('.vx-top-bar-title').innerText()).toBe('Dashboard');
+      expect(await search.inputValue()).toBe('groceries');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('pops the tapped icon, also when that item is already selected, without changing the view', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const kanban = page.locator('nav.vx-bottom-nav button[data-view="kanban"]');
+      const scaleSeen = () =>
+        kanban.locator('ion-icon').evaluate(async (icon) => {
+          // Samples the running animation's scale until it ends.
+          let max = 1;
+          for (let i = 0; i < 40; i++) {
+            const m = /matrix\(([^,]+)/.exec(getComputedStyle(icon).transform);
+            if (m) max = Math.max(max, parseFloat(m[1]));
+            await new Promise((r) => setTimeout(r, 15));
+          }
+          return max;
+        });
+      await kanban.click();
+      const max = await scaleSeen();
+      expect(max).toBeGreaterThan(1.05);
+      expect(max).toBeLessThanOrEqual(1.2001);
+      expect(await kanban.getAttribute('aria-selected')).toBe('true');
+      expect(await appCall(page, (app) => app.currentView)).toBe('kanban');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('switches with the tab bar on a wide screen', async () => {
+    const { page, context } = await openApp(browser, SIZES.wide);
+    try {
+      await page.locator('ion-segment-button', { hasText: 'Habits' }).click();
+      await expect.poll(() => page.locator('.vx-top-bar-title').innerText()).toBe('Habits');
+      expect(await appCall(page, (app) => app.currentView)).toBe('habits');
+      expect(await page.locator('.vx-view[data-view="habits"]').getAttribute('data-active')).toBe('true');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('opens the drawer from the menu button and closes it with the Android back button first', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      await page.getByTitle('Open navigation menu').click();
+      const menu = page.locator('ion-menu.vx-drawer');
+      await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(false);
+      // The screen under it is still there.
+      expect(await page.locator('.vx-top-bar-title').innerText()).toBe('Dashboard');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('shows the configured app name as the window title, and "Vorlix" for an empty one', async () => {
+    const { page, context } = await openApp(browser, SIZES.wide);
+    try {
+      await appCall(page, (app) => app.updateConfig('app_name', 'My Tasks'));
+      await expect.poll(() => page.title()).toBe('My Tasks');
+      await appCall(page, (app) => app.updateConfig('app_name', ''));
+      await expect.poll(() => page.title()).toBe('Vorlix');
+    } finally {
+      await context.close();
+    }
+  });
+});

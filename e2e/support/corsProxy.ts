@@ -1,0 +1,90 @@
+// A pass-through proxy on 127.0.0.1 that lets one page origin reach a test server (WebDAV, OAuth) from a browser,
+// as a Nextcloud configured for CORS would. It can hold answers back to make a sync observably long.
+import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface CorsProxy {
+  /** http://127.0.0.1:port, to be used in place of the target's address. */
+  url: string;
+  /** Milliseconds each answer is held back (0 by default). */
+  delayMs: number;
+  /** Requests passed on, as "METHOD path". */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+const ALLOWED_METHODS =
+  'GET, HEAD, PUT, POST, DELETE, OPTIONS, PROPFIND, PROPPATCH, MKCOL, COPY, MOVE, LOCK, UNLOCK';
+const EXPOSED =
+  'ETag, Last-Modified, Content-Length, Content-Type, DAV, OC-ETag, OC-FileId, X-OC-MTime, Location';
+
+export async function startCorsProxy(target: string, allowedOrigin: string): Promise<CorsProxy> {
+  const base = new URL(target);
+  const requests: string[] = [];
+  const state = { delayMs: 0 };
+
+  const cors = (req: IncomingMessage): Record<string, string> => {
+    if (req.headers.origin !== allowedOrigin) return {};
+    return {
+      'access-control-allow-origin': allowedOrigin,
+      'access-control-allow-methods': ALLOWED_METHODS,
+      'access-control-allow-headers':
+        req.headers['access-control-request-headers'] ??
+        'authorization, content-type, depth, destination, overwrite',
+      'access-control-expose-headers': EXPOSED,
+      'access-control-max-age': '600',
+      vary: 'Origin',
+    };
+  };
+
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
+      res.writeHead(req.headers.origin === allowedOrigin ? 204 : 403, cors(req));
+      res.end();
+      return;
+    }
+    requests.push(`${req.method} ${req.url}`);
+    const headers = { ...req.headers, host: base.host };
+    delete headers.origin;
+    const upstream = httpRequest(
+      { hostname: base.hostname, port: base.port, path: req.url, method: req.method, headers },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (c: Buffer) => chunks.push(c));
+        answer.on('end', () => {
+          setTimeout(() => {
+            const out: Record<string, string | string[]> = {};
+            for (const [k, v] of Object.entries(answer.headers)) if (v !== undefined) out[k] = v;
+            res.writeHead(answer.statusCode ?? 502, { ...out, ...cors(req) });
+            res.end(Buffer.concat(chunks));
+          }, state.delayMs);
+        });
+      },
+    );
+    upstream.on('error', (e) => {
+      res.writeHead(502, cors(req));
+      res.end(String(e));
+    });
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const proxy: CorsProxy = {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    get delayMs() {
+      return state.delayMs;
+    },
+    set delayMs(v: number) {
+      state.delayMs = v;
+    },
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+  return proxy;
+}

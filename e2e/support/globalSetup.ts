@@ -1,0 +1,21 @@
+// Builds the app once for the browser tests and serves the build on 127.0.0.1 for the whole run.
+import type { TestProject } from 'vitest/node';
+import { buildApp, startPreview, type PreviewServer } from './server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    vorlixBaseUrl: string;
+  }
+}
+
+let preview: PreviewServer | null = null;
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const outDir = await buildApp();
+  preview = await startPreview(outDir);
+  project.provide('vorlixBaseUrl', preview.url);
+  return async () => {
+    await preview?.close();
+    preview = null;
+  };
+}

@@ -1,0 +1,214 @@
+// Browser test support. The vitest project "e2e" builds the app once (globalSetup) and serves it on 127.0.0.1;
+// every test file then drives it in headless Chromium through playwright-core.
+//
+//   const browser = await launchBrowser();                 // once per file (beforeAll); close it in afterAll
+//   const { page, context, errors } = await openApp(browser, SIZES.phone);   // fresh storage per call
+//   await seedFiles(page, { 'tasks/1.json': {...} });      // writes into the storage folder, then reloads
+//   await appCall(page, (app) => app.setFilter('priority', 'high'));          // run code against AppProvider
+//   await shortMessage(page)                               // { text, color, duration } of the message on screen
+//   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
+//
+// - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800.
+// - openApp waits until start-up has loaded the default columns (`data-view="kanban"` is on screen and the
+//   AppProvider has columns). Each call gets a new browser context, so IndexedDB (the app's files and its secure
+//   store) starts empty. `errors` collects page errors and console errors; assert it is empty where it matters.
+// - The running page exposes globalThis.__vorlix = { platform, app } (main.tsx): the web platform (fs,
+//   secureStore, deepLinks …) and the one AppProvider. seedFiles and seedSecrets go through them.
+// - Deep links: openApp(browser, size, { launchLink }) opens the page as the OS would with a launching link;
+//   deliverLink(page, url) hands over a link while the app runs (a same-origin window message).
+// - corsProxy.ts: startCorsProxy(target, pageOrigin) lets the page reach a test server on 127.0.0.1.
+// - Chromium: CHROME_PATH, else `chromium` on PATH, else the binary that the npm package @sparticuz/chromium
+//   unpacks. --no-sandbox only when running as root.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import type { AppProvider } from '../../src/providers/AppProvider';
+import type { VorlixPageHandle } from '../../src/main';
+
+export { startCorsProxy, type CorsProxy } from './corsProxy';
+
+export const SIZES = {
+  phone: { width: 390, height: 844 },
+  wide: { width: 1280, height: 800 },
+} as const;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+const ROOT = resolve(import.meta.dirname, '..', '..');
+export const SCREENSHOT_DIR = join(ROOT, 'test-results', 'screenshots');
+
+/** The storage folder of a fresh start in the browser. */
+export const STORAGE_DIR = '/documents/VorlixData';
+
+export function appUrl(): string {
+  return inject('vorlixBaseUrl');
+}
+
+async function _chromiumPath(): Promise<string> {
+  const fromEnv = process.env.CHROME_PATH;
+  if (fromEnv) return fromEnv;
+  try {
+    const onPath = execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim();
+    if (onPath) return onPath;
+  } catch {
+    // not installed: fall back to the npm package
+  }
+  const sparticuz = (await import('@sparticuz/chromium')).default;
+  return sparticuz.executablePath();
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: await _chromiumPath(), headless: true, args });
+}
+
+export interface OpenedApp {
+  context: BrowserContext;
+  page: Page;
+  /** Page errors and console errors seen so far. */
+  errors: string[];
+}
+
+export interface OpenOptions {
+  /** A deep link the app is launched with. */
+  launchLink?: string;
+}
+
+export async function openApp(browser: Browser, size: Size, options: OpenOptions = {}): Promise<OpenedApp> {
+  const phone = size.width < 600;
+  const context = await browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: 1,
+    isMobile: phone,
+    hasTouch: phone,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  const url = new URL(appUrl());
+  if (options.launchLink !== undefined) url.searchParams.set('link', options.launchLink);
+  await page.goto(url.toString());
+  await waitForStart(page);
+  return { context, page, errors };
+}
+
+/** Waits until the main screen is up and start-up has loaded its data. */
+export async function waitForStart(page: Page): Promise<void> {
+  await page.locator('[data-view="kanban"]').first().waitFor({ state: 'attached', timeout: 20_000 });
+  await page.waitForFunction(() => (globalThis.__vorlix?.app?.columns.length ?? 0) > 0, undefined, {
+    timeout: 20_000,
+  });
+}
+
+/** Runs a function against the page's AppProvider and returns its (serialisable) result. */
+export async function appCall<T, A = undefined>(
+  page: Page,
+  fn: (app: AppProvider, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(
+    async ({ source, arg: a }) => {
+      const app = globalThis.__vorlix?.app;
+      if (!app) throw new Error('The app has not started');
+      // The function crosses into the page as source text, as Playwright's own evaluate does.
+      // eslint-disable-next-line @typescript-eslint/no-implied-eval, @typescript-eslint/no-unsafe-call
+      const f = new Function(`return (${source})`)() as (app: AppProvider, arg: unknown) => unknown;
+      return (await f(app, a)) as T;
+    },
+    { source: fn.toString(), arg },
+  );
+}
+
+/**
+ * Writes files into the storage folder (paths relative to it; objects are written as two-space JSON), then
+ * reloads the page so that start-up reads them.
+ */
+export async function seedFiles(
+  page: Page,
+  files: Record<string, string | object>,
+  reload = true,
+): Promise<void> {
+  const entries = Object.entries(files).map(([path, content]) => [
+    path,
+    typeof content === 'string' ? content : JSON.stringify(content, null, 2),
+  ]);
+  await page.evaluate(
+    async ({ entries: list, dir }) => {
+      const handle = globalThis.__vorlix as VorlixPageHandle;
+      const fs = handle.platform.fs;
+      for (const [rel, text] of list) {
+        const full = `${dir}/${rel}`;
+        await fs.createDirectory(full.slice(0, full.lastIndexOf('/')), { recursive: true });
+        await fs.writeTextAtomic(full, text);
+      }
+    },
+    { entries, dir: STORAGE_DIR },
+  );
+  if (reload) {
+    await page.reload();
+    await waitForStart(page);
+  }
+}
+
+/** Writes entries of the secure key store. */
+export async function seedSecrets(page: Page, secrets: Record<string, string>): Promise<void> {
+  await page.evaluate(async (list) => {
+    const store = (globalThis.__vorlix as VorlixPageHandle).platform.secureStore;
+    for (const [k, v] of list) await store.write(k, v);
+  }, Object.entries(secrets));
+}
+
+/** Hands a deep link to the running app, as the OS does for a link that arrives while it runs. */
+export async function deliverLink(page: Page, url: string): Promise<void> {
+  await page.evaluate(
+    (link) => window.postMessage({ type: 'vorlix-deep-link', url: link }, window.location.origin),
+    url,
+  );
+}
+
+export interface ShownMessage {
+  text: string;
+  color: string;
+  durationMs: number;
+}
+
+/** The short message on screen now (waits up to the time-out for one whose text matches, when given). */
+export async function shortMessage(
+  page: Page,
+  text?: string | RegExp,
+  timeoutMs = 10_000,
+): Promise<ShownMessage> {
+  const toast = page
+    .locator('ion-toast.vx-short-message', text !== undefined ? { hasText: text } : {})
+    .last();
+  await toast.waitFor({ state: 'attached', timeout: timeoutMs });
+  return toast.evaluate((el: HTMLIonToastElement) => ({
+    text: typeof el.message === 'string' ? el.message : (el.message?.value ?? ''),
+    color: el.getAttribute('data-message-color') ?? '',
+    durationMs: el.duration,
+  }));
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const path = join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
