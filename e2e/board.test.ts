@@ -1,0 +1,262 @@
+// The Kanban board in a real browser: layouts, creating, editing, moving and deleting tasks and columns.
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  closeBrowser,
+  openBoard,
+  readStoredJson,
+  seedBoard,
+  storedFileNames,
+  toastTexts,
+  type BoardPage,
+} from './boardPages';
+
+afterAll(async () => closeBrowser());
+
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
+
+describe.each([
+  ['phone', PHONE],
+  ['wide', WIDE],
+])('board on a %s screen', (name, size) => {
+  it('creates a task in a column and stores its file', async () => {
+    const b = await openBoard(size);
+    try {
+      await b.columnByName('In Progress').locator('[data-testid=add-task]').click();
+      const editor = b.editor();
+      await editor.locator('[data-testid=title-field] input').fill('Write report');
+      await editor.locator('[data-testid=save-task-button]').click();
+      await expect.poll(() => b.cardTitles('In Progress')).toEqual(['Write report']);
+      await expect.poll(() => toastTexts(b.page)).toContain('Task "Write report" added!');
+      const stored = await readStoredJson(b.page, 'tasks', 1);
+      expect(stored).toMatchObject({
+        id: 1,
+        title: 'Write report',
+        column_id: 2,
+        position: 0,
+        created_by: 'user',
+      });
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('edits a task and shows the change on its card', async () => {
+    const b = await openBoard(size);
+    try {
+      await seedBoard(b.page, { tasks: [{ id: 4, title: 'Old title', column_id: 1, priority: 'low' }] });
+      await b.card(4).click();
+      const editor = b.editor();
+      await expect
+        .poll(() => editor.locator('[data-testid=save-task-button]').textContent())
+        .toMatch(/Save Changes/i);
+      await editor.locator('[data-testid=title-field] input').fill('New title');
+      await editor.locator('[data-testid=save-task-button]').click();
+      await expect.poll(() => b.cardTitles('To Do')).toEqual(['New title']);
+      await expect.poll(() => toastTexts(b.page)).toContain('Task "New title" updated!');
+      expect(await readStoredJson(b.page, 'tasks', 4)).toMatchObject({ title: 'New title', priority: 'low' });
+    } finally {
+      await b.close();
+    }
+  });
+
+  it(`moves a task to the end of another column by a long-press drag`, async () => {
+    const b = await openBoard(size);
+    try {
+      // Task 3 sits in "Done" but in another list: hidden by the list filter, it still counts for the position.
+      await seedBoard(b.page, {
+        tasks: [
+          { id: 1, title: 'Drag me', column_id: 1, list_id: 1 },
+          { id: 2, title: 'Already done', column_id: 3, position: 0, list_id: 1 },
+          { id: 3, title: 'Other list', column_id: 3, position: 1, list_id: 9 },
+        ],
+        lists: [
+          { id: 1, name: 'Home' },
+          { id: 9, name: 'Work' },
+        ],
+        selectList: 1,
+      });
+      await expect.poll(() => b.cardTitles('Done')).toEqual(['Already done']);
+      if (name === 'phone') await b.touchDragToLastPage(1);
+      else await b.mouseDrag(1, 'Done');
+      await expect.poll(async () => (await readStoredJson(b.page, 'tasks', 1))?.column_id).toBe(3);
+      expect((await readStoredJson(b.page, 'tasks', 1))?.position).toBe(2);
+      await expect.poll(() => toastTexts(b.page)).toContain('Task "Drag me" moved to column Done');
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('deletes a task together with its subtasks after asking', async () => {
+    const b = await openBoard(size);
+    try {
+      await seedBoard(b.page, {
+        tasks: [
+          { id: 1, title: 'Parent', column_id: 1 },
+          { id: 2, title: 'Child', column_id: 1, parent_id: 1 },
+          { id: 3, title: 'Grandchild', column_id: 2, parent_id: 2 },
+          { id: 4, title: 'Unrelated', column_id: 1 },
+        ],
+      });
+      await expect.poll(() => b.card(2).locator('[data-testid=subtask-badge]').count()).toBe(1);
+      await b.card(1).locator('[data-testid=delete-task]').click();
+      const alert = b.page.locator('ion-alert');
+      await expect
+        .poll(() => alert.evaluate((el: HTMLIonAlertElement) => el.message))
+        .toBe('Are you sure you want to delete "Parent"?\n\nThis action cannot be undone.');
+      await alert.locator('button', { hasText: /^Delete$/i }).click();
+      await expect.poll(() => toastTexts(b.page)).toContain('Task "Parent" deleted successfully.');
+      await expect.poll(() => storedFileNames(b.page, 'tasks')).toEqual(['4.json']);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('adds a column after the last one', async () => {
+    const b = await openBoard(size);
+    try {
+      await b.page.locator('[data-testid=add_column_button]').first().click();
+      const sheet = b.page.locator('[data-testid=add-column-modal]');
+      await sheet.locator('[data-testid=save-column]').click();
+      await expect.poll(() => sheet.locator('.error-text').textContent()).toBe('Please enter a column name');
+      await sheet.locator('[data-testid=column-name-field] input').fill('Review');
+      await sheet.locator('[data-testid=column-name-field] input').press('Enter');
+      await expect.poll(() => toastTexts(b.page)).toContain('Column "Review" added!');
+      expect(await readStoredJson(b.page, 'columns', 4)).toEqual({
+        id: 4,
+        name: 'Review',
+        position: 3,
+        custom_fields: [],
+      });
+      await expect.poll(() => b.columnNames()).toEqual(['To Do', 'In Progress', 'Done', 'Review']);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('refuses to delete a column that holds tasks, even ones the filters hide', async () => {
+    const b = await openBoard(size);
+    try {
+      await seedBoard(b.page, { tasks: [{ id: 1, title: 'Hidden', column_id: 1, priority: 'low' }] });
+      await b.page.evaluate(() => globalThis.__vorlix?.app?.setFilter('priority', 'high'));
+      await expect.poll(() => b.cardTitles('To Do')).toEqual([]);
+      await b.columnByName('To Do').locator('[data-testid=delete-column]').click();
+      const alert = b.page.locator('ion-alert');
+      await expect.poll(() => alert.evaluate((el: HTMLIonAlertElement) => el.header)).toBe('Delete Column');
+      await alert.locator('button', { hasText: /^Delete$/i }).click();
+      await expect.poll(() => toastTexts(b.page)).toContain('Exception: Cannot delete column with 1 tasks');
+      expect(await storedFileNames(b.page, 'columns')).toContain('1.json');
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('shows a title holding markup as plain text', async () => {
+    const b = await openBoard(size);
+    try {
+      const title = '<img src=x onerror=alert(1)>';
+      await seedBoard(b.page, { tasks: [{ id: 1, title, column_id: 1 }] });
+      await expect.poll(() => b.card(1).locator('[data-testid=task-title]').textContent()).toBe(title);
+      expect(await b.page.locator('[data-testid=kanban-view] img').count()).toBe(0);
+      await b.card(1).locator('[data-testid=delete-task]').click();
+      await expect.poll(() => b.page.locator('ion-alert .alert-message').textContent()).toContain(title);
+      expect(await b.page.locator('ion-alert img').count()).toBe(0);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('board layouts', () => {
+  const columns = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `C${i + 1}`, position: i }));
+
+  it.each([
+    ['5 columns at 1000 px share the row', 1000, 5, 'equal', 190.4],
+    ['6 columns at 1000 px scroll sideways', 1000, 6, 'scroll', 180],
+    ['one column at 700 px fills the row', 700, 1, 'equal', 684],
+  ])('%s', async (_n, width, n, layout, columnWidth) => {
+    const b = await openBoard({ width, height: 800 });
+    try {
+      await seedBoard(b.page, { columns: columns(n), replaceColumns: true });
+      await expect.poll(() => b.page.locator('[data-testid=board]').getAttribute('data-layout')).toBe(layout);
+      // Column widths animate, so wait for them to settle.
+      const widths = () =>
+        b.page
+          .locator('[data-testid=kanban-column]')
+          .evaluateAll((els) =>
+            els.map((e) => Math.round((e as HTMLElement).getBoundingClientRect().width * 10) / 10),
+          );
+      await expect.poll(widths).toEqual(Array.from({ length: n }, () => columnWidth));
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('pages one column per screen on a phone, with a page indicator only for two or more', async () => {
+    const b = await openBoard(PHONE);
+    try {
+      await expect
+        .poll(() => b.page.locator('[data-testid=board]').getAttribute('data-layout'))
+        .toBe('pages');
+      await expect.poll(() => b.page.locator('[data-testid=page-indicator] span').count()).toBe(3);
+      await seedBoard(b.page, { columns: columns(1), replaceColumns: true });
+      await expect.poll(() => b.page.locator('[data-testid=kanban-column]').count()).toBe(1);
+      expect(await b.page.locator('[data-testid=page-indicator]').count()).toBe(0);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('shows the empty state with its add-column button when there are no columns', async () => {
+    const b = await openBoard(WIDE);
+    try {
+      await seedBoard(b.page, { columns: [], replaceColumns: true });
+      await expect
+        .poll(() => b.page.locator('[data-testid=empty-columns]').textContent())
+        .toContain('No columns yet');
+      expect(
+        await b.page.locator('[data-testid=empty-columns] [data-testid=add_column_button]').count(),
+      ).toBe(1);
+      expect(await b.page.locator('[data-testid=search-field]').count()).toBe(1);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('search and filters', () => {
+  it('hands the search text over once, after the typing stops, and resets everything', async () => {
+    const b: BoardPage = await openBoard(WIDE);
+    try {
+      await seedBoard(b.page, {
+        tasks: [
+          { id: 1, title: 'Buy milk', column_id: 1, priority: 'high' },
+          { id: 2, title: 'Call Bob', column_id: 1, priority: 'low' },
+        ],
+      });
+      const input = b.page.locator('[data-testid=search-field] input');
+      await input.pressSequentially('MIL', { delay: 30 });
+      expect(await b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('');
+      await expect.poll(() => b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('MIL');
+      await expect.poll(() => b.cardTitles('To Do')).toEqual(['Buy milk']);
+      const queries = await b.debugLines((l) => l.includes('[GET_FILTERED] _searchQuery: M'));
+      expect(new Set(queries.map((l) => l.replace(/^.*_searchQuery: /, '').replace('\x1b[0m', '')))).toEqual(
+        new Set(['MIL']),
+      );
+
+      await b.page.locator('[data-testid=reset_filters_button]').click();
+      await expect.poll(() => b.cardTitles('To Do')).toHaveLength(2);
+      expect(await input.inputValue()).toBe('');
+
+      await b.page.evaluate(() => globalThis.__vorlix?.app?.setFilter('priority', 'low'));
+      await expect.poll(() => b.cardTitles('To Do')).toEqual(['Call Bob']);
+      await b.page.locator('[data-testid=reset_filters_button]').click();
+      await expect
+        .poll(() => b.page.evaluate(() => globalThis.__vorlix?.app?.filters))
+        .toEqual({ priority: '', status: '' });
+    } finally {
+      await b.close();
+    }
+  });
+});

@@ -1,0 +1,263 @@
+// Browser pages of the built app for the board and editor tests: one Chromium, a fresh context (and so a fresh
+// storage folder) per page, data seeded straight into the app's storage and read back from it.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+let _browser: Browser | null = null;
+let _server: PreviewServer | null = null;
+let _outDir: string | null = null;
+let _baseUrl: Promise<string> | null = null;
+
+function _chromiumPath(): string {
+  const fromEnv = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  }).trim();
+}
+
+async function _startApp(): Promise<string> {
+  const root = resolve(import.meta.dirname, '..');
+  _outDir = mkdtempSync(join(tmpdir(), 'vorlix-board-e2e-'));
+  await build({ root, logLevel: 'error', build: { outDir: _outDir, emptyOutDir: true } });
+  _server = await preview({
+    root,
+    logLevel: 'error',
+    build: { outDir: _outDir },
+    preview: { host: '127.0.0.1', port: 0 },
+  });
+  const address = _server.httpServer.address();
+  if (address === null || typeof address === 'string') throw new Error('The preview server has no port');
+  return `http://127.0.0.1:${address.port}/`;
+}
+
+async function _browserInstance(): Promise<Browser> {
+  if (_browser === null) {
+    _browser = await chromium.launch({
+      executablePath: _chromiumPath(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+      ],
+    });
+  }
+  return _browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await _browser?.close();
+  _browser = null;
+  await _server?.close();
+  _server = null;
+  if (_outDir !== null) rmSync(_outDir, { recursive: true, force: true });
+  _outDir = null;
+  _baseUrl = null;
+}
+
+export interface BoardPage {
+  page: Page;
+  context: BrowserContext;
+  editor(): Locator;
+  columnByName(name: string): Locator;
+  card(taskId: number): Locator;
+  cardTitles(columnName: string): Promise<string[]>;
+  columnNames(): Promise<string[]>;
+  mouseDrag(taskId: number, columnName: string): Promise<void>;
+  touchDragToLastPage(taskId: number): Promise<void>;
+  debugLines(filter: (line: string) => boolean): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  theme?: string;
+  /** Runs in the page before the app starts (stand-ins for device services such as the speech recogniser). */
+  initScript?: string;
+}
+
+/** The app at that size, started on a fresh storage folder, once its three default columns are shown. */
+export async function openBoard(size: Size, options: OpenOptions = {}): Promise<BoardPage> {
+  _baseUrl ??= _startApp();
+  const base = await _baseUrl;
+  const browser = await _browserInstance();
+  const phone = size.width < 600;
+  const context = await browser.newContext({
+    viewport: size,
+    isMobile: phone,
+    hasTouch: phone,
+    deviceScaleFactor: 1,
+  });
+  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(base);
+  await page.waitForFunction(() => (globalThis.__vorlix?.app?.columns.length ?? 0) >= 3, null, {
+    timeout: 30_000,
+  });
+  if (options.theme !== undefined) {
+    const theme = options.theme;
+    await page.evaluate((t) => globalThis.__vorlix?.app?.updateConfig('theme', t), theme);
+  }
+  await page.locator('[data-testid=kanban-column]').first().waitFor();
+
+  const columnByName = (name: string) =>
+    page.locator(`[data-testid=kanban-column][data-column-name="${name}"]`);
+  const card = (id: number) => page.locator(`[data-testid=task-card][data-task-id="${id}"]`);
+
+  const bp: BoardPage = {
+    page,
+    context,
+    editor: () => page.locator('[data-testid=edit-task-modal]'),
+    columnByName,
+    card,
+    cardTitles: (name) => columnByName(name).locator('[data-testid=task-title]').allTextContents(),
+    columnNames: () => page.locator('[data-testid=column-name]').allTextContents(),
+    async mouseDrag(taskId, columnName) {
+      const from = await card(taskId).boundingBox();
+      const to = await columnByName(columnName).boundingBox();
+      if (from === null || to === null) throw new Error('card or column not on screen');
+      const start = { x: from.x + 40, y: from.y + 20 };
+      const end = { x: to.x + to.width / 2, y: to.y + to.height / 2 };
+      await page.mouse.move(start.x, start.y);
+      await page.mouse.down();
+      // The card is picked up only after a press of 500 ms.
+      await page.waitForTimeout(650);
+      for (let i = 1; i <= 12; i++) {
+        await page.mouse.move(start.x + ((end.x - start.x) * i) / 12, start.y + ((end.y - start.y) * i) / 12);
+      }
+      await columnByName(columnName).locator('[data-testid=drop-hint]').waitFor();
+      await page.mouse.up();
+    },
+    async touchDragToLastPage(taskId) {
+      const from = await card(taskId).boundingBox();
+      if (from === null) throw new Error('card not on screen');
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      const y = from.y + 20;
+      await touch('touchStart', from.x + 40, y);
+      await page.waitForTimeout(650);
+      // Near the right edge the board scrolls on by itself; hold there until the last page is in view.
+      const edge = size.width - 6;
+      for (let i = 1; i <= 10; i++)
+        await touch('touchMove', from.x + 40 + ((edge - from.x - 40) * i) / 10, y);
+      const pages = page.locator('.vx-kanban-pages');
+      for (let i = 0; i < 100; i++) {
+        const done = await pages.evaluate(
+          (el) => el.scrollLeft + el.clientWidth >= el.scrollWidth - el.clientWidth / 3,
+        );
+        if (done) break;
+        await touch('touchMove', edge - (i % 2), y);
+        await page.waitForTimeout(50);
+      }
+      await touch('touchMove', size.width / 2, y + 40);
+      await page.waitForTimeout(200);
+      await touch('touchEnd', 0, 0);
+      await cdp.detach();
+    },
+    debugLines: async (filter) => (await page.evaluate(_debugLog)).filter(filter),
+    async close() {
+      await context.close();
+      if (errors.length > 0) throw new Error(`Errors in the page: ${errors.join('\n')}`);
+    },
+  };
+  return bp;
+}
+
+// Evaluated in the page: the web debug log keeps its latest lines.
+function _debugLog(): string[] {
+  const log = globalThis.__vorlix?.platform.debugLog as { lines?: string[] } | undefined;
+  return [...(log?.lines ?? [])];
+}
+
+export interface SeedData {
+  /** Task files by JSON key; missing keys read as their defaults. */
+  tasks?: Record<string, unknown>[];
+  columns?: { id: number; name: string; position: number }[];
+  /** Removes the existing column files first. */
+  replaceColumns?: boolean;
+  lists?: { id: number; name: string }[];
+  selectList?: number;
+}
+
+/** Writes item files into the storage folder and reloads the app's data. */
+export async function seedBoard(page: Page, data: SeedData): Promise<void> {
+  await page.evaluate(async (d) => {
+    const v = globalThis.__vorlix;
+    if (v?.app == null) throw new Error('app not started');
+    const fs = v.platform.fs;
+    const root = (await fs.documentsDirectory()) + '/VorlixData';
+    const write = async (folder: string, item: Record<string, unknown>) => {
+      await fs.createDirectory(`${root}/${folder}`, { recursive: true });
+      await fs.writeText(`${root}/${folder}/${String(item.id)}.json`, JSON.stringify(item, null, 2));
+    };
+    if (d.replaceColumns === true) {
+      for (const e of await fs.list(`${root}/columns`)) await fs.delete(e.path);
+    }
+    for (const c of d.columns ?? []) await write('columns', { ...c, custom_fields: [] });
+    for (const l of d.lists ?? []) {
+      await write('lists', {
+        icon: 'folder',
+        created_at: '2025-01-01T00:00:00.000',
+        parent_id: null,
+        is_folder: false,
+        ...l,
+      });
+    }
+    for (const t of d.tasks ?? []) {
+      await write('tasks', { created_at: '2025-01-01T00:00:00.000', ...t });
+    }
+    await v.app.loadAllData();
+    if (d.selectList !== undefined) v.app.setSelectedList(d.selectList);
+  }, data);
+}
+
+/** One item file of the storage folder, decoded, or null when it does not exist. */
+export async function readStoredJson(
+  page: Page,
+  folder: string,
+  id: number,
+): Promise<Record<string, unknown> | null> {
+  return page.evaluate(
+    async ({ folder, id }) => {
+      const fs = globalThis.__vorlix!.platform.fs;
+      const path = `${await fs.documentsDirectory()}/VorlixData/${folder}/${id}.json`;
+      if (!(await fs.exists(path))) return null;
+      return JSON.parse(await fs.readText(path)) as Record<string, unknown>;
+    },
+    { folder, id },
+  );
+}
+
+/** The names in one subfolder of the storage folder, sorted. */
+export async function storedFileNames(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (folder) => {
+    const fs = globalThis.__vorlix!.platform.fs;
+    const path = `${await fs.documentsDirectory()}/VorlixData/${folder}`;
+    if (!(await fs.exists(path))) return [];
+    return (await fs.list(path)).map((e) => e.name).sort();
+  }, folder);
+}
+
+/** The texts of the short messages in the page (the newest last). */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return page.locator('ion-toast').evaluateAll((els) =>
+    els.map((e) => {
+      const m = (e as HTMLIonToastElement).message;
+      return typeof m === 'string' ? m : '';
+    }),
+  );
+}
