@@ -48,7 +48,7 @@ function _loadTimeZoneDatabase(): void {
   }
 }
 
-function _applyTheme(css: string, animate: boolean): void {
+function _applyTheme(id: string, css: string, animate: boolean): void {
   let style = document.getElementById('vx-theme') as HTMLStyleElement | null;
   if (style === null) {
     style = document.createElement('style');
@@ -58,12 +58,32 @@ function _applyTheme(css: string, animate: boolean): void {
   const target = style;
   const apply = () => {
     target.textContent = css;
+    document.documentElement.dataset.theme = id;
   };
-  const doc = document as Document & { startViewTransition?: (update: () => void) => unknown };
+  const doc = document as Document & { startViewTransition?: (update: () => void) => ViewTransitionLike };
   // The 200 ms cross-fade is set for the view transition in MainScreen.css.
-  if (animate && typeof doc.startViewTransition === 'function') doc.startViewTransition(apply);
-  else apply();
+  if (!animate || typeof doc.startViewTransition !== 'function') return apply();
+  // A quicker second change skips the first fade; the skipped one rejects its promises, which means nothing here.
+  _runningTransition?.skipTransition();
+  const transition = doc.startViewTransition(apply);
+  _runningTransition = transition;
+  for (const p of [transition.ready, transition.finished, transition.updateCallbackDone])
+    p.catch(() => undefined);
+  void transition.finished
+    .catch(() => undefined)
+    .finally(() => {
+      if (_runningTransition === transition) _runningTransition = null;
+    });
 }
+
+interface ViewTransitionLike {
+  ready: Promise<void>;
+  finished: Promise<void>;
+  updateCallbackDone: Promise<void>;
+  skipTransition(): void;
+}
+
+let _runningTransition: ViewTransitionLike | null = null;
 
 /** The root of the app: one AppProvider for the whole run, the window title and the theme from the configuration. */
 export function VorlixApp() {
@@ -92,9 +112,8 @@ export function VorlixApp() {
   const appliedThemeId = useRef<string | null>(null);
   useLayoutEffect(() => {
     if (appliedThemeId.current === theme.id) return;
-    _applyTheme(theme.css, appliedThemeId.current !== null);
+    _applyTheme(theme.id, theme.css, appliedThemeId.current !== null);
     appliedThemeId.current = theme.id;
-    document.documentElement.dataset.theme = theme.id;
     document
       .querySelector('meta[name="theme-color"]')
       ?.setAttribute('content', theme.cssVariables['--ion-toolbar-background'] ?? '');
