@@ -12,6 +12,12 @@ export interface FileStat {
   modified: Date;
 }
 
+export interface NamedEntry {
+  name: string;
+  path: string;
+  kind: EntryKind;
+}
+
 export interface DirEntry extends FileStat {
   /** The entry's own name, without its folder. */
   name: string;
@@ -26,6 +32,11 @@ export interface FileSystem {
   externalStorageDirectory(): Promise<string | null>;
   /** The entries of a folder (not recursive). Fails if the folder does not exist or cannot be listed. */
   list(path: string): Promise<DirEntry[]>;
+  /**
+   * Names and kinds only, without size or time: much cheaper on folders of thousands of items where a platform
+   * can skip each entry's status. Callers fall back to list() where a platform lacks it.
+   */
+  listKinds?(path: string): Promise<NamedEntry[]>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing it. The folder must exist. */
@@ -94,15 +105,11 @@ export interface Connectivity {
   onChange(listener: (kinds: ConnectivityKind[]) => void): () => void;
 }
 
-export type PermissionName = 'mediaImages' | 'mediaVideo' | 'mediaAudio' | 'storage' | 'manageExternalStorage';
+export type PermissionName =
+  'mediaImages' | 'mediaVideo' | 'mediaAudio' | 'storage' | 'manageExternalStorage';
 
 export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'limited'
-  | 'restricted'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'denied' | 'granted' | 'limited' | 'restricted' | 'permanentlyDenied' | 'provisional';
 
 export interface Permissions {
   status(permission: PermissionName): Promise<PermissionStatus>;

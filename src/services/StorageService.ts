@@ -1,7 +1,7 @@
 // The storage folder and its item files: one small JSON file per item, named after its id, so that a file-level
 // sync can carry single items. Reads never fail towards the caller (a folder that cannot be read looks empty);
 // writes pass their failures on.
-import { debugLog, getPlatform } from '../platform';
+import { debugLog, getPlatform, type NamedEntry } from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
 import * as ConfigService from './ConfigService';
@@ -101,12 +101,12 @@ export async function loadJsonFiles(folder: string): Promise<JsonMap[]> {
 
     let entries;
     try {
-      entries = await fs.list(dir);
+      entries = await _listKinds(dir);
     } catch (e) {
       debugLog(`StorageService: listing ${dir} failed, retrying: ${_describe(e)}`);
       await _wait(200);
       try {
-        entries = await fs.list(dir);
+        entries = await _listKinds(dir);
       } catch (e2) {
         debugLog(`StorageService: listing ${dir} failed again: ${_describe(e2)}`);
         return [];
@@ -148,6 +148,12 @@ async function _readObject(path: string): Promise<JsonMap | null> {
     debugLog(`StorageService: skipping ${path}: ${_describe(e)}`);
   }
   return null;
+}
+
+/** A folder's names and kinds, without each entry's status where the platform can skip it. */
+function _listKinds(dir: string): Promise<NamedEntry[]> {
+  const fs = getPlatform().fs;
+  return fs.listKinds ? fs.listKinds(dir) : fs.list(dir);
 }
 
 /** Tries 1.json, 2.json… by name, for folders whose listing the platform hides. */
@@ -240,7 +246,7 @@ export async function getNextId(folder: string): Promise<number> {
       return 1;
     }
     let largest: number | null = null;
-    for (const entry of await fs.list(dir)) {
+    for (const entry of await _listKinds(dir)) {
       if (entry.kind !== 'file' || !entry.path.endsWith('.json')) continue;
       const id = parseDecimalInteger(entry.name.slice(0, -'.json'.length));
       if (id !== null && (largest === null || id > largest)) largest = id;

@@ -1,7 +1,7 @@
 import { promises as fsp } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { DirEntry, EntryKind, FileStat, FileSystem } from '../types';
+import type { DirEntry, EntryKind, FileStat, FileSystem, NamedEntry } from '../types';
 
 type FsOperation =
   | 'list'
@@ -80,6 +80,13 @@ export class NodeFileSystem implements FileSystem {
     };
     await Promise.all(Array.from({ length: Math.min(LIST_CONCURRENCY, names.length) }, worker));
     return found.filter((e): e is DirEntry => e !== null);
+  }
+
+  async listKinds(path: string): Promise<NamedEntry[]> {
+    this._check('list', path);
+    const dirents = await fsp.readdir(path, { withFileTypes: true });
+    if (this.hiddenListings.has(nodePath.resolve(path))) return [];
+    return dirents.map((d) => ({ name: d.name, path: nodePath.join(path, d.name), kind: kindOf(d) }));
   }
 
   async readText(path: string): Promise<string> {
