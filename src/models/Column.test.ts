@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonMap } from '../utils/json';
 import { Column } from './Column';
 
 describe('Column', () => {
@@ -15,6 +16,7 @@ describe('Column', () => {
     ['no position', { id: 1, name: 'x' }],
     ['no name', { id: 1, position: 0 }],
     ['a real id', { id: 1.5, name: 'x', position: 0 }],
+    ['a position written 2.0', decodeJson('{"id": 1, "name": "x", "position": 2.0}') as JsonMap],
     ['custom_fields that are not a list of objects', { id: 1, name: 'x', position: 0, custom_fields: [1] }],
   ])('cannot read a file with %s', (_what, json) => {
     expect(() => Column.fromJson(json)).toThrow();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { helpCircleOutline, water } from 'ionicons/icons';
+import { decodeJson, type JsonMap } from '../utils/json';
 import { HABIT_ICON_CHOICES, HABIT_ICONS, Habit } from './Habit';
 
 const minimal = { id: 3, name: 'Read', created_at: '' };
@@ -26,6 +27,7 @@ describe('Habit.fromJson', () => {
     ['07:30', { hour: 7, minute: 30 }, '07:30'],
     ['25:99', { hour: 25, minute: 99 }, '25:99'],
     ['123:4', { hour: 123, minute: 4 }, '123:04'],
+    ['-5:7', { hour: -5, minute: 7 }, '-5:07'],
     ['07:30:00', null, null],
     ['7', null, null],
     ['', null, null],
@@ -48,6 +50,11 @@ describe('Habit.fromJson', () => {
     ['a completion that is not boolean', { ...minimal, completions: { '2025-03-01': 1 } }],
     ['streak_goal as text', { ...minimal, streak_goal: '7' }],
     ['streak_goal as real', { ...minimal, streak_goal: 7.5 }],
+    [
+      'streak_goal written 7.0',
+      decodeJson('{"id": 3, "name": "Read", "created_at": "", "streak_goal": 7.0}') as JsonMap,
+    ],
+    ['an id written 3.0', decodeJson('{"id": 3.0, "name": "Read", "created_at": ""}') as JsonMap],
     ['color as number', { ...minimal, color: 0xff00ff }],
   ])('fails on %s', (_what, json) => {
     expect(() => Habit.fromJson(json)).toThrow();

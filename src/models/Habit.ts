@@ -115,8 +115,9 @@ export function parseReminderTime(value: unknown): TimeOfDay | null {
   return { hour, minute };
 }
 
+// The decimal text padded on the left to two characters: -5 stays "-5".
 function _twoDigits(n: number): string {
-  return n < 0 ? `-${String(-n).padStart(2, '0')}` : String(n).padStart(2, '0');
+  return String(n).padStart(2, '0');
 }
 
 /** Hour and minute each with at least two digits, joined by ":" (07:05). */

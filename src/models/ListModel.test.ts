@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decodeJson, type JsonMap } from '../utils/json';
 import { ListModel, isUnlistedListId } from './ListModel';
 
 describe('ListModel', () => {
@@ -20,6 +21,11 @@ describe('ListModel', () => {
     ['no id', { name: 'Work', created_at: '' }],
     ['an id as text', { ...file, id: '2' }],
     ['a parent as text', { ...file, parent_id: '1' }],
+    ['an id written 2.0', decodeJson('{"id": 2.0, "name": "Work", "created_at": ""}') as JsonMap],
+    [
+      'a parent written 1.0',
+      decodeJson('{"id": 2, "name": "W", "created_at": "", "parent_id": 1.0}') as JsonMap,
+    ],
     ['is_folder as text', { ...file, is_folder: 'true' }],
     ['icon as number', { ...file, icon: 3 }],
   ])('cannot read a file with %s', (_what, json) => {

@@ -5,6 +5,8 @@ import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import * as ConfigService from './ConfigService';
 import { AppConfig } from '../models/AppConfig';
 import { Exception } from '../utils/Exception';
+import { setPlatform } from '../platform';
+import { MemorySecureStore } from '../platform/node/standIns';
 
 let t: TempPlatform;
 let dataDir: string;
@@ -127,6 +129,37 @@ describe('loadConfig', () => {
     expect(c.theme).toBe('light');
     expect(c.nextcloudAppPassword).toBe('hunter2-secret');
     expect(await readFile(configPath, 'utf8')).toBe(before);
+  });
+
+  it('does not delete a secure entry that could not be read when the configuration is saved', async () => {
+    // A key store that fails its reads for a while, as a locked device key store does.
+    class FlakyStore extends MemorySecureStore {
+      failReads = true;
+      override read(key: string): Promise<string | null> {
+        return this.failReads ? Promise.reject(new Error('store locked')) : super.read(key);
+      }
+    }
+    const store = new FlakyStore();
+    store.entries.set('nextcloud_app_password', 'pw-in-store');
+    setPlatform({ ...t.platform, secureStore: store });
+    await writeConfigFile({ theme: 'light' });
+
+    const c = await ConfigService.loadConfig();
+    expect(c.nextcloudAppPassword).toBeNull();
+    await ConfigService.updateConfig('theme', 'nord');
+    // Also after the cache is dropped, as the start-up retry does before it saves.
+    ConfigService.clearCache();
+    await ConfigService.saveConfig(c.copyWith({ theme: 'nord', storageMode: 'relative' }));
+    expect(store.entries.get('nextcloud_app_password')).toBe('pw-in-store');
+
+    store.failReads = false;
+    const again = await ConfigService.loadConfig({ forceReload: true });
+    expect(again.nextcloudAppPassword).toBe('pw-in-store');
+    expect(again.theme).toBe('nord');
+    // Once read, a none is a real none again and the save clears it.
+    await ConfigService.saveConfig(new AppConfig({ theme: 'x' }));
+    expect(store.entries.has('nextcloud_app_password')).toBe(false);
+    expect(t.platform.debugLog.text()).not.toContain('pw-in-store');
   });
 
   it('answers the default configuration without failing when nothing can be written', async () => {

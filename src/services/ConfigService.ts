@@ -11,6 +11,7 @@ import {
   type SecretConfigKey,
 } from '../models/AppConfig';
 import { debugLog, getPlatform } from '../platform';
+import type { SecureStore } from '../platform/types';
 import { parseIso } from '../utils/dates';
 import { Exception } from '../utils/Exception';
 import { encodeJson, isJsonMap, type JsonMap } from '../utils/json';
@@ -22,6 +23,22 @@ export const CONFIG_FILE_NAME = 'config.json';
 const _TEST_WRITE_FILE = '.test_write_access';
 
 let _cachedConfig: AppConfig | null = null;
+
+/**
+ * Per key store, the secure entries whose last read failed. Their none in the configuration means "not known",
+ * not "no secret", so a save must not delete what may still be stored there.
+ */
+const _unreadableSecrets = new WeakMap<SecureStore, Set<SecretConfigKey>>();
+
+function _unreadable(): Set<SecretConfigKey> {
+  const store = getPlatform().secureStore;
+  let keys = _unreadableSecrets.get(store);
+  if (keys === undefined) {
+    keys = new Set();
+    _unreadableSecrets.set(store, keys);
+  }
+  return keys;
+}
 
 /** Drops the cached configuration; the next loadConfig reads the file again. */
 export function clearCache(): void {
@@ -73,8 +90,11 @@ async function _readConfigFile(path: string): Promise<JsonMap> {
 
 async function _readSecureEntry(key: SecretConfigKey): Promise<string | null> {
   try {
-    return await getPlatform().secureStore.read(key);
+    const value = await getPlatform().secureStore.read(key);
+    _unreadable().delete(key);
+    return value;
   } catch {
+    _unreadable().add(key);
     debugLog(`ConfigService: Could not read the secure entry ${key}`);
     return null;
   }
@@ -163,16 +183,23 @@ function _describe(e: unknown): string {
 }
 
 /**
- * Caches the configuration, puts its secrets into the secure store (a none removes the entry) and writes the rest
- * to the file atomically, so a failed write leaves the old file. Fails if the file cannot be written.
+ * Caches the configuration, puts its secrets into the secure store (a none removes the entry, unless the entry
+ * could not be read, when its none is only "unknown") and writes the rest to the file atomically, so a failed
+ * write leaves the old file. Fails if the file cannot be written.
  */
 export async function saveConfig(config: AppConfig): Promise<void> {
   _cachedConfig = config;
   const { fs, secureStore } = getPlatform();
   for (const key of SECRET_CONFIG_KEYS) {
     const value = config.secretValue(key);
-    if (value !== null) await secureStore.write(key, value);
-    else await secureStore.delete(key);
+    if (value !== null) {
+      await secureStore.write(key, value);
+      _unreadable().delete(key);
+    } else if (_unreadable().has(key)) {
+      debugLog(`ConfigService: Keeping the secure entry ${key}, which could not be read`);
+    } else {
+      await secureStore.delete(key);
+    }
   }
   const path = await getConfigPath();
   await fs.createDirectory(dirname(path), { recursive: true });

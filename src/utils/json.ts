@@ -193,7 +193,8 @@ export function textForm(value: unknown): string {
  * (never the value, which may be private).
  */
 export function requireInteger(json: JsonMap, key: string): number {
-  const v = json[key];
+  // A whole-valued real (2.0) is a real, not an integer, for these readers too.
+  const v = readMember(json, key);
   if (!isInteger(v)) throw new Error(`"${key}" must be an integer`);
   return v;
 }
@@ -220,14 +221,14 @@ export function optionalBoolean(json: JsonMap, key: string, defaultValue: boolea
 }
 
 export function optionalInteger(json: JsonMap, key: string, defaultValue: number): number {
-  const v = json[key];
+  const v = readMember(json, key);
   if (v === undefined || v === null) return defaultValue;
   if (!isInteger(v)) throw new Error(`"${key}" must be an integer`);
   return v;
 }
 
 export function nullableInteger(json: JsonMap, key: string): number | null {
-  const v = json[key];
+  const v = readMember(json, key);
   if (v === undefined || v === null) return null;
   if (!isInteger(v)) throw new Error(`"${key}" must be an integer or null`);
   return v;
