@@ -24,14 +24,17 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Builds into a folder of its own under test-results, so parallel runs never share one dist/. */
+/**
+ * Builds into a folder of its own under test-results, so parallel runs never share one dist/; for the same reason
+ * the build and the server pass over Vite's one-command-per-project lock.
+ */
 export function buildApp(): Promise<string> {
   const outDir = join(ROOT, 'test-results', `e2e-dist-${process.pid}`);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(join(ROOT, 'test-results'), { recursive: true });
   const run = spawnSync(
     process.execPath,
-    [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
     {
       cwd: ROOT,
       encoding: 'utf8',
@@ -60,7 +63,18 @@ export async function startPreview(outDir: string): Promise<PreviewServer> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
-    [VITE, 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--outDir', outDir],
+    [
+      VITE,
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--outDir',
+      outDir,
+      '--bypass-lock',
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';

@@ -1,0 +1,172 @@
+import { readdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startWebdavServerPackage, type WebdavTestServer } from '../src/testing/webdavServers';
+import {
+  SIZES,
+  appCall,
+  appUrl,
+  launchBrowser,
+  openApp,
+  screenshot,
+  shortMessage,
+  startCorsProxy,
+  waitForStart,
+  type CorsProxy,
+} from './support';
+
+let browser: Browser;
+let dav: WebdavTestServer;
+let proxy: CorsProxy;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dav = await startWebdavServerPackage();
+  proxy = await startCorsProxy(dav.url, new URL(appUrl()).origin);
+});
+afterAll(async () => {
+  await browser?.close();
+  await proxy?.close();
+  await dav?.close();
+});
+
+const indicator = (page: Page) => page.getByTestId('sync-indicator');
+const stateOf = (page: Page) => indicator(page).getAttribute('data-state');
+
+async function longPress(page: Page): Promise<void> {
+  const box = await indicator(page).boundingBox();
+  if (!box) throw new Error('no indicator on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function dialog(page: Page) {
+  const alert = page.locator('ion-alert.vx-sync-details');
+  await alert.locator('.alert-message').waitFor({ state: 'visible' });
+  return {
+    header: await alert.locator('.alert-title').innerText(),
+    lines: (await alert.locator('.alert-message').innerText()).split('\n'),
+    buttons: await alert.locator('button.alert-button').allInnerTexts(),
+    click: (label: string) => alert.locator('button.alert-button', { hasText: label }).click(),
+  };
+}
+
+async function files(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((e) => e.isFile() && e.name.endsWith('.json')).map((e) => e.name);
+}
+
+describe('sync indicator', () => {
+  it('goes from no account to pending, syncing, up to date and error, with its details dialog', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      // No account: no indicator at all.
+      await expect.poll(() => page.getByTestId('sync-indicator-empty').count()).toBe(1);
+      expect(await indicator(page).count()).toBe(0);
+
+      await appCall(
+        page,
+        async (app, a) => {
+          await app.updateConfig('nextcloud_server_url', a.url);
+          await app.updateConfig('nextcloud_username', a.user);
+          await app.updateConfig('nextcloud_app_password', a.password);
+          await app.updateConfig('nextcloud_enabled', true);
+        },
+        { url: proxy.url, user: dav.user, password: dav.password },
+      );
+      // A new run with the account set up: queued-changes cloud with the count 0 before its first sync.
+      await page.reload();
+      await waitForStart(page);
+      await expect.poll(() => stateOf(page)).toBe('pendingSync');
+      expect(await indicator(page).getAttribute('title')).toBe('0 changes queued • Will sync when online.');
+
+      // Syncing: the spinner replaces the button, and neither tap nor long press does anything.
+      proxy.delayMs = 400;
+      await indicator(page).click();
+      await expect.poll(() => stateOf(page)).toBe('syncing');
+      expect(await indicator(page).locator('ion-spinner').count()).toBe(1);
+      await indicator(page)
+        .click({ timeout: 2000 })
+        .catch(() => undefined);
+      expect(await page.locator('ion-alert').count()).toBe(0);
+      await screenshot(page, 'sync-syncing-phone');
+
+      // Up to date after a real sync: the files are on the server.
+      await expect.poll(() => stateOf(page), { timeout: 30_000 }).toBe('upToDate');
+      proxy.delayMs = 0;
+      expect(await indicator(page).getAttribute('title')).toMatch(
+        /^All changes saved locally • Synced with Nextcloud \d{1,2}:\d{2} (AM|PM)$/,
+      );
+      expect((await files(dav.dataDir)).length).toBeGreaterThan(0);
+      expect(proxy.requests.some((r) => r.startsWith('PROPFIND '))).toBe(true);
+      await longPress(page);
+      const upToDate = await dialog(page);
+      expect(upToDate.header).toBe('Sync Details');
+      expect(upToDate.lines[0]).toMatch(/^Last sync: [A-Z][a-z]{2} \d{1,2}, \d{4} \d{2}:\d{2}$/);
+      expect(upToDate.lines.slice(1)).toEqual([
+        'Queued changes: 0',
+        'Service: Nextcloud',
+        `URL: ${proxy.url}`,
+        expect.stringMatching(/^Status: Synced/),
+      ]);
+      expect(upToDate.buttons).toEqual(['Close']);
+      await upToDate.click('Close');
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+
+      // Error: a wrong app password.
+      await appCall(page, (app) => app.updateConfig('nextcloud_app_password', 'not the password'));
+      await indicator(page).click();
+      await expect.poll(() => stateOf(page), { timeout: 30_000 }).toBe('error');
+      expect(await indicator(page).getAttribute('title')).toBe(
+        'Sync error • Tap for details. Sync failed. Tap for details.',
+      );
+      await screenshot(page, 'sync-error-phone');
+      // Tap and long press both open the dialog.
+      for (const open of [() => indicator(page).click(), () => longPress(page)]) {
+        await open();
+        const d = await dialog(page);
+        expect(d.lines.at(-1)).toMatch(/^Error: /);
+        expect(d.lines).toHaveLength(6);
+        expect(d.buttons).toEqual(['Close', 'Retry Sync']);
+        await d.click('Close');
+        await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('retries from the error dialog with the notice "Retrying sync..."', async () => {
+    const { page, context } = await openApp(browser, SIZES.wide);
+    try {
+      await appCall(
+        page,
+        async (app, a) => {
+          await app.updateConfig('nextcloud_server_url', a.url);
+          await app.updateConfig('nextcloud_username', a.user);
+          await app.updateConfig('nextcloud_app_password', 'wrong');
+          await app.updateConfig('nextcloud_enabled', true);
+        },
+        { url: proxy.url, user: dav.user },
+      );
+      await indicator(page).click();
+      await expect.poll(() => stateOf(page), { timeout: 30_000 }).toBe('error');
+      await indicator(page).click();
+      const d = await dialog(page);
+      expect(d.buttons).toEqual(['Close', 'Retry Sync']);
+      const before = proxy.requests.length;
+      await d.click('Retry Sync');
+      const notice = await shortMessage(page, 'Retrying sync...');
+      expect(notice).toEqual({ text: 'Retrying sync...', color: '', durationMs: 4000 });
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      // The retry really asked the server again, and failed again with the same wrong password.
+      await expect.poll(() => proxy.requests.length, { timeout: 30_000 }).toBeGreaterThan(before);
+      await expect.poll(() => stateOf(page), { timeout: 30_000 }).toBe('error');
+      await screenshot(page, 'sync-retry-wide');
+    } finally {
+      await context.close();
+    }
+  });
+});
