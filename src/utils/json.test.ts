@@ -75,6 +75,10 @@ describe('decodeJson on whole-valued reals', () => {
       2.5,
       new JsonReal(1000),
     ]);
+    // More fraction digits than a double holds: still written as a real.
+    expect(readMember(decodeJson('{"g": 1.0000000000000001}') as Record<string, unknown>, 'g')).toEqual(
+      new JsonReal(1),
+    );
     expect(readMember(m['e'] as Record<string, unknown>, 'f')).toEqual(new JsonReal(4));
     expect(Object.getPrototypeOf(decodeJson('{"__proto__": 1.0}'))).toBe(Object.prototype);
     expect(String(new JsonReal(2))).toBe('2.0');

@@ -29,10 +29,11 @@ export class JsonReal {
 const _wholeReals = new WeakMap<object, Set<string>>();
 
 /**
- * A possible whole-valued real outside a string: digits, a point and only zeros before a delimiter, or an
- * exponent. Only a pre-filter: a match inside a string merely takes the slower exact path.
+ * A possible whole-valued real outside a string: digits, a point and only zeros before a delimiter, an exponent,
+ * or more digits than a double holds (1.0000000000000001 rounds to 1). Only a pre-filter: a match inside a string
+ * or an integer merely takes the slower exact path.
  */
-const _MAYBE_WHOLE_REAL = /\d\.0*(?=[\s,\]}])|\d[eE][+-]?\d/;
+const _MAYBE_WHOLE_REAL = /\d\.0*(?=[\s,\]}])|\d[eE][+-]?\d|(?:\d\.?){16}/;
 
 /** Decodes a text; fails on text that is not JSON. */
 export function decodeJson(text: string): unknown {
