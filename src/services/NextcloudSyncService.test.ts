@@ -318,6 +318,28 @@ describe('both sides changed', () => {
     expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Same second')));
   });
 
+  it('takes a weak etag for the same version as its strong form', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    await device.sync();
+    device.activate();
+    const state = JSON.parse(
+      await device.temp.platform.fs.readText(`${device.storage}/${SYNC_STATE_FILE_NAME}`),
+    ) as {
+      tasks: Record<string, { remote_modified: string; etag: string }>;
+    };
+    const { remote_modified, etag } = state.tasks['1.json'];
+    const href = `/remote.php/dav/files/alice/${REMOTE}/tasks/1.json`;
+    const body =
+      `<d:multistatus xmlns:d="DAV:"><d:response><d:href>${href}</d:href><d:propstat><d:prop>` +
+      `<d:getlastmodified>${new Date(remote_modified).toUTCString()}</d:getlastmodified>` +
+      `<d:getetag>W/${etag}</d:getetag><d:resourcetype/></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat>` +
+      '</d:response></d:multistatus>';
+    server.misbehave({ method: 'PROPFIND', pathIncludes: `${REMOTE}/tasks`, action: { status: 207, body } });
+    const marker = server.requests.length;
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
+    expect(server.requests.slice(marker).filter((r) => r.method !== 'PROPFIND')).toEqual([]);
+  });
+
   it('uploads a local edit whose time is behind the server clock', async () => {
     await device.writeItem('tasks', 1, task(1, 'Original'));
     await device.sync();

@@ -218,19 +218,19 @@ async function _upload(
   run: _FolderRun,
   localPath: string,
   name: string,
+  /** The file's time in the folder listing: the refresh leaves a file alone that changed after it. */
+  listedMtimeMs: number,
   fallback: WebDAVFile | null,
   pending: _PendingRefresh[],
   beforeOverwrite: _BeforeOverwrite = null,
 ): Promise<boolean> {
-  const fs = getPlatform().fs;
-  const before = await fs.stat(localPath);
-  const bytes = await fs.readBytes(localPath);
+  const bytes = await getPlatform().fs.readBytes(localPath);
   if (bytes.length === 0) return false;
   await beforeOverwrite?.();
   await run.client.write(`${run.remoteFolder}/${name}`, bytes);
   run.counts.pushed++;
   run.agreements.delete(name);
-  pending.push({ name, localPath, uploadedMtimeMs: before.modified.getTime(), fallback });
+  pending.push({ name, localPath, uploadedMtimeMs: listedMtimeMs, fallback });
   return true;
 }
 
@@ -254,11 +254,18 @@ async function _refresh(run: _FolderRun, pending: _PendingRefresh[]): Promise<vo
       const entry = fresh ?? p.fallback;
       const now = await fs.stat(p.localPath);
       if (now.modified.getTime() !== p.uploadedMtimeMs) continue;
-      if (entry?.lastModified) await fs.setModified(p.localPath, entry.lastModified);
+      let localMs = now.modified.getTime();
+      if (entry?.lastModified) {
+        await fs.setModified(p.localPath, entry.lastModified);
+        // Whole seconds (every listing's precision) come back from the file system exactly; others are re-read.
+        localMs =
+          entry.lastModified.getTime() % 1000 === 0
+            ? entry.lastModified.getTime()
+            : (await fs.stat(p.localPath)).modified.getTime();
+      }
       if (fresh) {
-        const after = await fs.stat(p.localPath);
         run.agreements.set(p.name, {
-          localModifiedMs: after.modified.getTime(),
+          localModifiedMs: localMs,
           remoteModifiedMs: fresh.lastModified?.getTime() ?? null,
           etag: fresh.etag,
         });
@@ -294,6 +301,55 @@ async function _keepConflictCopy(bytes: Uint8Array, remoteNames: Iterable<string
   return `${id}.json`;
 }
 
+/** Weak comparison (RFC 9110): a server may mark a fresh file's etag weak ("W/") and drop the mark a second later. */
+function _sameEtag(a: string, b: string): boolean {
+  return a.replace(/^W\//, '') === b.replace(/^W\//, '');
+}
+
+/** Transfers of one folder run a few at a time: each waits on the network, and the next need not wait for it. */
+const _TRANSFERS_IN_FLIGHT = 4;
+
+/** A bounded set of transfers in flight. The first failure stops new ones and is raised by add and drain. */
+class _TransferPool {
+  private readonly _inFlight = new Set<Promise<void>>();
+  private _failure: { error: unknown } | null = null;
+
+  private _raise(): void {
+    if (this._failure) throw this._failure.error;
+  }
+
+  /** Starts a transfer; waits while the pool is full, or until it is done when alone is set. */
+  async add(job: () => Promise<unknown>, alone = false): Promise<void> {
+    this._raise();
+    if (alone) {
+      await this.drain();
+      await job();
+      return;
+    }
+    const p: Promise<void> = job().then(
+      () => undefined,
+      (e: unknown) => {
+        this._failure ??= { error: e };
+      },
+    );
+    const tracked = p.finally(() => this._inFlight.delete(tracked));
+    this._inFlight.add(tracked);
+    while (this._inFlight.size >= _TRANSFERS_IN_FLIGHT) await Promise.race(this._inFlight);
+    this._raise();
+  }
+
+  /** Waits for every transfer; raises the first failure. */
+  async drain(): Promise<void> {
+    await this.settle();
+    this._raise();
+  }
+
+  /** Waits for every transfer, whatever its outcome. */
+  async settle(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.all(this._inFlight);
+  }
+}
+
 type _Decision = 'download' | 'upload' | 'nothing';
 
 /** The spec's rule by times alone: the later side wins; on a first sync the server wins unless times are equal. */
@@ -322,6 +378,7 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
   const names = [...remote.keys(), ...[...local.keys()].filter((n) => !remote.has(n))];
   const visited = new Set(names);
   const pending: _PendingRefresh[] = [];
+  const transfers = new _TransferPool();
 
   try {
     // A for loop over the live array: conflict copies appended below are uploaded in this same run.
@@ -349,12 +406,15 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
       }
 
       if (r && !l) {
-        await _download(run, r, localPath, name);
+        await transfers.add(() => _download(run, r, localPath, name));
         continue;
       }
       if (l && !r) {
         agreements.delete(name);
-        if (!run.firstSync) await _upload(run, localPath, name, null, pending);
+        if (!run.firstSync) {
+          const listedMs = l.modified.getTime();
+          await transfers.add(() => _upload(run, localPath, name, listedMs, null, pending));
+        }
         continue;
       }
       if (!l || !r) continue;
@@ -366,7 +426,7 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
         const localChanged = l.modified.getTime() !== agreed.localModifiedMs;
         const remoteChanged =
           (r.lastModified?.getTime() ?? null) !== agreed.remoteModifiedMs ||
-          (r.etag !== null && agreed.etag !== null && r.etag !== agreed.etag);
+          (r.etag !== null && agreed.etag !== null && !_sameEtag(r.etag, agreed.etag));
         if (localChanged && remoteChanged) {
           bothChanged = true;
           decision = _byTimes(l, r, run.firstSync);
@@ -382,16 +442,18 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
 
       // Only tasks get a copy: they are what a user edits on two devices, and a copy of one is a new task.
       const keepLoser = bothChanged && folder === 'tasks';
+      // A conflict copy takes the next free id and joins the names visited, so it runs alone.
       if (decision === 'download') {
         const keep = keepLoser
           ? async () => _recordConflictCopy(run, await fs.readBytes(localPath), remote, names, local, visited)
           : null;
-        await _download(run, r, localPath, name, keep);
+        await transfers.add(() => _download(run, r, localPath, name, keep), keepLoser);
       } else if (decision === 'upload') {
         const keep = keepLoser
           ? async () => _recordConflictCopy(run, await client.read(r.path), remote, names, local, visited)
           : null;
-        await _upload(run, localPath, name, r, pending, keep);
+        const listedMs = l.modified.getTime();
+        await transfers.add(() => _upload(run, localPath, name, listedMs, r, pending, keep), keepLoser);
       } else if (!agreed || agreed.etag === null) {
         agreements.set(name, {
           localModifiedMs: l.modified.getTime(),
@@ -400,7 +462,9 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
         });
       }
     }
+    await transfers.drain();
   } finally {
+    await transfers.settle();
     await _refresh(run, pending);
     for (const name of [...agreements.keys()]) if (!visited.has(name)) agreements.delete(name);
   }

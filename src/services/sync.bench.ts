@@ -1,0 +1,110 @@
+// Sync figures: a first sync of 1,000 new local task files against a bare loop of 1,000 PUTs of the same files to
+// the same server, then a sync in which nothing changed, then a second device pulling everything. Prints only.
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
+import {
+  apacheUnavailableReason,
+  startServer,
+  type ServerKind,
+  type WebdavTestServer,
+} from '../testing/webdavServers';
+import { _BasicAuthWebDAVClient } from './WebDAVClient';
+
+const FILES = 1000;
+
+const taskJson = (id: number) =>
+  JSON.stringify(
+    {
+      id,
+      title: `Benchmark task ${id}`,
+      description: 'A task of typical size, with a few fields filled in.',
+      priority: 'medium',
+      status: 'NOT STARTED',
+      column_id: 1,
+      list_id: 0,
+      due_date: '2026-12-31T00:00:00.000',
+      labels: ['bench'],
+      created_at: '2026-12-20T04:00:00.000',
+      updated_at: '2026-12-20T04:00:00.000',
+    },
+    null,
+    2,
+  );
+
+const kinds: { kind: ServerKind; skip: string | null }[] = [
+  { kind: 'apache', skip: apacheUnavailableReason() },
+  { kind: 'webdav-server', skip: null },
+  { kind: 'nextcloud-form', skip: null },
+];
+
+function countByMethod(requests: readonly { method: string }[]): string {
+  const counts = new Map<string, number>();
+  for (const r of requests) counts.set(r.method, (counts.get(r.method) ?? 0) + 1);
+  return [...counts].map(([m, n]) => `${m} ${n}`).join(', ');
+}
+
+describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
+  if (skip) {
+    it.skip(`skipped: ${skip}`, () => undefined);
+    return;
+  }
+  let server: WebdavTestServer;
+  let a: SyncDevice;
+  let b: SyncDevice;
+  beforeAll(async () => {
+    server = await startServer(kind);
+    a = await createSyncDevice(server);
+    b = await createSyncDevice(server);
+  });
+  afterAll(async () => {
+    await a?.cleanup();
+    await b?.cleanup();
+    await server?.close();
+  });
+
+  it(`first sync of ${FILES} new task files, against a bare loop of ${FILES} PUTs`, async () => {
+    a.activate();
+    const enc = new TextEncoder();
+    const files = Array.from({ length: FILES }, (_, i) => enc.encode(taskJson(i + 1)));
+    const bare = new _BasicAuthWebDAVClient(server.url, server.user, server.password);
+    await bare.mkdir('bare');
+    for (let i = 0; i < 20; i++) await bare.write(`bare/warm-${i}.json`, files[i]); // warm the connection
+    const t0 = performance.now();
+    for (let i = 0; i < FILES; i++) await bare.write(`bare/${i + 1}.json`, files[i]);
+    const bareMs = performance.now() - t0;
+
+    for (let i = 0; i < FILES; i++)
+      await a.writeItem('tasks', i + 1, JSON.parse(taskJson(i + 1)) as Record<string, unknown>);
+    const http = a.temp.platform.http;
+    const before = http.requests.length;
+    const t1 = performance.now();
+    const result = await a.sync();
+    const syncMs = performance.now() - t1;
+    const made = http.requests.slice(before);
+    console.log(
+      `[${kind}] first sync: pushed ${result.pushed}, ${made.length} requests (${countByMethod(made)}), ` +
+        `${syncMs.toFixed(0)} ms; bare loop of ${FILES} PUTs ${bareMs.toFixed(0)} ms; ` +
+        `ratio ${(syncMs / bareMs).toFixed(2)} (goal at most 1.5)`,
+    );
+
+    const before2 = http.requests.length;
+    const t2 = performance.now();
+    const second = await a.sync();
+    const secondMs = performance.now() - t2;
+    const made2 = http.requests.slice(before2);
+    console.log(
+      `[${kind}] sync with no change: pushed ${second.pushed}, pulled ${second.pulled}, ${made2.length} requests ` +
+        `(${countByMethod(made2)}), ${secondMs.toFixed(0)} ms`,
+    );
+
+    const before3 = b.temp.platform.http.requests.length;
+    const t3 = performance.now();
+    const pulled = await b.sync();
+    const pullMs = performance.now() - t3;
+    const made3 = b.temp.platform.http.requests.slice(before3);
+    console.log(
+      `[${kind}] second device's first sync: pulled ${pulled.pulled}, ${made3.length} requests ` +
+        `(${countByMethod(made3)}), ${pullMs.toFixed(0)} ms`,
+    );
+  });
+});
