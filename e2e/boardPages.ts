@@ -1,70 +1,15 @@
-// Browser pages of the built app for the board and editor tests: one Chromium, a fresh context (and so a fresh
-// storage folder) per page, data seeded straight into the app's storage and read back from it.
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+// Board and editor pages over the shared browser support: one Chromium per test file, a fresh context (and so a
+// fresh storage folder) per page, data seeded straight into the app's storage and read back from it.
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, openApp, type Size } from './support';
 
-export interface Size {
-  width: number;
-  height: number;
-}
+let _browser: Promise<Browser> | null = null;
 
-let _browser: Browser | null = null;
-let _server: PreviewServer | null = null;
-let _outDir: string | null = null;
-let _baseUrl: Promise<string> | null = null;
-
-function _chromiumPath(): string {
-  const fromEnv = process.env.CHROME_PATH ?? process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
-}
-
-async function _startApp(): Promise<string> {
-  const root = resolve(import.meta.dirname, '..');
-  _outDir = mkdtempSync(join(tmpdir(), 'vorlix-board-e2e-'));
-  await build({ root, logLevel: 'error', build: { outDir: _outDir, emptyOutDir: true } });
-  _server = await preview({
-    root,
-    logLevel: 'error',
-    build: { outDir: _outDir },
-    preview: { host: '127.0.0.1', port: 0 },
-  });
-  const address = _server.httpServer.address();
-  if (address === null || typeof address === 'string') throw new Error('The preview server has no port');
-  return `http://127.0.0.1:${address.port}/`;
-}
-
-async function _browserInstance(): Promise<Browser> {
-  if (_browser === null) {
-    _browser = await chromium.launch({
-      executablePath: _chromiumPath(),
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-sync',
-      ],
-    });
-  }
-  return _browser;
-}
-
+/** Closes the one browser of the test file (afterAll). */
 export async function closeBrowser(): Promise<void> {
-  await _browser?.close();
+  const b = _browser;
   _browser = null;
-  await _server?.close();
-  _server = null;
-  if (_outDir !== null) rmSync(_outDir, { recursive: true, force: true });
-  _outDir = null;
-  _baseUrl = null;
+  if (b !== null) await (await b).close();
 }
 
 export interface BoardPage {
@@ -89,24 +34,20 @@ export interface OpenOptions {
 
 /** The app at that size, started on a fresh storage folder, once its three default columns are shown. */
 export async function openBoard(size: Size, options: OpenOptions = {}): Promise<BoardPage> {
-  _baseUrl ??= _startApp();
-  const base = await _baseUrl;
-  const browser = await _browserInstance();
-  const phone = size.width < 600;
-  const context = await browser.newContext({
-    viewport: size,
-    isMobile: phone,
-    hasTouch: phone,
-    deviceScaleFactor: 1,
-  });
-  if (options.initScript !== undefined) await context.addInitScript(options.initScript);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(base);
-  await page.waitForFunction(() => (globalThis.__vorlix?.app?.columns.length ?? 0) >= 3, null, {
-    timeout: 30_000,
-  });
+  _browser ??= launchBrowser();
+  const opened = await openApp(await _browser, size);
+  const { page, context } = opened;
+  // Errors of the start itself come from openApp; later ones are kept here with their stacks.
+  const errors: string[] = opened.errors.filter((e) => e.startsWith('pageerror'));
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.stack ?? e.message}`));
+  if (options.initScript !== undefined) {
+    // Device stand-ins must be in place before the app starts, so start it again with them.
+    await context.addInitScript(options.initScript);
+    await page.reload();
+    await page.waitForFunction(() => (globalThis.__vorlix?.app?.columns.length ?? 0) >= 3, null, {
+      timeout: 30_000,
+    });
+  }
   if (options.theme !== undefined) {
     const theme = options.theme;
     await page.evaluate((t) => globalThis.__vorlix?.app?.updateConfig('theme', t), theme);
@@ -171,7 +112,8 @@ export async function openBoard(size: Size, options: OpenOptions = {}): Promise<
     debugLines: async (filter) => (await page.evaluate(_debugLog)).filter(filter),
     async close() {
       await context.close();
-      if (errors.length > 0) throw new Error(`Errors in the page: ${errors.join('\n')}`);
+      const pageErrors = errors.filter((e) => e.startsWith('pageerror'));
+      if (pageErrors.length > 0) throw new Error(`Errors in the page: ${pageErrors.join('\n')}`);
     },
   };
   return bp;

@@ -431,6 +431,7 @@ export function EditTaskModal({
       title="Tap to speak"
       aria-label="Tap to speak"
       data-testid={`mic-${field}`}
+      data-listening={listening === field ? 'true' : 'false'}
       disabled={!speechReady}
       onClick={() => void _startListening(field)}
     >
