@@ -87,6 +87,17 @@ describe('Habit.toJson', () => {
     ]);
     expect(Habit.fromJson(JSON.parse(JSON.stringify(json)) as Record<string, unknown>)).toEqual(h);
   });
+
+  it('keeps every completion key of a file, whatever its name', () => {
+    const h = Habit.fromJson(
+      decodeJson(
+        '{"id": 1, "name": "x", "created_at": "", "completions": {"__proto__": true, "2025-03-01": false}}',
+      ) as JsonMap,
+    );
+    expect(JSON.parse(JSON.stringify(h.toJson()['completions']))).toEqual(
+      JSON.parse('{"__proto__": true, "2025-03-01": false}'),
+    );
+  });
 });
 
 describe('Habit.copyWith', () => {

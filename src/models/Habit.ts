@@ -129,12 +129,11 @@ function _readCompletions(json: JsonMap): Record<string, boolean> {
   const v = json['completions'];
   if (v === undefined || v === null) return {};
   if (!isJsonMap(v)) throw new Error('"completions" must be an object');
-  const out: Record<string, boolean> = {};
-  for (const [day, done] of Object.entries(v)) {
-    if (typeof done !== 'boolean') throw new Error('"completions" values must be booleans');
-    out[day] = done;
-  }
-  return out;
+  const entries = Object.entries(v);
+  if (!entries.every(([, done]) => typeof done === 'boolean'))
+    throw new Error('"completions" values must be booleans');
+  // fromEntries defines each key as its own entry; assigning "__proto__" would drop it.
+  return Object.fromEntries(entries) as Record<string, boolean>;
 }
 
 /** A daily habit and its record of days done ("yyyy-MM-dd" → done). */
