@@ -149,6 +149,15 @@ async function _isFirstSync(storagePath: string): Promise<boolean> {
   return true;
 }
 
+/** The server's host for a log line: never a user name or password written into the address. */
+function _hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '(unparsable address)';
+  }
+}
+
 interface _Counts {
   pushed: number;
   pulled: number;
@@ -509,7 +518,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     const counts: _Counts = { pushed: 0, pulled: 0, deleted: 0, conflicts: 0, conflictFiles: [] };
     const agreements: Agreements = await SyncAgreementStore.load(storagePath);
     debugLog(
-      `${_LOG}sync with ${client.nextcloudServerUrl} into "${syncFolder}"${firstSync ? ' (first sync)' : ''}`,
+      `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${firstSync ? ' (first sync)' : ''}`,
     );
 
     for (const folder of SYNC_FOLDERS) {

@@ -226,6 +226,17 @@ async function _waitForDav(
  * Fails when apacheUnavailableReason() names a reason.
  */
 export async function startApacheServer(options: StartOptions = {}): Promise<WebdavTestServer> {
+  // The free port is found before Apache binds it; another process may take it first, so try again.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await _startApacheOnce(options);
+    } catch (e) {
+      if (attempt >= 3 || apacheUnavailableReason()) throw e;
+    }
+  }
+}
+
+async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer> {
   const reason = apacheUnavailableReason();
   if (reason) throw new Error(reason);
   const user = options.user ?? TEST_USER;
@@ -307,6 +318,8 @@ export async function startApacheServer(options: StartOptions = {}): Promise<Web
   } catch (e) {
     child.kill('SIGKILL');
     const log = await fsp.readFile(join(state, 'error.log'), 'utf8').catch(() => '');
+    await fsp.rm(state, { recursive: true, force: true });
+    if (owned) await fsp.rm(dir, { recursive: true, force: true });
     throw new Error(`${(e as Error).message}\n${log}`, { cause: e });
   }
   return {
