@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { AppThemes, cssColor } from '../src/themes/AppThemes';
 import { startWebdavServerPackage, type WebdavTestServer } from '../src/testing/webdavServers';
 import {
   SIZES,
@@ -159,7 +160,9 @@ describe('sync indicator', () => {
       const before = proxy.requests.length;
       await d.click('Retry Sync');
       const notice = await shortMessage(page, 'Retrying sync...');
-      expect(notice).toEqual({ text: 'Retrying sync...', color: '', durationMs: 4000 });
+      expect(notice).toMatchObject({ text: 'Retrying sync...', color: '', durationMs: 4000 });
+      // Material's default message colours: the inverse surface of the theme (Dracula here).
+      expect(notice.background).toBe(cssColor(AppThemes.getTheme('dracula').colors.inverseSurface));
       await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
       // The retry really asked the server again, and failed again with the same wrong password.
       await expect.poll(() => proxy.requests.length, { timeout: 30_000 }).toBeGreaterThan(before);

@@ -9,7 +9,7 @@ import { CalendarView } from './views/CalendarView';
 import { HabitsView } from './views/HabitsView';
 import { KanbanView } from './views/KanbanView';
 import { AdaptiveTopBar } from './widgets/AdaptiveTopBar';
-import { useShortMessage } from './widgets/ShortMessage';
+import { BOTTOM_BAR_ID, useShortMessage } from './widgets/ShortMessage';
 import {
   MAIN_VIEWS,
   VIEW_IDS,
@@ -203,7 +203,7 @@ export function MainScreen() {
           })}
         </div>
         {isMobile ? (
-          <nav className="vx-bottom-nav" role="tablist" aria-label="Views">
+          <nav id={BOTTOM_BAR_ID} className="vx-bottom-nav" role="tablist" aria-label="Views">
             {MAIN_VIEWS.map((v, i) => (
               <button
                 key={v.id}

@@ -185,7 +185,10 @@ export async function deliverLink(page: Page, url: string): Promise<void> {
 
 export interface ShownMessage {
   text: string;
+  /** The colour the screen asked for ("" for the default). */
   color: string;
+  /** The background as drawn (the toast's --background, as written in its rule). */
+  background: string;
   durationMs: number;
 }
 
@@ -202,6 +205,7 @@ export async function shortMessage(
   return toast.evaluate((el: HTMLIonToastElement) => ({
     text: typeof el.message === 'string' ? el.message : (el.message?.value ?? ''),
     color: el.getAttribute('data-message-color') ?? '',
+    background: getComputedStyle(el).getPropertyValue('--background').trim(),
     durationMs: el.duration,
   }));
 }

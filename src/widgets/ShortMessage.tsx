@@ -24,6 +24,33 @@ export interface ShowShortMessage {
   show(text: string, options?: ShortMessageOptions): void;
 }
 
+/** A bar at the bottom of the screen (the phone's navigation bar) that messages appear above. */
+export const BOTTOM_BAR_ID = 'vx-bottom-bar';
+
+const _colorClasses = new Map<string, string>();
+
+// Ionic owns the toast's style attribute, so a colour comes as a class with its own rule.
+function _colorClass(color: string): string {
+  const known = _colorClasses.get(color);
+  if (known !== undefined) return known;
+  const name = `vx-message-color-${_colorClasses.size}`;
+  let sheet = document.getElementById('vx-message-colors') as HTMLStyleElement | null;
+  if (sheet === null) {
+    sheet = document.createElement('style');
+    sheet.id = 'vx-message-colors';
+    document.head.appendChild(sheet);
+  }
+  const safe = CSS.supports('color', color) ? color : 'var(--vorlix-inverse-surface)';
+  const fg = textColorOn(safe);
+  sheet.appendChild(
+    document.createTextNode(
+      `ion-toast.${name} { --background: ${safe}; --color: ${fg}; --button-color: ${fg}; }\n`,
+    ),
+  );
+  _colorClasses.set(color, name);
+  return name;
+}
+
 const IONIC_COLORS = new Set([
   'primary',
   'secondary',
@@ -70,18 +97,16 @@ export function useShortMessage(): ShowShortMessage {
       if (!mounted.current) return;
       const color = options.color;
       const ionic = color !== undefined && IONIC_COLORS.has(color);
-      const style =
-        color !== undefined && !ionic
-          ? `--background: ${color}; --color: ${textColorOn(color)}; --button-color: ${textColorOn(color)};`
-          : '';
+      const colorClass = color !== undefined && !ionic ? _colorClass(color) : '';
       const show = () =>
         present({
           message: text,
           duration: options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS,
           position: 'bottom',
           color: ionic ? color : undefined,
-          cssClass: 'vx-short-message',
-          htmlAttributes: { style, 'data-message-color': color ?? '' },
+          cssClass: colorClass === '' ? 'vx-short-message' : ['vx-short-message', colorClass],
+          positionAnchor: document.getElementById(BOTTOM_BAR_ID) ?? undefined,
+          htmlAttributes: { 'data-message-color': color ?? '' },
           buttons: options.action
             ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
             : undefined,
