@@ -323,13 +323,14 @@ class _TransferPool {
   private readonly _inFlight = new Set<Promise<void>>();
   private _failure: { error: unknown } | null = null;
 
-  private _raise(): void {
+  /** Raises the first failure of a transfer, if any. */
+  check(): void {
     if (this._failure) throw this._failure.error;
   }
 
   /** Starts a transfer; waits while the pool is full, or until it is done when alone is set. */
   async add(job: () => Promise<unknown>, alone = false): Promise<void> {
-    this._raise();
+    this.check();
     if (alone) {
       await this.drain();
       await job();
@@ -344,13 +345,13 @@ class _TransferPool {
     const tracked = p.finally(() => this._inFlight.delete(tracked));
     this._inFlight.add(tracked);
     while (this._inFlight.size >= _TRANSFERS_IN_FLIGHT) await Promise.race(this._inFlight);
-    this._raise();
+    this.check();
   }
 
   /** Waits for every transfer; raises the first failure. */
   async drain(): Promise<void> {
     await this.settle();
-    this._raise();
+    this.check();
   }
 
   /** Waits for every transfer, whatever its outcome. */
@@ -392,6 +393,7 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
   try {
     // A for loop over the live array: conflict copies appended below are uploaded in this same run.
     for (let i = 0; i < names.length; i++) {
+      transfers.check();
       const name = names[i];
       const l = local.get(name) ?? null;
       const r = remote.get(name) ?? null;
