@@ -117,6 +117,9 @@ describe('the sync table', () => {
     await device.writeItem('tasks', 2, task(2));
     await device.writeItem('habits', 1, { id: 1 });
     expect(await device.sync()).toMatchObject({ pushed: 3 });
+    const { stat } = await import('node:fs/promises');
+    const serverMs = (await stat(`${server.dataDir}/${REMOTE}/tasks/1.json`)).mtimeMs;
+    expect((await device.modifiedOf('tasks', '1.json')).getTime()).toBe(Math.floor(serverMs / 1000) * 1000);
     const listed = server.requests.length;
     expect(await device.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
     const second = server.requests.slice(listed);
