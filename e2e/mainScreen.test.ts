@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { SIZES, appCall, launchBrowser, openApp } from './support';
+import { SIZES, appCall, launchBrowser, openApp, screenshot, seedFiles } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -129,6 +129,52 @@ describe('main screen', () => {
       await expect.poll(() => page.title()).toBe('Vorlix');
     } finally {
       await context.close();
+    }
+  });
+
+  it('shows tasks seeded into the storage folder on the board, at phone and wide sizes', async () => {
+    const task = (id: number, title: string, column: number, priority: string, status: string) => ({
+      id,
+      title,
+      description: '',
+      column_id: column,
+      position: id,
+      priority,
+      status,
+      assignee: '',
+      estimated_hours: '',
+      due_date: '',
+      labels: '',
+      created_by: 'me',
+      created_at: '2025-03-01T09:00:00.000',
+      updated_at: '2025-03-01T09:00:00.000',
+      comments_count: 0,
+      links_count: 0,
+      checklist: [],
+      attachments: [],
+      custom_properties: {},
+      list_id: null,
+      parent_id: null,
+    });
+    const files = {
+      'tasks/1.json': task(1, 'Plan the week', 1, 'high', 'NOT STARTED'),
+      'tasks/2.json': task(2, 'Buy groceries', 1, 'medium', 'NOT STARTED'),
+      'tasks/3.json': task(3, 'Write the report', 2, 'high', 'IN PROGRESS'),
+      'tasks/4.json': task(4, 'Book the dentist', 3, 'low', 'COMPLETED'),
+    };
+    for (const [name, size] of Object.entries(SIZES)) {
+      const { page, context } = await openApp(browser, size);
+      try {
+        await seedFiles(page, files);
+        await expect
+          .poll(() => appCall(page, (app) => app.tasks.map((t) => t.title).sort()))
+          .toEqual(['Book the dentist', 'Buy groceries', 'Plan the week', 'Write the report']);
+        await page.getByText('Plan the week').first().waitFor({ state: 'visible' });
+        await page.waitForTimeout(300);
+        await screenshot(page, `board-${name}`);
+      } finally {
+        await context.close();
+      }
     }
   });
 });

@@ -9,8 +9,8 @@
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
 //
 // - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800.
-// - openApp waits until start-up has loaded the default columns (`data-view="kanban"` is on screen and the
-//   AppProvider has columns). Each call gets a new browser context, so IndexedDB (the app's files and its secure
+// - openApp waits until start-up has loaded the columns (`data-view="kanban"` is on screen and the AppProvider
+//   has columns); tasks, lists and habits land a moment later, so poll for them (expect.poll). Each call gets a new browser context, so IndexedDB (the app's files and its secure
 //   store) starts empty. `errors` collects page errors and console errors; assert it is empty where it matters.
 // - The running page exposes globalThis.__vorlix = { platform, app } (main.tsx): the web platform (fs,
 //   secureStore, deepLinks …) and the one AppProvider. seedFiles and seedSecrets go through them.
