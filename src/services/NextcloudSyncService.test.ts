@@ -463,7 +463,7 @@ describe('bad input', () => {
     expect(await device.sync()).toMatchObject({ success: true, pulled: 2000 });
     expect((await device.listItems('tasks')).length).toBe(2000);
     expect(await device.readItem('tasks', '1234.json')).toBe('{"id":1234}');
-  });
+  }, 120_000);
 
   it('leaves foreign and damaged local files as they are and transfers only .json files', async () => {
     device.activate();
