@@ -9,6 +9,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
+import { screenshot } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -255,6 +256,62 @@ describe('search and filters', () => {
       await expect
         .poll(() => b.page.evaluate(() => globalThis.__vorlix?.app?.filters))
         .toEqual({ priority: '', status: '' });
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('looks', () => {
+  it.each([
+    ['phone', 'dracula', PHONE],
+    ['phone', 'ayu-light', PHONE],
+    ['wide', 'dracula', WIDE],
+    ['wide', 'ayu-light', WIDE],
+  ])('board and editor on a %s screen in %s', async (name, theme, size) => {
+    const b = await openBoard(size, { theme });
+    try {
+      await seedBoard(b.page, {
+        tasks: [
+          {
+            id: 1,
+            title: 'Plan the trip',
+            description: 'Flights, hotel and a car for the first week of May',
+            column_id: 1,
+            priority: 'high',
+            labels: 'travel, family',
+            due_date: '2025-05-01',
+            assignee: 'Ana',
+            checklist: [
+              { text: 'a', completed: true },
+              { text: 'b', completed: true },
+            ],
+          },
+          {
+            id: 2,
+            title: 'Fix the bike',
+            column_id: 2,
+            priority: 'low',
+            status: 'IN PROGRESS',
+            parent_id: 1,
+            attachments: [
+              { name: 'parts.pdf', type: 'pdf' },
+              { name: 'photo.png', type: 'image' },
+              { name: 'notes.txt', type: 'text' },
+            ],
+          },
+          { id: 3, title: 'Tax return', column_id: 3, status: 'COMPLETED' },
+        ],
+      });
+      await expect.poll(() => b.page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
+      await expect.poll(() => b.card(1).isVisible()).toBe(true);
+      await b.page.waitForTimeout(300);
+      await screenshot(b.page, `board-${name}-${theme}`);
+      await b.card(1).click();
+      await b.editor().locator('[data-testid=title-field] input').waitFor();
+      await b.page.waitForTimeout(600);
+      expect(await b.editor().locator('[data-testid=title-field] input').inputValue()).toBe('Plan the trip');
+      await screenshot(b.page, `editor-${name}-${theme}`);
     } finally {
       await b.close();
     }

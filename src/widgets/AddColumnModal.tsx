@@ -7,6 +7,14 @@ import * as StorageService from '../services/StorageService';
 import { errorText } from '../utils/Exception';
 import { useShortMessage } from './ShortMessage';
 
+// Ionic's padding classes are not loaded by the app, so the sheet sets its own.
+const _PADDED = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as React.CSSProperties;
+
 export interface AddColumnModalProps {
   /** Called once the sheet has gone. */
   onClose: () => void;
@@ -60,7 +68,7 @@ export function AddColumnModal({ onClose }: AddColumnModalProps) {
       initialBreakpoint={0.5}
       onDidDismiss={onClose}
     >
-      <IonContent className="ion-padding">
+      <IonContent style={_PADDED}>
         <form
           onSubmit={(e) => {
             e.preventDefault();

@@ -63,6 +63,14 @@ import {
 import { useShortMessage } from './ShortMessage';
 import '../views/KanbanView.css';
 
+// Ionic's padding classes are not loaded by the app, so the sheet sets its own.
+const _PADDED = {
+  '--padding-start': '16px',
+  '--padding-end': '16px',
+  '--padding-top': '16px',
+  '--padding-bottom': '16px',
+} as React.CSSProperties;
+
 export interface EditTaskModalProps {
   /** The task to change, or null to create one. */
   task: Task | null;
@@ -488,7 +496,7 @@ export function EditTaskModal({
         onClose(result.current);
       }}
     >
-      <IonContent className="ion-padding">
+      <IonContent style={_PADDED}>
         <form
           onSubmit={(e) => {
             e.preventDefault();
@@ -806,7 +814,7 @@ export function EditTaskModal({
         initialBreakpoint={0.7}
       >
         {pickingDate && (
-          <IonContent className="ion-padding">
+          <IonContent style={_PADDED}>
             <IonDatetime
               data-testid="due-date-picker"
               presentation="date"
