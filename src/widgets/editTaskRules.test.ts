@@ -101,10 +101,14 @@ describe('due date', () => {
     ['2025-01-05T00:00:00.000', 'Jan 5, 2025', '2025-01-05T00:00:00.000'],
     ['2025-03-01', 'Mar 1, 2025', '2025-03-01T00:00:00.000'],
     ['next friday', 'next friday', 'next friday'],
+    ['2025-02-30', '2025-02-30', '2025-02-30'],
+    ['2025-03-01T12:00:00Z', 'Mar 1, 2025', null],
   ])('%j', (stored, label, saved) => {
     const state = parseDueDate(stored);
     expect(dueDateLabel(state)).toBe(label);
-    expect(dueDateToSave(state)).toBe(saved);
+    // An instant with a zone is saved as the same moment in local time.
+    if (saved !== null) expect(dueDateToSave(state)).toBe(saved);
+    else expect(new Date(dueDateToSave(state)).getTime()).toBe(new Date(stored).getTime());
   });
 
   it('a picked day is saved as its local midnight', () => {

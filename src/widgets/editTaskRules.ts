@@ -1,6 +1,7 @@
 // Pure rules of the task editor: file sizes and kinds, checklist and attachment building, the duplicate-title
 // check, where an edited task lands, due-date wording and voice-input text joining.
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns';
+import { formatLocalIso, parseIso } from '../utils/dates';
 
 export type ListeningField = 'none' | 'title' | 'description';
 
@@ -88,8 +89,8 @@ export type DueDateState =
 
 export function parseDueDate(stored: string): DueDateState {
   if (stored === '') return { kind: 'none' };
-  const d = parseISO(stored);
-  return isValid(d) ? { kind: 'date', date: d } : { kind: 'unparsed', text: stored };
+  const d = parseIso(stored);
+  return d !== null ? { kind: 'date', date: d } : { kind: 'unparsed', text: stored };
 }
 
 /** The due-date button's label: "Set Due Date", the date as "Jan 5, 2025", or the stored text. */
@@ -99,16 +100,11 @@ export function dueDateLabel(state: DueDateState): string {
   return format(state.date, 'MMM d, y');
 }
 
-/** A local date-time without zone designator, with milliseconds: 2025-01-05T00:00:00.000. */
-export function localIsoString(d: Date): string {
-  return format(d, "yyyy-MM-dd'T'HH:mm:ss.SSS");
-}
-
 /** The due date as saved: a picked or parsed date as local ISO text, an unparsed stored text as it was. */
 export function dueDateToSave(state: DueDateState): string {
   if (state.kind === 'none') return '';
   if (state.kind === 'unparsed') return state.text;
-  return localIsoString(state.date);
+  return formatLocalIso(state.date);
 }
 
 /** A picked day becomes the start of that day, local time. */
