@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Task } from '../models/Task';
 import * as ConfigService from '../services/ConfigService';
 import * as DeletionTrackerService from '../services/DeletionTrackerService';
+import * as RecurringTaskService from '../services/RecurringTaskService';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import { AppProvider } from './AppProvider';
 
@@ -13,6 +14,7 @@ const COLUMNS = 20;
 const LISTS = 50;
 const HABITS = 30;
 const ROUNDS = 20;
+const PATTERNS = 5;
 const PRIORITIES = ['low', 'medium', 'high'];
 const STATUSES = ['NOT STARTED', 'IN PROGRESS', 'ON HOLD', 'COMPLETED'];
 const WORDS = ['milk', 'report', 'garden', 'invoice', 'call', 'meeting', 'bike', 'tax'];
@@ -157,4 +159,26 @@ describe('application state over 10,000 tasks', () => {
         `bare filter and sort over precomputed times: ${bareMs.toFixed(2)} ms; ratio ${(filteredMs / bareMs).toFixed(2)} (goal at most 2)`,
     );
   });
+
+  it('generation of the tasks of several recurrence patterns due today', async () => {
+    await writeFile(
+      join(dataDir, 'recurring', 'patterns.json'),
+      JSON.stringify({
+        patterns: Array.from({ length: PATTERNS }, (_, i) => ({
+          id: i + 1,
+          name: `Daily ${i + 1}`,
+          recurrence_type: 'daily',
+          default_column_id: (i % 2) + 1,
+          created_at: '2024-06-01T08:00:00.000',
+        })),
+      }),
+    );
+    const start = performance.now();
+    const created = await RecurringTaskService.generateDueTasks();
+    const ms = performance.now() - start;
+    expect(created).toHaveLength(PATTERNS);
+    console.log(
+      `generateDueTasks, ${PATTERNS} patterns due over ${TASKS} tasks: ${ms.toFixed(0)} ms (${(ms / PATTERNS).toFixed(0)} ms a pattern)`,
+    );
+  }, 600_000);
 });

@@ -252,6 +252,41 @@ describe('RecurringTaskService.generateDueTasks', () => {
     expect(await taskFiles()).toEqual(['1.json', '2.json']);
   });
 
+  it('puts the tasks of several patterns due the same day one after the other, where the rules put them', async () => {
+    await addColumn(1, 0);
+    await addColumn(2, 1);
+    await DataService.saveTask(taskOf(1, 1, 4));
+    await DataService.saveTask(taskOf(2, 2, 0));
+    await writeFile(
+      joinPath(storage, 'automation', 'rules.json'),
+      JSON.stringify({
+        rules: [
+          {
+            id: 1,
+            name: 'r',
+            trigger_type: 'on_create',
+            created_at: '',
+            conditions: { move: true },
+            actions: [{ type: 'move_column', value: 2 }],
+          },
+        ],
+      }),
+    );
+    await writePatterns([
+      { default_column_id: 1 },
+      { default_column_id: 1, task_template: { custom_properties: { move: true } } },
+      { default_column_id: 1 },
+      { default_column_id: 2 },
+    ]);
+    const created = await RecurringTaskService.generateDueTasks();
+    expect(created.map((t) => [t.id, t.columnId, t.position])).toEqual([
+      [3, 1, 5],
+      [4, 2, 6], // moved by the rule, keeping the position it got in column 1
+      [5, 1, 6],
+      [6, 2, 7],
+    ]);
+  });
+
   it('with no column and no default column creates nothing and leaves the pattern as it was', async () => {
     const text = await writePatterns([{}]);
     expect(await RecurringTaskService.generateDueTasks()).toEqual([]);

@@ -37,12 +37,39 @@ export async function savePattern(pattern: RecurringTaskPattern): Promise<void> 
   await savePatterns(patterns);
 }
 
+/**
+ * The end of each column, as the largest task position per column id. One generation run reads the tasks once
+ * and adds each task it saves, instead of reading the whole tasks folder again for every due pattern.
+ */
+class _ColumnEnds {
+  private _ends: Promise<Map<number, number>> | null = null;
+
+  /** The position after the last task of the column, 0 for an empty column. A failed read fails every call. */
+  async nextPosition(columnId: number): Promise<number> {
+    this._ends ??= DataService.loadTasks().then((tasks) => {
+      const ends = new Map<number, number>();
+      for (const t of tasks) ends.set(t.columnId, Math.max(ends.get(t.columnId) ?? -Infinity, t.position));
+      return ends;
+    });
+    const last = (await this._ends).get(columnId);
+    return last === undefined ? 0 : last + 1;
+  }
+
+  /** Takes in a task just saved, in the column where it really went (a create rule may have moved it). */
+  async add(task: Task): Promise<void> {
+    if (this._ends === null) return;
+    const ends = await this._ends;
+    ends.set(task.columnId, Math.max(ends.get(task.columnId) ?? -Infinity, task.position));
+  }
+}
+
 /** Creates today's task of every enabled pattern that is due, in file order. */
 export async function generateDueTasks(): Promise<Task[]> {
   const created: Task[] = [];
+  const ends = new _ColumnEnds();
   for (const pattern of await loadPatterns()) {
     if (!pattern.enabled) continue;
-    const task = await generateTask(pattern);
+    const task = await _generateTask(pattern, ends);
     if (task !== null) created.push(task);
   }
   return created;
@@ -52,7 +79,11 @@ export async function generateDueTasks(): Promise<Task[]> {
  * Creates the pattern's task for today, at most one per day, and records it in the pattern. Any failure gives no
  * task; what was written before it stays (a task already saved is kept even if the pattern could not be updated).
  */
-export async function generateTask(pattern: RecurringTaskPattern): Promise<Task | null> {
+export function generateTask(pattern: RecurringTaskPattern): Promise<Task | null> {
+  return _generateTask(pattern, new _ColumnEnds());
+}
+
+async function _generateTask(pattern: RecurringTaskPattern, ends: _ColumnEnds): Promise<Task | null> {
   try {
     const now = new Date();
     const today = dayKey(now);
@@ -66,9 +97,7 @@ export async function generateTask(pattern: RecurringTaskPattern): Promise<Task 
       if (columns.length === 0) return null;
       columnId = columns[0].id;
     }
-    const inColumn = await DataService.loadTasks({ columnId });
-    const position =
-      inColumn.length === 0 ? 0 : 1 + inColumn.reduce((max, t) => Math.max(max, t.position), -Infinity);
+    const position = await ends.nextPosition(columnId);
 
     const built = _buildTask(pattern.taskTemplate, {
       id,
@@ -80,6 +109,7 @@ export async function generateTask(pattern: RecurringTaskPattern): Promise<Task 
     });
     const task = await AutomationService.processTaskCreate(built);
     await DataService.saveTask(task);
+    await ends.add(task);
     await savePattern(pattern.copyWith({ generatedCount: pattern.generatedCount + 1, lastGenerated: today }));
     return task;
   } catch {
