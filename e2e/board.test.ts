@@ -168,6 +168,50 @@ describe.each([
   });
 });
 
+describe('pull to refresh', () => {
+  it.each([
+    ['phone', PHONE],
+    ['wide', WIDE],
+  ])('reloads the data on a %s screen', async (name, size) => {
+    const b = await openBoard(size);
+    try {
+      // Let start-up finish its own reloads first.
+      await b.page.waitForTimeout(1500);
+      // A file that arrived behind the app's back (as a sync of another client would leave it).
+      await b.page.evaluate(async () => {
+        const fs = globalThis.__vorlix!.platform.fs;
+        const task = { id: 9, title: 'Arrived', column_id: 1, created_at: '2025-01-01T00:00:00.000' };
+        await fs.writeText(`${await fs.documentsDirectory()}/VorlixData/tasks/9.json`, JSON.stringify(task));
+      });
+      await b.page.waitForTimeout(700);
+      expect(await b.cardTitles('To Do')).toEqual([]);
+      const column = await b.columnByName('To Do').locator('[data-testid=column-empty]').boundingBox();
+      if (column === null) throw new Error('column not on screen');
+      const x = column.x + column.width / 2;
+      const y = column.y + 10;
+      if (name === 'phone') {
+        const cdp = await b.context.newCDPSession(b.page);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        for (let i = 1; i <= 20; i++) {
+          await cdp.send('Input.dispatchTouchEvent', {
+            type: 'touchMove',
+            touchPoints: [{ x, y: y + i * 15 }],
+          });
+        }
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await b.page.mouse.move(x, y);
+        await b.page.mouse.down();
+        for (let i = 1; i <= 20; i++) await b.page.mouse.move(x, y + i * 15);
+        await b.page.mouse.up();
+      }
+      await expect.poll(() => b.cardTitles('To Do')).toEqual(['Arrived']);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('board layouts', () => {
   const columns = (n: number) =>
     Array.from({ length: n }, (_, i) => ({ id: i + 1, name: `C${i + 1}`, position: i }));
