@@ -116,9 +116,21 @@ describe('application state over 10,000 tasks', () => {
     const updateMs = performance.now() - start;
     expect(app.tasks.find((t) => t.id === task.id)?.title).toBe('Changed');
 
+    const doomed = app.tasks[4321];
+    start = performance.now();
+    await app.deleteTask(doomed.id);
+    const deleteMs = performance.now() - start;
+    expect(app.tasks).toHaveLength(TASKS - 1);
+
+    // Both are mostly full reloads (start-up makes two, an edit one): the reload alone shows where the time goes.
+    start = performance.now();
+    await app.loadAllData();
+    const reloadMs = performance.now() - start;
+
     console.log(
       `initialize over ${TASKS} tasks, ${COLUMNS} columns, ${LISTS} lists, ${HABITS} habits: ${initMs.toFixed(0)} ms; ` +
-        `one updateTask: ${updateMs.toFixed(0)} ms; ratio update/initialize ${(updateMs / initMs).toFixed(2)}`,
+        `one updateTask: ${updateMs.toFixed(0)} ms; ratio update/initialize ${(updateMs / initMs).toFixed(2)}; ` +
+        `one deleteTask (no subtasks): ${deleteMs.toFixed(0)} ms; one loadAllData alone: ${reloadMs.toFixed(0)} ms`,
     );
   }, 600_000);
 
