@@ -11,6 +11,7 @@ import {
   createPkcePair,
   createState,
   deleteStoreEntries,
+  loggableErrorCode,
   logSignInFailure,
   mergeProviderSettings,
   param,
@@ -117,7 +118,9 @@ export async function handleCallbackFromUrl(url: string): Promise<boolean> {
       return false;
     }
     if (callback.params.has('error')) {
-      debugLog(`${SERVICE}: the authorization was refused (${param(callback, 'error') ?? ''})`);
+      debugLog(
+        `${SERVICE}: the authorization was refused (${loggableErrorCode(callback.params.get('error'))})`,
+      );
       return false;
     }
     const code = param(callback, 'code');

@@ -127,6 +127,14 @@ describe('sign-in end to end against a real authorization server', () => {
     expect(await NextcloudOAuthService.getPendingServerUrl()).toBe('http://127.0.0.1:9/nc/');
   });
 
+  it('logs only the host of the server address', async () => {
+    await NextcloudOAuthService.startSignIn('https://alice:pw-in-url@cloud.example:8443/nc', 'c');
+    expect(tmp.platform.debugLog.lines).toContain(
+      'NextcloudOAuthService: sign-in started for cloud.example:8443',
+    );
+    expect(tmp.platform.debugLog.text()).not.toMatch(/alice|pw-in-url|\/nc/);
+  });
+
   it.each([
     ['a server address that is not http(s)', 'ftp://cloud.example', 'c', 'Invalid server URL'],
     ['no client id', 'https://cloud.example', ' ', 'Client ID not found'],
@@ -177,6 +185,35 @@ describe('sign-in end to end against a real authorization server', () => {
     expect(tmp.platform.debugLog.text()).not.toContain('forged');
     // The genuine link still completes afterwards.
     expect((await NextcloudOAuthService.handleCallbackFromUrlWithError(callback)).success).toBe(true);
+  });
+
+  it('refuses an old link replayed after a new sign-in has started, keeping the new one', async () => {
+    const old = await authorizedCallback();
+    expect((await NextcloudOAuthService.handleCallbackFromUrlWithError(old)).success).toBe(true);
+    await NextcloudOAuthService.startSignIn(server.base, OAUTH_TEST_CLIENTS.secret.clientId, 'x');
+    const pending = new Map(entries());
+    const before = server.tokenRequests.length;
+    expect(await NextcloudOAuthService.handleCallbackFromUrlWithError(old)).toEqual({
+      success: false,
+      error: STATE_MESSAGE,
+    });
+    expect(server.tokenRequests.length).toBe(before);
+    expect(entries()).toEqual(pending);
+  });
+
+  it('gets the server refusal for a code already exchanged, and keeps the tokens from the first time', async () => {
+    const callback = await authorizedCallback();
+    const pending = new Map(entries());
+    expect((await NextcloudOAuthService.handleCallbackFromUrlWithError(callback)).success).toBe(true);
+    const tokens = new Map(entries());
+    // As if the pending entries had not been removed: the server itself must refuse the second exchange.
+    for (const [k, v] of pending) entries().set(k, v);
+    expect(await NextcloudOAuthService.handleCallbackFromUrlWithError(callback)).toEqual({
+      success: false,
+      error: 'Error handling callback: Exception: invalid_grant: grant request is invalid',
+    });
+    expect(server.tokenRequests.at(-1)?.status).toBe(400);
+    for (const [k, v] of tokens) expect(entries().get(k)).toBe(v);
   });
 
   it.each([
@@ -246,6 +283,7 @@ describe('callback links', () => {
     ],
     ['an error without description', 'vorlix://oauth/callback?error=server_error&state=s', 'server_error'],
     ['an unregistered client', 'vorlix://oauth/callback?error=unauthorized_client', REGISTRATION_MESSAGE],
+    ['an empty error beside a code', 'vorlix://oauth/callback?error=&code=c&state=s', ''],
     [
       'a description saying not authorised',
       'vorlix://oauth/callback?error=x&error_description=Client+not+authorised',
@@ -277,7 +315,16 @@ describe('callback links', () => {
     expect(result.error).toBe('Server URL not found - authorization may have expired');
   });
 
+  it('shows an error text from the link but keeps it out of the debug log', async () => {
+    const result = await NextcloudOAuthService.handleCallbackFromUrlWithError(
+      'vorlix://oauth/callback?error=access_denied%0A%5BPROVIDER%5D%20forged%20line',
+    );
+    expect(result.error).toBe('access_denied\n[PROVIDER] forged line');
+    expect(tmp.platform.debugLog.lines.join('\n')).not.toContain('forged');
+  });
+
   it.each([
+    ['no state', STATE_KEY, 'Invalid state parameter - possible CSRF attack'],
     ['no verifier', CODE_VERIFIER_KEY, 'Code verifier not found'],
     ['no client id', CLIENT_ID_KEY, 'Client ID not found'],
   ])('fails with %s stored', async (_what, missing, message) => {

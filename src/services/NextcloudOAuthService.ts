@@ -13,6 +13,8 @@ import {
   errorTextForm,
   expiryFromNow,
   isHttpUrl,
+  loggableErrorCode,
+  loggableHost,
   logSignInFailure,
   param,
   parseCallback,
@@ -83,7 +85,7 @@ export async function startSignIn(
   await store.write(SERVER_URL_KEY, server);
   if (clientSecret !== null && clientSecret !== '') await store.write(CLIENT_SECRET_KEY, clientSecret);
   else await store.delete(CLIENT_SECRET_KEY);
-  debugLog(`${SERVICE}: sign-in started for ${_withoutTrailingSlash(server)}`);
+  debugLog(`${SERVICE}: sign-in started for ${loggableHost(server)}`);
   return buildAuthorizationUrl(_withoutTrailingSlash(server) + AUTHORIZE_PATH, [
     ['response_type', 'code'],
     ['client_id', id],
@@ -102,14 +104,15 @@ export async function handleCallbackFromUrlWithError(url: string): Promise<Callb
       debugLog(`${SERVICE}: not a sign-in callback`);
       return { success: false, error: 'Invalid callback URL' };
     }
-    const error = param(callback, 'error');
-    if (error !== null) {
+    // Any "error" parameter, even an empty one, means the provider refused: never exchange a code beside it.
+    const error = callback.params.get('error');
+    if (error !== undefined) {
       const description = param(callback, 'error_description');
       let message = description === null ? error : `${error}: ${description}`;
       if (error === 'unauthorized_client' || message.toLowerCase().includes('not authorised')) {
         message = REGISTRATION_MESSAGE;
       }
-      debugLog(`${SERVICE}: the authorization was refused (${error})`);
+      debugLog(`${SERVICE}: the authorization was refused (${loggableErrorCode(error)})`);
       return { success: false, error: message };
     }
     const code = param(callback, 'code');

@@ -81,6 +81,11 @@ describe('parseTokenAnswer', () => {
     ['no lifetime', '{"access_token":"a"}', 'no valid expires_in'],
     ['a fractional lifetime', '{"access_token":"a","expires_in":1.5}', 'no valid expires_in'],
     ['a negative lifetime', '{"access_token":"a","expires_in":-1}', 'no valid expires_in'],
+    [
+      'a lifetime no date can hold',
+      '{"access_token":"a","expires_in":9007199254740991}',
+      'no valid expires_in',
+    ],
   ])('refuses %s', (_what, body, reason) => {
     expect(() => parseTokenAnswer(body)).toThrow(`Invalid token response: ${reason}`);
   });

@@ -122,23 +122,23 @@ function _errorName(e: unknown): string {
   return e instanceof Error ? e.name : typeof e;
 }
 
-// States whose code is being exchanged right now. The same deep link can arrive twice (as the launching link and
+// Services whose code is being exchanged right now. The same deep link can arrive twice (as the launching link and
 // on the link stream); a second exchange of one code is refused by the provider, which may then revoke the tokens
-// the first one got. So the second callback is refused here, as the replay it is.
+// the first one got. So the second callback is refused here, as the replay it is. Keyed by the state entry's key,
+// not its value, so no state is kept outside the secure store; each service has one pending sign-in at a time.
 const _statesInFlight = new Set<string>();
 
 /**
  * Checks the received state against the stored one and claims it until `release` is called. Raises the state
- * message when they differ, when nothing is stored, or when the same state is already being handled.
+ * message when they differ, when nothing is stored, or when the service's callback is already being handled.
  */
 export async function claimState(stateKey: string, received: string): Promise<() => void> {
   const stored = await readStoreEntry(stateKey);
   if (stored === null || stored !== received) throw new Exception(INVALID_STATE_MESSAGE);
-  const claim = `${stateKey}\u0000${stored}`;
-  if (_statesInFlight.has(claim)) throw new Exception(INVALID_STATE_MESSAGE);
-  _statesInFlight.add(claim);
+  if (_statesInFlight.has(stateKey)) throw new Exception(INVALID_STATE_MESSAGE);
+  _statesInFlight.add(stateKey);
   return () => {
-    _statesInFlight.delete(claim);
+    _statesInFlight.delete(stateKey);
   };
 }
 
@@ -187,6 +187,9 @@ export function parseTokenAnswer(body: string): TokenSet {
   return { accessToken, refreshToken, expiresInSeconds: expiresIn };
 }
 
+// Far beyond any real token lifetime, yet small enough that now + lifetime is still a valid date.
+const _MAX_LIFETIME_SECONDS = 1e12;
+
 function _wholeSeconds(value: unknown): number | null {
   const n =
     typeof value === 'number'
@@ -194,7 +197,7 @@ function _wholeSeconds(value: unknown): number | null {
       : typeof value === 'string' && /^\d+$/.test(value.trim())
         ? Number(value)
         : NaN;
-  return Number.isSafeInteger(n) && n >= 0 ? n : null;
+  return Number.isSafeInteger(n) && n >= 0 && n <= _MAX_LIFETIME_SECONDS ? n : null;
 }
 
 /** The body read as a JSON object, or null when it is not one. */
@@ -246,7 +249,29 @@ export function logSignInFailure(service: string, e: unknown): void {
 export function errorTextForm(e: unknown): string {
   if (e instanceof Exception) return e.toString();
   if (e instanceof Error) return `${e.name}: ${e.message}`;
-  return String(e);
+  try {
+    return String(e);
+  } catch {
+    // A value without a text form (an object without prototype) must not break a handler that never raises.
+    return typeof e;
+  }
+}
+
+/**
+ * An error code from a deep link, fit for the debug log: the link is outside input, so anything but a plain code
+ * (which could forge log lines or carry other text) is logged as "other".
+ */
+export function loggableErrorCode(code: string | undefined): string {
+  return code !== undefined && /^[A-Za-z0-9_.-]{1,64}$/.test(code) ? code : 'other';
+}
+
+/** The host (and port) of an address, for the debug log: never its user name, password, path or query. */
+export function loggableHost(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return 'an invalid address';
+  }
 }
 
 /** The settings with the given changes applied; raises when an endpoint is not an http(s) address. */
