@@ -168,6 +168,108 @@ describe.each([
   });
 });
 
+describe('failures and no-ops', () => {
+  // A column file that cannot be read makes the reload after a deletion fail, so the deletion reports a failure.
+  const breakColumns = (page: BoardPage['page']) =>
+    page.evaluate(async () => {
+      const fs = globalThis.__vorlix!.platform.fs;
+      await fs.writeText(
+        `${await fs.documentsDirectory()}/VorlixData/columns/9.json`,
+        '{"id": 9, "name": "No position"}',
+      );
+    });
+
+  it('reports a failed deletion on the board with its details', async () => {
+    const b = await openBoard(WIDE);
+    try {
+      await seedBoard(b.page, { tasks: [{ id: 7, title: 'Stuck', column_id: 1 }] });
+      await breakColumns(b.page);
+      await b.card(7).locator('[data-testid=delete-task]').click();
+      await b.page.locator('ion-alert button', { hasText: /^Delete$/i }).click();
+      const toast = b.page.locator('ion-toast', { hasText: 'Failed to delete task "Stuck": ' });
+      await toast.waitFor({ state: 'attached' });
+      expect(await toast.evaluate((el: HTMLIonToastElement) => el.duration)).toBe(0);
+      await toast.locator('button', { hasText: /Details/i }).click();
+      const details = b.page.locator('ion-alert', { hasText: 'Deletion Error' });
+      await expect
+        .poll(() =>
+          details.evaluate((el: HTMLIonAlertElement) => (typeof el.message === 'string' ? el.message : '')),
+        )
+        .toMatch(/^Error: .+\n\nTask ID: 7\nTask Title: Stuck$/s);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('keeps the editor open when deleting from it fails', async () => {
+    const b = await openBoard(WIDE);
+    try {
+      await seedBoard(b.page, { tasks: [{ id: 7, title: 'Stuck', column_id: 1 }] });
+      await breakColumns(b.page);
+      await b.card(7).click();
+      await b.editor().locator('[data-testid=delete-task-button]').click();
+      await b.page.locator('ion-alert button', { hasText: /^Delete$/i }).click();
+      await b.page
+        .locator('ion-toast', { hasText: 'Failed to delete task: ' })
+        .waitFor({ state: 'attached' });
+      await b.page.locator('ion-alert').waitFor({ state: 'detached' });
+      expect(await b.editor().locator('[data-testid=title-field] input').inputValue()).toBe('Stuck');
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('changes nothing when a card is dropped on its own column', async () => {
+    const b = await openBoard(WIDE);
+    try {
+      await seedBoard(b.page, {
+        tasks: [
+          { id: 1, title: 'Stay', column_id: 1, position: 0 },
+          { id: 2, title: 'Other', column_id: 1, position: 1 },
+        ],
+      });
+      const before = await readStoredJson(b.page, 'tasks', 1);
+      await b.mouseDrag(1, 'To Do');
+      await b.page.waitForTimeout(500);
+      expect(await readStoredJson(b.page, 'tasks', 1)).toEqual(before);
+      expect(await toastTexts(b.page)).toEqual([]);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('tells when an attached file cannot be opened, and ignores a chip without a location', async () => {
+    const b = await openBoard(WIDE);
+    try {
+      await seedBoard(b.page, {
+        tasks: [
+          {
+            id: 1,
+            title: 'Files',
+            column_id: 1,
+            attachments: [{ name: 'lost.pdf', type: 'pdf', path: '/documents/nowhere/lost.pdf' }],
+          },
+          { id: 2, title: 'Bare', column_id: 2, attachments: [{ type: 'mystery' }] },
+        ],
+      });
+      await expect
+        .poll(() => b.card(2).locator('[data-testid=attachment-chip]').textContent())
+        .toContain('Attachment');
+      await b.card(2).locator('[data-testid=attachment-chip]').click();
+      await b.page.waitForTimeout(300);
+      expect(await toastTexts(b.page)).toEqual([]);
+      expect(await b.editor().count()).toBe(0);
+      await b.card(1).locator('[data-testid=attachment-chip]').click();
+      await expect
+        .poll(() => toastTexts(b.page))
+        .toEqual(['Could not open file: File not found: /documents/nowhere/lost.pdf']);
+      expect(await b.editor().count()).toBe(0);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('pull to refresh', () => {
   it.each([
     ['phone', PHONE],
