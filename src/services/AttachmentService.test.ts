@@ -69,6 +69,9 @@ describe('AttachmentService', () => {
     ['song.M4A', '.m4a', 'audio', false, /^3_\d+_song\.m4a$/],
     ['.bashrc', '', 'file', false, /^3_\d+_\.bashrc$/],
     ['weird.xyz', '.xyz', 'file', false, /^3_\d+_weird\.xyz$/],
+    // The extension comes from the base name only, never from a folder part of the name.
+    ['scans.v2/page', '', 'file', false, /^3_\d+_scans\.v2_page$/],
+    ['old.d\\Note.TXT', '.txt', 'text', false, /^3_\d+_old\.d_Note\.txt$/],
   ])('%s has extension "%s" and kind %s', async (name, ext, type, isImage, stored) => {
     const d = await AttachmentService.saveAttachment(name, await picked('source.bin'), 3);
     expect([d.extension, d.type, d.is_image, d.name]).toEqual([ext, type, isImage, name]);
@@ -108,6 +111,24 @@ describe('AttachmentService', () => {
     expect(await readFile(first.path as string, 'utf8')).toBe('first');
     expect(await readFile(second.path as string, 'utf8')).toBe('second');
     expect(await readFile(join(folder, `8_${start}_photo.jpg`), 'utf8')).toBe('earlier');
+  });
+
+  it('stores same-name attachments saved at the same time as separate copies', async () => {
+    const sources = await Promise.all(['a', 'b', 'c', 'd'].map((n) => picked(`${n}.png`, `content ${n}`)));
+    const saved = await Promise.all(sources.map((s) => AttachmentService.saveAttachment('shot.png', s, 4)));
+    expect(new Set(saved.map((d) => d.path)).size).toBe(4);
+    expect(await readdir(folder)).toHaveLength(4);
+    for (const [i, d] of saved.entries())
+      expect(await readFile(d.path as string, 'utf8')).toBe(`content ${'abcd'[i]}`);
+  });
+
+  it('removes a copy it could not finish and passes the failure on', async () => {
+    const file = await picked('big.bin', 'partial');
+    t.platform.fs.beforeOperation = (op, path) => {
+      if (op === 'stat' && path.startsWith(folder)) throw new Error('EIO: i/o error');
+    };
+    await expect(AttachmentService.saveAttachment(null, file, 2)).rejects.toThrow('EIO');
+    expect(await readdir(folder)).toEqual([]);
   });
 
   it('fails when the source cannot be read, and leaves no copy', async () => {

@@ -33,6 +33,9 @@ const _FILE_ICONS: Readonly<Record<string, string>> = {
 };
 const _DEFAULT_ICON = '\u{1F4CE}';
 
+/** Copies being written right now, so that saves running at the same time pick different names. */
+const _reserved = new Set<string>();
+
 /** storage folder / "attachments". */
 export async function getAttachmentsPath(): Promise<string> {
   return joinPath(await StorageService.getStoragePath(), _FOLDER);
@@ -46,21 +49,24 @@ export async function saveAttachment(name: string | null, file: string, taskId: 
   const fs = getPlatform().fs;
   const folder = await _ensureAttachmentsFolder();
   const shownName = name ?? basename(file);
+  const rawExt = _rawExtension(shownName);
+  const ext = rawExt.toLowerCase();
+  const stem = shownName.slice(0, shownName.length - rawExt.length);
   // Separators and NUL would let a name place the copy outside the folder (or fail); the description keeps the name.
-  const safeName = shownName.replace(/[/\\\0]/g, '_');
-  const ext = _extension(safeName);
-  const stem = ext === '' ? safeName : safeName.slice(0, safeName.length - ext.length);
+  const storedTail = `${stem}${ext}`.replace(/[/\\\0]/g, '_');
 
-  // Two attachments of the same name within one millisecond must not land on the same copy.
-  let millis = Date.now();
-  let target = joinPath(folder, `${taskId}_${millis}_${stem}${ext}`);
-  while (await fs.exists(target)) {
-    millis++;
-    target = joinPath(folder, `${taskId}_${millis}_${stem}${ext}`);
+  const target = await _reserveName(folder, `_${storedTail}`, taskId);
+  let size: number;
+  try {
+    await fs.copy(file, target);
+    size = (await fs.stat(target)).size;
+  } catch (e) {
+    // A copy cut short would stay behind unnamed by any task and travel with the folder.
+    await fs.delete(target).catch(() => undefined);
+    throw e;
+  } finally {
+    _reserved.delete(target);
   }
-
-  await fs.copy(file, target);
-  const size = (await fs.stat(target)).size;
   return {
     name: shownName,
     path: target,
@@ -73,13 +79,38 @@ export async function saveAttachment(name: string | null, file: string, taskId: 
   };
 }
 
+/**
+ * The first free stored name from now on: two attachments of the same name within one millisecond, even saved at
+ * the same time, must not land on one copy. A name is reserved before its existence is tested, so a save that
+ * resumes later cannot take it too; the caller releases it once the copy is written.
+ */
+async function _reserveName(folder: string, tail: string, taskId: number): Promise<string> {
+  const fs = getPlatform().fs;
+  for (let millis = Date.now(); ; millis++) {
+    const target = joinPath(folder, `${taskId}_${millis}${tail}`);
+    if (_reserved.has(target)) continue;
+    _reserved.add(target);
+    let taken: boolean;
+    try {
+      taken = await fs.exists(target);
+    } catch (e) {
+      _reserved.delete(target);
+      throw e;
+    }
+    if (!taken) return target;
+    _reserved.delete(target);
+  }
+}
+
 /** Deletes every file of the attachments folder whose name begins with the task id and "_". */
 export async function deleteTaskAttachments(taskId: number): Promise<void> {
   const fs = getPlatform().fs;
   const folder = await getAttachmentsPath();
   if (!(await fs.exists(folder))) return;
   const prefix = `${taskId}_`;
-  for (const entry of await fs.list(folder)) {
+  // Names and kinds suffice; skipping each entry's status keeps a large folder cheap.
+  const entries = fs.listKinds ? await fs.listKinds(folder) : await fs.list(folder);
+  for (const entry of entries) {
     if (entry.kind === 'file' && entry.name.startsWith(prefix)) await fs.delete(entry.path);
   }
 }
@@ -89,10 +120,11 @@ export function getFileIcon(type: string): string {
   return Object.hasOwn(_FILE_ICONS, type) ? _FILE_ICONS[type] : _DEFAULT_ICON;
 }
 
-/** The extension from the last dot of the name, lower-cased, with its dot; "" when there is none. */
-function _extension(name: string): string {
-  const i = name.lastIndexOf('.');
-  return i > 0 ? name.slice(i).toLowerCase() : '';
+/** The extension from the last dot of the name's base name, with its dot, in its own case; "" when there is none. */
+function _rawExtension(name: string): string {
+  const base = name.slice(Math.max(name.lastIndexOf('/'), name.lastIndexOf('\\')) + 1);
+  const i = base.lastIndexOf('.');
+  return i > 0 ? base.slice(i) : '';
 }
 
 function _isImageFile(ext: string): boolean {

@@ -146,6 +146,33 @@ describe('DataService', () => {
     });
   });
 
+  describe.each([
+    ['tasks', () => DataService.loadTasks()],
+    ['columns', () => DataService.loadColumns()],
+    ['lists', () => DataService.loadLists()],
+    ['habits', () => DataService.loadHabits()],
+  ] as const)('%s among damaged and foreign files', (folder, load) => {
+    const good = { id: 1, name: 'Good', title: 'Good', position: 0, created_at: '' };
+    const files: Record<string, string> = {
+      '1.json': JSON.stringify(good),
+      '2.json': '[{"id": 2, "name": "x", "position": 0, "created_at": ""}]',
+      '3.json': '{"id": 3, "name": ',
+      '4.json': '',
+      '5.json': '"text"',
+      '6.json.1a2b3c.tmp': JSON.stringify({ ...good, id: 6 }),
+      'notes.txt': JSON.stringify({ ...good, id: 7 }),
+      '8.JSON': JSON.stringify({ ...good, id: 8 }),
+    };
+
+    it('load only the good object and leave every file as it was', async () => {
+      await put(folder, files);
+      expect((await load()).map((r) => r.id)).toEqual([1]);
+      for (const [name, text] of Object.entries(files))
+        expect(await readFile(join(root, folder, name), 'utf8')).toBe(text);
+      expect(await StorageService.getNextId(folder)).toBe(6);
+    });
+  });
+
   describe('columns', () => {
     it('load by position', async () => {
       await put('columns', {
@@ -178,6 +205,32 @@ describe('DataService', () => {
           custom_fields: [],
         });
       }
+    });
+
+    it.each<[string, Record<string, unknown>, boolean, string[]]>([
+      // Damaged files load as nothing, and the defaults take their ids as the folder looks empty.
+      [
+        'damaged files',
+        { '1.json': 'garbage', '2.json': '[]', '3.json': '' },
+        false,
+        ['To Do', 'In Progress', 'Done'],
+      ],
+      // An unlistable folder also looks empty; the column still in 1.json is the user's and stays.
+      [
+        'a folder that cannot be listed',
+        { '1.json': { id: 1, name: 'Backlog', position: 0 } },
+        true,
+        ['Backlog', 'In Progress', 'Done'],
+      ],
+    ])('over %s write the defaults that replace no column', async (_name, files, failListing, expected) => {
+      await put('columns', files);
+      const dir = join(root, 'columns');
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (failListing && op === 'list' && path === dir) throw new Error('EIO: i/o error');
+      };
+      await DataService.ensureDefaultColumns();
+      t.platform.fs.beforeOperation = null;
+      expect((await DataService.loadColumns()).map((c) => c.name)).toEqual(expected);
     });
 
     it('keep a single existing column without defaults', async () => {

@@ -111,11 +111,27 @@ export async function deleteColumn(id: number): Promise<void> {
   await DeletionTrackerService.markDeleted(_COLUMNS, `${id}.json`);
 }
 
-/** Creates the three default columns when there is no column at all. */
+/**
+ * Creates the three default columns when there is no column at all. A folder that could not be listed also
+ * loads as empty, so a default never replaces a file of its id that still holds an object (or cannot be read):
+ * that is the user's column, not a missing one.
+ */
 export async function ensureDefaultColumns(): Promise<void> {
   if ((await loadColumns()).length > 0) return;
   for (const [id, name, position] of _DEFAULT_COLUMNS) {
+    if (await _holdsItem(_COLUMNS, id)) {
+      debugLog(`DataService: default column ${id} not written over the file already there`);
+      continue;
+    }
     await saveColumn(new Column({ id, name, position, customFields: [] }));
+  }
+}
+
+async function _holdsItem(folder: string, id: number): Promise<boolean> {
+  try {
+    return (await StorageService.readJsonFile(folder, id)) !== null;
+  } catch {
+    return true;
   }
 }
 

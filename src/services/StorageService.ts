@@ -195,6 +195,24 @@ async function _probeByNumber(dir: string): Promise<JsonMap[]> {
   return found;
 }
 
+/**
+ * One item file as a JSON object; null when the file is missing, empty, damaged or not an object. Fails only when
+ * the file exists but cannot be read, so that a caller never takes an unreadable item for an absent one.
+ */
+export async function readJsonFile(folder: string, id: number): Promise<JsonMap | null> {
+  const fs = getPlatform().fs;
+  const path = joinPath(await getStoragePath(), folder, _fileName(id));
+  if (!(await fs.exists(path))) return null;
+  const text = await fs.readText(path);
+  if (text === '') return null;
+  try {
+    const value = decodeJson(text);
+    return isJsonMap(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Writes one item file whole, replacing any previous one; fails if it cannot be written. */
 export async function saveJsonFile(folder: string, id: number, data: JsonMap): Promise<void> {
   const fs = getPlatform().fs;

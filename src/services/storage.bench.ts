@@ -82,12 +82,14 @@ describe('item stores over 10,000 task files', () => {
       store.push(s.ms);
     }
     const ratio = median(store) / median(bare);
-    // The platform listing (kind, size and time of every entry) is the part the bare read does not do.
+    // The store lists names and kinds only; the full listing (size and time of every entry) shows what that saves.
+    const kinds = await timed(() => t.platform.fs.listKinds(dir));
     const listing = await timed(() => t.platform.fs.list(dir));
     console.log(
       `loadTasks over ${FILES} files: median ${median(store).toFixed(1)} ms; bare readdir+readFile+JSON.parse: ` +
         `median ${median(bare).toFixed(1)} ms; ratio ${ratio.toFixed(2)} (goal <= 1.5); ` +
-        `of which the platform listing alone: ${listing.ms.toFixed(1)} ms`,
+        `its listing of names and kinds: ${kinds.ms.toFixed(1)} ms (a full listing with every status: ` +
+        `${listing.ms.toFixed(1)} ms)`,
     );
   });
 
