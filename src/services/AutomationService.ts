@@ -9,8 +9,9 @@ function _getRulesPath(): Promise<string> {
   return JsonStoreFile.pathOf('automation', 'rules.json');
 }
 
-async function _ensureAutomationFolder(): Promise<void> {
-  await JsonStoreFile.ensureFolderOf(await _getRulesPath());
+/** Creates the folder of the store file at path, the one resolved for this load or save. */
+async function _ensureAutomationFolder(path: string): Promise<void> {
+  await JsonStoreFile.ensureFolderOf(path);
 }
 
 const _store = new JsonStoreFile('rules', _getRulesPath, _ensureAutomationFolder);

@@ -11,7 +11,7 @@ export class JsonStoreFile {
   constructor(
     readonly member: string,
     private readonly _getPath: () => Promise<string>,
-    private readonly _ensureFolder: () => Promise<void>,
+    private readonly _ensureFolder: (path: string) => Promise<void>,
   ) {}
 
   /** Where a store file lies: its sub-folder of the storage folder (resolved anew on each call) and its name. */
@@ -32,8 +32,9 @@ export class JsonStoreFile {
    */
   async readList<T>(read: (json: unknown) => T): Promise<T[]> {
     try {
-      await this._ensureFolder();
+      // Resolved once per load: each resolution checks the storage folder anew.
       const path = await this._getPath();
+      await this._ensureFolder(path);
       const fs = getPlatform().fs;
       if (!(await fs.exists(path))) return [];
       const decoded = decodeJson(await fs.readText(path));
@@ -48,8 +49,9 @@ export class JsonStoreFile {
 
   /** Writes the whole list, atomically, so a failed write leaves the previous file as it was. */
   async writeList(items: readonly { toJson(): unknown }[]): Promise<void> {
-    await this._ensureFolder();
+    const path = await this._getPath();
+    await this._ensureFolder(path);
     const text = encodeJson({ [this.member]: items.map((i) => i.toJson()) });
-    await getPlatform().fs.writeTextAtomic(await this._getPath(), text);
+    await getPlatform().fs.writeTextAtomic(path, text);
   }
 }

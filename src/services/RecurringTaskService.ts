@@ -13,8 +13,9 @@ function _getPatternsPath(): Promise<string> {
   return JsonStoreFile.pathOf('recurring', 'patterns.json');
 }
 
-async function _ensureRecurringFolder(): Promise<void> {
-  await JsonStoreFile.ensureFolderOf(await _getPatternsPath());
+/** Creates the folder of the store file at path, the one resolved for this load or save. */
+async function _ensureRecurringFolder(path: string): Promise<void> {
+  await JsonStoreFile.ensureFolderOf(path);
 }
 
 const _store = new JsonStoreFile('patterns', _getPatternsPath, _ensureRecurringFolder);

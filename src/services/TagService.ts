@@ -5,8 +5,9 @@ function _getTagsPath(): Promise<string> {
   return JsonStoreFile.pathOf('tags', 'tags.json');
 }
 
-async function _ensureTagsFolder(): Promise<void> {
-  await JsonStoreFile.ensureFolderOf(await _getTagsPath());
+/** Creates the folder of the store file at path, the one resolved for this load or save. */
+async function _ensureTagsFolder(path: string): Promise<void> {
+  await JsonStoreFile.ensureFolderOf(path);
 }
 
 const _store = new JsonStoreFile('tags', _getTagsPath, _ensureTagsFolder);

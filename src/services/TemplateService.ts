@@ -5,8 +5,9 @@ function _getTemplatesPath(): Promise<string> {
   return JsonStoreFile.pathOf('templates', 'templates.json');
 }
 
-async function _ensureTemplatesFolder(): Promise<void> {
-  await JsonStoreFile.ensureFolderOf(await _getTemplatesPath());
+/** Creates the folder of the store file at path, the one resolved for this load or save. */
+async function _ensureTemplatesFolder(path: string): Promise<void> {
+  await JsonStoreFile.ensureFolderOf(path);
 }
 
 const _store = new JsonStoreFile('templates', _getTemplatesPath, _ensureTemplatesFolder);

@@ -5,8 +5,9 @@ function _getWorkflowsPath(): Promise<string> {
   return JsonStoreFile.pathOf('workflows', 'workflows.json');
 }
 
-async function _ensureWorkflowsFolder(): Promise<void> {
-  await JsonStoreFile.ensureFolderOf(await _getWorkflowsPath());
+/** Creates the folder of the store file at path, the one resolved for this load or save. */
+async function _ensureWorkflowsFolder(path: string): Promise<void> {
+  await JsonStoreFile.ensureFolderOf(path);
 }
 
 const _store = new JsonStoreFile('workflows', _getWorkflowsPath, _ensureWorkflowsFolder);
