@@ -115,6 +115,12 @@ describe('sync indicator', () => {
       expect(upToDate.buttons).toEqual(['Close']);
       await upToDate.click('Close');
       await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      // The Android back button closes the dialog before anything else.
+      await longPress(page);
+      await dialog(page);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+      expect(await page.locator('.vx-top-bar-title').innerText()).toBe('Dashboard');
 
       // Error: a wrong app password.
       await appCall(page, (app) => app.updateConfig('nextcloud_app_password', 'not the password'));

@@ -223,3 +223,44 @@ describe('browser connectivity', () => {
     }
   });
 });
+
+describe('browser pickers, clipboard and launcher', () => {
+  it('copies a picked file into the documents folder, answers null on cancel, and round-trips the clipboard', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(page.url()).origin,
+      });
+      const chooser = page.waitForEvent('filechooser');
+      const picked = page.evaluate(() =>
+        (globalThis.__vorlix as VorlixPageHandle).platform.pickers.pickFile(),
+      );
+      await (
+        await chooser
+      ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+      const file = await picked;
+      expect(file).toMatchObject({ name: 'notes.txt', size: 5 });
+      expect(file?.path).toMatch(/^\/documents\/picked\/\d+\/notes\.txt$/);
+      const after = await inPage(page, async ({ fs, clipboard, launcher }) => {
+        const picks = await fs.list((await fs.documentsDirectory()) + '/picked');
+        const text = await fs.readText(`${picks[0].path}/notes.txt`);
+        await clipboard.writeText('copied ✓');
+        return {
+          text,
+          clip: await clipboard.readText(),
+          missing: (await launcher.openFile('/documents/none.pdf')).type,
+        };
+      });
+      expect(after).toEqual({ text: 'hello', clip: 'copied ✓', missing: 'fileNotFound' });
+
+      const cancelChooser = page.waitForEvent('filechooser');
+      const cancelled = page.evaluate(() =>
+        (globalThis.__vorlix as VorlixPageHandle).platform.pickers.pickFile(),
+      );
+      await (await cancelChooser).setFiles([]);
+      expect(await cancelled).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
