@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecurringTaskPattern } from './RecurringTaskPattern';
+import { decodeJson } from '../utils/json';
 
 const minimal = { id: 4, name: 'Standup', recurrence_type: 'daily', created_at: '2025-03-01T08:00:00.000' };
 
@@ -80,6 +81,7 @@ describe('RecurringTaskPattern', () => {
     ['recurrence_type missing', { ...minimal, recurrence_type: undefined }],
     ['created_at missing', { ...minimal, created_at: undefined }],
     ['interval a text', { ...minimal, interval: '2' }],
+    ['interval a whole-valued real', decodeJson(JSON.stringify(minimal).replace(/}$/, ', "interval": 2.0}'))],
     ['days_of_week not a list', { ...minimal, days_of_week: 1 }],
     ['days_of_week holding a text', { ...minimal, days_of_week: [1, 'Mon'] }],
     ['task_template a list', { ...minimal, task_template: [] }],

@@ -1,5 +1,5 @@
 import { Exception } from '../utils/Exception';
-import { isInteger, isJsonMap, type JsonMap } from '../utils/json';
+import { isInteger, isJsonMap, readMember, type JsonMap } from '../utils/json';
 
 /**
  * Reads the members of one store record strictly: a required member must be there with its kind, an optional one
@@ -21,8 +21,9 @@ export class StrictJsonReader {
     throw new Exception(`${this._record}: "${key}" must be ${kind}`);
   }
 
+  /** A whole-valued real ("2.0") comes back as a JsonReal, so an integer member refuses it as the other records do. */
   private _raw(key: string): unknown {
-    return Object.prototype.hasOwnProperty.call(this._map, key) ? this._map[key] : undefined;
+    return Object.prototype.hasOwnProperty.call(this._map, key) ? readMember(this._map, key) : undefined;
   }
 
   private _optional<T>(key: string, kind: string, test: (v: unknown) => v is T): T | null {
