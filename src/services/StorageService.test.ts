@@ -79,10 +79,25 @@ describe('StorageService', () => {
       expect((await readdir(root)).includes('habits')).toBe(true);
     });
 
-    it('answers 1 when the listing fails', async () => {
-      await put('tasks', { '5.json': '{}' });
+    // Answering 1 here would let the next save replace the task in 1.json.
+    it.each<[string, boolean, boolean, number]>([
+      ['a hidden listing', true, false, 3],
+      ['a failed listing', false, true, 3],
+    ])('checks names after %s and hands out the first free id', async (_name, hide, fail, expected) => {
+      const dir = await put('tasks', { '1.json': obj(1), '2.json': obj(2), '5.json': obj(5) });
+      if (hide) t.platform.fs.hiddenListings.add(dir);
       t.platform.fs.beforeOperation = (op) => {
-        if (op === 'list') throw new Error('EIO: i/o error');
+        if (fail && op === 'list') throw new Error('EIO: i/o error');
+      };
+      expect(await StorageService.getNextId('tasks')).toBe(expected);
+    });
+
+    it('answers 1 when neither the listing nor the names can be read', async () => {
+      await put('tasks', { '5.json': '{}' });
+      const dir = join(root, 'tasks');
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (op === 'list' || (op === 'exists' && path.startsWith(dir + '/')))
+          throw new Error('EIO: i/o error');
       };
       expect(await StorageService.getNextId('tasks')).toBe(1);
     });

@@ -254,25 +254,48 @@ export async function deleteJsonFile(folder: string, id: number): Promise<void> 
   }
 }
 
-/** The largest id among a subfolder's item files plus one; 1 when there is none or on any failure. */
+/**
+ * The largest id among a subfolder's item files plus one; 1 when there is none or on any failure. A listing that
+ * fails or shows no item file is checked by name, as a hidden listing (the shared Download folder) or a read
+ * error would otherwise hand out 1 again and the next save would replace the item already in 1.json.
+ */
 export async function getNextId(folder: string): Promise<number> {
   const fs = getPlatform().fs;
+  let dir: string;
   try {
-    const dir = joinPath(await getStoragePath(), folder);
+    dir = joinPath(await getStoragePath(), folder);
     if (!(await fs.exists(dir))) {
       await fs.createDirectory(dir, { recursive: true });
       return 1;
     }
-    let largest: number | null = null;
+  } catch (e) {
+    debugLog(`StorageService: next id for ${folder} failed: ${_describe(e)}`);
+    return 1;
+  }
+  let largest: number | null = null;
+  try {
     for (const entry of await _listKinds(dir)) {
       if (entry.kind !== 'file' || !entry.path.endsWith('.json')) continue;
       const id = parseDecimalInteger(entry.name.slice(0, -'.json'.length));
       if (id !== null && (largest === null || id > largest)) largest = id;
     }
-    // Never below 1: a stray negative name must not hand out 0, the Unlisted list's id.
-    return largest === null ? 1 : Math.max(largest + 1, 1);
   } catch (e) {
-    debugLog(`StorageService: next id for ${folder} failed: ${_describe(e)}`);
+    debugLog(`StorageService: listing ${dir} for the next id failed, checking names: ${_describe(e)}`);
+  }
+  // Never below 1: a stray negative name must not hand out 0, the Unlisted list's id.
+  if (largest !== null) return Math.max(largest + 1, 1);
+  return _firstFreeId(dir);
+}
+
+/** The first id from 1 on whose file does not exist; 1 when a test fails. */
+async function _firstFreeId(dir: string): Promise<number> {
+  const fs = getPlatform().fs;
+  try {
+    let id = 1;
+    while (await fs.exists(joinPath(dir, `${id}.json`))) id++;
+    return id;
+  } catch (e) {
+    debugLog(`StorageService: checking names in ${dir} failed: ${_describe(e)}`);
     return 1;
   }
 }
