@@ -9,7 +9,7 @@ import { CalendarView } from './views/CalendarView';
 import { HabitsView } from './views/HabitsView';
 import { KanbanView } from './views/KanbanView';
 import { AdaptiveTopBar } from './widgets/AdaptiveTopBar';
-import { BOTTOM_BAR_ID, useShortMessage } from './widgets/ShortMessage';
+import { BOTTOM_BAR_ID, useShortMessage, type ShortMessageOptions } from './widgets/ShortMessage';
 import {
   MAIN_VIEWS,
   VIEW_IDS,
@@ -67,11 +67,17 @@ export function MainScreen() {
   const drawer = useRef<HTMLIonMenuElement | null>(null);
 
   // Sign-in links: the one that launched the app, then every one that arrives while it runs.
+  // The latest message helper, read at the moment a message is shown, so the link subscription never restarts.
+  const showRef = useRef(show);
+  useEffect(() => {
+    showRef.current = show;
+  }, [show]);
+
   useEffect(() => {
     mounted.current = true;
     const screen = {
       isMounted: () => mounted.current,
-      show,
+      show: (text: string, options?: ShortMessageOptions) => showRef.current(text, options),
       manualSync: () => app.syncProvider.manualSync(),
     };
     const deepLinks = getPlatform().deepLinks;
@@ -97,7 +103,7 @@ export function MainScreen() {
       mounted.current = false;
       unsubscribe?.();
     };
-  }, [app, show]);
+  }, [app]);
 
   const selectTab = useCallback(
     (index: number) => {
