@@ -396,8 +396,15 @@ describe('search and filters', () => {
       await expect.poll(() => b.cardTitles('To Do')).toHaveLength(2);
       expect(await input.inputValue()).toBe('');
 
-      await b.page.evaluate(() => globalThis.__vorlix?.app?.setFilter('priority', 'low'));
+      await b.page.locator('[data-testid=priority-filter]').click();
+      await b.page.locator('[data-testid=priority-filter-entries] ion-item', { hasText: 'Low' }).click();
       await expect.poll(() => b.cardTitles('To Do')).toEqual(['Call Bob']);
+      expect(await b.page.locator('[data-testid=priority-filter-value]').textContent()).toBe('low');
+      await b.page.locator('[data-testid=status-filter]').click();
+      await screenshot(b.page, 'board-wide-status-entries');
+      await b.page.locator('[data-testid=status-filter-entries] ion-item', { hasText: 'Completed' }).click();
+      await expect.poll(() => b.cardTitles('To Do')).toEqual([]);
+      expect(await b.page.evaluate(() => globalThis.__vorlix?.app?.filters.status)).toBe('COMPLETED');
       await b.page.locator('[data-testid=reset_filters_button]').click();
       await expect
         .poll(() => b.page.evaluate(() => globalThis.__vorlix?.app?.filters))

@@ -18,13 +18,15 @@ import {
   IonInput,
   IonRefresher,
   IonRefresherContent,
-  IonSelect,
-  IonSelectOption,
+  IonItem,
+  IonList,
+  IonPopover,
   useIonAlert,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
   addOutline,
+  caretDownOutline,
   checkmarkCircleOutline,
   chevronDownOutline,
   chevronUpOutline,
@@ -38,7 +40,16 @@ import {
   searchOutline,
   gridOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { debugLog, getPlatform } from '../platform';
@@ -56,6 +67,7 @@ import {
   isMoveDrop,
   priorityFilterIconKind,
   statusFilterIconKind,
+  statusIconKind,
   tasksOfColumn,
   type PriorityIconKind,
   type StatusIconKind,
@@ -517,48 +529,30 @@ export function KanbanView() {
           )}
         </IonInput>
         <div style={{ display: 'flex', gap: 8 }}>
-          <IonSelect
-            data-testid="priority-filter"
-            style={{ flex: 1, minWidth: 0 }}
+          <FilterDropdown
+            testId="priority-filter"
             label="Priority"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={app.filters.priority ?? ''}
-            selectedText={app.filters.priority ? app.filters.priority : 'All'}
-            onIonChange={(e) => app.setFilter('priority', String(e.detail.value ?? ''))}
-          >
-            <span slot="start" style={{ display: 'inline-flex', marginRight: 6 }}>
-              {priorityIcon(priorityFilterIconKind(app.filters))}
-            </span>
-            {PRIORITY_FILTER_ENTRIES.map((entry) => (
-              <IonSelectOption key={entry.label} value={entry.value}>
-                {entry.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          <IonSelect
-            data-testid="status-filter"
-            style={{ flex: 1, minWidth: 0 }}
+            leading={priorityIcon(priorityFilterIconKind(app.filters))}
+            shown={app.filters.priority ? app.filters.priority : 'All'}
+            entries={PRIORITY_FILTER_ENTRIES.map((e) => ({
+              ...e,
+              icon: e.value === '' ? null : priorityIcon(e.value as PriorityIconKind),
+            }))}
+            onChoose={(v) => app.setFilter('priority', v)}
+          />
+          <FilterDropdown
+            testId="status-filter"
             label="Status"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
-            value={app.filters.status ?? ''}
-            selectedText={app.filters.status ? app.filters.status : 'All'}
-            onIonChange={(e) => app.setFilter('status', String(e.detail.value ?? ''))}
-          >
-            <IonIcon
-              slot="start"
-              icon={STATUS_ICONS[statusFilterIconKind(app.filters)]}
-              style={{ marginRight: 6, fontSize: 20 }}
-            />
-            {STATUS_FILTER_ENTRIES.map((entry) => (
-              <IonSelectOption key={entry.label} value={entry.value}>
-                {entry.label}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+            leading={
+              <IonIcon icon={STATUS_ICONS[statusFilterIconKind(app.filters)]} style={{ fontSize: 20 }} />
+            }
+            shown={app.filters.status ? app.filters.status : 'All'}
+            entries={STATUS_FILTER_ENTRIES.map((e) => ({
+              ...e,
+              icon: <IonIcon icon={STATUS_ICONS[statusIconKind(e.value)]} style={{ fontSize: 20 }} />,
+            }))}
+            onChoose={(v) => app.setFilter('status', v)}
+          />
         </div>
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <button
@@ -690,5 +684,103 @@ function EmptyColumns({ onAdd }: { onAdd: () => void }) {
       </div>
       <AddColumnButton onPress={onAdd} />
     </div>
+  );
+}
+
+/** An outlined drop-down field whose entries carry their icons. */
+function FilterDropdown(props: {
+  testId: string;
+  label: string;
+  leading: ReactNode;
+  shown: string;
+  entries: { label: string; value: string; icon: ReactNode }[];
+  onChoose: (value: string) => void;
+}) {
+  const id = `vx-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const popover = useRef<HTMLIonPopoverElement>(null);
+  return (
+    <>
+      <button
+        type="button"
+        data-testid={props.testId}
+        aria-haspopup="listbox"
+        id={id}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          font: 'inherit',
+        }}
+      >
+        <fieldset
+          style={{
+            margin: 0,
+            minHeight: 48,
+            boxSizing: 'border-box',
+            border: '1px solid rgba(var(--vorlix-primary-rgb), 0.3)',
+            borderRadius: 8,
+            padding: '0 12px 6px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            color: 'var(--vorlix-on-surface)',
+            background: 'var(--vorlix-surface)',
+          }}
+        >
+          <legend
+            style={{
+              fontSize: 12,
+              padding: '0 4px',
+              marginInlineEnd: 'auto',
+              textAlign: 'start',
+              color: 'var(--vorlix-on-surface)',
+            }}
+          >
+            {props.label}
+          </legend>
+          <span style={{ display: 'inline-flex', flex: 'none' }}>{props.leading}</span>
+          <span
+            data-testid={`${props.testId}-value`}
+            style={{
+              flex: 1,
+              minWidth: 0,
+              textAlign: 'start',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+              fontSize: 16,
+            }}
+          >
+            {props.shown}
+          </span>
+          <IonIcon icon={caretDownOutline} style={{ fontSize: 14, flex: 'none', opacity: 0.7 }} />
+        </fieldset>
+      </button>
+      <IonPopover ref={popover} trigger={id} size="cover" side="bottom" alignment="start">
+        <IonList role="listbox" data-testid={`${props.testId}-entries`}>
+          {props.entries.map((e) => (
+            <IonItem
+              key={e.label}
+              button
+              detail={false}
+              lines="none"
+              role="option"
+              onClick={() => {
+                props.onChoose(e.value);
+                void popover.current?.dismiss();
+              }}
+            >
+              <span slot="start" style={{ display: 'inline-flex', width: 20, justifyContent: 'center' }}>
+                {e.icon}
+              </span>
+              {e.label}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
   );
 }
