@@ -63,12 +63,21 @@ describe('DeletionTrackerService', () => {
     ['null', 'null'],
     ['a folder holding a text', '{"tasks": "1.json"}'],
     ['a folder holding numbers', '{"tasks": ["1.json", 2]}'],
+    ['a folder holding an object', '{"lists": ["3.json"], "tasks": {"0": "1.json"}}'],
+    ['a bare number', '5'],
   ])('reads %s as an empty log and replaces it at the next save', async (_name, text) => {
     await writeFile(logFile, text);
     expect([...(await DeletionTrackerService.getDeletedFiles('tasks'))]).toEqual([]);
     expect(await readFile(logFile, 'utf8')).toBe(text);
     await DeletionTrackerService.markDeleted('tasks', '7.json');
     expect(await onDisk()).toEqual({ tasks: ['7.json'] });
+  });
+
+  it('reads a folder in place of the log as empty, and reports that a save cannot replace it', async () => {
+    await mkdir(logFile);
+    expect([...(await DeletionTrackerService.getDeletedFiles('tasks'))]).toEqual([]);
+    await expect(DeletionTrackerService.markDeleted('tasks', '1.json')).rejects.toThrow();
+    expect((await stat(logFile)).isDirectory()).toBe(true);
   });
 
   it('reads the file once and works on the cache until the cache is dropped', async () => {
