@@ -217,6 +217,18 @@ describe('StorageService', () => {
       expect((await StorageService.loadJsonFiles('tasks')).map((o) => o.id)).toEqual(listed);
     });
 
+    it.each([
+      ['asks for storage access before reading a folder in shared storage', 'sdcard/Vorlix', true],
+      ['asks nothing for a folder of the app', 'Android/data/x/files/Vorlix', false],
+    ])('%s', async (_name, folder, asks) => {
+      await ConfigService.updateConfig('storage_path', join(t.root, folder));
+      root = await StorageService.getStoragePath();
+      t.platform.permissions.requested.length = 0;
+      await put('tasks', { '1.json': obj(1) });
+      expect(await StorageService.loadJsonFiles('tasks')).toEqual([{ id: 1 }]);
+      expect(t.platform.permissions.requested.length > 0).toBe(asks);
+    });
+
     it('creates a missing subfolder and answers an empty list', async () => {
       expect(await StorageService.loadJsonFiles('lists')).toEqual([]);
       expect(await readdir(join(root, 'lists'))).toEqual([]);
