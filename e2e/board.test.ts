@@ -347,6 +347,11 @@ describe('board layouts', () => {
         .poll(() => b.page.locator('[data-testid=board]').getAttribute('data-layout'))
         .toBe('pages');
       await expect.poll(() => b.page.locator('[data-testid=page-indicator] span').count()).toBe(3);
+      const build = await b.debugLines(
+        (l) => l.includes('[KANBAN_DEBUG]') || l.includes('[DEBUG] KanbanView'),
+      );
+      expect(build.some((l) => l.startsWith('\x1b[34m[KANBAN_DEBUG] Columns: 3'))).toBe(true);
+      expect(build).toContain('[DEBUG] KanbanView columns: 3');
       await seedBoard(b.page, { columns: columns(1), replaceColumns: true });
       await expect.poll(() => b.page.locator('[data-testid=kanban-column]').count()).toBe(1);
       expect(await b.page.locator('[data-testid=page-indicator]').count()).toBe(0);
