@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { setPlatform } from '../platform';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import * as ConfigService from './ConfigService';
 import * as DeletionTrackerService from './DeletionTrackerService';
@@ -97,6 +98,39 @@ describe('DeletionTrackerService', () => {
     await DeletionTrackerService.markDeleted('lists', '4.json');
     expect(JSON.parse(await readFile(join(other, '_deletions.json'), 'utf8'))).toEqual({ lists: ['4.json'] });
     expect(await onDisk()).toEqual({ tasks: ['1.json'] });
+  });
+
+  it("keeps a deletion that was loading when the folder changed out of the new folder's log", async () => {
+    const other = join(t.root, 'other');
+    await mkdir(other, { recursive: true });
+    await writeFile(join(other, '_deletions.json'), '{"lists": ["4.json"]}');
+    // Hold the first load at its first look at the old log, as a slow card would.
+    const real = t.platform.fs;
+    let reached!: () => void;
+    const atOldLog = new Promise<void>((resolve) => (reached = resolve));
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const held = Object.create(real) as typeof real;
+    held.exists = async (path: string): Promise<boolean> => {
+      if (path === logFile) {
+        reached();
+        await gate;
+      }
+      return real.exists(path);
+    };
+    setPlatform({ ...t.platform, fs: held });
+
+    const marking = DeletionTrackerService.markDeleted('tasks', '9.json');
+    await atOldLog;
+    await ConfigService.updateConfig('storage_path', other);
+    DeletionTrackerService.clearCache();
+    release();
+    await marking;
+
+    expect(JSON.parse(await readFile(join(other, '_deletions.json'), 'utf8'))).toEqual({ lists: ['4.json'] });
+    expect([...(await DeletionTrackerService.getDeletedFiles('lists'))]).toEqual(['4.json']);
+    expect([...(await DeletionTrackerService.getDeletedFiles('tasks'))]).toEqual([]);
+    expect(await onDisk()).toEqual({ tasks: ['9.json'] });
   });
 
   it('keeps every entry of calls that interleave, from the very first load on', async () => {

@@ -12,6 +12,8 @@ export type DeletionLog = Map<string, Set<string>>;
 const _FILE_NAME = '_deletions.json';
 
 let _cache: DeletionLog | null = null;
+/** Where each loaded log came from, and under which cache generation it was loaded. */
+const _origins = new WeakMap<DeletionLog, { path: string; generation: number }>();
 /** A first load under way, shared so that callers arriving meanwhile all get the same map. */
 let _loading: Promise<DeletionLog> | null = null;
 /** Bumped by clearCache, so a load that began before it does not refill the cache with the old folder's log. */
@@ -63,7 +65,7 @@ async function _loadDeletions(): Promise<DeletionLog> {
 
 function _startLoad(): Promise<DeletionLog> {
   const generation = _generation;
-  return _readDeletions().then((log) => {
+  return _readDeletions(generation).then((log) => {
     // Cache dropped meanwhile (the storage folder changed): this caller keeps its map, the cache stays empty.
     if (generation !== _generation) return log;
     _loading = null;
@@ -72,18 +74,23 @@ function _startLoad(): Promise<DeletionLog> {
   });
 }
 
-async function _readDeletions(): Promise<DeletionLog> {
+async function _readDeletions(generation: number): Promise<DeletionLog> {
   const fs = getPlatform().fs;
+  let path: string | null = null;
+  const fromPath = (log: DeletionLog): DeletionLog => {
+    if (path !== null) _origins.set(log, { path, generation });
+    return log;
+  };
   try {
-    const path = await _getDeletionsFilePath();
-    if (!(await fs.exists(path))) return new Map();
-    return _fromJson(decodeJson(await fs.readText(path)));
+    path = await _getDeletionsFilePath();
+    if (!(await fs.exists(path))) return fromPath(new Map());
+    return fromPath(_fromJson(decodeJson(await fs.readText(path))));
   } catch (e) {
     // A damaged log reads as empty; the next save replaces it with a valid one.
     debugLog(
       `DeletionTrackerService: deletion log unreadable, starting empty: ${e instanceof Error ? e.message : String(e)}`,
     );
-    return new Map();
+    return fromPath(new Map());
   }
 }
 
@@ -100,12 +107,16 @@ function _fromJson(value: unknown): DeletionLog {
 }
 
 async function _saveDeletions(log: DeletionLog): Promise<void> {
-  _cache = log;
+  // A log loaded before the cache was dropped belongs to the storage folder in force then: it goes back to that
+  // folder's file and must neither become the cache nor replace the log of the folder in force now.
+  const origin = _origins.get(log);
+  const stale = origin !== undefined && origin.generation !== _generation;
+  if (!stale) _cache = log;
   const write = _writing
     .catch(() => undefined)
     .then(async () => {
       const fs = getPlatform().fs;
-      const path = await _getDeletionsFilePath();
+      const path = stale ? origin.path : await _getDeletionsFilePath();
       const dir = dirname(path);
       if (!(await fs.exists(dir))) await fs.createDirectory(dir, { recursive: true });
       // Serialised when its turn comes, so it carries every change made up to then.
