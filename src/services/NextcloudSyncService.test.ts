@@ -1,3 +1,5 @@
+import { utimesSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../models/AppConfig';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
@@ -333,7 +335,10 @@ describe('both sides changed', () => {
     const { remote_modified, etag } = state.tasks['1.json'];
     const href = `/remote.php/dav/files/alice/${REMOTE}/tasks/1.json`;
     const body =
-      `<d:multistatus xmlns:d="DAV:"><d:response><d:href>${href}</d:href><d:propstat><d:prop>` +
+      `<d:multistatus xmlns:d="DAV:"><d:response><d:href>/remote.php/dav/files/alice/${REMOTE}/tasks/</d:href>` +
+      '<d:propstat><d:prop><d:resourcetype><d:collection/></d:resourcetype></d:prop>' +
+      '<d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>' +
+      `<d:response><d:href>${href}</d:href><d:propstat><d:prop>` +
       `<d:getlastmodified>${new Date(remote_modified).toUTCString()}</d:getlastmodified>` +
       `<d:getetag>W/${etag}</d:getetag><d:resourcetype/></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat>` +
       '</d:response></d:multistatus>';
@@ -365,6 +370,63 @@ describe('both sides changed', () => {
   });
 });
 
+describe('never overwriting what the comparison did not see', () => {
+  it.each([
+    [
+      'the app writes the file while the sync runs',
+      (mine: string, at: Date) => {
+        const path = `${device.storage}/tasks/1.json`;
+        let written = false;
+        device.temp.platform.fs.beforeOperation = (op, p) => {
+          if (written || op !== 'exists' || p !== path) return;
+          written = true;
+          writeFileSync(path, mine);
+          utimesSync(path, at, at);
+        };
+        return Promise.resolve();
+      },
+    ],
+    [
+      'the local listing misses the file',
+      async (mine: string, at: Date) => {
+        await device.writeItem('tasks', 1, JSON.parse(mine) as Record<string, unknown>, at);
+        device.temp.platform.fs.hiddenListings.add(resolve(`${device.storage}/tasks`));
+      },
+    ],
+  ])('keeps a local edit when %s', async (_label, disturb) => {
+    await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
+    await device.sync();
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), new Date(Date.now() + 60_000));
+    const mine = json(task(1, 'Mine'));
+    device.activate();
+    await disturb(mine, new Date(Date.now() + 120_000));
+    expect(await device.sync()).toMatchObject({ success: true, pulled: 0 });
+    expect(await device.readItem('tasks', '1.json')).toBe(mine);
+    device.temp.platform.fs.beforeOperation = null;
+    device.temp.platform.fs.hiddenListings.clear();
+    // Both sides changed: the later local edit wins and the server's version is kept as a copy.
+    expect(await device.sync()).toMatchObject({ pushed: 2, conflicts: 1, conflictFiles: ['tasks/2.json'] });
+    expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(mine);
+    expect(JSON.parse((await device.readItem('tasks', '2.json')) as string)).toEqual(
+      task(2, 'Theirs (conflict copy)'),
+    );
+  });
+
+  it('makes no conflict copy of the same content after a sync cut off before its record was saved', async () => {
+    await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
+    await device.sync();
+    device.activate();
+    const statePath = `${device.storage}/${SYNC_STATE_FILE_NAME}`;
+    const before = await device.temp.platform.fs.readText(statePath);
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), secondsAgo(60));
+    expect(await device.sync()).toMatchObject({ pulled: 1 });
+    await device.temp.platform.fs.writeText(statePath, before);
+    expect(await device.sync()).toMatchObject({ success: true, conflicts: 0, conflictFiles: [] });
+    expect(await device.listItems('tasks')).toEqual(['1.json']);
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Theirs')));
+  });
+});
+
 describe('bad input', () => {
   it.each([401, 403, 404, 409, 500, 507])(
     'a server answering %i to everything gives the failure map',
@@ -387,6 +449,14 @@ describe('bad input', () => {
     ['an HTML page', 'html'],
     ['truncated XML', 'truncatedXml'],
     ['an empty 207', 'empty207'],
+    ['a multistatus without entries', { status: 207, body: '<d:multistatus xmlns:d="DAV:"/>' }],
+    [
+      'another user’s folder',
+      {
+        status: 207,
+        body: `<d:multistatus xmlns:d="DAV:"><d:response><d:href>/remote.php/dav/files/bob/${REMOTE}/tasks/</d:href></d:response></d:multistatus>`,
+      },
+    ],
     ['a 500', { status: 500 }],
   ] as const)('a tasks listing answered with %s stops that folder only', async (_label, action) => {
     await device.writeItem('tasks', 1, task(1), secondsAgo(5));

@@ -197,20 +197,36 @@ async function _writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void>
   }
 }
 
-/** Called once the transfer is sure to happen, before anything is overwritten (keeps a conflict copy). */
-type _BeforeOverwrite = (() => Promise<void>) | null;
+/** Called with the winning bytes once the transfer is sure to happen, before anything is overwritten (keeps a
+ * conflict copy). */
+type _BeforeOverwrite = ((winner: Uint8Array) => Promise<void>) | null;
+
+/** Whether the local file is still as the folder listing showed it: absent (null), or with that time. */
+async function _localAsListed(path: string, listedMs: number | null): Promise<boolean> {
+  const fs = getPlatform().fs;
+  if (!(await fs.exists(path))) return listedMs === null;
+  return listedMs !== null && (await fs.stat(path)).modified.getTime() === listedMs;
+}
 
 async function _download(
   run: _FolderRun,
   remote: WebDAVFile,
   localPath: string,
   name: string,
+  /** The local file's time in the folder listing, null when it was not listed. */
+  listedMs: number | null,
   beforeOverwrite: _BeforeOverwrite = null,
 ): Promise<boolean> {
   const fs = getPlatform().fs;
   const bytes = await run.client.read(remote.path);
   if (bytes.length === 0) return false;
-  await beforeOverwrite?.();
+  // The app keeps writing while a sync runs, and a folder listing may miss files: never overwrite a local file
+  // that the comparison did not see as it is now. The next sync compares it afresh.
+  if (!(await _localAsListed(localPath, listedMs))) {
+    debugLog(`${_LOG}${run.folder}/${name} changed here since the listing; not downloaded`);
+    return false;
+  }
+  await beforeOverwrite?.(bytes);
   await _writeBytesAtomic(localPath, bytes);
   if (remote.lastModified) await fs.setModified(localPath, remote.lastModified);
   run.counts.pulled++;
@@ -235,7 +251,7 @@ async function _upload(
 ): Promise<boolean> {
   const bytes = await getPlatform().fs.readBytes(localPath);
   if (bytes.length === 0) return false;
-  await beforeOverwrite?.();
+  await beforeOverwrite?.(bytes);
   await run.client.write(`${run.remoteFolder}/${name}`, bytes);
   run.counts.pushed++;
   run.agreements.delete(name);
@@ -250,16 +266,19 @@ async function _upload(
 async function _refresh(run: _FolderRun, pending: _PendingRefresh[]): Promise<void> {
   if (pending.length === 0) return;
   const fs = getPlatform().fs;
-  const listed = await run.client.readDir(run.remoteFolder).then(
-    (files) => new Map(files.map((f) => [f.name, f])),
-    (e: unknown) => {
-      debugLog(`${_LOG}refresh listing of ${run.remoteFolder} failed: ${errorText(e)}`);
-      return null;
-    },
-  );
+  let listed: Map<string, WebDAVFile>;
+  try {
+    listed = new Map();
+    for (const f of await run.client.readDir(run.remoteFolder))
+      if (!listed.has(f.name)) listed.set(f.name, f);
+  } catch (e) {
+    // Without a listing no time is set: the next sync compares these files afresh.
+    debugLog(`${_LOG}refresh listing of ${run.remoteFolder} failed: ${errorText(e)}`);
+    return;
+  }
   for (const p of pending) {
     try {
-      const fresh = listed?.get(p.name) ?? null;
+      const fresh = listed.get(p.name) ?? null;
       const entry = fresh ?? p.fallback;
       const now = await fs.stat(p.localPath);
       if (now.modified.getTime() !== p.uploadedMtimeMs) continue;
@@ -417,7 +436,7 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
       }
 
       if (r && !l) {
-        await transfers.add(() => _download(run, r, localPath, name));
+        await transfers.add(() => _download(run, r, localPath, name, null));
         continue;
       }
       if (l && !r) {
@@ -456,12 +475,15 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
       // A conflict copy takes the next free id and joins the names visited, so it runs alone.
       if (decision === 'download') {
         const keep = keepLoser
-          ? async () => _recordConflictCopy(run, await fs.readBytes(localPath), remote, names, local, visited)
+          ? async (winner: Uint8Array) =>
+              _recordConflictCopy(run, await fs.readBytes(localPath), winner, remote, names, local, visited)
           : null;
-        await transfers.add(() => _download(run, r, localPath, name, keep), keepLoser);
+        const listedMs = l.modified.getTime();
+        await transfers.add(() => _download(run, r, localPath, name, listedMs, keep), keepLoser);
       } else if (decision === 'upload') {
         const keep = keepLoser
-          ? async () => _recordConflictCopy(run, await client.read(r.path), remote, names, local, visited)
+          ? async (winner: Uint8Array) =>
+              _recordConflictCopy(run, await client.read(r.path), winner, remote, names, local, visited)
           : null;
         const listedMs = l.modified.getTime();
         await transfers.add(() => _upload(run, localPath, name, listedMs, r, pending, keep), keepLoser);
@@ -481,14 +503,23 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
   }
 }
 
+function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 async function _recordConflictCopy(
   run: _FolderRun,
   loser: Uint8Array,
+  winner: Uint8Array,
   remote: Map<string, WebDAVFile>,
   names: string[],
   local: Map<string, DirEntry>,
   visited: Set<string>,
 ): Promise<void> {
+  // Both sides "changed" to the same content (a sync cut off before its record was saved): nothing is lost.
+  if (_sameBytes(loser, winner)) return;
   const copy = await _keepConflictCopy(loser, remote.keys());
   if (copy === null) {
     debugLog(`${_LOG}losing version in ${run.folder} is not a task object; no copy kept`);

@@ -254,16 +254,26 @@ describe('the client against our Nextcloud-form server', () => {
     else expect(await failureOf(run())).toBe(message);
   });
 
-  it.each(['html', 'truncatedXml', 'empty207'] as const)(
-    'a listing answered with %s fails instead of looking empty',
-    async (action) => {
-      await server.writeFile('tasks/1.json', '{}');
-      server.misbehave({ method: 'PROPFIND', action });
-      expect(await failureOf(client.readDir('tasks'))).toMatch(
-        /^Exception: (Invalid directory listing|Failed to read directory: 200)/,
-      );
-    },
-  );
+  const fileOnly =
+    '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/remote.php/dav/files/alice/tasks/1.json</d:href>' +
+    '</d:response></d:multistatus>';
+  const otherUser =
+    '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/remote.php/dav/files/bob/tasks/</d:href></d:response>' +
+    '<d:response><d:href>/remote.php/dav/files/bob/tasks/9.json</d:href></d:response></d:multistatus>';
+  it.each([
+    'html',
+    'truncatedXml',
+    'empty207',
+    { status: 207, body: '<d:multistatus xmlns:d="DAV:"/>' },
+    { status: 207, body: fileOnly },
+    { status: 207, body: otherUser },
+  ] as const)('a listing answered with %j fails instead of looking empty', async (action) => {
+    await server.writeFile('tasks/1.json', '{}');
+    server.misbehave({ method: 'PROPFIND', action });
+    expect(await failureOf(client.readDir('tasks'))).toMatch(
+      /^Exception: (Invalid directory listing|Failed to read directory: 200)/,
+    );
+  });
 
   it('gives up on a server that never answers after the time-out', async () => {
     const quick = new _BasicAuthWebDAVClient(server.url, server.user, server.password, { timeoutMs: 300 });

@@ -120,8 +120,10 @@ export class _BasicAuthWebDAVClient {
     const { url, response } = await this._send('PROPFIND', folder, { Depth: '1' });
     if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
     const files: WebDAVFile[] = [];
+    let folderListed = false;
     for (const raw of parseMultistatus(_decodeBody(response))) {
       const relative = relativePathOfHref(raw.href, url, this.nextcloudUsername);
+      if (relative === folder) folderListed = true;
       if (relative === null || relative === '' || relative === folder) continue;
       const isChild =
         folder === ''
@@ -137,6 +139,10 @@ export class _BasicAuthWebDAVClient {
         }),
       );
     }
+    // A Depth 1 listing always names the folder itself. Without it the answer is not about this folder (another
+    // user's space, a proxy's empty document), and reading it as an empty folder would drop deletion-log entries
+    // unsent and overwrite the server's files.
+    if (!folderListed) throw new Exception('Invalid directory listing: the folder itself is not in it');
     return files;
   }
 
