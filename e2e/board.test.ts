@@ -46,7 +46,9 @@ describe.each([
     const b = await openBoard(size);
     try {
       await seedBoard(b.page, { tasks: [{ id: 4, title: 'Old title', column_id: 1, priority: 'low' }] });
-      await b.card(4).click();
+      // A short tap opens the card; only a long press picks it up.
+      if (name === 'phone') await b.card(4).tap();
+      else await b.card(4).click();
       const editor = b.editor();
       await expect
         .poll(() => editor.locator('[data-testid=save-task-button]').textContent())
@@ -397,6 +399,15 @@ describe('search and filters', () => {
         new Set(['MIL']),
       );
 
+      // The clear button empties the query at once, without waiting for the debouncer.
+      await b.page.locator('[data-testid=search-clear]').click();
+      expect(await b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('');
+      await expect.poll(() => b.cardTitles('To Do')).toHaveLength(2);
+      expect(await input.inputValue()).toBe('');
+      expect(await b.page.locator('[data-testid=search-clear]').count()).toBe(0);
+
+      await input.fill('Call');
+      await expect.poll(() => b.cardTitles('To Do')).toEqual(['Call Bob']);
       await b.page.locator('[data-testid=reset_filters_button]').click();
       await expect.poll(() => b.cardTitles('To Do')).toHaveLength(2);
       expect(await input.inputValue()).toBe('');
