@@ -1,4 +1,4 @@
-import { promises as fsp } from 'node:fs';
+import { promises as fsp, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, EntryKind, FileStat, FileSystem, NamedEntry } from '../types';
@@ -89,9 +89,15 @@ export class NodeFileSystem implements FileSystem {
     return dirents.map((d) => ({ name: d.name, path: nodePath.join(path, d.name), kind: kindOf(d) }));
   }
 
-  async readText(path: string): Promise<string> {
+  readText(path: string): Promise<string> {
     this._check('read', path);
-    return fsp.readFile(path, 'utf8');
+    // Item files are small; the promise form of readFile costs ~0.2 ms of overhead each, which dominated the
+    // reload of a folder of thousands of tasks. A synchronous read of a small file is far cheaper.
+    try {
+      return Promise.resolve(readFileSync(path, 'utf8'));
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
