@@ -275,6 +275,7 @@ describe('StorageService', () => {
 
     it.each<[string, Record<string, string>, number[]]>([
       ['3.json after two misses', { '3.json': obj(3) }, [3]],
+      ['0.json, the Unlisted list, as well', { '0.json': obj(0), '2.json': obj(2) }, [0, 2]],
       ['nothing among 1.json to 10.json', { '11.json': obj(11) }, []],
       [
         'past a long gap once something was found',
@@ -303,7 +304,7 @@ describe('StorageService', () => {
         if (path.endsWith('/2.json')) throw new Error('EACCES: permission denied');
       };
       expect(await StorageService.loadJsonFiles('tasks')).toEqual([]);
-      expect(probed).toEqual(['1.json', '2.json']);
+      expect(probed).toEqual(['0.json', '1.json', '2.json']);
     });
 
     it('counts any other failure as a miss', async () => {

@@ -156,12 +156,15 @@ function _listKinds(dir: string): Promise<NamedEntry[]> {
   return fs.listKinds ? fs.listKinds(dir) : fs.list(dir);
 }
 
-/** Tries 1.json, 2.json… by name, for folders whose listing the platform hides. */
+/**
+ * Tries 1.json, 2.json… by name, for folders whose listing the platform hides. 0.json is tried first as well, as
+ * it holds the Unlisted list, which would otherwise never load there; its absence is not a miss.
+ */
 async function _probeByNumber(dir: string): Promise<JsonMap[]> {
   const fs = getPlatform().fs;
   const found: JsonMap[] = [];
   let misses = 0;
-  for (let n = 1; n <= _PROBE_LAST; n++) {
+  for (let n = 0; n <= _PROBE_LAST; n++) {
     const path = joinPath(dir, `${n}.json`);
     let present: boolean;
     try {
@@ -176,6 +179,7 @@ async function _probeByNumber(dir: string): Promise<JsonMap[]> {
       present = false;
     }
     if (!present) {
+      if (n === 0) continue;
       misses++;
       if (found.length === 0 && misses >= _PROBE_MISSES_BEFORE_FIRST_HIT) break;
       continue;
