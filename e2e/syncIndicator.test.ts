@@ -137,6 +137,7 @@ describe('sync indicator', () => {
         expect(d.lines.at(-1)).toMatch(/^Error: /);
         expect(d.lines).toHaveLength(6);
         expect(d.buttons).toEqual(['Close', 'Retry Sync']);
+        await screenshot(page, 'sync-details-phone');
         await d.click('Close');
         await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
       }

@@ -363,13 +363,13 @@ body { background: var(--ion-background-color); color: var(--ion-text-color); ca
 ${text}
 ion-card { --background: var(--vorlix-card-background); border-radius: ${_px(k.card.radius)}; box-shadow: 0 1px 3px rgba(0, 0, 0, 0.3), 0 2px 6px rgba(0, 0, 0, 0.15); }
 ion-alert, ion-modal.vx-dialog { --background: ${col(k.dialog.background)}; }
-ion-alert .alert-wrapper { border-radius: ${_px(k.dialog.radius)}; }
+ion-alert.md .alert-wrapper { border-radius: ${_px(k.dialog.radius)}; }
 /* Material 3 writes button labels as given, not in capitals. */
 ion-button, ion-segment-button { text-transform: none; }
 ion-alert .alert-button, ion-toast::part(button) { text-transform: none !important; }
 ion-toast { --background: var(--vorlix-inverse-surface); --color: var(--vorlix-inverse-on-surface); --button-color: var(--vorlix-inverse-primary); }
-ion-alert .alert-title { font-size: ${k.dialog.titleSize}px; color: ${col(k.dialog.titleColor)}; }
-ion-alert .alert-message { color: ${col(k.dialog.contentColor)}; }
+ion-alert.md .alert-title { font-size: ${k.dialog.titleSize}px; color: ${col(k.dialog.titleColor)}; }
+ion-alert.md .alert-message { color: ${col(k.dialog.contentColor)}; }
 ion-input, ion-textarea, ion-select {
   --background: ${col(tf.fill)};
   --border-radius: ${_px(tf.radius)};
