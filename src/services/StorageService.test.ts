@@ -148,7 +148,10 @@ describe('StorageService', () => {
     });
 
     it.each([1.5, NaN, Infinity])('refuses the id %s, which no file name could map back', async (id) => {
-      await expect(StorageService.saveJsonFile('tasks', id, { id })).rejects.toThrow('Invalid item id');
+      const failure: unknown = await StorageService.saveJsonFile('tasks', id, { id }).catch(
+        (e: unknown) => e,
+      );
+      expect(String(failure)).toBe(`Exception: Invalid item id: ${String(id)}`);
     });
   });
 

@@ -3,6 +3,7 @@
 // writes pass their failures on.
 import { debugLog, getPlatform, type NamedEntry } from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
+import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
 import * as ConfigService from './ConfigService';
 import * as StoragePermissionService from './StoragePermissionService';
@@ -28,7 +29,7 @@ function _wait(ms: number): Promise<void> {
 
 function _fileName(id: number): string {
   // The name must map back to the id (getNextId, the loads); a fraction or NaN would not.
-  if (!Number.isSafeInteger(id)) throw new Error(`Invalid item id: ${String(id)}`);
+  if (!Number.isSafeInteger(id)) throw new Exception(`Invalid item id: ${String(id)}`);
   return `${id}.json`;
 }
 
