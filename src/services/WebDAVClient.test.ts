@@ -90,7 +90,13 @@ describe('multistatus documents', () => {
       '<d:propstat><d:prop><x:getlastmodified>Mon, 01 Jun 2026 09:00:00 GMT</x:getlastmodified></d:prop>' +
       '<d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response></d:multistatus>';
     expect(parseMultistatus(xml)).toEqual([
-      { href: '/remote.php/dav/files/alice/a.json', lastModified: null, etag: null, isCollection: false },
+      {
+        href: '/remote.php/dav/files/alice/a.json',
+        lastModified: null,
+        etag: null,
+        isCollection: false,
+        status: null,
+      },
     ]);
   });
 
@@ -257,6 +263,9 @@ describe('the client against our Nextcloud-form server', () => {
   const fileOnly =
     '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/remote.php/dav/files/alice/tasks/1.json</d:href>' +
     '</d:response></d:multistatus>';
+  const truncated =
+    '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/remote.php/dav/files/alice/tasks/</d:href>' +
+    '<d:status>HTTP/1.1 507 Insufficient Storage</d:status></d:response></d:multistatus>';
   const otherUser =
     '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/remote.php/dav/files/bob/tasks/</d:href></d:response>' +
     '<d:response><d:href>/remote.php/dav/files/bob/tasks/9.json</d:href></d:response></d:multistatus>';
@@ -267,6 +276,7 @@ describe('the client against our Nextcloud-form server', () => {
     { status: 207, body: '<d:multistatus xmlns:d="DAV:"/>' },
     { status: 207, body: fileOnly },
     { status: 207, body: otherUser },
+    { status: 207, body: truncated },
   ] as const)('a listing answered with %j fails instead of looking empty', async (action) => {
     await server.writeFile('tasks/1.json', '{}');
     server.misbehave({ method: 'PROPFIND', action });

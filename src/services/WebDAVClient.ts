@@ -3,7 +3,12 @@
 import { getPlatform, type HttpResponse } from '../platform';
 import { Exception } from '../utils/Exception';
 import { WebDAVFile } from './WebDAVFile';
-import { parseLastModified, parseMultistatus, relativePathOfHref } from './WebDAVListing';
+import {
+  isSuccessStatusLine,
+  parseLastModified,
+  parseMultistatus,
+  relativePathOfHref,
+} from './WebDAVListing';
 
 /** Time-out of every request unless the caller sets another: a server that never answers ends the sync. */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 60_000;
@@ -123,7 +128,13 @@ export class _BasicAuthWebDAVClient {
     let folderListed = false;
     for (const raw of parseMultistatus(_decodeBody(response))) {
       const relative = relativePathOfHref(raw.href, url, this.nextcloudUsername);
-      if (relative === folder) folderListed = true;
+      if (relative === folder) {
+        // The folder's own entry marked 507 (or any failure) says the listing was cut short or refused.
+        if (raw.status !== null && !isSuccessStatusLine(raw.status)) {
+          throw new Exception(`Invalid directory listing: the folder itself is marked ${raw.status}`);
+        }
+        folderListed = true;
+      }
       if (relative === null || relative === '' || relative === folder) continue;
       const isChild =
         folder === ''

@@ -12,6 +12,8 @@ export interface RawEntry {
   lastModified: string | null;
   etag: string | null;
   isCollection: boolean;
+  /** The status line the response itself carries (RFC 4918 allows one instead of propstats); null when none. */
+  status: string | null;
 }
 
 /**
@@ -37,7 +39,7 @@ export function parseMultistatus(xml: string): RawEntry[] {
       if (name !== 'multistatus') throw new Exception('Invalid directory listing: not a multistatus answer');
       rootSeen = true;
     } else if (name === 'response' && parent === 'multistatus') {
-      entry = { href: '', lastModified: null, etag: null, isCollection: false };
+      entry = { href: '', lastModified: null, etag: null, isCollection: false, status: null };
     } else if (name === 'propstat' && parent === 'response') {
       prop = { lastModified: null, etag: null, isCollection: false };
       propstatStatus = null;
@@ -60,11 +62,13 @@ export function parseMultistatus(xml: string): RawEntry[] {
       entry.href = value;
     } else if (name === 'status' && parent === 'propstat') {
       propstatStatus = value;
+    } else if (name === 'status' && parent === 'response' && entry) {
+      entry.status = value;
     } else if (prop && parent === 'prop' && stack[stack.length - 2] === 'propstat') {
       if (name === 'getlastmodified' && value !== '') prop.lastModified = value;
       if (name === 'getetag' && value !== '') prop.etag = value;
     } else if (name === 'propstat' && entry && prop) {
-      if (propstatStatus === null || /^HTTP\/\S+\s+2\d\d\b/.test(propstatStatus)) {
+      if (propstatStatus === null || isSuccessStatusLine(propstatStatus)) {
         entry.lastModified ??= prop.lastModified;
         entry.etag ??= prop.etag;
         entry.isCollection ||= prop.isCollection;
@@ -85,6 +89,11 @@ export function parseMultistatus(xml: string): RawEntry[] {
   }
   if (!rootSeen) throw new Exception('Invalid directory listing: no document');
   return entries;
+}
+
+/** Whether a status line ("HTTP/1.1 200 OK") reports a 2xx status. */
+export function isSuccessStatusLine(line: string): boolean {
+  return /^HTTP\/\S+\s+2\d\d\b/.test(line);
 }
 
 const MONTHS: Record<string, number> = {
