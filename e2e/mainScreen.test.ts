@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { AppThemes } from '../src/themes/AppThemes';
 import { SIZES, appCall, launchBrowser, openApp, screenshot, seedFiles } from './support';
 
 let browser: Browser;
+
+/** An ARGB colour as getComputedStyle writes it. */
+function rgb(argb: number): string {
+  return `rgb(${(argb >>> 16) & 255}, ${(argb >>> 8) & 255}, ${argb & 255})`;
+}
 beforeAll(async () => {
   browser = await launchBrowser();
 });
@@ -32,6 +38,29 @@ describe('main screen', () => {
         await page.locator('.vx-drawer').evaluate((el) => getComputedStyle(el).getPropertyValue('--width')),
       ).toBe('320px');
       expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('draws the bottom navigation in the theme roles: surface, outline-variant line, primary selection', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const c = AppThemes.getTheme('dracula').colors;
+      const drawn = await page.locator('nav.vx-bottom-nav').evaluate((nav) => {
+        const style = getComputedStyle(nav);
+        const buttons = Array.from(nav.querySelectorAll('button')).map((b) => getComputedStyle(b).color);
+        return {
+          background: style.backgroundColor,
+          line: [style.borderTopWidth, style.borderTopColor],
+          buttons,
+        };
+      });
+      expect(drawn).toEqual({
+        background: rgb(c.surface),
+        line: ['1px', rgb(c.outlineVariant)],
+        buttons: [rgb(c.primary), rgb(c.onSurfaceVariant), rgb(c.onSurfaceVariant), rgb(c.onSurfaceVariant)],
+      });
     } finally {
       await context.close();
     }
