@@ -16,7 +16,10 @@
 //   secureStore, deepLinks …) and the one AppProvider. seedFiles and seedSecrets go through them.
 // - Deep links: openApp(browser, size, { launchLink }) opens the page as the OS would with a launching link;
 //   deliverLink(page, url) hands over a link while the app runs (a same-origin window message).
-// - corsProxy.ts: startCorsProxy(target, pageOrigin) lets the page reach a test server on 127.0.0.1.
+// - corsProxy.ts: startCorsProxy(target, pageOrigin) lets the page reach a test server on 127.0.0.1 (WebDAV or
+//   OAuth); its delayMs holds answers back (to watch a sync run), its requests list what passed.
+// - server.ts: buildApp() and startPreview(outDir) for code outside the e2e project (benchmarks): a build of its
+//   own under test-results and vite preview on a free port of 127.0.0.1.
 // - Chromium: CHROME_PATH, else `chromium` on PATH, else the binary that the npm package @sparticuz/chromium
 //   unpacks. --no-sandbox only when running as root.
 import { execFileSync } from 'node:child_process';
