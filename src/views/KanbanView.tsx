@@ -196,6 +196,11 @@ export function KanbanView() {
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
   const filtered = useMemo(() => app.getFilteredTasks(), [app, version]);
   const columns = app.columns;
+  // Per-column lists that keep their identity between keystrokes, so unchanged columns are not redrawn.
+  const tasksByColumn = useMemo(
+    () => new Map(columns.map((c) => [c.id, tasksOfColumn(filtered, c.id)])),
+    [columns, filtered],
+  );
 
   const debugLines = boardBuildDebugLines(columns.length, filtered.length, app.selectedListId);
   for (const line of debugLines.start) debugLog(line);
@@ -392,7 +397,7 @@ export function KanbanView() {
     <ColumnDropTarget
       key={column.id}
       column={column}
-      tasks={tasksOfColumn(filtered, column.id)}
+      tasks={tasksByColumn.get(column.id) ?? []}
       width={layout.columnWidth}
       isDragOver={dragTask !== null && overColumnId === column.id}
       accentColor={accent}
