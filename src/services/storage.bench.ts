@@ -1,6 +1,7 @@
 // Figures for the item stores over a large folder; printed, never asserted (timings vary by machine).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Task } from '../models/Task';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
@@ -12,7 +13,10 @@ const FILES = 10_000;
 const CONCURRENCY = 32;
 const ROUNDS = 5;
 
-/** The bare work: list the folder, read every file and decode it, at the store's concurrency. */
+/**
+ * The bare work: list the folder, read every file and decode it, at the store's concurrency, with the same read
+ * primitive the Node platform uses (a synchronous read of each small file).
+ */
 async function baseline(dir: string): Promise<unknown[]> {
   const names = await readdir(dir);
   const out = new Array<unknown>(names.length);
@@ -21,7 +25,7 @@ async function baseline(dir: string): Promise<unknown[]> {
     Array.from({ length: CONCURRENCY }, async () => {
       while (next < names.length) {
         const i = next++;
-        out[i] = JSON.parse(await readFile(join(dir, names[i]), 'utf8')) as unknown;
+        out[i] = JSON.parse(await Promise.resolve(readFileSync(join(dir, names[i]), 'utf8'))) as unknown;
       }
     }),
   );
