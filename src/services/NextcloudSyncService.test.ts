@@ -412,6 +412,31 @@ describe('never overwriting what the comparison did not see', () => {
     );
   });
 
+  it('keeps both versions when another device writes the file between this upload and its refresh', async () => {
+    await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
+    await device.sync();
+    await device.writeItem('tasks', 1, task(1, 'Mine'));
+    let uploaded = false;
+    server.beforeRequest = async (method, path) => {
+      if (method === 'PUT' && path === `${REMOTE}/tasks/1.json`) uploaded = true;
+      else if (uploaded && method === 'PROPFIND' && path === `${REMOTE}/tasks`) {
+        uploaded = false;
+        await server.writeFile(
+          `${REMOTE}/tasks/1.json`,
+          json(task(1, 'Theirs')),
+          new Date(Date.now() + 60_000),
+        );
+      }
+    };
+    expect(await device.sync()).toMatchObject({ pushed: 1 });
+    server.beforeRequest = null;
+    expect(await device.sync()).toMatchObject({ pulled: 1, conflicts: 1, conflictFiles: ['tasks/2.json'] });
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Theirs')));
+    expect(JSON.parse((await device.readItem('tasks', '2.json')) as string)).toEqual(
+      task(2, 'Mine (conflict copy)'),
+    );
+  });
+
   it('makes no conflict copy of the same content after a sync cut off before its record was saved', async () => {
     await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
     await device.sync();

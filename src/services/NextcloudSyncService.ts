@@ -172,6 +172,8 @@ interface _PendingRefresh {
   /** The local modification time read just before the upload. */
   uploadedMtimeMs: number;
   fallback: WebDAVFile | null;
+  /** The etag the server gave the uploaded version, when its answer named one. */
+  putEtag: string | null;
 }
 
 interface _FolderRun {
@@ -252,10 +254,10 @@ async function _upload(
   const bytes = await getPlatform().fs.readBytes(localPath);
   if (bytes.length === 0) return false;
   await beforeOverwrite?.(bytes);
-  await run.client.write(`${run.remoteFolder}/${name}`, bytes);
+  const putEtag = await run.client.write(`${run.remoteFolder}/${name}`, bytes);
   run.counts.pushed++;
   run.agreements.delete(name);
-  pending.push({ name, localPath, uploadedMtimeMs: listedMtimeMs, fallback });
+  pending.push({ name, localPath, uploadedMtimeMs: listedMtimeMs, fallback, putEtag });
   return true;
 }
 
@@ -279,9 +281,26 @@ async function _refresh(run: _FolderRun, pending: _PendingRefresh[]): Promise<vo
   for (const p of pending) {
     try {
       const fresh = listed.get(p.name) ?? null;
+      if (fresh && p.putEtag !== null && fresh.etag !== null && !_sameEtag(fresh.etag, p.putEtag)) {
+        // Another device wrote the file after this upload: its time is not this file's. Neither side's version
+        // is agreed, so the next sync sees both changed and keeps the losing one.
+        run.agreements.set(p.name, { localModifiedMs: _NEVER, remoteModifiedMs: _NEVER, etag: null });
+        debugLog(`${_LOG}${run.folder}/${p.name} was written again on the server during this sync`);
+        continue;
+      }
       const entry = fresh ?? p.fallback;
       const now = await fs.stat(p.localPath);
-      if (now.modified.getTime() !== p.uploadedMtimeMs) continue;
+      if (now.modified.getTime() !== p.uploadedMtimeMs) {
+        // Edited again since its upload: with the server's answer known, the next sync sees a local change only.
+        if (fresh && p.putEtag !== null) {
+          run.agreements.set(p.name, {
+            localModifiedMs: p.uploadedMtimeMs,
+            remoteModifiedMs: fresh.lastModified?.getTime() ?? null,
+            etag: fresh.etag,
+          });
+        }
+        continue;
+      }
       let localMs = now.modified.getTime();
       if (entry?.lastModified) {
         await fs.setModified(p.localPath, entry.lastModified);
@@ -303,6 +322,9 @@ async function _refresh(run: _FolderRun, pending: _PendingRefresh[]): Promise<vo
     }
   }
 }
+
+/** A recorded time no file has: an agreement holding it makes both sides look changed. */
+const _NEVER = -1;
 
 /** The id for a conflict copy: past every task on this device and every task the server listed. */
 async function _conflictCopyId(remoteNames: Iterable<string>): Promise<number> {

@@ -163,10 +163,12 @@ export class _BasicAuthWebDAVClient {
     return response.body;
   }
 
-  async write(path: string, bytes: Uint8Array): Promise<void> {
+  /** Answers the etag the server gave the new version, or null when its answer names none. */
+  async write(path: string, bytes: Uint8Array): Promise<string | null> {
     const { response } = await this._send('PUT', path, { 'Content-Type': 'application/octet-stream' }, bytes);
     // An overwriting PUT answers 200 or 204, a new file 201 (RFC 9110).
     if (!_is2xx(response.status)) throw new Exception(`Failed to write file: ${response.status}`);
+    return response.headers['etag'] || null;
   }
 
   async mkdir(path: string): Promise<void> {

@@ -4,7 +4,7 @@
 // prefix, RFC 1123 dates) and misbehaves on demand.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, promises as fsp } from 'node:fs';
+import { existsSync, promises as fsp, type BigIntStats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -372,6 +372,8 @@ export interface NextcloudFormServer extends WebdavTestServer {
   misbehave(rule: FaultRule): void;
   /** Removes every fault rule. */
   behave(): void;
+  /** Runs before each request is answered (after it is logged): lets a test change files between requests. */
+  beforeRequest: ((method: string, path: string) => Promise<void> | void) | null;
 }
 
 const RFC1123_DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -430,14 +432,17 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
   const hrefOf = (segments: string[], isDir: boolean) =>
     `${base}/${segments.map((s) => encodeURIComponent(s)).join('/')}${isDir && segments.length ? '/' : ''}`;
 
+  // Like Nextcloud's, the etag changes with every write, even one within the same second.
+  const etagOf = (path: string, st: BigIntStats): string =>
+    createHash('md5')
+      .update(`${st.mtimeNs}-${st.size}-${st.ino}-${writes.get(path) ?? 0}`)
+      .digest('hex');
+
   const entryXml = async (segments: string[]): Promise<string> => {
     const path = join(dir, ...segments);
     const st = await fsp.stat(path, { bigint: true });
     const isDir = st.isDirectory();
-    // Like Nextcloud's, the etag changes with every write, even one within the same second.
-    const etag = createHash('md5')
-      .update(`${st.mtimeNs}-${st.size}-${st.ino}-${writes.get(path) ?? 0}`)
-      .digest('hex');
+    const etag = etagOf(path, st);
     const modified = _rfc1123(new Date(Number(st.mtimeMs)));
     const props = [
       `<d:getlastmodified>${modified}</d:getlastmodified>`,
@@ -496,6 +501,7 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
     const segments = isDav ? decodePath(rawPath.slice(base.length)) : null;
     const loggedPath = segments ? segments.join('/') : rawPath;
     requests.push({ method, path: loggedPath });
+    await server.beforeRequest?.(method, loggedPath);
 
     const match = rules.find(
       (r) =>
@@ -589,6 +595,8 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
         if (st?.isDirectory()) return send(res, 405);
         await fsp.writeFile(path, body);
         await bump(path);
+        // Nextcloud names the new version's etag in its answer to a PUT.
+        res.setHeader('ETag', `"${etagOf(path, await fsp.stat(path, { bigint: true }))}"`);
         return send(res, st ? 204 : 201);
       }
       case 'MKCOL': {
@@ -620,7 +628,7 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
   });
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const port = (httpServer.address() as AddressInfo).port;
-  return {
+  const server: NextcloudFormServer = {
     name: 'nextcloud-form',
     ..._serverBase(port, user),
     dataDir: dir,
@@ -634,12 +642,14 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
     behave(): void {
       rules.length = 0;
     },
+    beforeRequest: null,
     close: async () => {
       httpServer.closeAllConnections();
       await new Promise<void>((resolve) => httpServer.close(() => resolve()));
       if (owned) await fsp.rm(dir, { recursive: true, force: true });
     },
   };
+  return server;
 }
 
 /** Our own Nextcloud-form server, used for its faults. */
