@@ -437,6 +437,33 @@ describe('never overwriting what the comparison did not see', () => {
     );
   });
 
+  it.each([
+    ['the download', 'rename', '1.json', 'Theirs'],
+    ['the upload', 'write', 'tasks/1.json', 'Mine'],
+  ] as const)('makes one copy only when %s after it fails', async (_label, op, target, winner) => {
+    await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
+    await device.sync();
+    const later = winner === 'Mine';
+    await device.writeItem('tasks', 1, task(1, 'Mine'), new Date(Date.now() + (later ? 120_000 : 0)));
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), new Date(Date.now() + 60_000));
+    device.activate();
+    if (op === 'rename') {
+      device.temp.platform.fs.beforeOperation = (o, p) => {
+        if (o === 'rename' && p.endsWith(target)) throw new Error('disk full');
+      };
+    } else server.misbehave({ method: 'PUT', pathIncludes: target, times: 1, action: { status: 507 } });
+    expect(await device.sync()).toMatchObject({ success: true, conflicts: 1 });
+    device.temp.platform.fs.beforeOperation = null;
+    expect(await device.sync()).toMatchObject({ success: true, conflicts: 0 });
+    expect(await device.listItems('tasks')).toEqual(['1.json', '2.json']);
+    expect(JSON.parse((await device.readItem('tasks', '1.json')) as string)).toEqual(task(1, winner));
+    expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json(task(1, winner)));
+    const loser = winner === 'Mine' ? 'Theirs' : 'Mine';
+    expect(JSON.parse((await device.readItem('tasks', '2.json')) as string)).toEqual(
+      task(2, `${loser} (conflict copy)`),
+    );
+  });
+
   it('makes no conflict copy of the same content after a sync cut off before its record was saved', async () => {
     await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
     await device.sync();

@@ -497,15 +497,31 @@ async function _syncFolder(run: _FolderRun): Promise<void> {
       // A conflict copy takes the next free id and joins the names visited, so it runs alone.
       if (decision === 'download') {
         const keep = keepLoser
-          ? async (winner: Uint8Array) =>
-              _recordConflictCopy(run, await fs.readBytes(localPath), winner, remote, names, local, visited)
+          ? async (winner: Uint8Array) => {
+              const loser = await fs.readBytes(localPath);
+              if ((await _recordConflictCopy(run, loser, winner, remote, names, local, visited)) && agreed) {
+                // This device's version is safe in the copy: should the download fail, the next sync sees only
+                // the server's change and makes no second copy.
+                agreements.set(name, { ...agreed, localModifiedMs: l.modified.getTime() });
+              }
+            }
           : null;
         const listedMs = l.modified.getTime();
         await transfers.add(() => _download(run, r, localPath, name, listedMs, keep), keepLoser);
       } else if (decision === 'upload') {
         const keep = keepLoser
-          ? async (winner: Uint8Array) =>
-              _recordConflictCopy(run, await client.read(r.path), winner, remote, names, local, visited)
+          ? async (winner: Uint8Array) => {
+              const loser = await client.read(r.path);
+              if ((await _recordConflictCopy(run, loser, winner, remote, names, local, visited)) && agreed) {
+                // The server's version is safe in the copy: should the upload fail, the next sync sees only this
+                // device's change and makes no second copy.
+                agreements.set(name, {
+                  ...agreed,
+                  remoteModifiedMs: r.lastModified?.getTime() ?? null,
+                  etag: r.etag,
+                });
+              }
+            }
           : null;
         const listedMs = l.modified.getTime();
         await transfers.add(() => _upload(run, localPath, name, listedMs, r, pending, keep), keepLoser);
@@ -539,13 +555,13 @@ async function _recordConflictCopy(
   names: string[],
   local: Map<string, DirEntry>,
   visited: Set<string>,
-): Promise<void> {
+): Promise<boolean> {
   // Both sides "changed" to the same content (a sync cut off before its record was saved): nothing is lost.
-  if (_sameBytes(loser, winner)) return;
+  if (_sameBytes(loser, winner)) return true;
   const copy = await _keepConflictCopy(loser, remote.keys());
   if (copy === null) {
     debugLog(`${_LOG}losing version in ${run.folder} is not a task object; no copy kept`);
-    return;
+    return false;
   }
   const path = joinPath(run.localFolder, copy);
   const stat = await getPlatform().fs.stat(path);
@@ -555,6 +571,7 @@ async function _recordConflictCopy(
   run.counts.conflicts++;
   run.counts.conflictFiles.push(`${run.folder}/${copy}`);
   debugLog(`${_LOG}both sides changed; the losing version is kept as ${run.folder}/${copy}`);
+  return true;
 }
 
 /** Synchronises the four item folders with the server; answers the result map and never raises. */
