@@ -526,13 +526,11 @@ export function EditTaskModal({
             <IonTextarea
               data-testid="description-field"
               style={{ flex: 1 }}
-              className="vx-max4"
               label="Description"
               labelPlacement="floating"
               placeholder="Enter task description"
               fill="outline"
-              autoGrow
-              rows={1}
+              rows={4}
               value={description}
               onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
             />
