@@ -5,6 +5,7 @@ import * as GoogleDriveOAuthService from './services/GoogleDriveOAuthService';
 import * as OneDriveOAuthService from './services/OneDriveOAuthService';
 import { drawerWidth, handleOAuthCallback, tabIndexOf, titleForView } from './mainScreenRules';
 import type { ShortMessageOptions } from './widgets/ShortMessage';
+import { Exception } from './utils/Exception';
 
 describe('main views', () => {
   it.each([
@@ -177,6 +178,20 @@ describe('handleOAuthCallback', () => {
         }
       },
     );
+
+    it('reports a failure after the sign-in as "Error: " and its text on red', async () => {
+      tokens.answers.push({
+        status: 200,
+        body: JSON.stringify({ access_token: 'at', refresh_token: 'rt', expires_in: 3600 }),
+      });
+      const s = screen();
+      s.manualSync = () => Promise.reject(new Exception('offline'));
+      await handleOAuthCallback('vorlix://oauth/callback?code=code-1&state=state-1', s);
+      expect(s.shown).toEqual([
+        { text: 'Successfully authorized with Nextcloud!', options: { color: GREEN, durationMs: 3000 } },
+        { text: 'Error: Exception: offline', options: { color: RED, durationMs: 3000 } },
+      ]);
+    });
 
     it('does not sync when the screen went away during the exchange', async () => {
       tokens.answers.push({
