@@ -44,6 +44,14 @@ describe.each([
       await b.columnByName('To Do').locator('[data-testid=add-task]').click();
       const title = b.editor().locator('[data-testid=title-field] input');
       await title.fill('  buy MILK ');
+      const dir = mkdtempSync(join(tmpdir(), 'vorlix-pick-'));
+      writeFileSync(join(dir, 'list.txt'), 'milk');
+      const [chooser] = await Promise.all([
+        b.page.waitForEvent('filechooser'),
+        b.editor().locator('[data-testid=add-file]').click(),
+      ]);
+      await chooser.setFiles(join(dir, 'list.txt'));
+      await b.editor().locator('[data-testid=attachment-card]').waitFor();
       await b.editor().locator('[data-testid=save-task-button]').click();
       const alert = b.page.locator('ion-alert');
       await expect
@@ -66,6 +74,11 @@ describe.each([
         .poll(() => readStoredJson(b.page, 'tasks', 2))
         .toMatchObject({ title: '  buy MILK ', position: 0 });
       await expect.poll(() => toastTexts(b.page)).toContain('Task "  buy MILK " added!');
+      // The file was copied once, by the first attempt, and the saved task names that copy.
+      const copies = await storedFileNames(b.page, 'attachments');
+      expect(copies).toHaveLength(1);
+      const saved = (await readStoredJson(b.page, 'tasks', 2))?.attachments as { path: string }[];
+      expect(saved.map((a) => a.path.split('/').pop())).toEqual(copies);
     } finally {
       await b.close();
     }

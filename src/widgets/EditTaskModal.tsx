@@ -265,6 +265,8 @@ export function EditTaskModal({
       }
     }
     if (!mounted.current) return;
+    // The copies are made; a second save after a "Cancel" below must not copy the same files again.
+    setAttachments(savedAttachments);
 
     if (isNew) {
       const shown = duplicateTitle(
