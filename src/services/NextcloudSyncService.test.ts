@@ -358,6 +358,17 @@ describe('both sides changed', () => {
     expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json(task(1, 'Edited')));
   });
 
+  it('takes no record made with another server folder, so an older file there does not win', async () => {
+    await device.writeItem('tasks', 1, task(1, 'Mine'), secondsAgo(600));
+    await device.sync();
+    await server.writeFile('Other/tasks/1.json', json(task(1, 'Older')), secondsAgo(3600));
+    device.activate();
+    const result = await bidirectionalSync(device.config.copyWith({ nextcloudSyncPath: '/Other' }));
+    expect(result).toMatchObject({ success: true, pushed: 1, pulled: 0 });
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Mine')));
+    expect(await server.readFile('Other/tasks/1.json')).toBe(json(task(1, 'Mine')));
+  });
+
   it('starts over from times alone when the record is damaged', async () => {
     await device.writeItem('tasks', 1, task(1));
     await device.sync();

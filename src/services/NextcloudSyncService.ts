@@ -588,7 +588,9 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     }
     const firstSync = await _isFirstSync(storagePath);
     const counts: _Counts = { pushed: 0, pulled: 0, deleted: 0, conflicts: 0, conflictFiles: [] };
-    const agreements: Agreements = await SyncAgreementStore.load(storagePath);
+    // The login and folder, never the password: a record holds for one server folder only.
+    const scope = `${client.nextcloudServerUrl}/remote.php/dav/files/${client.nextcloudUsername}/${syncFolder.replace(/\/$/, '')}`;
+    const agreements: Agreements = await SyncAgreementStore.load(storagePath, scope);
     debugLog(
       `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${firstSync ? ' (first sync)' : ''}`,
     );
@@ -619,7 +621,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         debugLog(`${_LOG}folder ${folder} stopped: ${errorText(e)}`);
       }
       try {
-        await SyncAgreementStore.save(storagePath, agreements);
+        await SyncAgreementStore.save(storagePath, agreements, scope);
       } catch (e) {
         debugLog(`${_LOG}agreements not saved: ${errorText(e)}`);
       }

@@ -20,6 +20,9 @@ export interface Agreement {
 /** Folder name → file name → agreement. */
 export type Agreements = Map<string, Map<string, Agreement>>;
 
+/** The member naming the server folder the agreements were made with; never a folder name. */
+const _SCOPE_KEY = 'server_folder';
+
 function _path(storagePath: string): string {
   return joinPath(storagePath, SYNC_STATE_FILE_NAME);
 }
@@ -30,9 +33,10 @@ function _instant(value: unknown): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
-/** The agreements of the storage folder; empty when the file is missing or damaged (the sync then decides by
- * times alone, as it does for a file it has never seen). */
-export async function load(storagePath: string): Promise<Agreements> {
+/** The agreements of the storage folder with the server folder `scope` (address, login and sync folder); empty
+ * when the file is missing or damaged, or was made with another server folder (the sync then decides by times
+ * alone, as it does for a file it has never seen). */
+export async function load(storagePath: string, scope: string): Promise<Agreements> {
   const fs = getPlatform().fs;
   const result: Agreements = new Map();
   const path = _path(storagePath);
@@ -40,6 +44,8 @@ export async function load(storagePath: string): Promise<Agreements> {
     if (!(await fs.exists(path))) return result;
     const json = decodeJson(await fs.readText(path));
     if (!isJsonMap(json)) throw new Error('not a JSON object');
+    // Agreements with another server folder say nothing about this one's files.
+    if (json[_SCOPE_KEY] !== scope) return result;
     for (const [folder, files] of Object.entries(json)) {
       if (!isJsonMap(files)) continue;
       const map = new Map<string, Agreement>();
@@ -65,8 +71,8 @@ export async function load(storagePath: string): Promise<Agreements> {
 }
 
 /** Writes the agreements whole and atomically, so a crash never leaves half a record. */
-export async function save(storagePath: string, agreements: Agreements): Promise<void> {
-  const json: Record<string, Record<string, unknown>> = {};
+export async function save(storagePath: string, agreements: Agreements, scope: string): Promise<void> {
+  const json: Record<string, unknown> = { [_SCOPE_KEY]: scope };
   for (const [folder, files] of agreements) {
     const entries: Record<string, unknown> = {};
     for (const [name, a] of files) {
