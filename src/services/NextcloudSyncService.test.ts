@@ -475,6 +475,25 @@ describe('never overwriting what the comparison did not see', () => {
     );
   });
 
+  it('uploads an edit made during the sync after the upload, even with a clock behind the server', async () => {
+    await device.writeItem('tasks', 1, task(1, 'First'), secondsAgo(600));
+    await device.sync();
+    await device.writeItem('tasks', 1, task(1, 'Second'), secondsAgo(300));
+    let uploaded = false;
+    server.beforeRequest = async (method, path) => {
+      if (method === 'PUT' && path === `${REMOTE}/tasks/1.json`) uploaded = true;
+      else if (uploaded && method === 'PROPFIND' && path === `${REMOTE}/tasks`) {
+        uploaded = false;
+        await device.writeItem('tasks', 1, task(1, 'Third'), secondsAgo(200));
+      }
+    };
+    expect(await device.sync()).toMatchObject({ pushed: 1 });
+    server.beforeRequest = null;
+    expect(await device.sync()).toMatchObject({ pushed: 1, pulled: 0, conflicts: 0 });
+    expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json(task(1, 'Third')));
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Third')));
+  });
+
   it('makes no conflict copy of the same content after a sync cut off before its record was saved', async () => {
     await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
     await device.sync();
