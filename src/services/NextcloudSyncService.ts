@@ -353,7 +353,9 @@ async function _keepConflictCopy(bytes: Uint8Array, remoteNames: Iterable<string
 
 /** Weak comparison (RFC 9110): a server may mark a fresh file's etag weak ("W/") and drop the mark a second later. */
 function _sameEtag(a: string, b: string): boolean {
-  return a.replace(/^W\//, '') === b.replace(/^W\//, '');
+  // Quotes dropped too: a header and a listing of the same server do not always quote alike.
+  const bare = (etag: string): string => etag.replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+  return bare(a) === bare(b);
 }
 
 /** Transfers of one folder run a few at a time: each waits on the network, and the next need not wait for it. */
