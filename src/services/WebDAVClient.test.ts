@@ -240,6 +240,7 @@ describe('the client against our Nextcloud-form server', () => {
     ['DELETE', 200, 'delete', ''],
     ['DELETE', 404, 'delete', ''],
     ['DELETE', 403, 'delete', 'Exception: Failed to delete: 403'],
+    ['DELETE', 207, 'delete', 'Exception: Failed to delete: 207'],
     ['MKCOL', 201, 'mkdir', ''],
     ['MKCOL', 405, 'mkdir', ''],
     ['MKCOL', 409, 'mkdir', 'Exception: Failed to create directory: 409'],

@@ -181,8 +181,8 @@ export class _BasicAuthWebDAVClient {
 
   async delete(path: string): Promise<void> {
     const { response } = await this._send('DELETE', path);
-    // 404: already gone.
-    if (!_is2xx(response.status) && response.status !== 404)
+    // 404: already gone. 207 lists the parts that could not be deleted (RFC 4918), so it is a failure.
+    if ((!_is2xx(response.status) || response.status === 207) && response.status !== 404)
       throw new Exception(`Failed to delete: ${response.status}`);
   }
 }
