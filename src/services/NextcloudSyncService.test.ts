@@ -1,4 +1,4 @@
-import { utimesSync, writeFileSync } from 'node:fs';
+import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppConfig } from '../models/AppConfig';
@@ -492,6 +492,26 @@ describe('never overwriting what the comparison did not see', () => {
     expect(await device.sync()).toMatchObject({ pushed: 1, pulled: 0, conflicts: 0 });
     expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json(task(1, 'Third')));
     expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Third')));
+  });
+
+  it('has the record of a download on disk before the folder ends, should the app close then', async () => {
+    await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
+    await device.sync();
+    const second = secondsAgo(300);
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Second')), second);
+    await device.writeItem('tasks', 2, task(2)); // its upload brings a refresh listing after the download
+    const statePath = `${device.storage}/${SYNC_STATE_FILE_NAME}`;
+    let onDisk = '';
+    const marker = server.requests.length;
+    server.beforeRequest = (method, path) => {
+      const uploaded = server.requests.slice(marker).some((r) => r.method === 'PUT');
+      if (uploaded && method === 'PROPFIND' && path === `${REMOTE}/tasks`)
+        onDisk ||= readFileSync(statePath, 'utf8');
+    };
+    expect(await device.sync({ recordSaveIntervalMs: 0 })).toMatchObject({ pulled: 1, pushed: 1 });
+    server.beforeRequest = null;
+    const record = (JSON.parse(onDisk) as { tasks: Record<string, { remote_modified: string }> }).tasks;
+    expect(record['1.json'].remote_modified).toBe(second.toISOString());
   });
 
   it('makes no conflict copy of the same content after a sync cut off before its record was saved', async () => {

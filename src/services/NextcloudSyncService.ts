@@ -27,7 +27,13 @@ export const SYNC_FOLDERS = ['tasks', 'columns', 'lists', 'habits'] as const;
 
 export const CONFLICT_COPY_SUFFIX = ' (conflict copy)';
 
-export type SyncOptions = HttpClientOptions;
+/** How often, at most, the record is saved while a folder's downloads run; the end of each folder always saves. */
+export const DEFAULT_RECORD_SAVE_INTERVAL_MS = 2000;
+
+export interface SyncOptions extends HttpClientOptions {
+  /** Milliseconds between saves of the record during a folder; default DEFAULT_RECORD_SAVE_INTERVAL_MS. */
+  recordSaveIntervalMs?: number;
+}
 
 /** The result map of a sync. "error" only on failure, "deleted" only on success. */
 export interface SyncResult {
@@ -184,6 +190,8 @@ interface _FolderRun {
   firstSync: boolean;
   counts: _Counts;
   agreements: Map<string, Agreement>;
+  /** Saves the whole record now when forced, else when the save interval has passed. Never raises. */
+  persist: (force?: boolean) => Promise<void>;
 }
 
 /** Writes bytes through a temp name and a rename, so no reader ever sees half a downloaded file. */
@@ -238,6 +246,8 @@ async function _download(
     remoteModifiedMs: remote.lastModified?.getTime() ?? null,
     etag: remote.etag,
   });
+  // A sync cut off later (the app closed) keeps what it downloaded as agreed, not an older record.
+  await run.persist();
   return true;
 }
 
@@ -593,6 +603,20 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     // The login and folder, never the password: a record holds for one server folder only.
     const scope = `${client.nextcloudServerUrl}/remote.php/dav/files/${client.nextcloudUsername}/${syncFolder.replace(/\/$/, '')}`;
     const agreements: Agreements = await SyncAgreementStore.load(storagePath, scope);
+    const saveInterval = options.recordSaveIntervalMs ?? DEFAULT_RECORD_SAVE_INTERVAL_MS;
+    let lastSave = Date.now();
+    // Saves run one after another, so an older snapshot never lands after a newer one.
+    let saving: Promise<void> = Promise.resolve();
+    const persist = (force = false): Promise<void> => {
+      if (!force && Date.now() - lastSave < saveInterval) return Promise.resolve();
+      lastSave = Date.now();
+      saving = saving.then(() =>
+        SyncAgreementStore.save(storagePath, agreements, scope).catch((e: unknown) => {
+          debugLog(`${_LOG}agreements not saved: ${errorText(e)}`);
+        }),
+      );
+      return saving;
+    };
     debugLog(
       `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${firstSync ? ' (first sync)' : ''}`,
     );
@@ -615,6 +639,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         firstSync,
         counts,
         agreements: folderAgreements,
+        persist,
       };
       try {
         await _syncFolder(run);
@@ -622,11 +647,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         // One folder's failure stops that folder only; what it did so far stays counted.
         debugLog(`${_LOG}folder ${folder} stopped: ${errorText(e)}`);
       }
-      try {
-        await SyncAgreementStore.save(storagePath, agreements, scope);
-      } catch (e) {
-        debugLog(`${_LOG}agreements not saved: ${errorText(e)}`);
-      }
+      await persist(true);
     }
 
     await ConfigService.updateConfig('nextcloud_last_sync', nowLocalIso());
