@@ -415,12 +415,13 @@ describe('search and filters', () => {
       await b.page.locator('[data-testid=priority-filter]').click();
       await b.page.locator('[data-testid=priority-filter-entries] ion-item', { hasText: 'Low' }).click();
       await expect.poll(() => b.cardTitles('To Do')).toEqual(['Call Bob']);
-      expect(await b.page.locator('[data-testid=priority-filter-value]').textContent()).toBe('low');
+      expect(await b.page.locator('[data-testid=priority-filter-value]').textContent()).toBe('Low');
       await b.page.locator('[data-testid=status-filter]').click();
       await screenshot(b.page, 'board-wide-status-entries');
       await b.page.locator('[data-testid=status-filter-entries] ion-item', { hasText: 'Completed' }).click();
       await expect.poll(() => b.cardTitles('To Do')).toEqual([]);
       expect(await b.page.evaluate(() => globalThis.__vorlix?.app?.filters.status)).toBe('COMPLETED');
+      expect(await b.page.locator('[data-testid=status-filter-value]').textContent()).toBe('Completed');
       await b.page.locator('[data-testid=reset_filters_button]').click();
       await expect
         .poll(() => b.page.evaluate(() => globalThis.__vorlix?.app?.filters))
@@ -433,11 +434,11 @@ describe('search and filters', () => {
 
 describe('looks', () => {
   it.each([
-    ['phone', 'dracula', PHONE],
-    ['phone', 'ayu-light', PHONE],
-    ['wide', 'dracula', WIDE],
-    ['wide', 'ayu-light', WIDE],
-  ])('board and editor on a %s screen in %s', async (name, theme, size) => {
+    ['phone', 'dracula', PHONE, true],
+    ['phone', 'ayu-light', PHONE, false],
+    ['wide', 'dracula', WIDE, true],
+    ['wide', 'ayu-light', WIDE, false],
+  ])('board and editor on a %s screen in %s', async (name, theme, size, dark) => {
     const b = await openBoard(size, { theme });
     try {
       await seedBoard(b.page, {
@@ -452,9 +453,10 @@ describe('looks', () => {
             due_date: '2025-05-01',
             assignee: 'Ana',
             checklist: [
-              { text: 'a', completed: true },
-              { text: 'b', completed: true },
+              { text: 'Book flights', completed: true },
+              { text: 'Pack', completed: false },
             ],
+            attachments: [{ name: 'tickets.pdf', type: 'pdf', size: 1536 }],
           },
           {
             id: 2,
@@ -476,11 +478,42 @@ describe('looks', () => {
       await expect.poll(() => b.card(1).isVisible()).toBe(true);
       await b.page.waitForTimeout(300);
       await screenshot(b.page, `board-${name}-${theme}`);
+      // The header's name, count and delete icon stay legible: white on dark themes, dark text on light ones.
+      const header = await b.columnByName('To Do').evaluate((col) => {
+        const color = (sel: string) => getComputedStyle(col.querySelector(sel)!).color;
+        const icon = col.querySelector('[data-testid=delete-column] ion-icon')!;
+        return {
+          name: color('[data-testid=column-name]'),
+          count: color('[data-testid=column-count]'),
+          icon: getComputedStyle(icon).color,
+          iconOpacity: getComputedStyle(icon).opacity,
+        };
+      });
+      expect(header.icon).toBe(header.name);
+      expect(header.count).toBe(header.name);
+      expect(header.iconOpacity).toBe('0.7');
+      if (dark) expect(header.name).toBe('rgb(255, 255, 255)');
+      else expect(header.name).not.toBe('rgb(255, 255, 255)');
       await b.card(1).click();
       await b.editor().locator('[data-testid=title-field] input').waitFor();
       await b.page.waitForTimeout(600);
       expect(await b.editor().locator('[data-testid=title-field] input').inputValue()).toBe('Plan the trip');
       await screenshot(b.page, `editor-${name}-${theme}`);
+      // The lower half: checklist (a done item struck through) and the attachment card.
+      const done = b.editor().locator('[data-testid=checklist-text]').first().locator('input');
+      const looks = (el: Element) => ({
+        line: getComputedStyle(el).textDecorationLine,
+        color: getComputedStyle(el).color,
+      });
+      const open = b.editor().locator('[data-testid=checklist-text]').nth(1).locator('input');
+      const [doneLook, openLook] = [await done.evaluate(looks), await open.evaluate(looks)];
+      expect(doneLook.line).toBe('line-through');
+      expect(openLook.line).toBe('none');
+      // Half the on-surface colour: the same colour as the open item's text, at opacity 0.5.
+      expect(doneLook.color).toBe(openLook.color.replace('rgb(', 'rgba(').replace(')', ', 0.5)'));
+      await b.editor().locator('[data-testid=attachment-card]').scrollIntoViewIfNeeded();
+      await b.page.waitForTimeout(300);
+      await screenshot(b.page, `editor-lower-${name}-${theme}`);
     } finally {
       await b.close();
     }

@@ -38,7 +38,6 @@ import {
   radioButtonOffOutline,
   reorderTwoOutline,
   searchOutline,
-  gridOutline,
 } from 'ionicons/icons';
 import {
   useCallback,
@@ -64,6 +63,7 @@ import {
   boardBuildDebugLines,
   boardLayout,
   draggedImageMaxWidth,
+  filterShownText,
   isMoveDrop,
   priorityFilterIconKind,
   statusFilterIconKind,
@@ -73,7 +73,7 @@ import {
   type StatusIconKind,
 } from '../widgets/boardRules';
 import { EditTaskModal } from '../widgets/EditTaskModal';
-import { DraggedTaskImage, KanbanColumn } from '../widgets/KanbanColumn';
+import { DraggedTaskImage, KanbanColumn, viewColumnIcon } from '../widgets/KanbanColumn';
 import { useShortMessage } from '../widgets/ShortMessage';
 import './KanbanView.css';
 
@@ -228,7 +228,7 @@ export function KanbanView() {
   const _showTaskModal = useCallback(
     (task?: Task, columnId?: number) => {
       const first = app.columns.length > 0 ? app.columns[0].id : 0;
-      setEditor({ task: task ?? null, columnId: columnId ?? task?.columnId ?? first });
+      setEditor({ task: task ?? null, columnId: columnId ?? first });
     },
     [app],
   );
@@ -538,7 +538,7 @@ export function KanbanView() {
             testId="priority-filter"
             label="Priority"
             leading={priorityIcon(priorityFilterIconKind(app.filters))}
-            shown={app.filters.priority ? app.filters.priority : 'All'}
+            shown={filterShownText(PRIORITY_FILTER_ENTRIES, app.filters.priority ?? '')}
             entries={PRIORITY_FILTER_ENTRIES.map((e) => ({
               ...e,
               icon: e.value === '' ? null : priorityIcon(e.value as PriorityIconKind),
@@ -551,7 +551,7 @@ export function KanbanView() {
             leading={
               <IonIcon icon={STATUS_ICONS[statusFilterIconKind(app.filters)]} style={{ fontSize: 20 }} />
             }
-            shown={app.filters.status ? app.filters.status : 'All'}
+            shown={filterShownText(STATUS_FILTER_ENTRIES, app.filters.status ?? '')}
             entries={STATUS_FILTER_ENTRIES.map((e) => ({
               ...e,
               icon: <IonIcon icon={STATUS_ICONS[statusIconKind(e.value)]} style={{ fontSize: 20 }} />,
@@ -680,7 +680,7 @@ function EmptyColumns({ onAdd }: { onAdd: () => void }) {
         boxSizing: 'border-box',
       }}
     >
-      <IonIcon icon={gridOutline} style={{ fontSize: 72, color: 'var(--vorlix-outline)' }} />
+      <IonIcon icon={viewColumnIcon} style={{ fontSize: 72, color: 'var(--vorlix-outline)' }} />
       <div className="vx-headline-large" style={{ fontWeight: 700 }}>
         No columns yet
       </div>

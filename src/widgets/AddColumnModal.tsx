@@ -1,10 +1,10 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
-import { gridOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Column } from '../models/Column';
 import { useApp } from '../providers/AppContext';
 import * as StorageService from '../services/StorageService';
 import { errorText } from '../utils/Exception';
+import { viewColumnIcon } from './KanbanColumn';
 import { useShortMessage } from './ShortMessage';
 
 // Ionic's padding classes are not loaded by the app, so the sheet sets its own.
@@ -97,7 +97,7 @@ export function AddColumnModal({ onClose }: AddColumnModalProps) {
               }
             }}
           >
-            <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
+            <IonIcon slot="start" icon={viewColumnIcon} aria-hidden="true" />
           </IonInput>
           <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8 }}>
             <IonButton fill="clear" data-testid="cancel-column" onClick={() => void modal.current?.dismiss()}>

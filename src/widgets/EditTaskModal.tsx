@@ -60,6 +60,7 @@ import {
   type EditorFileType,
   type ListeningField,
 } from './editTaskRules';
+import { viewColumnOutlineIcon } from './KanbanColumn';
 import { useShortMessage } from './ShortMessage';
 import '../views/KanbanView.css';
 
@@ -549,7 +550,7 @@ export function EditTaskModal({
             value={shownColumnId}
             onIonChange={(e) => setColumnId(Number(e.detail.value))}
           >
-            <IonIcon slot="start" icon={gridOutline} style={{ marginRight: 8 }} />
+            <IonIcon slot="start" icon={viewColumnOutlineIcon} style={{ marginRight: 8 }} />
             {columns.map((c) => (
               <IonSelectOption key={c.id} value={c.id}>
                 {c.name}
@@ -678,11 +679,12 @@ export function EditTaskModal({
                   placeholder="Enter checklist item"
                   aria-label="Checklist item"
                   value={item.text}
+                  className={item.completed ? 'vx-checklist-done' : undefined}
                   style={
                     {
                       flex: 1,
-                      textDecoration: item.completed ? 'line-through' : 'none',
-                      color: item.completed ? 'rgba(var(--vorlix-on-surface-rgb), 0.5)' : undefined,
+                      // The theme's field rule sets --color, which Ionic paints the text with.
+                      '--color': item.completed ? 'rgba(var(--vorlix-on-surface-rgb), 0.5)' : undefined,
                       '--border-color': item.completed
                         ? 'rgba(var(--vorlix-primary-rgb), 0.3)'
                         : 'var(--vorlix-outline)',

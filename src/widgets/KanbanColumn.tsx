@@ -28,6 +28,16 @@ export interface KanbanColumnProps {
   dropHintTextColor?: string;
 }
 
+// Ionicons has no view-column symbol: three upright panes, filled and outlined.
+export const viewColumnIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>" +
+  "<rect x='48' y='96' width='120' height='320' rx='20'/><rect x='196' y='96' width='120' height='320' rx='20'/>" +
+  "<rect x='344' y='96' width='120' height='320' rx='20'/></svg>";
+export const viewColumnOutlineIcon =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>" +
+  "<rect x='48' y='96' width='416' height='320' rx='32' class='ionicon-fill-none ionicon-stroke-width' " +
+  "stroke-linejoin='round'/><path d='M186 96v320M326 96v320' class='ionicon-fill-none ionicon-stroke-width'/></svg>";
+
 /** The id a dragged card carries, so the board can find the task again. */
 export function dragIdOfTask(taskId: number): string {
   return `task-${taskId}`;
@@ -130,7 +140,8 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
         >
           <IonIcon
             icon={trashOutline}
-            style={{ fontSize: Responsive.iconSize(18, screenWidth), color: 'rgba(255, 255, 255, 0.7)' }}
+            // White at 70% on dark themes; the header's dark text colour on light ones, where white vanishes.
+            style={{ fontSize: Responsive.iconSize(18, screenWidth), color: headerText, opacity: 0.7 }}
           />
         </button>
       </div>
@@ -322,7 +333,7 @@ export function DraggedTaskImage({ task, maxWidth }: { task: Task; maxWidth: num
       data-testid="dragged-image"
       style={{
         maxWidth,
-        width: maxWidth,
+        width: 'max-content',
         boxSizing: 'border-box',
         display: 'flex',
         background: 'var(--vorlix-surface)',

@@ -12,7 +12,10 @@ import {
   columnColors,
   countBadgeColor,
   draggedImageMaxWidth,
+  filterShownText,
   isMoveDrop,
+  PRIORITY_FILTER_ENTRIES,
+  STATUS_FILTER_ENTRIES,
   priorityFilterIconKind,
   rgba,
   statusFilterIconKind,
@@ -120,6 +123,18 @@ describe('filter and status icons', () => {
     [{ status: 'ON HOLD' }, 'onHold'],
   ] as const)('status filter %j', (filters, kind) => {
     expect(statusFilterIconKind(filters)).toBe(kind);
+  });
+
+  it.each([
+    ['', 'All', PRIORITY_FILTER_ENTRIES],
+    ['low', 'Low', PRIORITY_FILTER_ENTRIES],
+    ['IN PROGRESS', 'In Progress', STATUS_FILTER_ENTRIES],
+    ['ON HOLD', 'On Hold', STATUS_FILTER_ENTRIES],
+    // A value no entry holds (set elsewhere) is still shown rather than passed off as "All".
+    ['urgent', 'urgent', PRIORITY_FILTER_ENTRIES],
+    ['in progress', 'in progress', STATUS_FILTER_ENTRIES],
+  ])('a filter drop-down holding %j shows %j', (value, shown, entries) => {
+    expect(filterShownText(entries, value)).toBe(shown);
   });
 });
 

@@ -141,6 +141,14 @@ export const STATUS_FILTER_ENTRIES: { label: string; value: string }[] = [
   { label: 'On Hold', value: 'ON HOLD' },
 ];
 
+/**
+ * What a filter drop-down shows: the label of the entry holding the filter's value ("All" when it is empty), or
+ * the value itself when no entry holds it (another screen may set one the board does not offer).
+ */
+export function filterShownText(entries: readonly { label: string; value: string }[], value: string): string {
+  return entries.find((e) => e.value === value)?.label ?? value;
+}
+
 /** The debug lines one board build writes; the "[KANBAN_DEBUG]" ones are blue on a terminal. */
 export function boardBuildDebugLines(
   columnCount: number,
