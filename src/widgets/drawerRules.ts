@@ -1,0 +1,118 @@
+// What the navigation drawer shows and does, worked out without a screen.
+import { format } from 'date-fns';
+import { SyncState, type SyncStatus } from '../models/SyncStatus';
+import { UNLISTED_LIST_ID, UNLISTED_LIST_NAME, type ListModel } from '../models/ListModel';
+import { AMBER, GREEN, cssColor } from '../themes/AppThemes';
+
+export type QuickFilterIcon = 'exclamation' | 'play' | 'calendarDay' | 'exclamationCircle' | 'upcoming';
+
+export interface QuickFilter {
+  readonly label: string;
+  readonly icon: QuickFilterIcon;
+  readonly key: string;
+  readonly value: string;
+}
+
+/** The quick filters, top to bottom. */
+export const QUICK_FILTERS: readonly QuickFilter[] = Object.freeze([
+  { label: 'High Priority', icon: 'exclamation', key: 'priority', value: 'high' },
+  { label: 'In Progress', icon: 'play', key: 'status', value: 'IN PROGRESS' },
+  { label: 'Due Today', icon: 'calendarDay', key: 'due_today', value: 'true' },
+  { label: 'Overdue', icon: 'exclamationCircle', key: 'overdue', value: 'true' },
+  { label: 'Upcoming', icon: 'upcoming', key: 'upcoming', value: 'true' },
+]);
+
+/** A tile is on when the filter map holds exactly its value under its key. */
+export function isFilterActive(
+  filters: Readonly<Record<string, string>>,
+  filter: Pick<QuickFilter, 'key' | 'value'>,
+): boolean {
+  return Object.hasOwn(filters, filter.key) && filters[filter.key] === filter.value;
+}
+
+/** The value a tap on the tile stores: off when it is on, its own value otherwise. */
+export function filterValueAfterTap(
+  filters: Readonly<Record<string, string>>,
+  filter: Pick<QuickFilter, 'key' | 'value'>,
+): string {
+  return isFilterActive(filters, filter) ? '' : filter.value;
+}
+
+/** The lists that get a tile of their own: the Unlisted list (id 0) has the fixed tile instead. */
+export function listTiles(lists: readonly ListModel[]): ListModel[] {
+  return lists.filter((l) => !(l.id === UNLISTED_LIST_ID && l.name === UNLISTED_LIST_NAME));
+}
+
+export function isAllListsSelected(selectedListId: string | null): boolean {
+  return selectedListId === null;
+}
+
+export function isListSelected(selectedListId: string | null, list: ListModel): boolean {
+  return selectedListId === String(list.id);
+}
+
+export function isUnlistedSelected(selectedListId: string | null): boolean {
+  return selectedListId === '0' || selectedListId === 'unlisted';
+}
+
+/** The colour of the sync state's name: a CSS colour or a role variable of the theme. */
+export function syncStatusColor(state: SyncState): string {
+  switch (state) {
+    case SyncState.upToDate:
+      return cssColor(GREEN);
+    case SyncState.pendingSync:
+    case SyncState.syncing:
+      return 'var(--vorlix-primary)';
+    case SyncState.syncConflict:
+      return cssColor(AMBER);
+    case SyncState.error:
+      return 'var(--vorlix-error)';
+    case SyncState.localOnly:
+      return 'var(--vorlix-on-surface-variant)';
+    case SyncState.disabled:
+      return 'var(--vorlix-outline)';
+  }
+}
+
+export interface SyncSectionView {
+  /** The state's name, as declared (upToDate, syncConflict …). */
+  stateName: string;
+  color: string;
+  /** "Last sync: MMM d, HH:mm", or null before the first sync. */
+  lastSyncLine: string | null;
+  /** "{n} changes pending", or null with nothing queued. */
+  pendingLine: string | null;
+  showSyncNow: boolean;
+  showSpinner: boolean;
+  showNoAccount: boolean;
+  showResolveConflict: boolean;
+}
+
+export function syncSectionView(status: SyncStatus, nextcloudEnabled: boolean): SyncSectionView {
+  const linked = status.hasCloudAccount || nextcloudEnabled;
+  const syncing = status.state === SyncState.syncing;
+  return {
+    stateName: status.state,
+    color: syncStatusColor(status.state),
+    lastSyncLine: status.lastSync !== null ? `Last sync: ${format(status.lastSync, 'MMM d, HH:mm')}` : null,
+    pendingLine: status.queuedChanges > 0 ? `${status.queuedChanges} changes pending` : null,
+    showSyncNow: linked && !syncing,
+    showSpinner: syncing,
+    showNoAccount: !linked,
+    showResolveConflict: status.state === SyncState.syncConflict,
+  };
+}
+
+/** The header's name: the configured app name, or the product's own name when that is empty. */
+export function drawerTitle(appName: string): string {
+  return appName === '' ? 'Vorlix' : appName;
+}
+
+export const DELETE_LIST_TITLE = 'Delete List';
+
+export function deleteListQuestion(name: string): string {
+  return `Are you sure you want to delete "${name}"? Tasks assigned to this list will not be deleted.`;
+}
+
+/** Delay between closing the phone drawer and switching to the task list, so the drawer can slide away first. */
+export const PHONE_SWITCH_DELAY_MS = 300;
