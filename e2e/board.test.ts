@@ -373,6 +373,7 @@ describe('board layouts', () => {
         await b.page.locator('[data-testid=empty-columns] [data-testid=add_column_button]').count(),
       ).toBe(1);
       expect(await b.page.locator('[data-testid=search-field]').count()).toBe(1);
+      await screenshot(b.page, 'board-wide-no-columns');
     } finally {
       await b.close();
     }

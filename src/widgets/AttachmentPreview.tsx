@@ -1,3 +1,4 @@
+import { IonRippleEffect } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { getPlatform } from '../platform';
 import * as AttachmentService from '../services/AttachmentService';
@@ -47,7 +48,7 @@ export function AttachmentPreview({ attachment }: AttachmentPreviewProps) {
   return (
     <button
       type="button"
-      className="vx-attachment-chip"
+      className="vx-attachment-chip ion-activatable"
       data-testid="attachment-chip"
       title={name}
       onClick={(e) => {
@@ -66,11 +67,14 @@ export function AttachmentPreview({ attachment }: AttachmentPreviewProps) {
       >
         {name}
       </span>
+      {/* The chip clips the splash, so it follows the rounded corners. */}
+      <IonRippleEffect />
     </button>
   );
 }
 
 export const chipStyle: React.CSSProperties = {
+  position: 'relative',
   display: 'inline-flex',
   alignItems: 'center',
   gap: 4,
