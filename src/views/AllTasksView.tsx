@@ -1,6 +1,869 @@
-import { IonContent } from '@ionic/react';
+import {
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  useIonAlert,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  addOutline,
+  caretDownOutline,
+  checkmarkCircleOutline,
+  chevronDownOutline,
+  chevronUpOutline,
+  closeOutline,
+  fileTrayOutline,
+  folderOutline,
+  helpCircleOutline,
+  informationCircleOutline,
+  listOutline,
+  pauseCircleOutline,
+  personOutline,
+  playCircleOutline,
+  radioButtonOffOutline,
+  reorderTwoOutline,
+  searchOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { Task } from '../models/Task';
+import { debugLog } from '../platform';
+import { useApp } from '../providers/AppContext';
+import { errorText } from '../utils/Exception';
+import { Responsive } from '../utils/Responsive';
+import {
+  PRIORITY_FILTER_ENTRIES,
+  STATUS_FILTER_ENTRIES,
+  rgba,
+  statusIconKind,
+  type PriorityIconKind,
+  type StatusIconKind,
+} from '../widgets/boardRules';
+import { EditTaskModal } from '../widgets/EditTaskModal';
+import { useShortMessage } from '../widgets/ShortMessage';
+import { priorityColor } from '../widgets/taskCardRules';
+import {
+  buildDebugLines,
+  dueBadge,
+  emptyState,
+  filterShown,
+  listHeader,
+  listNameForTask,
+  preSelectedListId,
+  priorityFilterIcon,
+  priorityIconKind,
+  selectedList,
+  statusFilterIcon,
+  taskListKey,
+  type EmptyStateKind,
+  type ListRef,
+} from './allTasksRules';
+import './AllTasksView.css';
 
-/** An empty page until this view is built. */
+const SEARCH_DEBOUNCE_MS = 500;
+
+const STATUS_ICONS: Record<StatusIconKind, string> = {
+  notStarted: radioButtonOffOutline,
+  inProgress: playCircleOutline,
+  completed: checkmarkCircleOutline,
+  onHold: pauseCircleOutline,
+  unknown: helpCircleOutline,
+};
+
+const EMPTY_ICONS: Record<EmptyStateKind, string> = {
+  unlisted: fileTrayOutline,
+  list: listOutline,
+  all: checkmarkCircleOutline,
+};
+
+const PRIORITY_COLORS: Record<PriorityIconKind, string> = {
+  high: priorityColor('high'),
+  medium: priorityColor('medium'),
+  low: priorityColor('low'),
+  info: priorityColor(''),
+};
+
+// Ionicons has no double arrows; two stacked chevrons read the same.
+function _doubleChevron(icon: string, color: string, size: number): ReactNode {
+  return (
+    <span
+      data-icon="double-chevron"
+      style={{ display: 'inline-flex', flexDirection: 'column', lineHeight: 0, color }}
+    >
+      <IonIcon icon={icon} style={{ fontSize: size * 0.75, marginBottom: -size * 0.4 }} />
+      <IonIcon icon={icon} style={{ fontSize: size * 0.75 }} />
+    </span>
+  );
+}
+
+/** The priority icon in its priority colour (grey for the information icon). */
+function PriorityIcon({ kind, size = 20 }: { kind: PriorityIconKind; size?: number }) {
+  const color = PRIORITY_COLORS[kind];
+  let icon: ReactNode;
+  if (kind === 'high') icon = _doubleChevron(chevronUpOutline, color, size);
+  else if (kind === 'low') icon = _doubleChevron(chevronDownOutline, color, size);
+  else {
+    icon = (
+      <IonIcon
+        icon={kind === 'medium' ? reorderTwoOutline : informationCircleOutline}
+        style={{ color, fontSize: size }}
+      />
+    );
+  }
+  return (
+    <span
+      data-testid="priority-icon"
+      data-kind={kind}
+      style={{ display: 'inline-flex', alignItems: 'center' }}
+    >
+      {icon}
+    </span>
+  );
+}
+
+function StatusIcon({ kind, size = 20, color }: { kind: StatusIconKind; size?: number; color?: string }) {
+  return (
+    <IonIcon
+      icon={STATUS_ICONS[kind]}
+      data-testid="status-icon"
+      data-kind={kind}
+      style={{ fontSize: size, color, flex: 'none' }}
+    />
+  );
+}
+
+/** Every task that passes the search, the filters and the list choice, newest change first. */
 export function AllTasksView() {
-  return <IonContent data-testid="all_tasks_placeholder" />;
+  const app = useApp();
+  const message = useShortMessage();
+  const [presentAlert] = useIonAlert();
+  const screenWidth = Responsive.useScreenWidth();
+  const padding = Responsive.responsivePadding(screenWidth).left;
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Search text, handed to the state object 500 ms after the last keystroke; dropped when the screen goes.
+  const [searchText, setSearchText] = useState(() => app.searchQuery);
+  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const searchInput = useRef<HTMLIonInputElement>(null);
+  useEffect(
+    () => () => {
+      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    },
+    [],
+  );
+  // The board shares the search: follow a change made there unless a keystroke here is still pending.
+  const sharedQuery = app.searchQuery;
+  useEffect(() => {
+    if (debounceTimer.current === null) setSearchText(sharedQuery);
+  }, [sharedQuery]);
+
+  const cancelDebounce = () => {
+    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
+    debounceTimer.current = null;
+  };
+  const onSearchChange = (text: string) => {
+    setSearchText(text);
+    cancelDebounce();
+    debounceTimer.current = setTimeout(() => {
+      debounceTimer.current = null;
+      app.setSearchQuery(text);
+    }, SEARCH_DEBOUNCE_MS);
+  };
+  const blurSearch = () => {
+    void searchInput.current?.getInputElement().then((el) => el.blur());
+  };
+  const clearSearch = () => {
+    cancelDebounce();
+    setSearchText('');
+    app.setSearchQuery('');
+    blurSearch();
+  };
+  const resetFilters = () => {
+    cancelDebounce();
+    setSearchText('');
+    app.clearFilters();
+    blurSearch();
+  };
+
+  const version = app.version;
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
+  const filtered = useMemo(() => app.getFilteredTasks(), [app, version]);
+  const listKey = useMemo(() => taskListKey(filtered), [filtered]);
+  const selectedListId = app.selectedListId;
+  const lists = app.lists;
+  for (const line of buildDebugLines(filtered.length, selectedListId, lists.length)) debugLog(line);
+
+  // The editor sheet: a new task (task null) or the given one.
+  const [editor, setEditor] = useState<{ task: Task | null; columnId: number } | null>(null);
+  const _showTaskModal = useCallback(
+    (task?: Task) => {
+      if (app.columns.length === 0) {
+        message.show('No columns available. Please create a column first.');
+        return;
+      }
+      setEditor({ task: task ?? null, columnId: app.columns[0].id });
+    },
+    [app, message],
+  );
+  const onEditorClosed = (isNew: boolean, result: Task | null) => {
+    setEditor(null);
+    if (result === null || !mounted.current) return;
+    if (isNew) message.show(`Task "${result.title}" added!`, { color: 'primary' });
+    else message.show(`Task "${result.title}" updated!`, { color: 'secondary' });
+  };
+
+  const _deleteTask = useCallback(
+    async (id: number) => {
+      const yes = await new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: 'Delete Task',
+          message: 'Are you sure you want to delete this task? This action cannot be undone.',
+          cssClass: 'vx-all-tasks-alert',
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: 'Delete', role: 'confirm', cssClass: 'vx-all-tasks-delete' },
+          ],
+          onDidDismiss: (e: CustomEvent<{ role?: string }>) => resolve(e.detail.role === 'confirm'),
+        });
+      });
+      if (!yes) return;
+      try {
+        await app.deleteTask(id);
+        if (mounted.current) message.show('Task deleted.', { color: 'tertiary' });
+      } catch (e) {
+        if (mounted.current) {
+          message.show(`Failed to delete task: ${errorText(e)}`, { color: 'danger', durationMs: 5000 });
+        }
+      }
+    },
+    [app, message, presentAlert],
+  );
+
+  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
+    try {
+      await app.syncProvider.manualSync();
+      await app.loadAllData();
+    } catch {
+      // The sync reports its own state in the top bar.
+    } finally {
+      void e.detail.complete();
+    }
+  };
+
+  const banner = selectedList(selectedListId, lists);
+  const header = listHeader(filtered.length, app.tasks.length, selectedListId);
+
+  return (
+    <div
+      className="vx-all-tasks"
+      data-testid="all-tasks-view"
+      style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <div
+        className="vx-all-tasks-bar"
+        style={{ padding: `${padding}px ${padding}px 0`, display: 'flex', flexDirection: 'column', gap: 8 }}
+      >
+        {banner !== null && <ListBanner name={banner.name} onClear={() => app.setSelectedList(null)} />}
+        <IonInput
+          ref={searchInput}
+          data-testid="all-tasks-search"
+          label="Search tasks..."
+          labelPlacement="floating"
+          placeholder="Type to search"
+          fill="outline"
+          enterkeyhint="search"
+          inputmode="search"
+          value={searchText}
+          onIonInput={(e) => onSearchChange(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') blurSearch();
+          }}
+        >
+          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+          {searchText !== '' && (
+            <button
+              slot="end"
+              type="button"
+              className="vx-icon-button"
+              aria-label="Clear search"
+              title="Clear search"
+              data-testid="all-tasks-search-clear"
+              onClick={clearSearch}
+              style={{ minWidth: 32, minHeight: 32 }}
+            >
+              <IonIcon icon={closeOutline} style={{ fontSize: 20 }} />
+            </button>
+          )}
+        </IonInput>
+        <div style={{ display: 'flex', gap: 8 }}>
+          <FilterDropdown
+            testId="all-tasks-priority"
+            label="Priority"
+            leading={<PriorityIcon kind={priorityFilterIcon(app.filters)} />}
+            shown={filterShown(PRIORITY_FILTER_ENTRIES, app.filters.priority)}
+            entries={PRIORITY_FILTER_ENTRIES.map((e) => ({
+              ...e,
+              icon: e.value === '' ? null : <PriorityIcon kind={priorityIconKind(e.value)} />,
+            }))}
+            onChoose={(v) => app.setFilter('priority', v)}
+          />
+          <FilterDropdown
+            testId="all-tasks-status"
+            label="Status"
+            leading={<StatusIcon kind={statusFilterIcon(app.filters)} />}
+            shown={filterShown(STATUS_FILTER_ENTRIES, app.filters.status)}
+            entries={STATUS_FILTER_ENTRIES.map((e) => ({
+              ...e,
+              icon: e.value === '' ? null : <StatusIcon kind={statusIconKind(e.value)} />,
+            }))}
+            onChoose={(v) => app.setFilter('status', v)}
+          />
+        </div>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <button
+            type="button"
+            className="vx-reset-filters-button"
+            data-testid="all-tasks-reset"
+            onClick={resetFilters}
+          >
+            Reset Filters
+          </button>
+          <AddTaskButton onPress={() => _showTaskModal()} />
+        </div>
+      </div>
+
+      <TaskListArea
+        tasks={filtered}
+        listKey={listKey}
+        header={header}
+        selectedListId={selectedListId}
+        lists={lists}
+        padding={padding}
+        onRefresh={onRefresh}
+        onOpen={_showTaskModal}
+        onDelete={_deleteTask}
+        onAdd={() => _showTaskModal()}
+      />
+
+      {editor !== null && (
+        <EditTaskModal
+          task={editor.task}
+          columnId={editor.columnId}
+          preSelectedListId={preSelectedListId(selectedListId)}
+          onClose={(result) => onEditorClosed(editor.task === null, result)}
+        />
+      )}
+    </div>
+  );
+}
+
+function ListBanner({ name, onClear }: { name: string; onClear: () => void }) {
+  return (
+    <div
+      data-testid="all-tasks-list-banner"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '8px 8px 8px 14px',
+        borderRadius: 12,
+        background: 'var(--vorlix-primary-container)',
+        color: 'var(--vorlix-on-primary-container)',
+      }}
+    >
+      <IonIcon icon={listOutline} style={{ fontSize: 22, flex: 'none' }} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ fontSize: 12, opacity: 0.85 }}>Viewing list:</div>
+        <div
+          data-testid="all-tasks-list-banner-name"
+          style={{
+            fontWeight: 700,
+            fontSize: 16,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {name}
+        </div>
+      </div>
+      <button
+        type="button"
+        className="vx-icon-button"
+        title="Clear list filter"
+        aria-label="Clear list filter"
+        data-testid="all-tasks-clear-list"
+        onClick={onClear}
+      >
+        <IonIcon icon={closeOutline} style={{ fontSize: 22 }} />
+      </button>
+    </div>
+  );
+}
+
+function AddTaskButton({ onPress }: { onPress: () => void }) {
+  return (
+    <button type="button" className="vx-add-task-button" data-testid="all-tasks-add" onClick={onPress}>
+      <IonIcon icon={addOutline} style={{ fontSize: 18 }} />
+      Add Task
+    </button>
+  );
+}
+
+interface TaskListAreaProps {
+  tasks: readonly Task[];
+  listKey: string;
+  header: string;
+  selectedListId: string | null;
+  lists: readonly ListRef[];
+  padding: number;
+  onRefresh: (e: CustomEvent<RefresherEventDetail>) => Promise<void>;
+  onOpen: (task: Task) => void;
+  onDelete: (id: number) => Promise<void>;
+  onAdd: () => void;
+}
+
+/** The scrolling list (its header first, then the cards) or the empty state, under a pull-to-refresh. */
+function TaskListArea(props: TaskListAreaProps) {
+  const { tasks, listKey } = props;
+  const content = useRef<HTMLIonContentElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void content.current?.getScrollElement().then((el) => {
+      if (alive) setScrollElement(el);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Only the cards in view (and a few beyond) are in the page, so thousands of tasks stay smooth.
+  const count = tasks.length === 0 ? 0 : tasks.length + 1;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollElement,
+    estimateSize: (i) => (i === 0 ? 32 : 140),
+    overscan: 6,
+    getItemKey: (i) => (i === 0 ? 'header' : tasks[i - 1].id),
+  });
+  // A new set or order of tasks starts again from the top.
+  useEffect(() => {
+    if (scrollElement !== null) scrollElement.scrollTop = 0;
+  }, [listKey, scrollElement]);
+
+  const now = new Date();
+  const items = virtualizer.getVirtualItems();
+  return (
+    <IonContent ref={content} style={{ flex: 1, minHeight: 0 }} scrollX={false}>
+      <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh(e)}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {tasks.length === 0 ? (
+        <EmptyTasks selectedListId={props.selectedListId} lists={props.lists} onAdd={props.onAdd} />
+      ) : (
+        <div
+          key={listKey}
+          data-testid="all-tasks-list"
+          data-list-key={listKey}
+          style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}
+        >
+          {items.map((item) => (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${item.start}px)`,
+                padding: `0 ${props.padding}px`,
+                boxSizing: 'border-box',
+              }}
+            >
+              {item.index === 0 ? (
+                <div
+                  data-testid="all-tasks-header"
+                  style={{
+                    fontSize: 12,
+                    fontWeight: 500,
+                    color: 'var(--vorlix-on-surface-variant)',
+                    padding: '10px 4px 6px',
+                  }}
+                >
+                  {props.header}
+                </div>
+              ) : (
+                <div style={{ paddingBottom: 8 }}>
+                  <TaskRow
+                    task={tasks[item.index - 1]}
+                    now={now}
+                    selectedListId={props.selectedListId}
+                    lists={props.lists}
+                    onOpen={props.onOpen}
+                    onDelete={props.onDelete}
+                  />
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+      )}
+    </IonContent>
+  );
+}
+
+function EmptyTasks(props: { selectedListId: string | null; lists: readonly ListRef[]; onAdd: () => void }) {
+  const state = emptyState(props.selectedListId, props.lists);
+  return (
+    <div
+      data-testid="all-tasks-empty"
+      data-kind={state.kind}
+      style={{
+        minHeight: '50vh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        padding: '32px 24px',
+        textAlign: 'center',
+        boxSizing: 'border-box',
+      }}
+    >
+      <IonIcon
+        icon={EMPTY_ICONS[state.kind]}
+        style={{ fontSize: 72, color: 'rgba(var(--vorlix-on-surface-rgb), 0.4)' }}
+      />
+      <div data-testid="all-tasks-empty-title" style={{ fontSize: 20, fontWeight: 600 }}>
+        {state.title}
+      </div>
+      <div
+        data-testid="all-tasks-empty-text"
+        style={{
+          fontSize: 14,
+          lineHeight: 1.5,
+          whiteSpace: 'pre-line',
+          maxWidth: 420,
+          color: 'var(--vorlix-on-surface-variant)',
+        }}
+      >
+        {state.text}
+      </div>
+      <div style={{ marginTop: 8 }}>
+        <AddTaskButton onPress={props.onAdd} />
+      </div>
+    </div>
+  );
+}
+
+function _chip(color: string | null): React.CSSProperties {
+  return {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 4,
+    maxWidth: '100%',
+    minWidth: 0,
+    padding: '3px 8px',
+    borderRadius: 8,
+    fontSize: 12,
+    fontWeight: 500,
+    lineHeight: 1.3,
+    color: color ?? 'var(--vorlix-on-surface-variant)',
+    background: color !== null ? rgba(color, 0.1) : 'rgba(var(--vorlix-on-surface-rgb), 0.06)',
+    border: `1px solid ${color !== null ? rgba(color, 0.3) : 'rgba(var(--vorlix-outline-rgb), 0.5)'}`,
+    boxSizing: 'border-box',
+  };
+}
+
+const _ellipsis: React.CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+/** A person icon struck through, for a task nobody is assigned to. */
+function UnassignedIcon() {
+  return (
+    <span
+      data-testid="unassigned-icon"
+      style={{ position: 'relative', display: 'inline-flex', width: 14, height: 14, flex: 'none' }}
+    >
+      <IonIcon icon={personOutline} style={{ fontSize: 14 }} />
+      <span
+        style={{
+          position: 'absolute',
+          left: -1,
+          top: 6,
+          width: 16,
+          height: 1.5,
+          background: 'currentColor',
+          transform: 'rotate(-45deg)',
+        }}
+      />
+    </span>
+  );
+}
+
+function TaskRow(props: {
+  task: Task;
+  now: Date;
+  selectedListId: string | null;
+  lists: readonly ListRef[];
+  onOpen: (task: Task) => void;
+  onDelete: (id: number) => Promise<void>;
+}) {
+  const badge = dueBadge(props.task.dueDate, props.now);
+  return (
+    <AllTaskCard
+      task={props.task}
+      listName={listNameForTask(props.task, props.selectedListId, props.lists)}
+      badgeText={badge?.text ?? null}
+      badgeOverdue={badge?.overdue ?? false}
+      onOpen={props.onOpen}
+      onDelete={props.onDelete}
+    />
+  );
+}
+
+// Memoised on plain values, so typing in the search field does not redraw the cards.
+const AllTaskCard = memo(function AllTaskCard(props: {
+  task: Task;
+  listName: string | null;
+  badgeText: string | null;
+  badgeOverdue: boolean;
+  onOpen: (task: Task) => void;
+  onDelete: (id: number) => Promise<void>;
+}) {
+  const { task, listName } = props;
+  const badge = props.badgeText === null ? null : { text: props.badgeText, overdue: props.badgeOverdue };
+  const pColor = priorityColor(task.priority);
+  return (
+    <div
+      className="vx-all-task-card"
+      data-testid="all-task-card"
+      data-task-id={task.id}
+      role="button"
+      tabIndex={0}
+      onClick={() => props.onOpen(task)}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') props.onOpen(task);
+      }}
+      style={{
+        background: 'var(--vorlix-card-background, var(--vorlix-surface))',
+        color: 'var(--vorlix-on-surface)',
+        border: '1px solid rgba(var(--vorlix-outline-rgb), 0.5)',
+        borderRadius: 'var(--vorlix-card-radius, 12px)',
+        padding: '12px 8px 4px 14px',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 6,
+        textAlign: 'start',
+      }}
+    >
+      {listName !== null && (
+        <div
+          data-testid="card-list-name"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 4,
+            fontSize: 12,
+            fontWeight: 500,
+            color: 'var(--vorlix-primary)',
+            minWidth: 0,
+          }}
+        >
+          <IonIcon icon={folderOutline} style={{ fontSize: 13, flex: 'none' }} />
+          <span style={_ellipsis}>{listName}</span>
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, paddingRight: 6 }}>
+        <div
+          data-testid="card-title"
+          style={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, ..._ellipsis }}
+        >
+          {task.title}
+        </div>
+        {badge !== null && (
+          <span
+            data-testid="due-badge"
+            data-overdue={badge.overdue}
+            style={{
+              flex: 'none',
+              fontSize: 11,
+              fontWeight: 700,
+              padding: '3px 8px',
+              borderRadius: 8,
+              whiteSpace: 'nowrap',
+              background: badge.overdue ? 'var(--vorlix-error-container)' : 'var(--vorlix-primary-container)',
+              color: badge.overdue
+                ? 'var(--vorlix-on-error-container)'
+                : 'var(--vorlix-on-primary-container)',
+            }}
+          >
+            {badge.text}
+          </span>
+        )}
+      </div>
+      {task.description !== '' && (
+        <div
+          data-testid="card-description"
+          style={{
+            fontSize: 14,
+            lineHeight: 1.4,
+            color: 'var(--vorlix-on-surface-variant)',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            overflowWrap: 'anywhere',
+            paddingRight: 6,
+          }}
+        >
+          {task.description}
+        </div>
+      )}
+      <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 6, paddingBottom: 8 }}>
+          <span data-testid="priority-chip" style={_chip(pColor)}>
+            <PriorityIcon kind={priorityIconKind(task.priority)} size={16} />
+            <span style={_ellipsis}>{task.priority.toUpperCase()}</span>
+          </span>
+          <span data-testid="status-chip" style={_chip(null)}>
+            <StatusIcon kind={statusIconKind(task.status)} size={16} />
+            <span style={_ellipsis}>{task.status}</span>
+          </span>
+          {task.assignee !== '' ? (
+            <span data-testid="assignee-chip" style={_chip(null)}>
+              <IonIcon icon={personOutline} style={{ fontSize: 14, flex: 'none' }} />
+              <span style={_ellipsis}>{task.assignee}</span>
+            </span>
+          ) : (
+            <span data-testid="assignee-chip" data-unassigned="true" style={_chip(null)}>
+              <UnassignedIcon />
+              <span style={{ fontStyle: 'italic' }}>Unassigned</span>
+            </span>
+          )}
+        </div>
+        <button
+          type="button"
+          className="vx-icon-button"
+          title="Delete task"
+          aria-label="Delete task"
+          data-testid="all-tasks-delete"
+          onClick={(e) => {
+            e.stopPropagation();
+            void props.onDelete(task.id);
+          }}
+          style={{ flex: 'none', color: 'var(--vorlix-error)' }}
+        >
+          <IonIcon icon={trashOutline} style={{ fontSize: 20 }} />
+        </button>
+      </div>
+    </div>
+  );
+});
+
+/** An outlined drop-down field whose entries carry their icons. */
+function FilterDropdown(props: {
+  testId: string;
+  label: string;
+  leading: ReactNode;
+  shown: string;
+  entries: { label: string; value: string; icon: ReactNode }[];
+  onChoose: (value: string) => void;
+}) {
+  const id = `vx-at-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const popover = useRef<HTMLIonPopoverElement>(null);
+  return (
+    <>
+      <button
+        type="button"
+        data-testid={props.testId}
+        aria-haspopup="listbox"
+        aria-label={`${props.label}: ${props.shown}`}
+        id={id}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          padding: 0,
+          border: 'none',
+          background: 'transparent',
+          cursor: 'pointer',
+          font: 'inherit',
+        }}
+      >
+        <fieldset
+          style={{
+            margin: 0,
+            minHeight: 52,
+            boxSizing: 'border-box',
+            border: '1px solid var(--vorlix-outline)',
+            borderRadius: 4,
+            padding: '0 10px 6px',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            color: 'var(--vorlix-on-surface)',
+            background: 'transparent',
+            minWidth: 0,
+          }}
+        >
+          <legend
+            style={{
+              fontSize: 12,
+              padding: '0 4px',
+              marginInlineEnd: 'auto',
+              textAlign: 'start',
+              color: 'var(--vorlix-on-surface-variant)',
+            }}
+          >
+            {props.label}
+          </legend>
+          <span style={{ display: 'inline-flex', flex: 'none' }}>{props.leading}</span>
+          <span
+            data-testid={`${props.testId}-value`}
+            style={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 16, ..._ellipsis }}
+          >
+            {props.shown}
+          </span>
+          <IonIcon icon={caretDownOutline} style={{ fontSize: 14, flex: 'none', opacity: 0.7 }} />
+        </fieldset>
+      </button>
+      <IonPopover ref={popover} trigger={id} size="cover" side="bottom" alignment="start">
+        <IonList role="listbox" data-testid={`${props.testId}-entries`}>
+          {props.entries.map((e) => (
+            <IonItem
+              key={e.label}
+              button
+              detail={false}
+              lines="none"
+              role="option"
+              onClick={() => {
+                props.onChoose(e.value);
+                void popover.current?.dismiss();
+              }}
+            >
+              <span slot="start" style={{ display: 'inline-flex', width: 20, justifyContent: 'center' }}>
+                {e.icon}
+              </span>
+              {e.label}
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
 }
