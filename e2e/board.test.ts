@@ -81,7 +81,16 @@ describe.each([
       });
       await expect.poll(() => b.cardTitles('Done')).toEqual(['Already done']);
       if (name === 'phone') await b.touchDragToLastPage(1);
-      else await b.mouseDrag(1, 'Done');
+      else
+        await b.mouseDrag(1, 'Done', async () => {
+          // Mid-drag: the ghost in the card's place, the compact image under the pointer, the drop hint.
+          expect(await b.page.locator('[data-testid=draggable-card][data-dragging=true]').count()).toBe(1);
+          const image = await b.page.locator('[data-testid=dragged-image]').boundingBox();
+          expect(image?.width).toBeLessThanOrEqual(340);
+          expect(image?.width).toBeGreaterThan(0);
+          await b.page.waitForTimeout(250); // the column's 220 ms drag-over animation
+          await screenshot(b.page, 'board-wide-dragging');
+        });
       await expect.poll(async () => (await readStoredJson(b.page, 'tasks', 1))?.column_id).toBe(3);
       expect((await readStoredJson(b.page, 'tasks', 1))?.position).toBe(2);
       await expect.poll(() => toastTexts(b.page)).toContain('Task "Drag me" moved to column Done');
@@ -107,7 +116,20 @@ describe.each([
       await expect
         .poll(() => alert.evaluate((el: HTMLIonAlertElement) => el.message))
         .toBe('Are you sure you want to delete "Parent"?\n\nThis action cannot be undone.');
-      await alert.locator('button', { hasText: /^Delete$/i }).click();
+      const deleteButton = alert.locator('button', { hasText: /^Delete$/i });
+      // A filled button in the error colour with white text.
+      const look = await deleteButton.evaluate((el) => {
+        const probe = document.createElement('div');
+        probe.style.color = 'var(--vorlix-error)';
+        document.body.appendChild(probe);
+        const error = getComputedStyle(probe).color;
+        probe.remove();
+        return { background: getComputedStyle(el).backgroundColor, color: getComputedStyle(el).color, error };
+      });
+      expect(look).toEqual({ background: look.error, color: 'rgb(255, 255, 255)', error: look.error });
+      await b.page.waitForTimeout(300); // the dialog's entrance animation
+      await screenshot(b.page, `board-${name}-delete-task-dialog`);
+      await deleteButton.click();
       await expect.poll(() => toastTexts(b.page)).toContain('Task "Parent" deleted successfully.');
       await expect.poll(() => storedFileNames(b.page, 'tasks')).toEqual(['4.json']);
     } finally {
@@ -418,6 +440,8 @@ describe('search and filters', () => {
       await expect.poll(() => b.cardTitles('To Do')).toEqual(['Call Bob']);
       expect(await b.page.locator('[data-testid=priority-filter-value]').textContent()).toBe('Low');
       await b.page.locator('[data-testid=status-filter]').click();
+      await b.page.locator('[data-testid=status-filter-entries]').waitFor();
+      await b.page.waitForTimeout(400); // the popover's entrance animation
       await screenshot(b.page, 'board-wide-status-entries');
       await b.page.locator('[data-testid=status-filter-entries] ion-item', { hasText: 'Completed' }).click();
       await expect.poll(() => b.cardTitles('To Do')).toEqual([]);

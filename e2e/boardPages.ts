@@ -20,7 +20,8 @@ export interface BoardPage {
   card(taskId: number): Locator;
   cardTitles(columnName: string): Promise<string[]>;
   columnNames(): Promise<string[]>;
-  mouseDrag(taskId: number, columnName: string): Promise<void>;
+  /** beforeDrop runs while the card hovers over the target column, before the button is let go. */
+  mouseDrag(taskId: number, columnName: string, beforeDrop?: () => Promise<void>): Promise<void>;
   touchDragToLastPage(taskId: number): Promise<void>;
   debugLines(filter: (line: string) => boolean): Promise<string[]>;
   close(): Promise<void>;
@@ -66,7 +67,7 @@ export async function openBoard(size: Size, options: OpenOptions = {}): Promise<
     card,
     cardTitles: (name) => columnByName(name).locator('[data-testid=task-title]').allTextContents(),
     columnNames: () => page.locator('[data-testid=column-name]').allTextContents(),
-    async mouseDrag(taskId, columnName) {
+    async mouseDrag(taskId, columnName, beforeDrop) {
       const from = await card(taskId).boundingBox();
       const to = await columnByName(columnName).boundingBox();
       if (from === null || to === null) throw new Error('card or column not on screen');
@@ -80,6 +81,7 @@ export async function openBoard(size: Size, options: OpenOptions = {}): Promise<
         await page.mouse.move(start.x + ((end.x - start.x) * i) / 12, start.y + ((end.y - start.y) * i) / 12);
       }
       await columnByName(columnName).locator('[data-testid=drop-hint]').waitFor();
+      await beforeDrop?.();
       await page.mouse.up();
     },
     async touchDragToLastPage(taskId) {
