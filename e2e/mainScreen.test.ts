@@ -149,6 +149,33 @@ describe('main screen', () => {
     }
   });
 
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ])('switches to the all-tasks view when the drawer picks all lists (%s)', async (_name, size) => {
+    const { page, context } = await openApp(browser, size);
+    try {
+      await page.getByTitle('Open navigation menu').click();
+      const menu = page.locator('ion-menu.vx-drawer');
+      await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
+      await menu.getByText('All lists', { exact: true }).click();
+      await expect.poll(() => page.locator('.vx-top-bar-title').innerText()).toBe('All Tasks');
+      expect(await appCall(page, (app) => app.currentView)).toBe('list');
+      expect(await page.locator('.vx-view[data-view="list"]').getAttribute('data-active')).toBe('true');
+      if (size.width >= 600) {
+        expect(
+          await page.locator('ion-segment.vx-view-tabs').evaluate((el: HTMLIonSegmentElement) => el.value),
+        ).toBe('list');
+      } else {
+        expect(
+          await page.locator('nav.vx-bottom-nav button[data-view="list"]').getAttribute('aria-selected'),
+        ).toBe('true');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('shows the configured app name as the window title, and "Vorlix" for an empty one', async () => {
     const { page, context } = await openApp(browser, SIZES.wide);
     try {
