@@ -244,6 +244,10 @@ export function CalendarView() {
     ),
   );
 
+  // On wide screens the header keeps to the width of the month rather than the whole window.
+  const gridWidth = 7 * cell + 6 * GRID_GAP + 2 * GRID_PADDING;
+  const headerStyle = { maxWidth: Math.max(gridWidth, 360) };
+
   const renderMonth = (p: number) => {
     const grid = monthGrid(p);
     return (
@@ -292,7 +296,7 @@ export function CalendarView() {
 
   return (
     <div className="vx-calendar" data-testid="calendar-view">
-      <div className="vx-calendar-header" data-testid="month-header">
+      <div className="vx-calendar-header" data-testid="month-header" style={headerStyle}>
         <button
           type="button"
           className="vx-icon-button"

@@ -1,4 +1,4 @@
-import { IonIcon, IonModal } from '@ionic/react';
+import { IonContent, IonIcon, IonModal } from '@ionic/react';
 import { addOutline, calendarNumberOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { Task } from '../models/Task';
@@ -107,80 +107,86 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
       expandToScroll={false}
       onDidDismiss={onSheetGone}
     >
-      <div className="vx-day-sheet-body">
-        <div className="vx-day-sheet-header">
-          <div className="vx-day-sheet-title" data-testid="day-sheet-title">
-            Tasks Due on {dayText}
-          </div>
-          <button
-            type="button"
-            className="vx-icon-button"
-            aria-label="Close"
-            title="Close"
-            data-testid="day-sheet-close"
-            onClick={() => void sheet.current?.dismiss()}
-          >
-            <IonIcon icon={closeOutline} />
-          </button>
-        </div>
-        <div className="vx-day-sheet-divider" />
-        {tasks.length > 0 ? (
-          <>
-            <div className="vx-day-sheet-list" data-testid="day-sheet-list">
-              {tasks.map((t) => (
-                <button
-                  key={t.id}
-                  type="button"
-                  className="vx-day-task"
-                  data-testid="day-task"
-                  data-task-id={t.id}
-                  onClick={() => _showTaskModal(date, t)}
-                >
-                  <span
-                    className="vx-day-task-bar"
-                    data-testid="day-task-bar"
-                    style={{ background: priorityColor(t.priority) }}
-                  />
-                  <span className="vx-day-task-text">
-                    <span className="vx-day-task-title" data-testid="day-task-title">
-                      {t.title}
-                    </span>
-                    {t.description !== '' && (
-                      <span className="vx-day-task-description" data-testid="day-task-description">
-                        {t.description}
-                      </span>
-                    )}
-                  </span>
-                  <IonIcon icon={chevronForwardOutline} className="vx-day-task-chevron" aria-hidden="true" />
-                </button>
-              ))}
+      <IonContent className="vx-day-sheet-content" scrollY={false}>
+        <div className="vx-day-sheet-body">
+          <div className="vx-day-sheet-header">
+            <div className="vx-day-sheet-title" data-testid="day-sheet-title">
+              Tasks Due on {dayText}
             </div>
             <button
               type="button"
-              className="vx-day-sheet-fab"
-              data-testid="day-sheet-add"
-              onClick={() => _showTaskModal(date)}
+              className="vx-icon-button"
+              aria-label="Close"
+              title="Close"
+              data-testid="day-sheet-close"
+              onClick={() => void sheet.current?.dismiss()}
             >
-              <IonIcon icon={addOutline} aria-hidden="true" />
-              <span>Add Task</span>
-            </button>
-          </>
-        ) : (
-          <div className="vx-day-sheet-empty" data-testid="day-sheet-empty">
-            <IonIcon icon={calendarNumberOutline} className="vx-day-sheet-empty-icon" aria-hidden="true" />
-            <div className="vx-day-sheet-empty-text">Nothing due on {dayText}</div>
-            <button
-              type="button"
-              className="vx-filled-button"
-              data-testid="day-sheet-add-for-day"
-              onClick={() => _showTaskModal(date)}
-            >
-              <IonIcon icon={addOutline} aria-hidden="true" />
-              <span>Add Task for this day</span>
+              <IonIcon icon={closeOutline} />
             </button>
           </div>
-        )}
-      </div>
+          <div className="vx-day-sheet-divider" />
+          {tasks.length > 0 ? (
+            <>
+              <div className="vx-day-sheet-list" data-testid="day-sheet-list">
+                {tasks.map((t) => (
+                  <button
+                    key={t.id}
+                    type="button"
+                    className="vx-day-task"
+                    data-testid="day-task"
+                    data-task-id={t.id}
+                    onClick={() => _showTaskModal(date, t)}
+                  >
+                    <span
+                      className="vx-day-task-bar"
+                      data-testid="day-task-bar"
+                      style={{ background: priorityColor(t.priority) }}
+                    />
+                    <span className="vx-day-task-text">
+                      <span className="vx-day-task-title" data-testid="day-task-title">
+                        {t.title}
+                      </span>
+                      {t.description !== '' && (
+                        <span className="vx-day-task-description" data-testid="day-task-description">
+                          {t.description}
+                        </span>
+                      )}
+                    </span>
+                    <IonIcon
+                      icon={chevronForwardOutline}
+                      className="vx-day-task-chevron"
+                      aria-hidden="true"
+                    />
+                  </button>
+                ))}
+              </div>
+              <button
+                type="button"
+                className="vx-day-sheet-fab"
+                data-testid="day-sheet-add"
+                onClick={() => _showTaskModal(date)}
+              >
+                <IonIcon icon={addOutline} aria-hidden="true" />
+                <span>Add Task</span>
+              </button>
+            </>
+          ) : (
+            <div className="vx-day-sheet-empty" data-testid="day-sheet-empty">
+              <IonIcon icon={calendarNumberOutline} className="vx-day-sheet-empty-icon" aria-hidden="true" />
+              <div className="vx-day-sheet-empty-text">Nothing due on {dayText}</div>
+              <button
+                type="button"
+                className="vx-filled-button"
+                data-testid="day-sheet-add-for-day"
+                onClick={() => _showTaskModal(date)}
+              >
+                <IonIcon icon={addOutline} aria-hidden="true" />
+                <span>Add Task for this day</span>
+              </button>
+            </div>
+          )}
+        </div>
+      </IonContent>
     </IonModal>
   );
 }
