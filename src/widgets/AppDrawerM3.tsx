@@ -463,7 +463,7 @@ function DrawerTile(props: DrawerTileProps) {
       lines="none"
       className={`vx-drawer-tile${props.selected === true ? ' vx-drawer-tile-selected' : ''}`}
       data-testid={props.testId}
-      data-selected={props.selected === true}
+      data-selected={String(props.selected === true)}
       data-list-id={props.listId}
       data-filter-key={props.filterKey}
       onPointerDown={
