@@ -338,6 +338,11 @@ describe('all tasks, one screen size each', () => {
       expect(await empty.locator('[data-testid=all-tasks-add]').count()).toBe(1);
       const height = await empty.evaluate((el) => el.getBoundingClientRect().height);
       expect(height).toBeGreaterThanOrEqual(SIZES.wide.height / 2 - 1);
+      const lines = await b.debugLines(
+        (l) => l.includes('[EMPTY_STATE_DEBUG]') || l.includes('[ALL_TASKS_VIEW]'),
+      );
+      expect(lines.at(-2)).toMatch(/^\[ALL_TASKS_VIEW\] .*\b0\b.*\b2\b/);
+      expect(lines.at(-1)).toMatch(/^\[EMPTY_STATE_DEBUG\] /);
       if (selected === null) await screenshot(b.page, 'all-tasks-empty-wide');
     } finally {
       await b.close();
@@ -453,6 +458,23 @@ describe('all tasks, one screen size each', () => {
         .poll(() => header(b.page).textContent(), { timeout: 60_000 })
         .toBe('3000 tasks from all lists');
       expect(await cards(b.page).count()).toBeLessThan(40);
+
+      // The same set again keeps the place; another set starts from the top.
+      const scrollTop = () =>
+        view(b.page)
+          .locator('ion-content')
+          .evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+      await view(b.page)
+        .locator('ion-content')
+        .evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTo(0, 20_000));
+      await expect.poll(scrollTop).toBeGreaterThan(10_000);
+      await expect.poll(() => header(b.page).count()).toBe(0);
+      await appCall(b.page, (app) => app.setFilter('priority', ''));
+      await b.page.waitForTimeout(200);
+      expect(await scrollTop()).toBeGreaterThan(10_000);
+      await appCall(b.page, (app) => app.setSearchQuery('Task 12'));
+      await expect.poll(scrollTop).toBe(0);
+      await expect.poll(() => header(b.page).textContent()).toBe('111 tasks from all lists');
     } finally {
       await b.close();
     }

@@ -460,10 +460,11 @@ function TaskListArea(props: TaskListAreaProps) {
     overscan: 6,
     getItemKey: (i) => (i === 0 ? 'header' : tasks[i - 1].id),
   });
-  // A new set or order of tasks starts again from the top.
+  // A new set or order of tasks starts again from the top. Through the virtualizer, so that its own record of
+  // the offset moves too and a card measured meanwhile does not scroll back to the old place.
   useEffect(() => {
-    if (scrollElement !== null) scrollElement.scrollTop = 0;
-  }, [listKey, scrollElement]);
+    if (scrollElement !== null) virtualizer.scrollToOffset(0);
+  }, [listKey, scrollElement, virtualizer]);
 
   const now = new Date();
   const items = virtualizer.getVirtualItems();
@@ -658,7 +659,8 @@ const AllTaskCard = memo(function AllTaskCard(props: {
       tabIndex={0}
       onClick={() => props.onOpen(task)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') props.onOpen(task);
+        // Enter on the bin button belongs to the button.
+        if (e.key === 'Enter' && e.target === e.currentTarget) props.onOpen(task);
       }}
       style={{
         background: 'var(--vorlix-card-background, var(--vorlix-surface))',
