@@ -331,6 +331,8 @@ describe('list editor from the drawer', () => {
       await longPress(page, listTile(page, 'Home'));
       await dialog(page).locator('.vx-list-dialog-title').waitFor({ state: 'visible' });
       expect(await dialog(page).locator('.vx-list-dialog-title').innerText()).toBe('Edit List');
+      // The long press opened the editor and did not choose the list as well.
+      expect(await appCall(page, (app) => app.selectedListId)).toBeNull();
       expect(await dialog(page).getByTestId('list-icon-value').innerText()).toBe('Folder');
       expect(await dialog(page).getByTestId('list-dialog-confirm').innerText()).toBe('Save');
       const name = dialog(page).locator('ion-input[data-testid=list-name] input');
@@ -399,6 +401,31 @@ describe('list editor from the drawer', () => {
       await page.waitForTimeout(200);
       expect(await storedList(page, 3)).toBeNull();
       expect(await page.locator('ion-toast').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a list that cannot be written', () => {
+  it('is reported as the failure on red, never as created', async () => {
+    const { page, context } = await open(SIZES.wide, [listFile(3, 'Home')]);
+    try {
+      // A folder where the new list's file would go: the write fails.
+      await page.evaluate(
+        (dir) => globalThis.__vorlix!.platform.fs.createDirectory(`${dir}/lists/4.json`, { recursive: true }),
+        STORAGE_DIR,
+      );
+      await openDrawer(page);
+      await drawer(page).getByTitle('Add List').click();
+      const name = dialog(page).locator('ion-input[data-testid=list-name] input');
+      await name.waitFor({ state: 'visible' });
+      await name.fill('Errands');
+      await dialog(page).getByTestId('list-dialog-confirm').click();
+      const shown = await shortMessage(page);
+      expect(shown.text).not.toContain('created');
+      expect(shown.color).toBe('#F44336');
+      expect(await appCall(page, (app) => app.lists.map((l) => l.name))).not.toContain('Errands');
     } finally {
       await context.close();
     }
@@ -581,6 +608,25 @@ describe('settings from the drawer', () => {
       await page.goBack();
       await settings.waitFor({ state: 'detached' });
       expect(await page.locator('.vx-top-bar-title').innerText()).toBe('Dashboard');
+
+      // Closed from inside (its back arrow) or by the Android back button: the page's history step goes too.
+      const depth = await page.evaluate(() => history.length);
+      for (const close of [
+        () => settings.locator('ion-button, button').first().click(),
+        () => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+      ]) {
+        await openDrawer(page);
+        await drawer(page).getByTestId('tile-settings').click();
+        await settings.waitFor({ state: 'visible' });
+        await page.waitForTimeout(300);
+        await close();
+        await settings.waitFor({ state: 'detached' });
+        await expect
+          .poll(() => page.evaluate(() => (history.state as { vorlixPage?: string } | null)?.vorlixPage))
+          .toBeUndefined();
+      }
+      expect(await page.evaluate(() => history.length)).toBeGreaterThanOrEqual(depth);
+      expect(await isOpen(page)).toBe(false);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
