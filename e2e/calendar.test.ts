@@ -420,6 +420,24 @@ describe('calendar edge cases', () => {
     }
   });
 
+  it('scrolls a month that does not fit a short window instead of cutting it', async () => {
+    const c = await openCalendar({ width: 740, height: 360 }, MARCH_TASKS);
+    try {
+      const { page } = c;
+      await page
+        .locator('.vx-calendar-content')
+        .evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+      await expect
+        .poll(async () => {
+          const box = await c.cell('2025-03-31').boundingBox();
+          return box !== null && box.y + box.height <= 360 && box.height >= 36 && box.width === box.height;
+        })
+        .toBe(true);
+    } finally {
+      await c.context.close();
+    }
+  });
+
   it('a pull on the month reloads the data', async () => {
     const c = await openCalendar(SIZES.phone, MARCH_TASKS);
     try {

@@ -5,7 +5,7 @@ import {
   IonRefresherContent,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { alertCircle, calendarOutline, chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
+import { alert, calendarOutline, chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Task } from '../models/Task';
 import { useApp } from '../providers/AppContext';
@@ -64,10 +64,12 @@ export function CalendarView() {
   const pager = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const animation = useRef<Animation | null>(null);
+  // The room the pages have, measured outside the scrolling content so that a tall month cannot feed back.
+  const frame = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
   useLayoutEffect(() => {
-    const el = pager.current;
+    const el = frame.current;
     if (el === null) return;
     const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
     measure();
@@ -247,6 +249,8 @@ export function CalendarView() {
   // On wide screens the header keeps to the width of the month rather than the whole window.
   const gridWidth = 7 * cell + 6 * GRID_GAP + 2 * GRID_PADDING;
   const headerStyle = { maxWidth: Math.max(gridWidth, 360) };
+  // Where six rows do not fit even at the smallest cell, the month scrolls instead of being cut.
+  const gridHeight = GRID_ROWS * cell + (GRID_ROWS - 1) * GRID_GAP + 2 * GRID_PADDING;
 
   const renderMonth = (p: number) => {
     const grid = monthGrid(p);
@@ -340,33 +344,36 @@ export function CalendarView() {
           <span key={i}>{l}</span>
         ))}
       </div>
-      <IonContent className="vx-calendar-content" scrollX={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
-          <IonRefresherContent />
-        </IonRefresher>
-        <div
-          ref={pager}
-          className="vx-calendar-pager"
-          data-testid="calendar-pager"
-          data-page={page}
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerEnd}
-          onPointerCancel={onPointerEnd}
-        >
+      <div ref={frame} className="vx-calendar-frame">
+        <IonContent className="vx-calendar-content" scrollX={false}>
+          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+            <IonRefresherContent />
+          </IonRefresher>
           <div
-            ref={track}
-            className="vx-calendar-track"
-            style={{ transform: slide === null ? `translateX(${dragX}px)` : undefined }}
+            ref={pager}
+            className="vx-calendar-pager"
+            data-testid="calendar-pager"
+            data-page={page}
+            style={{ height: Math.max(size.height, gridHeight) }}
+            onPointerDown={onPointerDown}
+            onPointerMove={onPointerMove}
+            onPointerUp={onPointerEnd}
+            onPointerCancel={onPointerEnd}
           >
-            {slots.map(({ page: p, slot }) => (
-              <div key={p} className="vx-calendar-page" style={{ left: `${slot * 100}%` }}>
-                {renderMonth(p)}
-              </div>
-            ))}
+            <div
+              ref={track}
+              className="vx-calendar-track"
+              style={{ transform: slide === null ? `translateX(${dragX}px)` : undefined }}
+            >
+              {slots.map(({ page: p, slot }) => (
+                <div key={p} className="vx-calendar-page" style={{ left: `${slot * 100}%` }}>
+                  {renderMonth(p)}
+                </div>
+              ))}
+            </div>
           </div>
-        </div>
-      </IonContent>
+        </IonContent>
+      </div>
       {openDay !== null && (
         <DayTasksBottomSheet date={openDay.date} tasks={openDay.tasks} onClose={() => setOpenDay(null)} />
       )}
@@ -412,7 +419,7 @@ function DayCell(props: {
       )}
       {tasks.length > 0 && high && (
         <IonIcon
-          icon={alertCircle}
+          icon={alert}
           className="vx-day-high"
           data-testid="day-high"
           aria-label="High priority"
