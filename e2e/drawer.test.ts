@@ -578,6 +578,16 @@ describe('cloud sync section', () => {
       expect(await section.getByTestId('sync-state').evaluate((e) => getComputedStyle(e).color)).toBe(
         'rgb(255, 160, 0)',
       );
+      const resolveColors = await section.getByTestId('sync-resolve').evaluate((b) => {
+        const probe = document.createElement('div');
+        probe.style.color = 'var(--vorlix-error)';
+        document.body.appendChild(probe);
+        const error = getComputedStyle(probe).color;
+        probe.remove();
+        return [getComputedStyle(b).color, error];
+      });
+      expect(resolveColors[0]).toBe(resolveColors[1]);
+      expect(await section.getByTestId('sync-resolve').innerText()).toBe('Resolve Conflict');
       await screenshot(page, 'drawer-conflict-wide');
       await section.getByTestId('sync-resolve').click();
       const shown = await shortMessage(page, 'Conflict resolution initiated (simulated).');

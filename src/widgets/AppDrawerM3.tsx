@@ -382,7 +382,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
               aria-label="Sync Now"
               data-testid="sync-now"
               onClick={() => {
-                void sync.manualSync();
+                sync.manualSync().catch(() => undefined);
                 closeDrawer();
               }}
             >
