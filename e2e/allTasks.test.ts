@@ -207,6 +207,7 @@ describe.each([
       await seedBoard(b.page, { ...SAMPLE, selectList: 2 });
       await expect.poll(() => cardTitles(b.page)).toEqual(['Water the plants']);
       expect(await header(b.page).textContent()).toBe('Showing 1 of 4 tasks');
+      await screenshot(b.page, `all-tasks-${name}-list-banner`);
       expect(await banner(b.page).locator('[data-testid=all-tasks-list-banner-name]').textContent()).toBe(
         'Home',
       );
