@@ -9,7 +9,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { screenshot } from './support';
+import { screenshot, shortMessage } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -28,7 +28,8 @@ describe.each([
       await editor.locator('[data-testid=title-field] input').fill('Write report');
       await editor.locator('[data-testid=save-task-button]').click();
       await expect.poll(() => b.cardTitles('In Progress')).toEqual(['Write report']);
-      await expect.poll(() => toastTexts(b.page)).toContain('Task "Write report" added!');
+      const added = await shortMessage(b.page, 'Task "Write report" added!');
+      expect([added.color, added.durationMs]).toEqual(['primary', 4000]);
       const stored = await readStoredJson(b.page, 'tasks', 1);
       expect(stored).toMatchObject({
         id: 1,
@@ -56,7 +57,8 @@ describe.each([
       await editor.locator('[data-testid=title-field] input').fill('New title');
       await editor.locator('[data-testid=save-task-button]').click();
       await expect.poll(() => b.cardTitles('To Do')).toEqual(['New title']);
-      await expect.poll(() => toastTexts(b.page)).toContain('Task "New title" updated!');
+      const updated = await shortMessage(b.page, 'Task "New title" updated!');
+      expect([updated.color, updated.durationMs]).toEqual(['secondary', 4000]);
       expect(await readStoredJson(b.page, 'tasks', 4)).toMatchObject({ title: 'New title', priority: 'low' });
     } finally {
       await b.close();
@@ -93,7 +95,8 @@ describe.each([
         });
       await expect.poll(async () => (await readStoredJson(b.page, 'tasks', 1))?.column_id).toBe(3);
       expect((await readStoredJson(b.page, 'tasks', 1))?.position).toBe(2);
-      await expect.poll(() => toastTexts(b.page)).toContain('Task "Drag me" moved to column Done');
+      const moved = await shortMessage(b.page, 'Task "Drag me" moved to column Done');
+      expect([moved.color, moved.durationMs]).toEqual(['primary', 4000]);
     } finally {
       await b.close();
     }
@@ -130,7 +133,8 @@ describe.each([
       await b.page.waitForTimeout(300); // the dialog's entrance animation
       await screenshot(b.page, `board-${name}-delete-task-dialog`);
       await deleteButton.click();
-      await expect.poll(() => toastTexts(b.page)).toContain('Task "Parent" deleted successfully.');
+      const deleted = await shortMessage(b.page, 'Task "Parent" deleted successfully.');
+      expect([deleted.color, deleted.durationMs]).toEqual(['tertiary', 2000]);
       await expect.poll(() => storedFileNames(b.page, 'tasks')).toEqual(['4.json']);
     } finally {
       await b.close();
@@ -146,7 +150,8 @@ describe.each([
       await expect.poll(() => sheet.locator('.error-text').textContent()).toBe('Please enter a column name');
       await sheet.locator('[data-testid=column-name-field] input').fill('Review');
       await sheet.locator('[data-testid=column-name-field] input').press('Enter');
-      await expect.poll(() => toastTexts(b.page)).toContain('Column "Review" added!');
+      const columnAdded = await shortMessage(b.page, 'Column "Review" added!');
+      expect([columnAdded.color, columnAdded.durationMs]).toEqual(['primary', 4000]);
       expect(await readStoredJson(b.page, 'columns', 4)).toEqual({
         id: 4,
         name: 'Review',
@@ -154,6 +159,20 @@ describe.each([
         custom_fields: [],
       });
       await expect.poll(() => b.columnNames()).toEqual(['To Do', 'In Progress', 'Done', 'Review']);
+
+      // An empty column goes after its confirmation.
+      await b.columnByName('Review').locator('[data-testid=delete-column]').click();
+      const alert = b.page.locator('ion-alert');
+      await expect
+        .poll(() => alert.evaluate((el: HTMLIonAlertElement) => el.message))
+        .toBe(
+          'Are you sure you want to delete this column? A column that still holds tasks cannot be deleted.',
+        );
+      await alert.locator('button', { hasText: /^Delete$/i }).click();
+      const gone = await shortMessage(b.page, 'Column deleted.');
+      expect([gone.color, gone.durationMs]).toEqual(['tertiary', 4000]);
+      expect(await storedFileNames(b.page, 'columns')).not.toContain('4.json');
+      await expect.poll(() => b.columnNames()).toEqual(['To Do', 'In Progress', 'Done']);
     } finally {
       await b.close();
     }
@@ -169,7 +188,8 @@ describe.each([
       const alert = b.page.locator('ion-alert');
       await expect.poll(() => alert.evaluate((el: HTMLIonAlertElement) => el.header)).toBe('Delete Column');
       await alert.locator('button', { hasText: /^Delete$/i }).click();
-      await expect.poll(() => toastTexts(b.page)).toContain('Exception: Cannot delete column with 1 tasks');
+      const refused = await shortMessage(b.page, 'Exception: Cannot delete column with 1 tasks');
+      expect([refused.color, refused.durationMs]).toEqual(['danger', 4000]);
       expect(await storedFileNames(b.page, 'columns')).toContain('1.json');
     } finally {
       await b.close();

@@ -12,7 +12,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { SIZES } from './support';
+import { SIZES, shortMessage } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -194,6 +194,12 @@ describe('task editor fields', () => {
         .poll(() => b.editor().locator('[data-testid=title-field] .error-text').textContent())
         .toBe('Please enter a title');
       expect(await storedFileNames(b.page, 'tasks')).toEqual([]);
+
+      // The assignee cannot be picked yet; the button says so and changes nothing.
+      await b.editor().locator('[data-testid=assignee-button]').click();
+      const notice = await shortMessage(b.page, 'Assignee picker not implemented yet.');
+      expect(notice.durationMs).toBe(4000);
+      expect(await b.editor().locator('[data-testid=assignee-button]').textContent()).toBe('Assign');
     } finally {
       await b.close();
     }
