@@ -423,7 +423,7 @@ function DayCell(props: {
           className="vx-day-high"
           data-testid="day-high"
           aria-label="High priority"
-          style={{ fontSize: small ? 12 : 18 }}
+          style={{ fontSize: small ? 15 : 20 }}
         />
       )}
     </button>
