@@ -191,6 +191,13 @@ describe.each([
       expect(Date.now() - typedAt).toBeGreaterThanOrEqual(450);
       await expect.poll(() => cardTitles(b.page)).toEqual(['Call the plumber']);
 
+      // The keyboard's search key only takes the focus away.
+      const focused = () => input.evaluate((el) => el === document.activeElement);
+      expect(await focused()).toBe(true);
+      await input.press('Enter');
+      await expect.poll(focused).toBe(false);
+      expect(await queries()).toEqual(['PLU']);
+
       await view(b.page).locator('[data-testid=all-tasks-search-clear]').click();
       expect(await queries()).toEqual(['PLU', '']);
       expect(await input.inputValue()).toBe('');
@@ -236,8 +243,10 @@ describe.each([
       await choose(b.page, 'all-tasks-priority', 'High');
       await searchInput(b.page).fill('water');
       await expect.poll(() => appCall(b.page, (app) => app.searchQuery)).toBe('water');
+      await searchInput(b.page).focus();
       await view(b.page).locator('[data-testid=all-tasks-reset]').click();
       expect(await searchInput(b.page).inputValue()).toBe('');
+      expect(await searchInput(b.page).evaluate((el) => el === document.activeElement)).toBe(false);
       expect(
         await appCall(b.page, (app) => ({
           q: app.searchQuery,
@@ -345,6 +354,19 @@ describe('all tasks, one screen size each', () => {
       expect(lines.at(-2)).toMatch(/^\[ALL_TASKS_VIEW\] .*\b0\b.*\b2\b/);
       expect(lines.at(-1)).toMatch(/^\[EMPTY_STATE_DEBUG\] /);
       if (selected === null) await screenshot(b.page, 'all-tasks-empty-wide');
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('shows the search made on the board, which shares it', async () => {
+    const b = await openBoard(SIZES.phone);
+    try {
+      await b.page.locator('[data-view="kanban"] [data-testid=search-field] input').fill('plumber');
+      await expect.poll(() => appCall(b.page, (app) => app.searchQuery)).toBe('plumber');
+      await b.page.locator('nav.vx-bottom-nav button[data-view="list"]').click();
+      await expect.poll(() => searchInput(b.page).inputValue()).toBe('plumber');
+      expect(await view(b.page).locator('[data-testid=all-tasks-search-clear]').count()).toBe(1);
     } finally {
       await b.close();
     }
