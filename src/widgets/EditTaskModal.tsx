@@ -525,20 +525,18 @@ export function EditTaskModal({
           >
             {mic('title')}
           </IonInput>
-          <div style={{ display: 'flex', alignItems: 'flex-start', gap: 4 }}>
-            <IonTextarea
-              data-testid="description-field"
-              style={{ flex: 1 }}
-              label="Description"
-              labelPlacement="floating"
-              placeholder="Enter task description"
-              fill="outline"
-              rows={4}
-              value={description}
-              onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
-            />
+          <IonTextarea
+            data-testid="description-field"
+            label="Description"
+            labelPlacement="floating"
+            placeholder="Enter task description"
+            fill="outline"
+            rows={4}
+            value={description}
+            onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
+          >
             {mic('description')}
-          </div>
+          </IonTextarea>
 
           {heading('Details')}
           <IonSelect
