@@ -3,6 +3,10 @@ import { Habit } from '../models/Habit';
 import {
   HABIT_BLUE,
   HABIT_GREEN,
+  argbToHsv,
+  colorValueLines,
+  formatTimeOfDay,
+  hsvToArgb,
   QUOTES,
   calculateStreak,
   colorToHexString,
@@ -262,5 +266,29 @@ describe('habits built by the editor and the quick start', () => {
       streak_goal: 7,
     });
     expect(calculateStreak(h.completions, TODAY)).toBe(0);
+  });
+});
+
+describe('colour picker values', () => {
+  it.each([
+    [0xff9c27b0, 'RGB: 156, 39, 176', 'HSV: 291°, 78%, 69%', 'HSL: 291°, 64%, 42%'],
+    [0xff808080, 'RGB: 128, 128, 128', 'HSV: 0°, 0%, 50%', 'HSL: 0°, 0%, 50%'],
+  ])('%s shows its RGB, HSV and HSL values', (argb, rgb, hsv, hsl) => {
+    expect(colorValueLines(argb)).toEqual({ rgb, hsv, hsl });
+  });
+
+  it.each([0xff9c27b0, 0xff2196f3, 0xff000000, 0xffffffff, 0xff4caf50])(
+    '%s goes to HSV and back unchanged',
+    (argb) => {
+      expect(hsvToArgb(argbToHsv(argb))).toBe(argb);
+    },
+  );
+
+  it.each([
+    [{ hour: 9, minute: 5 }, '9:05 AM'],
+    [{ hour: 21, minute: 30 }, '9:30 PM'],
+    [{ hour: 0, minute: 0 }, '12:00 AM'],
+  ])('a reminder at %j reads %s', (time, text) => {
+    expect(formatTimeOfDay(time, 'en-US')).toBe(text);
   });
 });

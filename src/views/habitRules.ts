@@ -328,3 +328,65 @@ export function quickStartHabit(entry: QuickStartEntry, fresh: NewHabitContext):
     streakGoal: DEFAULT_HABIT_STREAK_GOAL,
   });
 }
+
+export interface Hsv {
+  /** 0–360 */
+  h: number;
+  /** 0–100 */
+  s: number;
+  /** 0–100 */
+  v: number;
+}
+
+/** An opaque ARGB colour from hue, saturation and value. */
+export function hsvToArgb({ h, s, v }: Hsv): number {
+  const sat = s / 100;
+  const val = v / 100;
+  const f = (n: number) => {
+    const k = (n + h / 60) % 6;
+    return Math.round(255 * (val - val * sat * Math.max(0, Math.min(k, 4 - k, 1))));
+  };
+  return (0xff000000 | (f(5) << 16) | (f(3) << 8) | f(1)) >>> 0;
+}
+
+function _rgb(argb: number): [number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+/** Hue, saturation and value of a colour (hue 0 for greys). */
+export function argbToHsv(argb: number): Hsv {
+  const [r, g, b] = _rgb(argb).map((c) => c / 255);
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  let h = 0;
+  if (d !== 0) {
+    if (max === r) h = ((g - b) / d) % 6;
+    else if (max === g) h = (b - r) / d + 2;
+    else h = (r - g) / d + 4;
+    h = (h * 60 + 360) % 360;
+  }
+  return { h, s: max === 0 ? 0 : (d / max) * 100, v: max * 100 };
+}
+
+/** The three value lines shown beside the colour picker. */
+export function colorValueLines(argb: number): { rgb: string; hsv: string; hsl: string } {
+  const [r, g, b] = _rgb(argb);
+  const hsv = argbToHsv(argb);
+  const max = Math.max(r, g, b) / 255;
+  const min = Math.min(r, g, b) / 255;
+  const l = (max + min) / 2;
+  const sl = max === min ? 0 : (max - min) / (1 - Math.abs(2 * l - 1));
+  const round = Math.round;
+  return {
+    rgb: `RGB: ${r}, ${g}, ${b}`,
+    hsv: `HSV: ${round(hsv.h)}°, ${round(hsv.s)}%, ${round(hsv.v)}%`,
+    hsl: `HSL: ${round(hsv.h)}°, ${round(sl * 100)}%, ${round(l * 100)}%`,
+  };
+}
+
+/** A reminder time in the device's local time format ("9:05 AM" in US English). */
+export function formatTimeOfDay(time: TimeOfDay, locale?: string): string {
+  const d = new Date(2000, 0, 1, 0, 0);
+  d.setHours(time.hour, time.minute);
+  return new Intl.DateTimeFormat(locale, { hour: 'numeric', minute: '2-digit' }).format(d);
+}
