@@ -295,6 +295,7 @@ describe('list editor from the drawer', () => {
         'A list named "Work" already exists.\n\nDo you want to create it anyway?',
         ['Cancel', 'Create anyway'],
       ]);
+      await page.waitForTimeout(300);
       await screenshot(page, 'list-dialog-duplicate-phone');
       // Cancel goes back to the editor with its inputs.
       await question.click('Cancel');
@@ -483,6 +484,7 @@ describe('deleting a list from the drawer', () => {
           return out;
         });
       expect([drawn.bg, drawn.fg]).toEqual([drawn.error, drawn.onError]);
+      await page.waitForTimeout(300);
       await screenshot(page, 'drawer-delete-phone');
       await first.click('Cancel');
       await first.gone();
