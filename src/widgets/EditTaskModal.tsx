@@ -83,9 +83,16 @@ export interface EditTaskModalProps {
   onClose: (result: Task | null) => void;
 }
 
+// Ionicons has no PDF symbol: a framed "PDF", so a PDF does not look like any other file.
+const _pdfOutline =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>" +
+  "<rect x='64' y='64' width='384' height='384' rx='48' class='ionicon-fill-none ionicon-stroke-width'/>" +
+  "<text x='256' y='316' text-anchor='middle' font-family='sans-serif' font-weight='700' font-size='170' " +
+  "stroke='none'>PDF</text></svg>";
+
 const _FILE_ICONS: Record<EditorFileType, string> = {
   image: imageOutline,
-  pdf: documentOutline,
+  pdf: _pdfOutline,
   document: documentTextOutline,
   spreadsheet: gridOutline,
   file: documentOutline,
