@@ -205,6 +205,28 @@ describe('task editor fields', () => {
     }
   });
 
+  it('saves a new task in the column its drop-down shows when the given column has gone', async () => {
+    const b = await openBoard(SIZES.wide);
+    try {
+      await b.columnByName('Done').locator('[data-testid=add-task]').click();
+      await expect.poll(() => selectShown(b, 'column-select')).toBe('Done');
+      // The column disappears while the editor is open (another device deleted it, say).
+      await b.page.evaluate(async () => {
+        const v = globalThis.__vorlix!;
+        await v.platform.fs.delete(`${await v.platform.fs.documentsDirectory()}/VorlixData/columns/3.json`);
+        await v.app!.loadAllData();
+      });
+      await expect.poll(() => selectShown(b, 'column-select')).toBe('To Do');
+      await b.editor().locator('[data-testid=title-field] input').fill('Orphan');
+      await b.editor().locator('[data-testid=save-task-button]').click();
+      // Not in the vanished column, where no board would ever show it.
+      await expect.poll(async () => (await readStoredJson(b.page, 'tasks', 1))?.column_id).toBe(1);
+      await expect.poll(() => b.cardTitles('To Do')).toEqual(['Orphan']);
+    } finally {
+      await b.close();
+    }
+  });
+
   it('keeps stored values the drop-downs do not offer, and an unreadable due date', async () => {
     const b = await openBoard(SIZES.wide);
     try {
