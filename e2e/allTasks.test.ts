@@ -185,7 +185,6 @@ describe.each([
       await b.page.waitForTimeout(200);
       await input.press('U');
       const typedAt = Date.now();
-      await b.page.waitForTimeout(300);
       expect(await queries()).toEqual([]);
       await expect.poll(queries).toEqual(['PLU']);
       expect(Date.now() - typedAt).toBeGreaterThanOrEqual(450);
