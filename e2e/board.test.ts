@@ -148,6 +148,7 @@ describe.each([
       const sheet = b.page.locator('[data-testid=add-column-modal]');
       await sheet.locator('[data-testid=save-column]').click();
       await expect.poll(() => sheet.locator('.error-text').textContent()).toBe('Please enter a column name');
+      await screenshot(b.page, `add-column-${name}`);
       await sheet.locator('[data-testid=column-name-field] input').fill('Review');
       await sheet.locator('[data-testid=column-name-field] input').press('Enter');
       const columnAdded = await shortMessage(b.page, 'Column "Review" added!');
