@@ -537,17 +537,18 @@ describe('cloud sync section', () => {
       expect(await section.getByTestId('sync-pending').innerText()).toBe(`${pending} changes pending`);
       await screenshot(page, 'drawer-sync-pending-phone');
 
-      proxy.delayMs = 400;
+      proxy.delayMs = 600;
       await section.getByTestId('sync-now').click();
       await expect.poll(() => isOpen(page)).toBe(false);
       await expect.poll(() => appCall(page, (app) => app.syncStatus.state)).toBe('syncing');
       await openDrawer(page);
-      if ((await appCall(page, (app) => app.syncStatus.state)) === 'syncing') {
-        expect(await section.getByTestId('sync-now').count()).toBe(0);
-        expect(await section.getByTestId('sync-spinner').count()).toBe(1);
-      }
+      // Each answer is held back, so the sync is still running while the drawer is open again.
+      expect(await section.getByTestId('sync-state').innerText()).toBe('syncing');
+      expect(await section.getByTestId('sync-now').count()).toBe(0);
+      expect(await section.getByTestId('sync-spinner').count()).toBe(1);
+      await screenshot(page, 'drawer-syncing-phone');
       await expect
-        .poll(() => section.getByTestId('sync-state').innerText(), { timeout: 30_000 })
+        .poll(() => section.getByTestId('sync-state').innerText(), { timeout: 60_000 })
         .toBe('upToDate');
       proxy.delayMs = 0;
       expect(await section.getByTestId('sync-last').innerText()).toMatch(
