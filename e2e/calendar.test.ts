@@ -382,6 +382,33 @@ describe('calendar edge cases', () => {
     }
   });
 
+  it('reports a failed save of the due date on red and leaves the task as the editor saved it', async () => {
+    const c = await openCalendar(SIZES.phone, MARCH_TASKS);
+    try {
+      const { page } = c;
+      await c.cell('2025-03-11').click();
+      await page.locator('[data-testid=day-sheet-add-for-day]').click();
+      await c.editor().locator('[data-testid=title-field] input').fill('Renew passport');
+      // The device refuses the second write of the task file: the one that sets the day.
+      await page.evaluate(() => {
+        const fs = globalThis.__vorlix!.platform.fs;
+        const write = fs.writeTextAtomic.bind(fs);
+        let taskWrites = 0;
+        fs.writeTextAtomic = async (path: string, text: string) => {
+          if (path.includes('/tasks/') && ++taskWrites === 2) throw new Error('No space left on device');
+          return write(path, text);
+        };
+      });
+      await c.editor().locator('[data-testid=save-task-button]').click();
+      const shown = await shortMessage(page, 'No space');
+      expect(shown).toMatchObject({ text: 'No space left on device', color: '#F44336' });
+      expect(await c.stored(7)).toMatchObject({ title: 'Renew passport', due_date: '' });
+      expect(await c.cell('2025-03-11').locator('[data-testid=day-count]').count()).toBe(0);
+    } finally {
+      await c.context.close();
+    }
+  });
+
   it('says there are no columns instead of opening the editor without one', async () => {
     const c = await openCalendar(SIZES.phone, MARCH_TASKS);
     try {

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import type { Task } from '../models/Task';
 import { useApp } from '../providers/AppContext';
 import { DayTasksBottomSheet } from '../widgets/DayTasksBottomSheet';
+import { useShortMessage } from '../widgets/ShortMessage';
 import {
   WEEKDAY_LABELS,
   dayCellLook,
@@ -53,6 +54,7 @@ function _firstPage(now: Date): number {
 /** Tasks by due date on a month calendar, one month per page; a tapped day opens its tasks in a sheet. */
 export function CalendarView() {
   const app = useApp();
+  const message = useShortMessage();
   const [page, setPage] = useState(() => _firstPage(new Date()));
   const [focusedDay, setFocusedDay] = useState(() => new Date());
   const [selectedDay, setSelectedDay] = useState<Date | null>(() => new Date());
@@ -375,7 +377,14 @@ export function CalendarView() {
         </IonContent>
       </div>
       {openDay !== null && (
-        <DayTasksBottomSheet date={openDay.date} tasks={openDay.tasks} onClose={() => setOpenDay(null)} />
+        <DayTasksBottomSheet
+          date={openDay.date}
+          tasks={openDay.tasks}
+          onClose={(m) => {
+            setOpenDay(null);
+            if (m !== undefined) message.show(m.text, m.options);
+          }}
+        />
       )}
     </div>
   );

@@ -6,7 +6,7 @@ import { AppContext } from '../providers/AppContext';
 import { errorText } from '../utils/Exception';
 import { dueDateForDay, sheetDayText } from '../views/calendarRules';
 import { EditTaskModal } from './EditTaskModal';
-import { MessageColors, useShortMessage } from './ShortMessage';
+import { MessageColors, type ShortMessageOptions } from './ShortMessage';
 import { priorityColor } from './taskCardRules';
 
 export const NO_COLUMNS_MESSAGE = 'No columns available. Please create a column first.';
@@ -16,8 +16,16 @@ export interface DayTasksBottomSheetProps {
   date: Date;
   /** That day's tasks, as the cell computed them when it was drawn. */
   tasks: readonly Task[];
-  /** Called once the sheet and any editor opened from it have gone. */
-  onClose: () => void;
+  /**
+   * Called once the sheet and any editor opened from it have gone, with a message to show when there is one.
+   * The caller shows it, as the sheet itself is gone by then.
+   */
+  onClose: (message?: DaySheetMessage) => void;
+}
+
+export interface DaySheetMessage {
+  text: string;
+  options?: ShortMessageOptions;
 }
 
 interface EditorRequest {
@@ -29,10 +37,11 @@ interface EditorRequest {
 export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomSheetProps) {
   // Taken without observing: the sheet shows what its cell computed.
   const app = useContext(AppContext);
-  const message = useShortMessage();
   const sheet = useRef<HTMLIonModalElement>(null);
   const next = useRef<{ task: Task | null } | null>(null);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
+  // Once the editor has gone nothing is drawn while its result is saved.
+  const [finished, setFinished] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -58,19 +67,20 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
     }
     const first = app.columns[0];
     if (first === undefined) {
-      message.show(NO_COLUMNS_MESSAGE);
-      onClose();
+      onClose({ text: NO_COLUMNS_MESSAGE });
       return;
     }
     setEditor({ task: request.task, columnId: first.id });
   };
 
   const onEditorClosed = async (request: EditorRequest, saved: Task | null) => {
+    if (mounted.current) setFinished(true);
     if (saved === null || app === null) {
       onClose();
       return;
     }
     const dueDate = dueDateForDay(date);
+    let failure: DaySheetMessage | undefined;
     try {
       if (request.task === null) {
         await app.addTask(saved.copyWith({ dueDate }));
@@ -81,11 +91,12 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
         await app.updateTask(stored.copyWith({ dueDate }));
       }
     } catch (e) {
-      if (mounted.current) message.show(errorText(e), { color: MessageColors.red });
+      failure = { text: errorText(e), options: { color: MessageColors.red } };
     }
-    onClose();
+    onClose(failure);
   };
 
+  if (finished) return null;
   if (editor !== null) {
     return (
       <EditTaskModal
