@@ -95,7 +95,6 @@ const THEME_ICONS: Record<ThemeIconName, string> = {
 
 const PRIORITY_ICONS: Record<PriorityIconName, string> = { arrowDown, arrowForward, arrowUp };
 
-// One array for the life of the module: a new one on each render would fold the sections the user opened.
 const INITIALLY_EXPANDED = ['storage'];
 
 /** Event a page host may listen for, when it is not an Ionic modal that the screen can close itself. */
@@ -138,6 +137,8 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
       mounted.current = false;
     };
   }, []);
+  // Held here: the group is given its value on every render, which would otherwise fold what the user opened.
+  const [expanded, setExpanded] = useState<string[]>(INITIALLY_EXPANDED);
   const c = provider.tempConfig;
 
   const notices: SettingsNoticeTarget = useMemo(
@@ -225,7 +226,16 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
       </IonHeader>
       <IonContent className="vx-settings-content">
         <div className="vx-settings-column">
-          <IonAccordionGroup multiple value={INITIALLY_EXPANDED}>
+          <IonAccordionGroup
+            multiple
+            value={expanded}
+            onIonChange={(e) => {
+              // Switches inside the sections send their own change events up through the group.
+              if (e.target !== e.currentTarget) return;
+              const v: unknown = e.detail.value;
+              setExpanded(Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+            }}
+          >
             <Section value="storage" title="Storage">
               <StorageSection
                 path={c.storagePath}

@@ -1,0 +1,360 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { startWebdavServerPackage, type WebdavTestServer } from '../src/testing/webdavServers';
+import {
+  SIZES,
+  STORAGE_DIR,
+  appUrl,
+  launchBrowser,
+  openApp,
+  screenshot,
+  shortMessage,
+  startCorsProxy,
+  type CorsProxy,
+  type Size,
+} from './support';
+
+let browser: Browser;
+let dav: WebdavTestServer;
+let proxy: CorsProxy;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dav = await startWebdavServerPackage();
+  proxy = await startCorsProxy(dav.url, new URL(appUrl()).origin);
+});
+afterAll(async () => {
+  await browser?.close();
+  await proxy?.close();
+  await dav?.close();
+});
+
+const settings = (page: Page) => page.locator('.vx-settings');
+const saveButton = (page: Page) => settings(page).locator('ion-button.vx-settings-save');
+const field = (page: Page, cls: string) => settings(page).locator(`ion-input.${cls} input`);
+const section = (page: Page, name: string) => settings(page).locator(`ion-accordion[data-section="${name}"]`);
+
+async function openSettings(size: Size) {
+  const opened = await openApp(browser, size);
+  const { page } = opened;
+  await page.getByTitle('Open navigation menu').click();
+  await expect
+    .poll(() => page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
+    .toBe(true);
+  await page.waitForTimeout(350);
+  await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
+  await settings(page).waitFor({ state: 'visible' });
+  // Let the page's slide-in settle, so taps land where things are drawn.
+  await page.waitForTimeout(400);
+  return opened;
+}
+
+async function storedConfig(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(async (dir) => {
+    const fs = globalThis.__vorlix!.platform.fs;
+    return JSON.parse(await fs.readText(`${dir}/config.json`)) as Record<string, unknown>;
+  }, STORAGE_DIR);
+}
+
+async function secureEntry(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => globalThis.__vorlix!.platform.secureStore.read(k), key);
+}
+
+const isDisabled = (l: Locator) => l.evaluate((b: HTMLIonButtonElement) => b.disabled);
+const isChecked = (l: Locator) => l.evaluate((t: HTMLIonToggleElement) => t.checked);
+
+async function expandSection(page: Page, name: string): Promise<void> {
+  const s = section(page, name);
+  if ((await s.getAttribute('class'))?.includes('accordion-expanded')) return;
+  await s.locator('ion-item[slot="header"]').click();
+  await expect.poll(async () => (await s.getAttribute('class')) ?? '').toContain('accordion-expanded');
+  // Let the unfolding finish, so that taps land where things end up.
+  await page.waitForTimeout(400);
+}
+
+async function choose(page: Page, dropdown: string, value: string): Promise<void> {
+  await settings(page).locator(`button.${dropdown}`).click();
+  const menu = page.locator('ion-popover.vx-settings-dropdown-menu:not(.overlay-hidden)');
+  const option = menu.locator(`ion-item[data-value="${value}"]`);
+  await option.waitFor({ state: 'visible' });
+  await option.click();
+  await menu.waitFor({ state: 'detached' });
+}
+
+describe('the settings page', () => {
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ] as const)('on a %s: save is off until an edit, a save writes it and closes the page', async (_, size) => {
+    const { page, context, errors } = await openSettings(size);
+    try {
+      expect(await settings(page).locator('ion-title').innerText()).toBe('Settings');
+      expect(await saveButton(page).innerText()).toMatch(/save changes/i);
+      expect(await isDisabled(saveButton(page))).toBe(true);
+      // Only Storage starts expanded.
+      const expanded = await settings(page)
+        .locator('ion-accordion.accordion-expanded')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-section')));
+      expect(expanded).toEqual(['storage']);
+      expect(await settings(page).locator('.vx-settings-current-path').innerText()).toBe(
+        `Current: ${STORAGE_DIR}`,
+      );
+
+      await expandSection(page, 'defaults');
+      await choose(page, 'vx-settings-priority', 'high');
+      expect(await settings(page).locator('button.vx-settings-priority').innerText()).toContain('High');
+      expect(await isDisabled(saveButton(page))).toBe(false);
+
+      await saveButton(page).click();
+      expect((await shortMessage(page, 'Settings saved!')).durationMs).toBe(4000);
+      await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+      expect((await storedConfig(page)).default_priority).toBe('high');
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('leaving without saving discards the working copy', async () => {
+    const { page, context } = await openSettings(SIZES.phone);
+    try {
+      await expandSection(page, 'defaults');
+      await field(page, 'vx-settings-timezone').fill('Europe/Berlin');
+      expect(await isDisabled(saveButton(page))).toBe(false);
+      await settings(page).getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+      expect((await storedConfig(page)).timezone).toBe('UTC');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the storage path: typing follows in the Current line, the copy button copies the path', async () => {
+    const { page, context } = await openSettings(SIZES.phone);
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: new URL(appUrl()).origin,
+      });
+      const input = field(page, 'vx-settings-storage-path');
+      expect(await input.inputValue()).toBe(STORAGE_DIR);
+      await input.fill('/documents/Elsewhere');
+      expect(await settings(page).locator('.vx-settings-current-path').innerText()).toBe(
+        'Current: /documents/Elsewhere',
+      );
+      // An empty field keeps the last path.
+      await input.fill('');
+      expect(await settings(page).locator('.vx-settings-current-path').innerText()).toBe(
+        'Current: /documents/Elsewhere',
+      );
+      await settings(page).getByRole('button', { name: 'Copy path' }).click();
+      expect((await shortMessage(page, 'Path copied!')).text).toBe('Path copied!');
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('/documents/Elsewhere');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a theme choice changes the app at once, before any save', async () => {
+    const { page, context } = await openSettings(SIZES.wide);
+    try {
+      await expandSection(page, 'appearance');
+      await settings(page).locator('button.vx-settings-theme').click();
+      const entries = page.locator('ion-popover.vx-settings-dropdown-menu ion-item');
+      await entries.first().waitFor({ state: 'visible' });
+      const labels = await entries.evaluateAll((els) => els.map((e) => e.textContent?.trim()));
+      expect(labels).toHaveLength(17);
+      expect(labels.slice(0, 2)).toEqual(['dracula', 'afterglow']);
+      expect(labels.slice(-2)).toEqual(['Custom Light', 'Custom Dark']);
+      await page.locator('ion-popover.vx-settings-dropdown-menu ion-item[data-value="ayu-light"]').click();
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('ayu-light');
+      await expect.poll(async () => (await storedConfig(page)).theme).toBe('ayu-light');
+      expect(await isDisabled(saveButton(page))).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the time zone information button and the debug switch show their notices', async () => {
+    const { page, context } = await openSettings(SIZES.phone);
+    try {
+      await expandSection(page, 'defaults');
+      await settings(page).getByRole('button', { name: 'About the time zone' }).click();
+      expect((await shortMessage(page, 'Used for task deadlines')).text).toBe(
+        'Used for task deadlines and reminders.',
+      );
+      await settings(page).locator('.vx-settings-debug ion-toggle').click();
+      const notice = await shortMessage(page, 'Debug mode active');
+      expect([notice.text, notice.color.toLowerCase()]).toEqual([
+        'Debug mode active — may impact performance.',
+        '#ff9800',
+      ]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('Nextcloud synchronisation', () => {
+  async function switchOn(page: Page): Promise<void> {
+    await expandSection(page, 'sync');
+    await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
+    await settings(page).locator('.vx-settings-nextcloud').waitFor({ state: 'visible' });
+  }
+
+  const status = (page: Page) => settings(page).locator('.vx-settings-status');
+
+  it('the fields show only while the switch is on, and keep their working values', async () => {
+    const { page, context } = await openSettings(SIZES.phone);
+    try {
+      await expandSection(page, 'sync');
+      expect(await settings(page).locator('.vx-settings-nextcloud').count()).toBe(0);
+      await switchOn(page);
+      await field(page, 'vx-settings-username').fill('bob');
+      expect(await field(page, 'vx-settings-sync-path').inputValue()).toBe('/Appdata/Vorlix');
+      expect(await status(page).innerText()).toBe('Status: Not Connected');
+      await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
+      await settings(page).locator('.vx-settings-nextcloud').waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
+      expect(await field(page, 'vx-settings-username').inputValue()).toBe('bob');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the Google Drive and OneDrive switches cannot be changed', async () => {
+    const { page, context } = await openSettings(SIZES.phone);
+    try {
+      await expandSection(page, 'sync');
+      const rows = settings(page).locator('.vx-settings-coming-soon');
+      expect(await rows.count()).toBe(2);
+      expect(await rows.allInnerTexts()).toEqual([
+        expect.stringContaining('Google Drive sync will be available in a future update.'),
+        expect.stringContaining('OneDrive sync will be available in a future update.'),
+      ]);
+      for (const toggle of await rows.locator('ion-toggle').all()) {
+        await toggle.click({ force: true });
+        expect(await isChecked(toggle)).toBe(false);
+      }
+      expect(await isDisabled(saveButton(page))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the eye button shows and hides the password', async () => {
+    const { page, context } = await openSettings(SIZES.phone);
+    try {
+      await switchOn(page);
+      const password = field(page, 'vx-settings-password');
+      await password.fill('pw');
+      expect(await password.getAttribute('type')).toBe('password');
+      const eye = settings(page).locator('.vx-settings-eye');
+      expect(await eye.getAttribute('title')).toBe('Show password');
+      await eye.click();
+      expect(await password.getAttribute('type')).toBe('text');
+      expect(await eye.getAttribute('title')).toBe('Hide password');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a test without an address asks for it and stores nothing', async () => {
+    const { page, context } = await openSettings(SIZES.phone);
+    try {
+      await switchOn(page);
+      await settings(page).locator('ion-button.vx-settings-test').click();
+      expect((await shortMessage(page, 'Please enter')).text).toBe(
+        'Please enter Nextcloud Server URL first.',
+      );
+      expect((await storedConfig(page)).nextcloud_enabled).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('connected as soon as filled in; a successful test stores the account at once; disconnect forgets it', async () => {
+    const { page, context, errors } = await openSettings(SIZES.phone);
+    try {
+      await switchOn(page);
+      await field(page, 'vx-settings-server').fill(proxy.url);
+      await field(page, 'vx-settings-username').fill(dav.user);
+      await field(page, 'vx-settings-password').fill(dav.password);
+      await expect.poll(() => status(page).innerText()).toBe('Status: Connected');
+      expect(await settings(page).locator('ion-button.vx-settings-disconnect').count()).toBe(1);
+
+      await settings(page).locator('ion-button.vx-settings-test').click();
+      const ok = await shortMessage(page, 'Connection successful!');
+      expect(ok.color).toBe('#4CAF50');
+      await expect.poll(async () => (await storedConfig(page)).nextcloud_enabled).toBe(true);
+      const stored = await storedConfig(page);
+      expect([stored.nextcloud_server_url, stored.nextcloud_username]).toEqual([proxy.url, dav.user]);
+      expect(JSON.stringify(stored)).not.toContain(dav.password);
+      expect(await secureEntry(page, 'nextcloud_app_password')).toBe(dav.password);
+
+      await settings(page).locator('ion-button.vx-settings-disconnect').click();
+      await expect
+        .poll(async () => {
+          const c = await storedConfig(page);
+          return [c.nextcloud_enabled, c.nextcloud_username];
+        })
+        .toEqual([false, '']);
+      await expect.poll(async () => (await secureEntry(page, 'nextcloud_app_password')) ?? '').toBe('');
+      // The page follows: the account is shown as gone.
+      await settings(page).locator('.vx-settings-nextcloud').waitFor({ state: 'detached' });
+      expect(await isChecked(settings(page).locator('.vx-settings-nextcloud-switch ion-toggle'))).toBe(false);
+      // The test server has no user endpoint, so the test goes on to the WebDAV root after a 404.
+      expect(errors.filter((e) => !e.includes('status of 404'))).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a refused password is reported in red and stores nothing', async () => {
+    const { page, context } = await openSettings(SIZES.wide);
+    try {
+      await switchOn(page);
+      await field(page, 'vx-settings-server').fill(proxy.url);
+      await field(page, 'vx-settings-username').fill(dav.user);
+      await field(page, 'vx-settings-password').fill('not the password');
+      await settings(page).locator('ion-button.vx-settings-test').click();
+      const failed = await shortMessage(page, 'Connection failed');
+      expect([failed.text, failed.color]).toEqual([
+        'Connection failed. Please check your credentials.',
+        '#F44336',
+      ]);
+      expect((await storedConfig(page)).nextcloud_enabled).toBe(false);
+      expect(await secureEntry(page, 'nextcloud_app_password')).toBeNull();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('settings pictures', () => {
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ] as const)('%s in a dark and a light theme', async (name, size) => {
+    const { page, context } = await openSettings(size);
+    try {
+      await expandSection(page, 'sync');
+      await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
+      await field(page, 'vx-settings-server').fill('https://cloud.example.com');
+      await page.waitForTimeout(300);
+      await screenshot(page, `settings-${name}-dracula`);
+      await expandSection(page, 'appearance');
+      await choose(page, 'vx-settings-theme', 'ayu-light');
+      await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('ayu-light');
+      await page.waitForTimeout(500);
+      await screenshot(page, `settings-${name}-ayu-light`);
+      await settings(page)
+        .locator('ion-content')
+        .evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
+      await page.waitForTimeout(300);
+      await screenshot(page, `settings-${name}-ayu-light-bottom`);
+    } finally {
+      await context.close();
+    }
+  });
+});
