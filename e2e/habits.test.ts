@@ -470,6 +470,54 @@ describe.each([
   });
 });
 
+describe('habits list', () => {
+  it('pulling the list down reloads the storage folder', async () => {
+    const { page, context, view } = await openHabits(SIZES.wide, [habitFile(1, 'Read')]);
+    try {
+      await seedFiles(page, { 'habits/2.json': habitFile(2, 'Swim') }, false);
+      expect(await card(page, 2).count()).toBe(0);
+      const list = await view.locator('[data-testid=habits-list]').boundingBox();
+      if (list === null) throw new Error('list not on screen');
+      const x = list.x + list.width / 2;
+      await page.mouse.move(x, list.y + 20);
+      await page.mouse.down();
+      for (let i = 1; i <= 15; i++) await page.mouse.move(x, list.y + 20 + i * 20);
+      await page.mouse.up();
+      await card(page, 2).waitFor({ timeout: 15_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps only the cards in view in the page with a thousand habits', async () => {
+    const { page, context, view } = await openHabits(SIZES.phone);
+    try {
+      await page.evaluate(async () => {
+        const v = globalThis.__vorlix!;
+        const fs = v.platform.fs;
+        const dir = `${await fs.documentsDirectory()}/VorlixData/habits`;
+        await fs.createDirectory(dir, { recursive: true });
+        for (let id = 1; id <= 1000; id++) {
+          const habit = {
+            id,
+            name: `Habit ${String(id).padStart(4, '0')}`,
+            created_at: '2025-01-01T00:00:00.000',
+          };
+          await fs.writeText(`${dir}/${id}.json`, JSON.stringify(habit));
+        }
+        await v.app!.loadAllData();
+      });
+      await card(page, 1).waitFor();
+      expect(await view.locator('[data-testid=habit-card]').count()).toBeLessThan(30);
+      await view.locator('[data-testid=habits-list]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await card(page, 1000).waitFor();
+      expect(await view.locator('[data-testid=habit-card]').count()).toBeLessThan(30);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('habits with a time zone the database does not know', () => {
   it('shows the days in UTC with a notice, and a tap reports the failure instead of success', async () => {
     const { page, context, view } = await openHabits(SIZES.phone, [habitFile(1, 'Read')]);

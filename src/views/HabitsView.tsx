@@ -91,6 +91,7 @@ export function HabitsView() {
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [milestone, setMilestone] = useState<{ streak: number; milestone: Milestone } | null>(null);
   const [howItWorks, setHowItWorks] = useState(false);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   const configuredZone = app.config.timezone;
   const zone = displayZone(configuredZone);
@@ -231,24 +232,26 @@ export function HabitsView() {
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
           <IonRefresherContent />
         </IonRefresher>
-        {habits.length === 0 ? (
-          <div className="vx-habits-scroll ion-content-scroll-host">
+        {/* One scroll element for both states: the refresher finds it once, when it is attached. */}
+        <div ref={scrollRef} className="vx-habits-scroll ion-content-scroll-host" data-testid="habits-list">
+          {habits.length === 0 ? (
             <EmptyState
               onAddFirst={() => _showAddHabitModal()}
               onQuickStart={(entry) => void _createQuickStartHabit(entry)}
               onHowItWorks={() => setHowItWorks(true)}
             />
-          </div>
-        ) : (
-          <HabitList
-            habits={habits}
-            today={today}
-            dashboard={dashboard}
-            onOpen={_showAddHabitModal}
-            onMarkToday={onMarkToday}
-            onDelete={_deleteHabit}
-          />
-        )}
+          ) : (
+            <HabitList
+              scrollRef={scrollRef}
+              habits={habits}
+              today={today}
+              dashboard={dashboard}
+              onOpen={_showAddHabitModal}
+              onMarkToday={onMarkToday}
+              onDelete={_deleteHabit}
+            />
+          )}
+        </div>
       </IonContent>
 
       <button
@@ -303,6 +306,7 @@ export function HabitsView() {
 }
 
 interface HabitListProps {
+  scrollRef: React.RefObject<HTMLDivElement | null>;
   habits: readonly Habit[];
   today: string;
   dashboard: React.ReactNode;
@@ -312,41 +316,40 @@ interface HabitListProps {
 }
 
 /** The dashboard and the cards, only those in view (and a few beyond) in the page. */
-function HabitList({ habits, today, dashboard, onOpen, onMarkToday, onDelete }: HabitListProps) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+function HabitList({ scrollRef, habits, today, dashboard, onOpen, onMarkToday, onDelete }: HabitListProps) {
   // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders on every announced change anyway
   const virtualizer = useVirtualizer({
     count: habits.length + 1,
     getScrollElement: () => scrollRef.current,
     estimateSize: (i) => (i === 0 ? 420 : 190),
     overscan: 4,
+    // Room under the last card for the floating button.
+    paddingEnd: 88,
     getItemKey: (i) => (i === 0 ? 'dashboard' : habits[i - 1].id),
   });
   return (
-    <div ref={scrollRef} className="vx-habits-scroll ion-content-scroll-host" data-testid="habits-list">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
-        {virtualizer.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtualizer.measureElement}
-            className="vx-habits-item"
-            style={{ transform: `translateY(${item.start}px)` }}
-          >
-            {item.index === 0 ? (
-              dashboard
-            ) : (
-              <HabitCard
-                habit={habits[item.index - 1]}
-                today={today}
-                onOpen={onOpen}
-                onMarkToday={onMarkToday}
-                onDelete={onDelete}
-              />
-            )}
-          </div>
-        ))}
-      </div>
+    <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+      {virtualizer.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-index={item.index}
+          ref={virtualizer.measureElement}
+          className="vx-habits-item"
+          style={{ transform: `translateY(${item.start}px)` }}
+        >
+          {item.index === 0 ? (
+            dashboard
+          ) : (
+            <HabitCard
+              habit={habits[item.index - 1]}
+              today={today}
+              onOpen={onOpen}
+              onMarkToday={onMarkToday}
+              onDelete={onDelete}
+            />
+          )}
+        </div>
+      ))}
     </div>
   );
 }
