@@ -71,11 +71,14 @@ export function ListDialog({ list, existingLists, onClose }: ListDialogProps) {
       });
     });
 
+  const _buildListToSave = () => buildListToSave(name, icon, list);
+  const _isDuplicateName = (candidate: ListModel) => isDuplicateName(candidate, existingLists, list);
+
   /** The list to close with, or null when the dialog stays open. */
   const _saveList = async (): Promise<ListModel | null> => {
-    const built = await buildListToSave(name, icon, list);
+    const built = await _buildListToSave();
     if (built === null) return null;
-    if (!isDuplicateName(built, existingLists, list)) return built;
+    if (!_isDuplicateName(built)) return built;
     return (await _confirmDuplicate(built.name)) ? built : null;
   };
 
