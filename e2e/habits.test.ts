@@ -248,13 +248,15 @@ describe.each([
         .toMatchObject({ [dayBack(0)]: false });
       await expect.poll(() => card(page, 1).locator('[data-testid=streak-count]').innerText()).toBe('0');
 
-      // Two quick taps flip today twice: back where it started.
-      await card(page, 2).locator('[data-testid=mark-today]').click();
-      await card(page, 2).locator('[data-testid=mark-today]').click();
-      await shortMessage(page, '✅ You did it!');
-      await expect
-        .poll(() => appCall(page, (app) => app.habits.find((h) => h.id === 2)?.completions))
-        .toMatchObject({ [dayBack(0)]: true });
+      // Two quick taps flip today twice, each on the state the one before left: back to not done.
+      const before = await appCall(page, (app) => app.version);
+      await card(page, 1).locator('[data-testid=mark-today]').dblclick();
+      await shortMessage(page, 'Habit marked incomplete.');
+      // Each toggle reloads and announces at least once.
+      await expect.poll(() => appCall(page, (app) => app.version)).toBeGreaterThanOrEqual(before + 2);
+      await page.waitForTimeout(300);
+      expect((await readHabit(page, 1))?.completions).toMatchObject({ [dayBack(0)]: false });
+      expect(await card(page, 1).locator('[data-testid=mark-today]').getAttribute('data-done')).toBe('false');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
