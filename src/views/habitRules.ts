@@ -33,12 +33,23 @@ const _DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
  * 24 hours: a zone's 23- or 25-hour days around a clock change would otherwise skip a day or count one twice.
  */
 export function shiftDayKey(key: string, days: number): string {
+  const d = _utcDayOf(key);
+  d.setUTCDate(d.getUTCDate() + days);
+  return _keyOfUtcDay(d);
+}
+
+function _utcDayOf(key: string): Date {
   const m = _DAY_KEY.exec(key);
   if (m === null) throw new Error(`Not a day key: ${key}`);
   const d = new Date(0);
-  d.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + days);
-  const y = d.getUTCFullYear();
-  return `${String(y).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
+  d.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d;
+}
+
+function _keyOfUtcDay(d: Date): string {
+  const month = d.getUTCMonth() + 1;
+  const day = d.getUTCDate();
+  return `${String(d.getUTCFullYear()).padStart(4, '0')}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
 }
 
 export type Completions = Readonly<Record<string, boolean>>;
@@ -59,14 +70,17 @@ export function isDoneOn(completions: Completions, key: string): boolean {
 export function calculateStreak(completions: Completions, today: string): number {
   if (Object.keys(completions).length === 0) return 0;
   let streak = 0;
+  // One date stepped back a calendar day at a time.
+  const day = _utcDayOf(today);
   for (let i = 0; i < MAX_STREAK_DAYS; i++) {
-    const key = shiftDayKey(today, -i);
+    const key = _keyOfUtcDay(day);
     if (_has(completions, key)) {
       if (completions[key] !== true) break;
       streak++;
     } else if (i !== 0) {
       break;
     }
+    day.setUTCDate(day.getUTCDate() - 1);
   }
   return streak;
 }
