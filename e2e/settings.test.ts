@@ -141,12 +141,13 @@ describe('the settings page', () => {
       expect(await settings(page).locator('.vx-settings-current-path').innerText()).toBe(
         'Current: /documents/Elsewhere',
       );
-      // An empty field keeps the last path.
+      // An empty field keeps the last path, and the field keeps what the user typed.
       await input.fill('');
       expect(await settings(page).locator('.vx-settings-current-path').innerText()).toBe(
         'Current: /documents/Elsewhere',
       );
       await settings(page).getByRole('button', { name: 'Copy path' }).click();
+      expect(await input.inputValue()).toBe('');
       expect((await shortMessage(page, 'Path copied!')).text).toBe('Path copied!');
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('/documents/Elsewhere');
     } finally {
@@ -281,6 +282,9 @@ describe('Nextcloud synchronisation', () => {
       await field(page, 'vx-settings-username').fill(dav.user);
       await field(page, 'vx-settings-password').fill(dav.password);
       await expect.poll(() => status(page).innerText()).toBe('Status: Connected');
+      // Each field keeps what was typed into it while the others change the page.
+      expect(await field(page, 'vx-settings-server').inputValue()).toBe(proxy.url);
+      expect(await field(page, 'vx-settings-username').inputValue()).toBe(dav.user);
       expect(await settings(page).locator('ion-button.vx-settings-disconnect').count()).toBe(1);
 
       await settings(page).locator('ion-button.vx-settings-test').click();

@@ -216,6 +216,7 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
             <IonButton
               className="vx-settings-save"
               fill="solid"
+              color="primary"
               disabled={!provider.hasChanges}
               onClick={() => void save()}
             >
@@ -334,16 +335,21 @@ function TextField(props: {
   placeholder?: string;
   end?: ReactNode;
 }) {
-  const [initial] = useState(props.initial);
+  // The text is handed back on every render (Ionic sets the value again each time), so it follows the typing.
+  const [text, setText] = useState(props.initial);
   return (
     <IonInput
       className={`vx-settings-field ${props.className ?? ''}`}
       label={props.label}
       labelPlacement="floating"
       fill="outline"
-      value={initial}
+      value={text}
       placeholder={props.placeholder}
-      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onIonInput={(e) => {
+        const typed = String(e.detail.value ?? '');
+        setText(typed);
+        props.onChange(typed);
+      }}
     >
       <IonIcon slot="start" icon={props.icon} aria-hidden="true" />
       {props.end}
@@ -590,7 +596,7 @@ function ComingSoon({ title, note }: { title: string; note: string }) {
 /** The app password: hidden at first, with an eye button that shows and hides it. */
 function PasswordField(props: { initial: string; onChange: (text: string) => void }) {
   const [_obscureText, setObscureText] = useState(true);
-  const [initial] = useState(props.initial);
+  const [text, setText] = useState(props.initial);
   const _controller = useRef<HTMLIonInputElement>(null);
   const tooltip = _obscureText ? 'Show password' : 'Hide password';
   return (
@@ -603,10 +609,14 @@ function PasswordField(props: { initial: string; onChange: (text: string) => voi
       type={_obscureText ? 'password' : 'text'}
       autocomplete="off"
       spellcheck={false}
-      value={initial}
+      value={text}
       placeholder="Generate in Nextcloud Settings → Security"
       helperText="Create an app password in Nextcloud Settings → Security → Devices & sessions"
-      onIonInput={(e) => props.onChange(String(e.detail.value ?? ''))}
+      onIonInput={(e) => {
+        const typed = String(e.detail.value ?? '');
+        setText(typed);
+        props.onChange(typed);
+      }}
     >
       <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
       <IonButton
