@@ -580,8 +580,20 @@ describe.each([
       await screenshot(page, `habit-color-picker-${name}-${theme}`);
       await page.locator('[data-testid=habit-color-done]').click();
       await page.locator('[data-testid=habit-color-dialog] .react-colorful').waitFor({ state: 'detached' });
+      await editor.locator('[data-testid=habit-reminder-toggle]').click();
+      await page.locator('[data-testid=habit-time-picker] ion-datetime').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `habit-time-picker-${name}-${theme}`);
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid=habit-time-picker] ion-datetime').waitFor({ state: 'detached' });
       await editor.locator('[data-testid=habit-cancel]').click();
       await editor.waitFor({ state: 'detached' });
+      await card(page, 2).locator('[data-testid=delete-habit]').click();
+      await page.locator('ion-alert button', { hasText: /^Delete$/i }).waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, `habit-delete-${name}-${theme}`);
+      await page.locator('ion-alert button', { hasText: /^Cancel$/i }).click();
+      await page.locator('ion-alert').waitFor({ state: 'detached' });
       // Cancel saved nothing.
       expect((await readHabit(page, 2))?.name).toBe('Drink water');
 
@@ -591,6 +603,12 @@ describe.each([
       await view.locator('[data-testid=habits-empty]').waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, `habits-empty-${name}-${theme}`);
+      await view.locator('[data-testid=how-it-works]').click();
+      await page.locator('[data-testid=how-it-works-close]').waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, `habits-how-it-works-${name}-${theme}`);
+      await page.locator('[data-testid=how-it-works-close]').click();
+      await page.locator('[data-testid=how-it-works-close]').waitFor({ state: 'detached' });
     } finally {
       await context.close();
     }
