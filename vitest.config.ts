@@ -1,5 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
+// This package's root imports files without their extension, which Node's resolver refuses: let Vite load it.
+const server = { deps: { inline: ['@material/material-color-utilities'] } };
+
 export default defineConfig({
   test: {
     projects: [
@@ -7,6 +10,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          server,
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
@@ -16,6 +20,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           environment: 'node',
+          server,
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/support/globalSetup.ts'],
           testTimeout: 120_000,
@@ -27,6 +32,7 @@ export default defineConfig({
         test: {
           name: 'bench',
           environment: 'node',
+          server,
           include: ['src/**/*.bench.ts', 'bench/**/*.bench.ts'],
           testTimeout: 600_000,
           hookTimeout: 600_000,

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { VorlixPageHandle } from '../src/main';
 import { SIZES, launchBrowser, openApp, waitForStart } from './support';
 
@@ -261,6 +263,38 @@ describe('browser pickers, clipboard and launcher', () => {
       expect(await cancelled).toBeNull();
     } finally {
       await context.close();
+    }
+  });
+});
+
+describe('browser HTTP', () => {
+  it('never follows a redirect, so a token request is not re-sent to another address', async () => {
+    let forwarded = 0;
+    const server = createServer((req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      if (req.url === '/elsewhere') forwarded++;
+      if (req.url === '/token') res.writeHead(307, { Location: '/elsewhere' }).end();
+      else res.writeHead(200, { 'Content-Type': 'text/plain' }).end('ok');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const outcome = await page.evaluate(async (url) => {
+        const http = (globalThis.__vorlix as VorlixPageHandle).platform.http;
+        const plain = await http.request({ method: 'GET', url: `${url}/plain` });
+        try {
+          await http.request({ method: 'POST', url: `${url}/token`, body: 'code=c&code_verifier=v' });
+          return { plain: plain.status, redirect: 'followed' };
+        } catch (e) {
+          return { plain: plain.status, redirect: (e as Error).message };
+        }
+      }, base);
+      expect(outcome).toEqual({ plain: 200, redirect: 'Redirect refused' });
+      expect(forwarded).toBe(0);
+    } finally {
+      await context.close();
+      server.close();
     }
   });
 });

@@ -16,10 +16,7 @@
 //            --vorlix-amber (0xFFFFA000), --vorlix-grey (0xFF9E9E9E); --vorlix-card-background (surface at the
 //            card opacity), --vorlix-card-radius, --vorlix-dialog-radius.
 //   Text:    classes .vx-display-large … .vx-label-small (sizes and weights of the text roles, on-surface).
-// The package root re-exports scheme modules whose extensionless imports Node's ESM loader refuses, and its
-// exports map hides the sub-paths, so the two modules used here are imported by file.
-import { Hct } from '../../node_modules/@material/material-color-utilities/hct/hct.js';
-import { TonalPalette } from '../../node_modules/@material/material-color-utilities/palettes/tonal_palette.js';
+import { Hct, TonalPalette } from '@material/material-color-utilities';
 
 export type Brightness = 'dark' | 'light';
 

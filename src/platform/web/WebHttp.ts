@@ -28,7 +28,11 @@ export class WebHttp implements Http {
         // Credentials go only in the explicit Authorization header, never as browser cookies; nothing is cached.
         credentials: 'omit',
         cache: 'no-store',
+        // A redirect is never followed, as on the other platforms: following one would re-send an Authorization
+        // header or a token request's code, verifier and secret to an address nobody chose.
+        redirect: 'manual',
       });
+      if (res.type === 'opaqueredirect') throw new HttpTransportError('Redirect refused');
       const body = new Uint8Array(await res.arrayBuffer());
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {
@@ -36,6 +40,7 @@ export class WebHttp implements Http {
       });
       return { status: res.status, headers, body };
     } catch (e) {
+      if (e instanceof HttpTransportError) throw e;
       if (timedOut) throw new HttpTransportError(`Request timed out after ${timeoutMs} ms`, true);
       throw new HttpTransportError(`Connection failed: ${(e as Error).message}`);
     } finally {
