@@ -155,6 +155,28 @@ describe('the settings page', () => {
     }
   });
 
+  it('the folder button takes a picked folder; cancelling the picker changes nothing', async () => {
+    const { page, context } = await openSettings(SIZES.phone);
+    try {
+      const current = settings(page).locator('.vx-settings-current-path');
+      // The browser's folder picker asks for a folder of its own storage by name.
+      page.once('dialog', (d) => void d.accept('/documents/Picked'));
+      await settings(page).getByRole('button', { name: 'Choose folder' }).click();
+      await expect.poll(() => current.innerText()).toBe('Current: /documents/Picked');
+      expect(await field(page, 'vx-settings-storage-path').inputValue()).toBe(STORAGE_DIR);
+      expect(await isDisabled(saveButton(page))).toBe(false);
+      page.once('dialog', (d) => void d.dismiss());
+      await settings(page).getByRole('button', { name: 'Choose folder' }).click();
+      await page.waitForTimeout(300);
+      expect(await current.innerText()).toBe('Current: /documents/Picked');
+      await saveButton(page).click();
+      await page.getByTestId('settings-page').waitFor({ state: 'detached' });
+      expect((await storedConfig(page)).storage_path).toBe('/documents/Picked');
+    } finally {
+      await context.close();
+    }
+  });
+
   it('a theme choice changes the app at once, before any save', async () => {
     const { page, context } = await openSettings(SIZES.wide);
     try {
