@@ -125,7 +125,8 @@ describe.each([
       await how.locator('[data-testid=how-it-works-close]').click();
       await how.waitFor({ state: 'hidden' });
 
-      await view.locator('[data-testid=quick-start]', { hasText: 'Walk 10k steps' }).click();
+      // A double tap still makes one habit.
+      await view.locator('[data-testid=quick-start]', { hasText: 'Walk 10k steps' }).dblclick();
       const shown = await shortMessage(page, 'Walk 10k steps habit created! 🎉');
       expect(shown.color).toBe('primary');
       const localToday = await page.evaluate(() => {
@@ -144,6 +145,7 @@ describe.each([
         streak_goal: 7,
       });
       await card(page, 1).waitFor();
+      expect(await appCall(page, (app) => app.habits.map((h) => h.id))).toEqual([1]);
       expect(await card(page, 1).locator('[data-testid=streak-count]').innerText()).toBe('0');
       expect((await cellStates(page, 1)).at(-1)).toMatch(/^open[A-Z]$/);
       expect(await view.locator('[data-testid=progress-count]').innerText()).toBe('0 of 1 habits completed');

@@ -191,7 +191,11 @@ export function HabitsView() {
   });
   const onMarkToday = useCallback((habit: Habit) => markTodayRef.current(habit), []);
 
+  // A second tap while one is being created would take the same next id and overwrite the first.
+  const creating = useRef(false);
   const _createQuickStartHabit = async (entry: QuickStartEntry) => {
+    if (creating.current) return;
+    creating.current = true;
     try {
       const id = await StorageService.getNextId('habits');
       const habit = quickStartHabit(entry, { id, createdAt: nowLocalIso(), localToday: dayKey(new Date()) });
@@ -199,6 +203,8 @@ export function HabitsView() {
       if (mounted.current) message.show(`${entry.name} habit created! 🎉`, { color: 'primary' });
     } catch (e) {
       if (mounted.current) message.show(errorText(e), { color: 'danger' });
+    } finally {
+      creating.current = false;
     }
   };
 
