@@ -370,6 +370,17 @@ describe('settings pictures', () => {
       await page.waitForTimeout(300);
       await screenshot(page, `settings-${name}-dracula`);
       await expandSection(page, 'appearance');
+      await settings(page).locator('button.vx-settings-theme').click();
+      await page
+        .locator('ion-popover.vx-settings-dropdown-menu:not(.overlay-hidden) ion-item')
+        .first()
+        .waitFor();
+      await page.waitForTimeout(300);
+      await screenshot(page, `settings-${name}-dracula-themes`);
+      await page.keyboard.press('Escape');
+      await page
+        .locator('ion-popover.vx-settings-dropdown-menu:not(.overlay-hidden)')
+        .waitFor({ state: 'detached' });
       await choose(page, 'vx-settings-theme', 'ayu-light');
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('ayu-light');
       await page.waitForTimeout(500);
