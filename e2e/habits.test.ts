@@ -361,17 +361,33 @@ describe.each([
       // The saturation area moves by keys as by touch: four steps to less saturation.
       await picker.locator('.react-colorful__saturation .react-colorful__interactive').focus();
       for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
-      const rgb = (await picker.locator('[data-testid=habit-color-values]').innerText()).split('\n')[0];
-      const m = /RGB: (\d+), (\d+), (\d+)/.exec(rgb);
-      if (m === null) throw new Error(`no RGB line: ${rgb}`);
+      // #2196F3 has 86 % saturation; four steps of 5 % leave 66 %.
+      await expect
+        .poll(() =>
+          picker
+            .locator('.react-colorful__saturation .react-colorful__interactive')
+            .getAttribute('aria-valuetext'),
+        )
+        .toContain('Saturation 66%');
+      // The values beside the picker and the form's swatch both show the new colour.
+      const readBoth = async () => {
+        const line = (await picker.locator('[data-testid=habit-color-values]').innerText()).split('\n')[0];
+        const swatch = await editor
+          .locator('[data-testid=habit-color-swatch]')
+          .evaluate((el) => getComputedStyle(el).backgroundColor);
+        return { line, swatch };
+      };
+      await expect
+        .poll(async () => {
+          const { line, swatch } = await readBoth();
+          return swatch === line.replace(/^RGB: (.*)$/, 'rgb($1)');
+        })
+        .toBe(true);
+      const m = /RGB: (\d+), (\d+), (\d+)/.exec((await readBoth()).line);
+      if (m === null) throw new Error('no RGB line');
       const hex =
         `#${[m[1], m[2], m[3]].map((v) => Number(v).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
       expect(hex).not.toBe('#2196F3');
-      expect(
-        await editor
-          .locator('[data-testid=habit-color-swatch]')
-          .evaluate((el) => getComputedStyle(el).backgroundColor),
-      ).toBe(`rgb(${m[1]}, ${m[2]}, ${m[3]})`);
       await picker.locator('[data-testid=habit-color-done]').click();
       await picker.locator('.react-colorful').waitFor({ state: 'detached' });
 
