@@ -6,6 +6,7 @@ import {
   claimState,
   codeChallenge,
   createPkcePair,
+  createProviderSettingsSlot,
   createState,
   expiryFromNow,
   mergeProviderSettings,
@@ -108,6 +109,21 @@ describe('mergeProviderSettings', () => {
     );
     expect(() => mergeProviderSettings(base, { tokenEndpoint: 'file:///etc/passwd' })).toThrow(Exception);
     expect(() => mergeProviderSettings(base, { authorizationEndpoint: 'not a url' })).toThrow(Exception);
+  });
+});
+describe('createProviderSettingsSlot', () => {
+  const defaults = {
+    authorizationEndpoint: 'https://a.example/auth',
+    tokenEndpoint: 'https://a.example/token',
+    scope: 's',
+  };
+  it('keeps the settings as they were when a change is refused, and goes back to the defaults', () => {
+    const slot = createProviderSettingsSlot(defaults);
+    slot.set({ tokenEndpoint: 'http://127.0.0.1:1/token', scope: 'x' });
+    expect(() => slot.set({ scope: 'y', authorizationEndpoint: 'javascript:alert(1)' })).toThrow(Exception);
+    expect(slot.get()).toEqual({ ...defaults, tokenEndpoint: 'http://127.0.0.1:1/token', scope: 'x' });
+    slot.reset();
+    expect(slot.get()).toEqual(defaults);
   });
 });
 

@@ -285,3 +285,150 @@ export function mergeProviderSettings(
   }
   return next;
 }
+
+/** A provider's endpoints and scopes in use, with a way back to its defaults. */
+export interface ProviderSettingsSlot {
+  get(): OAuthProviderSettings;
+  /** Raises on a bad address and keeps the settings as they were. */
+  set(changes: Partial<OAuthProviderSettings>): void;
+  reset(): void;
+}
+
+export function createProviderSettingsSlot(defaults: OAuthProviderSettings): ProviderSettingsSlot {
+  let current = defaults;
+  return {
+    get: () => current,
+    set: (changes) => {
+      current = mergeProviderSettings(current, changes);
+    },
+    reset: () => {
+      current = defaults;
+    },
+  };
+}
+
+export interface OAuthCredentials {
+  clientId: string | null;
+  clientSecret: string | null;
+}
+
+/**
+ * The client id and secret a drive service keeps in the secure store, with a process-wide memory cache in front.
+ * With `secretRequired` the pair is cached only as a whole and a given secret is always written; without it the
+ * id is cached alone and an empty secret removes the stored one.
+ */
+export class CredentialCache {
+  private _clientId: string | null = null;
+  private _clientSecret: string | null = null;
+
+  constructor(
+    private readonly _service: string,
+    private readonly _clientIdKey: string,
+    private readonly _clientSecretKey: string,
+    private readonly _secretRequired: boolean,
+  ) {}
+
+  /** Drops the cache, so the next read goes to the store. */
+  clear(): void {
+    this._clientId = null;
+    this._clientSecret = null;
+  }
+
+  /** From the cache, each one missing there read from the store. */
+  async get(): Promise<OAuthCredentials> {
+    const clientId = this._clientId ?? (await readStoreEntryOrNull(this._clientIdKey));
+    const clientSecret = this._clientSecret ?? (await readStoreEntryOrNull(this._clientSecretKey));
+    if (this._secretRequired) {
+      if (clientId !== null && clientSecret !== null) {
+        this._clientId = clientId;
+        this._clientSecret = clientSecret;
+      }
+    } else if (clientId !== null) {
+      this._clientId = clientId;
+      if (clientSecret !== null) this._clientSecret = clientSecret;
+    }
+    return { clientId, clientSecret };
+  }
+
+  /** Caches and stores the credentials; store errors are logged and otherwise ignored. */
+  async set(clientId: string, clientSecret: string | null): Promise<void> {
+    this._clientId = clientId === '' ? null : clientId;
+    this._clientSecret = clientSecret === null || clientSecret === '' ? null : clientSecret;
+    const writeSecret = clientSecret !== null && (this._secretRequired || clientSecret !== '');
+    const store = getPlatform().secureStore;
+    try {
+      await store.write(this._clientIdKey, clientId);
+      if (writeSecret) await store.write(this._clientSecretKey, clientSecret);
+      else await store.delete(this._clientSecretKey);
+    } catch (e) {
+      debugLog(`${this._service}: storing the client credentials failed: ${_errorName(e)}`);
+    }
+  }
+}
+
+/**
+ * Stores a fresh state and code verifier for a sign-in about to open the provider's page; answers the state and
+ * the verifier's challenge for the authorization address.
+ */
+export async function storeNewSignIn(
+  service: string,
+  stateKey: string,
+  verifierKey: string,
+): Promise<{ state: string; challenge: string }> {
+  const state = createState();
+  const { verifier, challenge } = await createPkcePair();
+  const store = getPlatform().secureStore;
+  await store.write(stateKey, state);
+  await store.write(verifierKey, verifier);
+  debugLog(`${service}: sign-in started`);
+  return { state, challenge };
+}
+
+/**
+ * A drive service's deep link: true when it is the callback whose path names `provider`, carries a code and a state
+ * and the exchange succeeded; false otherwise. Never raises.
+ */
+export async function handleProviderCallbackUrl(
+  service: string,
+  provider: string,
+  url: string,
+  exchange: (code: string, state: string) => Promise<boolean>,
+): Promise<boolean> {
+  try {
+    const callback = parseCallback(url);
+    if (
+      callback === null ||
+      !callback.segments.includes(provider) ||
+      !callback.segments.includes('callback')
+    ) {
+      return false;
+    }
+    if (callback.params.has('error')) {
+      debugLog(
+        `${service}: the authorization was refused (${loggableErrorCode(callback.params.get('error'))})`,
+      );
+      return false;
+    }
+    const code = param(callback, 'code');
+    const state = param(callback, 'state');
+    if (code === null || state === null) return false;
+    return await exchange(code, state);
+  } catch (e) {
+    logSignInFailure(service, e);
+    return false;
+  }
+}
+
+/** POSTs the code exchange and reads the tokens; any status but 200 raises with the status and the body. */
+export async function exchangeCodeForTokens(
+  service: string,
+  endpoint: string,
+  fields: [string, string][],
+): Promise<TokenSet> {
+  const answer = await postTokenRequest(endpoint, fields);
+  if (answer.status !== 200) {
+    debugLog(`${service}: token exchange failed with status ${answer.status}`);
+    throw new Exception(`Token exchange failed: ${answer.status} ${answer.body}`);
+  }
+  return parseTokenAnswer(answer.body);
+}

@@ -6,20 +6,16 @@ import { formatLocalIso } from '../utils/dates';
 import {
   CREDENTIALS_NOT_CONFIGURED_MESSAGE,
   VERIFIER_NOT_FOUND_MESSAGE,
+  CredentialCache,
   buildAuthorizationUrl,
   claimState,
-  createPkcePair,
-  createState,
+  createProviderSettingsSlot,
   deleteStoreEntries,
-  loggableErrorCode,
-  logSignInFailure,
-  mergeProviderSettings,
-  param,
-  parseCallback,
-  parseTokenAnswer,
-  postTokenRequest,
+  exchangeCodeForTokens,
+  handleProviderCallbackUrl,
   readStoreEntry,
-  readStoreEntryOrNull,
+  storeNewSignIn,
+  type OAuthCredentials,
   type OAuthProviderSettings,
 } from './OAuthCommon';
 
@@ -41,33 +37,28 @@ export const DEFAULT_PROVIDER_SETTINGS: OAuthProviderSettings = {
   scope: 'offline_access Files.ReadWrite',
 };
 
-let _settings: OAuthProviderSettings = DEFAULT_PROVIDER_SETTINGS;
-let _cachedClientId: string | null = null;
-let _cachedClientSecret: string | null = null;
+const _settings = createProviderSettingsSlot(DEFAULT_PROVIDER_SETTINGS);
+const _credentials = new CredentialCache(SERVICE, CLIENT_ID_KEY, CLIENT_SECRET_KEY, false);
 
-export interface Credentials {
-  clientId: string | null;
-  clientSecret: string | null;
-}
+export type Credentials = OAuthCredentials;
 
 /** The Microsoft endpoints and scopes in use. */
 export function getProviderSettings(): OAuthProviderSettings {
-  return _settings;
+  return _settings.get();
 }
 
 /** Points the sign-in at other endpoints (another cloud, a tenant, a local test server); raises on a bad address. */
 export function setProviderSettings(changes: Partial<OAuthProviderSettings>): void {
-  _settings = mergeProviderSettings(_settings, changes);
+  _settings.set(changes);
 }
 
 export function resetProviderSettings(): void {
-  _settings = DEFAULT_PROVIDER_SETTINGS;
+  _settings.reset();
 }
 
 /** Drops the process-wide credential cache, so the next read goes to the store. */
 export function clearCredentialsCache(): void {
-  _cachedClientId = null;
-  _cachedClientSecret = null;
+  _credentials.clear();
 }
 
 /**
@@ -77,18 +68,13 @@ export function clearCredentialsCache(): void {
 export async function startSignIn(): Promise<string> {
   const { clientId } = await getCredentials();
   if (clientId === null) throw new Exception(CREDENTIALS_NOT_CONFIGURED_MESSAGE);
-  const state = createState();
-  const { verifier, challenge } = await createPkcePair();
-  const store = getPlatform().secureStore;
-  await store.write(STATE_KEY, state);
-  await store.write(CODE_VERIFIER_KEY, verifier);
-  debugLog(`${SERVICE}: sign-in started`);
-  return buildAuthorizationUrl(_settings.authorizationEndpoint, [
+  const { state, challenge } = await storeNewSignIn(SERVICE, STATE_KEY, CODE_VERIFIER_KEY);
+  return buildAuthorizationUrl(_settings.get().authorizationEndpoint, [
     ['client_id', clientId],
     ['response_type', 'code'],
     ['redirect_uri', REDIRECT_URI],
     ['response_mode', 'query'],
-    ['scope', _settings.scope],
+    ['scope', _settings.get().scope],
     ['state', state],
     ['code_challenge', challenge],
     ['code_challenge_method', 'S256'],
@@ -97,29 +83,7 @@ export async function startSignIn(): Promise<string> {
 
 /** True when the deep link is this service's callback and the sign-in completed; false otherwise. Never raises. */
 export async function handleCallbackFromUrl(url: string): Promise<boolean> {
-  try {
-    const callback = parseCallback(url);
-    if (
-      callback === null ||
-      !callback.segments.includes('onedrive') ||
-      !callback.segments.includes('callback')
-    ) {
-      return false;
-    }
-    if (callback.params.has('error')) {
-      debugLog(
-        `${SERVICE}: the authorization was refused (${loggableErrorCode(callback.params.get('error'))})`,
-      );
-      return false;
-    }
-    const code = param(callback, 'code');
-    const state = param(callback, 'state');
-    if (code === null || state === null) return false;
-    return await handleCallback(code, state);
-  } catch (e) {
-    logSignInFailure(SERVICE, e);
-    return false;
-  }
+  return handleProviderCallbackUrl(SERVICE, 'onedrive', url, handleCallback);
 }
 
 /** Exchanges the code for tokens and stores them; raises with a message on failure. */
@@ -140,12 +104,7 @@ export async function handleCallback(code: string, state: string): Promise<boole
     ];
     // Microsoft refuses a secret from a public client.
     if (clientSecret !== null && clientSecret !== '') fields.push(['client_secret', clientSecret]);
-    const answer = await postTokenRequest(_settings.tokenEndpoint, fields);
-    if (answer.status !== 200) {
-      debugLog(`${SERVICE}: token exchange failed with status ${answer.status}`);
-      throw new Exception(`Token exchange failed: ${answer.status} ${answer.body}`);
-    }
-    const tokens = parseTokenAnswer(answer.body);
+    const tokens = await exchangeCodeForTokens(SERVICE, _settings.get().tokenEndpoint, fields);
     await saveTokens(
       tokens.accessToken,
       new Date(Date.now() + tokens.expiresInSeconds * 1000),
@@ -173,25 +132,10 @@ export async function saveTokens(
 
 /** The client id and secret: from the cache, each one missing there read from the store. */
 export async function getCredentials(): Promise<Credentials> {
-  const clientId = _cachedClientId ?? (await readStoreEntryOrNull(CLIENT_ID_KEY));
-  const clientSecret = _cachedClientSecret ?? (await readStoreEntryOrNull(CLIENT_SECRET_KEY));
-  if (clientId !== null) {
-    _cachedClientId = clientId;
-    if (clientSecret !== null) _cachedClientSecret = clientSecret;
-  }
-  return { clientId, clientSecret };
+  return _credentials.get();
 }
 
 /** Stores the client credentials (the secret is optional: an empty one removes it); store errors are ignored. */
 export async function setCredentials(clientId: string, clientSecret: string | null): Promise<void> {
-  _cachedClientId = clientId === '' ? null : clientId;
-  _cachedClientSecret = clientSecret === null || clientSecret === '' ? null : clientSecret;
-  const store = getPlatform().secureStore;
-  try {
-    await store.write(CLIENT_ID_KEY, clientId);
-    if (clientSecret !== null && clientSecret !== '') await store.write(CLIENT_SECRET_KEY, clientSecret);
-    else await store.delete(CLIENT_SECRET_KEY);
-  } catch (e) {
-    debugLog(`${SERVICE}: storing the client credentials failed: ${e instanceof Error ? e.name : typeof e}`);
-  }
+  await _credentials.set(clientId, clientSecret);
 }
