@@ -1,10 +1,6 @@
 import {
   IonContent,
   IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonPopover,
   IonRefresher,
   IonRefresherContent,
   useIonAlert,
@@ -13,7 +9,6 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   addOutline,
-  caretDownOutline,
   checkmarkCircleOutline,
   chevronDownOutline,
   chevronUpOutline,
@@ -28,10 +23,9 @@ import {
   playCircleOutline,
   radioButtonOffOutline,
   reorderTwoOutline,
-  searchOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Task } from '../models/Task';
 import { debugLog } from '../platform';
 import { useApp } from '../providers/AppContext';
@@ -64,9 +58,8 @@ import {
   type EmptyStateKind,
   type ListRef,
 } from './allTasksRules';
+import { TaskFilterBar } from '../widgets/TaskFilterBar';
 import './AllTasksView.css';
-
-const SEARCH_DEBOUNCE_MS = 500;
 
 const STATUS_ICONS: Record<StatusIconKind, string> = {
   notStarted: radioButtonOffOutline,
@@ -154,50 +147,6 @@ export function AllTasksView() {
     };
   }, []);
 
-  // Search text, handed to the state object 500 ms after the last keystroke; dropped when the screen goes.
-  const [searchText, setSearchText] = useState(() => app.searchQuery);
-  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const searchInput = useRef<HTMLIonInputElement>(null);
-  useEffect(
-    () => () => {
-      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-    },
-    [],
-  );
-  // The board shares the search: follow a change made there unless a keystroke here is still pending.
-  const sharedQuery = app.searchQuery;
-  useEffect(() => {
-    if (debounceTimer.current === null) setSearchText(sharedQuery);
-  }, [sharedQuery]);
-
-  const cancelDebounce = () => {
-    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-    debounceTimer.current = null;
-  };
-  const onSearchChange = (text: string) => {
-    setSearchText(text);
-    cancelDebounce();
-    debounceTimer.current = setTimeout(() => {
-      debounceTimer.current = null;
-      app.setSearchQuery(text);
-    }, SEARCH_DEBOUNCE_MS);
-  };
-  const blurSearch = () => {
-    void searchInput.current?.getInputElement().then((el) => el.blur());
-  };
-  const clearSearch = () => {
-    cancelDebounce();
-    setSearchText('');
-    app.setSearchQuery('');
-    blurSearch();
-  };
-  const resetFilters = () => {
-    cancelDebounce();
-    setSearchText('');
-    app.clearFilters();
-    blurSearch();
-  };
-
   const version = app.version;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
   const filtered = useMemo(() => app.getFilteredTasks(), [app, version]);
@@ -272,78 +221,30 @@ export function AllTasksView() {
       data-testid="all-tasks-view"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
-      <div
+      <TaskFilterBar
+        look="list"
         className="vx-all-tasks-bar"
         style={{ padding: `${padding}px ${padding}px 0`, display: 'flex', flexDirection: 'column', gap: 8 }}
-      >
-        {banner !== null && <ListBanner name={banner.name} onClear={() => app.setSelectedList(null)} />}
-        <IonInput
-          ref={searchInput}
-          data-testid="all-tasks-search"
-          label="Search tasks..."
-          labelPlacement="floating"
-          placeholder="Type to search"
-          fill="outline"
-          enterkeyhint="search"
-          inputmode="search"
-          value={searchText}
-          onIonInput={(e) => onSearchChange(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') blurSearch();
-          }}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          {searchText !== '' && (
-            <button
-              slot="end"
-              type="button"
-              className="vx-icon-button"
-              aria-label="Clear search"
-              title="Clear search"
-              data-testid="all-tasks-search-clear"
-              onClick={clearSearch}
-              style={{ minWidth: 32, minHeight: 32 }}
-            >
-              <IonIcon icon={closeOutline} style={{ fontSize: 20 }} />
-            </button>
-          )}
-        </IonInput>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <FilterDropdown
-            testId="all-tasks-priority"
-            label="Priority"
-            leading={<PriorityIcon kind={priorityFilterIcon(app.filters)} />}
-            shown={filterShown(PRIORITY_FILTER_ENTRIES, app.filters.priority)}
-            entries={PRIORITY_FILTER_ENTRIES.map((e) => ({
-              ...e,
-              icon: e.value === '' ? null : <PriorityIcon kind={priorityIconKind(e.value)} />,
-            }))}
-            onChoose={(v) => app.setFilter('priority', v)}
-          />
-          <FilterDropdown
-            testId="all-tasks-status"
-            label="Status"
-            leading={<StatusIcon kind={statusFilterIcon(app.filters)} />}
-            shown={filterShown(STATUS_FILTER_ENTRIES, app.filters.status)}
-            entries={STATUS_FILTER_ENTRIES.map((e) => ({
-              ...e,
-              icon: e.value === '' ? null : <StatusIcon kind={statusIconKind(e.value)} />,
-            }))}
-            onChoose={(v) => app.setFilter('status', v)}
-          />
-        </div>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <button
-            type="button"
-            className="vx-reset-filters-button"
-            data-testid="all-tasks-reset"
-            onClick={resetFilters}
-          >
-            Reset Filters
-          </button>
-          <AddTaskButton onPress={() => _showTaskModal()} />
-        </div>
-      </div>
+        above={banner !== null && <ListBanner name={banner.name} onClear={() => app.setSelectedList(null)} />}
+        testIds={{
+          search: 'all-tasks-search',
+          searchClear: 'all-tasks-search-clear',
+          priority: 'all-tasks-priority',
+          status: 'all-tasks-status',
+          reset: 'all-tasks-reset',
+        }}
+        priority={{
+          leading: <PriorityIcon kind={priorityFilterIcon(app.filters)} />,
+          shown: filterShown(PRIORITY_FILTER_ENTRIES, app.filters.priority),
+          entryIcon: (v) => (v === '' ? null : <PriorityIcon kind={priorityIconKind(v)} />),
+        }}
+        status={{
+          leading: <StatusIcon kind={statusFilterIcon(app.filters)} />,
+          shown: filterShown(STATUS_FILTER_ENTRIES, app.filters.status),
+          entryIcon: (v) => (v === '' ? null : <StatusIcon kind={statusIconKind(v)} />),
+        }}
+        action={<AddTaskButton onPress={() => _showTaskModal()} />}
+      />
 
       <TaskListArea
         tasks={filtered}
@@ -777,95 +678,3 @@ const AllTaskCard = memo(function AllTaskCard(props: {
     </div>
   );
 });
-
-/** An outlined drop-down field whose entries carry their icons. */
-function FilterDropdown(props: {
-  testId: string;
-  label: string;
-  leading: ReactNode;
-  shown: string;
-  entries: { label: string; value: string; icon: ReactNode }[];
-  onChoose: (value: string) => void;
-}) {
-  const id = `vx-at-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const popover = useRef<HTMLIonPopoverElement>(null);
-  return (
-    <>
-      <button
-        type="button"
-        data-testid={props.testId}
-        aria-haspopup="listbox"
-        aria-label={`${props.label}: ${props.shown}`}
-        id={id}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
-          font: 'inherit',
-        }}
-      >
-        <fieldset
-          style={{
-            margin: 0,
-            minHeight: 52,
-            boxSizing: 'border-box',
-            border: '1px solid var(--vorlix-outline)',
-            borderRadius: 4,
-            padding: '0 10px 6px',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            color: 'var(--vorlix-on-surface)',
-            background: 'transparent',
-            minWidth: 0,
-          }}
-        >
-          <legend
-            style={{
-              fontSize: 12,
-              padding: '0 4px',
-              marginInlineEnd: 'auto',
-              textAlign: 'start',
-              color: 'var(--vorlix-on-surface-variant)',
-            }}
-          >
-            {props.label}
-          </legend>
-          <span style={{ display: 'inline-flex', flex: 'none' }}>{props.leading}</span>
-          <span
-            data-testid={`${props.testId}-value`}
-            style={{ flex: 1, minWidth: 0, textAlign: 'start', fontSize: 16, ..._ellipsis }}
-          >
-            {props.shown}
-          </span>
-          <IonIcon icon={caretDownOutline} style={{ fontSize: 14, flex: 'none', opacity: 0.7 }} />
-        </fieldset>
-      </button>
-      <IonPopover ref={popover} trigger={id} size="cover" side="bottom" alignment="start">
-        <IonList role="listbox" data-testid={`${props.testId}-entries`}>
-          {props.entries.map((e) => (
-            <IonItem
-              key={e.label}
-              button
-              detail={false}
-              lines="none"
-              role="option"
-              onClick={() => {
-                props.onChoose(e.value);
-                void popover.current?.dismiss();
-              }}
-            >
-              <span slot="start" style={{ display: 'inline-flex', width: 20, justifyContent: 'center' }}>
-                {e.icon}
-              </span>
-              {e.label}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-    </>
-  );
-}

@@ -15,40 +15,24 @@ import {
 import {
   IonContent,
   IonIcon,
-  IonInput,
   IonRefresher,
   IonRefresherContent,
-  IonItem,
-  IonList,
-  IonPopover,
   useIonAlert,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
   addOutline,
-  caretDownOutline,
   checkmarkCircleOutline,
   chevronDownOutline,
   chevronUpOutline,
-  closeOutline,
   helpCircleOutline,
   informationCircleOutline,
   pauseCircleOutline,
   playCircleOutline,
   radioButtonOffOutline,
   reorderTwoOutline,
-  searchOutline,
 } from 'ionicons/icons';
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { debugLog, getPlatform } from '../platform';
@@ -75,9 +59,8 @@ import {
 import { EditTaskModal } from '../widgets/EditTaskModal';
 import { DraggedTaskImage, KanbanColumn, viewColumnIcon } from '../widgets/KanbanColumn';
 import { useShortMessage } from '../widgets/ShortMessage';
+import { TaskFilterBar } from '../widgets/TaskFilterBar';
 import './KanbanView.css';
-
-const SEARCH_DEBOUNCE_MS = 500;
 
 export const STATUS_ICONS: Record<StatusIconKind, string> = {
   notStarted: radioButtonOffOutline,
@@ -149,48 +132,6 @@ export function KanbanView() {
       mounted.current = false;
     };
   }, []);
-
-  // Search text, handed to the state object 500 ms after the last keystroke.
-  const [searchText, setSearchText] = useState(() => app.searchQuery);
-  const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const searchInput = useRef<HTMLIonInputElement>(null);
-  useEffect(
-    () => () => {
-      if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-    },
-    [],
-  );
-  // Another screen may clear or change the shared search; follow it unless a keystroke is still pending.
-  const sharedQuery = app.searchQuery;
-  useEffect(() => {
-    if (debounceTimer.current === null) setSearchText(sharedQuery);
-  }, [sharedQuery]);
-
-  const onSearchChange = (text: string) => {
-    setSearchText(text);
-    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-    debounceTimer.current = setTimeout(() => {
-      debounceTimer.current = null;
-      app.setSearchQuery(text);
-    }, SEARCH_DEBOUNCE_MS);
-  };
-  const blurSearch = () => {
-    void searchInput.current?.getInputElement().then((el) => el.blur());
-  };
-  const clearSearch = () => {
-    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-    debounceTimer.current = null;
-    setSearchText('');
-    app.setSearchQuery('');
-    blurSearch();
-  };
-  const resetFilters = () => {
-    if (debounceTimer.current !== null) clearTimeout(debounceTimer.current);
-    debounceTimer.current = null;
-    setSearchText('');
-    app.clearFilters();
-    blurSearch();
-  };
 
   const version = app.version;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
@@ -495,90 +436,31 @@ export function KanbanView() {
       data-testid="kanban-view"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
-      <div
+      <TaskFilterBar
+        look="board"
         className="vx-kanban-filters"
         style={{ padding: '8px 8px 0', display: 'flex', flexDirection: 'column', gap: 8 }}
-      >
-        <IonInput
-          ref={searchInput}
-          data-testid="search-field"
-          label="Search tasks..."
-          labelPlacement="floating"
-          placeholder="Type to search"
-          fill="outline"
-          enterkeyhint="search"
-          value={searchText}
-          onIonInput={(e) => onSearchChange(String(e.detail.value ?? ''))}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') blurSearch();
-          }}
-        >
-          <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
-          {searchText !== '' && (
-            <button
-              slot="end"
-              type="button"
-              aria-label="Clear search"
-              data-testid="search-clear"
-              onClick={clearSearch}
-              style={{
-                background: 'transparent',
-                border: 'none',
-                color: 'inherit',
-                cursor: 'pointer',
-                display: 'inline-flex',
-              }}
-            >
-              <IonIcon icon={closeOutline} style={{ fontSize: 20 }} />
-            </button>
-          )}
-        </IonInput>
-        <div style={{ display: 'flex', gap: 8 }}>
-          <FilterDropdown
-            testId="priority-filter"
-            label="Priority"
-            leading={priorityIcon(priorityFilterIconKind(app.filters))}
-            shown={filterShownText(PRIORITY_FILTER_ENTRIES, app.filters.priority ?? '')}
-            entries={PRIORITY_FILTER_ENTRIES.map((e) => ({
-              ...e,
-              icon: e.value === '' ? null : priorityIcon(e.value as PriorityIconKind),
-            }))}
-            onChoose={(v) => app.setFilter('priority', v)}
-          />
-          <FilterDropdown
-            testId="status-filter"
-            label="Status"
-            leading={
-              <IonIcon icon={STATUS_ICONS[statusFilterIconKind(app.filters)]} style={{ fontSize: 20 }} />
-            }
-            shown={filterShownText(STATUS_FILTER_ENTRIES, app.filters.status ?? '')}
-            entries={STATUS_FILTER_ENTRIES.map((e) => ({
-              ...e,
-              icon: <IonIcon icon={STATUS_ICONS[statusIconKind(e.value)]} style={{ fontSize: 20 }} />,
-            }))}
-            onChoose={(v) => app.setFilter('status', v)}
-          />
-        </div>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <button
-            type="button"
-            data-testid="reset_filters_button"
-            onClick={resetFilters}
-            style={{
-              background: 'transparent',
-              border: 'none',
-              color: 'var(--vorlix-primary)',
-              fontWeight: 700,
-              fontSize: 14,
-              padding: '8px 4px',
-              cursor: 'pointer',
-            }}
-          >
-            Reset Filters
-          </button>
-          <AddColumnButton onPress={() => setAddingColumn(true)} />
-        </div>
-      </div>
+        testIds={{
+          search: 'search-field',
+          searchClear: 'search-clear',
+          priority: 'priority-filter',
+          status: 'status-filter',
+          reset: 'reset_filters_button',
+        }}
+        priority={{
+          leading: priorityIcon(priorityFilterIconKind(app.filters)),
+          shown: filterShownText(PRIORITY_FILTER_ENTRIES, app.filters.priority ?? ''),
+          entryIcon: (v) => (v === '' ? null : priorityIcon(v as PriorityIconKind)),
+        }}
+        status={{
+          leading: (
+            <IonIcon icon={STATUS_ICONS[statusFilterIconKind(app.filters)]} style={{ fontSize: 20 }} />
+          ),
+          shown: filterShownText(STATUS_FILTER_ENTRIES, app.filters.status ?? ''),
+          entryIcon: (v) => <IonIcon icon={STATUS_ICONS[statusIconKind(v)]} style={{ fontSize: 20 }} />,
+        }}
+        action={<AddColumnButton onPress={() => setAddingColumn(true)} />}
+      />
 
       <IonContent style={{ flex: 1, minHeight: 0 }} scrollY={columns.length === 0} scrollX={false}>
         <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)} disabled={dragTask !== null}>
@@ -689,103 +571,5 @@ function EmptyColumns({ onAdd }: { onAdd: () => void }) {
       </div>
       <AddColumnButton onPress={onAdd} />
     </div>
-  );
-}
-
-/** An outlined drop-down field whose entries carry their icons. */
-function FilterDropdown(props: {
-  testId: string;
-  label: string;
-  leading: ReactNode;
-  shown: string;
-  entries: { label: string; value: string; icon: ReactNode }[];
-  onChoose: (value: string) => void;
-}) {
-  const id = `vx-filter-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const popover = useRef<HTMLIonPopoverElement>(null);
-  return (
-    <>
-      <button
-        type="button"
-        data-testid={props.testId}
-        aria-haspopup="listbox"
-        id={id}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          padding: 0,
-          border: 'none',
-          background: 'transparent',
-          cursor: 'pointer',
-          font: 'inherit',
-        }}
-      >
-        <fieldset
-          style={{
-            margin: 0,
-            minHeight: 48,
-            boxSizing: 'border-box',
-            border: '1px solid rgba(var(--vorlix-primary-rgb), 0.3)',
-            borderRadius: 8,
-            padding: '0 12px 6px',
-            display: 'flex',
-            alignItems: 'center',
-            gap: 8,
-            color: 'var(--vorlix-on-surface)',
-            background: 'var(--vorlix-surface)',
-          }}
-        >
-          <legend
-            style={{
-              fontSize: 12,
-              padding: '0 4px',
-              marginInlineEnd: 'auto',
-              textAlign: 'start',
-              color: 'var(--vorlix-on-surface)',
-            }}
-          >
-            {props.label}
-          </legend>
-          <span style={{ display: 'inline-flex', flex: 'none' }}>{props.leading}</span>
-          <span
-            data-testid={`${props.testId}-value`}
-            style={{
-              flex: 1,
-              minWidth: 0,
-              textAlign: 'start',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'nowrap',
-              fontSize: 16,
-            }}
-          >
-            {props.shown}
-          </span>
-          <IonIcon icon={caretDownOutline} style={{ fontSize: 14, flex: 'none', opacity: 0.7 }} />
-        </fieldset>
-      </button>
-      <IonPopover ref={popover} trigger={id} size="cover" side="bottom" alignment="start">
-        <IonList role="listbox" data-testid={`${props.testId}-entries`}>
-          {props.entries.map((e) => (
-            <IonItem
-              key={e.label}
-              button
-              detail={false}
-              lines="none"
-              role="option"
-              onClick={() => {
-                props.onChoose(e.value);
-                void popover.current?.dismiss();
-              }}
-            >
-              <span slot="start" style={{ display: 'inline-flex', width: 20, justifyContent: 'center' }}>
-                {e.icon}
-              </span>
-              {e.label}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
-    </>
   );
 }
