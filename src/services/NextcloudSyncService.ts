@@ -415,7 +415,7 @@ class _TransferPool {
 
 type _Decision = 'download' | 'upload' | 'nothing';
 
-/** The spec's rule by times alone: the later side wins; on a first sync the server wins unless times are equal. */
+/** The rule by times alone: the later side wins; on a first sync the server wins unless times are equal. */
 function _byTimes(local: DirEntry, remote: WebDAVFile, firstSync: boolean): _Decision {
   const remoteMs = remote.lastModified?.getTime();
   const localMs = local.modified.getTime();
