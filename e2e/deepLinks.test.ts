@@ -50,7 +50,7 @@ describe('sign-in deep links', () => {
       });
       const link = 'vorlix://oauth/callback?code=code-1&state=st-1';
       await page.goto(`${appUrl()}/?link=${encodeURIComponent(link)}`);
-      await waitForStart(page);
+      // The link is handled while start-up runs: read its 3-second message before waiting for the rest.
       expect(await shortMessage(page, 'Successfully authorized with Nextcloud!')).toEqual({
         text: 'Successfully authorized with Nextcloud!',
         color: GREEN,
@@ -58,6 +58,7 @@ describe('sign-in deep links', () => {
         durationMs: 3000,
       });
       expect(tokens.requests.map((r) => r.path)).toEqual(['/index.php/apps/oauth2/api/v1/token']);
+      await waitForStart(page);
       // The manual sync that follows finds no account set up.
       await expect
         .poll(() => page.evaluate(() => globalThis.__vorlix?.app?.syncStatus.syncMessage))

@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonMenu, IonSegment, IonSegmentButton } from '@ionic/react';
-import { calendarOutline, listOutline, readerOutline, star } from 'ionicons/icons';
+import { calendarOutline, listOutline, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { getPlatform } from './platform';
 import { useApp } from './providers/AppContext';
@@ -39,13 +39,16 @@ const AppDrawerM3: ComponentType<DrawerProps> | null = Object.values(_drawerModu
 const DRAWER_MENU_ID = 'vx-drawer';
 const MAIN_CONTENT_ID = 'vx-main';
 
-// Material's "dashboard" and "view column" shapes, which Ionicons does not have.
+// Material's "dashboard", "list alt" and "view column" shapes, which Ionicons does not have.
 const _svg = (body: string) =>
   `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'>${body}</svg>`;
 const DASHBOARD_ICON = _svg("<path d='M3 13h8V3H3v10zm0 8h8v-6H3v6zm10 0h8V11h-8v10zm0-18v6h8V3h-8z'/>");
+const LIST_ALT_ICON = _svg(
+  "<path d='M19 5v14H5V5h14m1.1-2H3.9c-.5 0-.9.4-.9.9v16.2c0 .4.4.9.9.9h16.2c.4 0 .9-.5.9-.9V3.9c0-.5-.5-.9-.9-.9zM11 7h6v2h-6V7zm0 4h6v2h-6v-2zm0 4h6v2h-6zM7 7h2v2H7zm0 4h2v2H7zm0 4h2v2H7z'/>",
+);
 const VIEW_COLUMN_ICON = _svg("<path d='M3 5v14h5V5H3zm6.5 0v14h5V5h-5zM16 5v14h5V5h-5z'/>");
 
-const TAB_ICONS = [DASHBOARD_ICON, readerOutline, calendarOutline, star];
+const TAB_ICONS = [DASHBOARD_ICON, LIST_ALT_ICON, calendarOutline, star];
 const NAV_ICONS = [VIEW_COLUMN_ICON, listOutline, calendarOutline, star];
 
 const VIEW_COMPONENTS: ComponentType[] = [KanbanView, AllTasksView, CalendarView, HabitsView];

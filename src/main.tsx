@@ -18,6 +18,8 @@ import { AppThemes } from './themes/AppThemes';
 export interface VorlixPageHandle {
   platform: Platform;
   app: AppProvider | null;
+  /** True once the start-up of the page's AppProvider has run to its end (tests wait for it before acting). */
+  started: boolean;
 }
 
 declare global {
@@ -89,7 +91,12 @@ let _runningTransition: ViewTransitionLike | null = null;
 export function VorlixApp() {
   const [app] = useState(() => {
     const created = new AppProvider();
-    created.initialize().catch(() => undefined);
+    created
+      .initialize()
+      .catch(() => undefined)
+      .finally(() => {
+        if (globalThis.__vorlix) globalThis.__vorlix.started = true;
+      });
     return created;
   });
   useNotifier(app);
@@ -133,7 +140,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   const platform = await _createPlatform();
   setPlatform(platform);
-  globalThis.__vorlix = { platform, app: null };
+  globalThis.__vorlix = { platform, app: null, started: false };
   _loadTimeZoneDatabase();
   await BackgroundSyncService.initialize();
   const root = document.getElementById('root');

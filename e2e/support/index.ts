@@ -9,10 +9,10 @@
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
 //
 // - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800.
-// - openApp waits until start-up has loaded the columns (`data-view="kanban"` is on screen and the AppProvider
-//   has columns); tasks, lists and habits land a moment later, so poll for them (expect.poll). Each call gets a new browser context, so IndexedDB (the app's files and its secure
-//   store) starts empty. `errors` collects page errors and console errors; assert it is empty where it matters.
-// - The running page exposes globalThis.__vorlix = { platform, app } (main.tsx): the web platform (fs,
+// - openApp waits until start-up has run to its end (`data-view="kanban"` is on screen, the AppProvider's
+//   initialize has finished and it has columns); a sync it may have started still runs, so poll for its
+//   results. Each call gets a new browser context, so IndexedDB (the app's files and its secure store) starts empty. `errors` collects page errors and console errors; assert it is empty where it matters.
+// - The running page exposes globalThis.__vorlix = { platform, app, started } (main.tsx): the web platform (fs,
 //   secureStore, deepLinks …) and the one AppProvider. seedFiles and seedSecrets go through them.
 // - Deep links: openApp(browser, size, { launchLink }) opens the page as the OS would with a launching link;
 //   deliverLink(page, url) hands over a link while the app runs (a same-origin window message).
@@ -115,9 +115,13 @@ export async function openApp(browser: Browser, size: Size, options: OpenOptions
 /** Waits until the main screen is up and start-up has loaded its data. */
 export async function waitForStart(page: Page): Promise<void> {
   await page.locator('[data-view="kanban"]').first().waitFor({ state: 'attached', timeout: 20_000 });
-  await page.waitForFunction(() => (globalThis.__vorlix?.app?.columns.length ?? 0) > 0, undefined, {
-    timeout: 20_000,
-  });
+  // The whole start-up, not only its first load: the recurring tasks and the daily habit reset that follow it
+  // write files and reload, and a test acting meanwhile would race them.
+  await page.waitForFunction(
+    () => globalThis.__vorlix?.started === true && (globalThis.__vorlix.app?.columns.length ?? 0) > 0,
+    undefined,
+    { timeout: 20_000 },
+  );
 }
 
 /** Runs a function against the page's AppProvider and returns its (serialisable) result. */

@@ -1,11 +1,14 @@
 // The built app on a free port of 127.0.0.1, served by vite preview (started as node, so its pid is the server's).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
 const ROOT = resolve(import.meta.dirname, '..', '..');
 const VITE = join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js');
+/** A file of each build that names it, so a server is known to serve this build and not another run's. */
+const BUILD_ID_FILE = 'e2e-build-id.txt';
 
 export interface PreviewServer {
   url: string;
@@ -29,7 +32,8 @@ export function freePort(): Promise<number> {
  * the build and the server pass over Vite's one-command-per-project lock.
  */
 export function buildApp(): Promise<string> {
-  const outDir = join(ROOT, 'test-results', `e2e-dist-${process.pid}`);
+  const buildId = randomUUID();
+  const outDir = join(ROOT, 'test-results', `e2e-dist-${process.pid}-${buildId.slice(0, 8)}`);
   rmSync(outDir, { recursive: true, force: true });
   mkdirSync(join(ROOT, 'test-results'), { recursive: true });
   const run = spawnSync(
@@ -41,25 +45,36 @@ export function buildApp(): Promise<string> {
     },
   );
   if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
+  writeFileSync(join(outDir, BUILD_ID_FILE), buildId);
   return Promise.resolve(outDir);
 }
 
-async function _waitForHttp(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
+/**
+ * Waits until the server on the port answers with this build's id. Between finding a free port and the server
+ * taking it, another run's server may take that port; answering with its own build would run the tests against
+ * the wrong app, so only our id counts, and our child's exit ends the wait.
+ */
+async function _waitForBuild(
+  url: string,
+  buildId: string,
+  child: ChildProcess,
+  timeoutMs: number,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`vite preview exited with ${child.exitCode}`);
     try {
-      const res = await fetch(url);
-      if (res.ok) return;
+      const res = await fetch(`${url}/${BUILD_ID_FILE}`);
+      if (res.ok && (await res.text()).trim() === buildId) return;
     } catch {
       // not up yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`vite preview did not answer at ${url} within ${timeoutMs} ms`);
+  throw new Error(`vite preview did not serve this build at ${url} within ${timeoutMs} ms`);
 }
 
-export async function startPreview(outDir: string): Promise<PreviewServer> {
+async function _startPreviewOnce(outDir: string, buildId: string): Promise<PreviewServer> {
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -82,7 +97,7 @@ export async function startPreview(outDir: string): Promise<PreviewServer> {
   child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
   const url = `http://127.0.0.1:${port}`;
   try {
-    await _waitForHttp(url + '/', child, 20_000);
+    await _waitForBuild(url, buildId, child, 20_000);
   } catch (e) {
     child.kill('SIGTERM');
     throw new Error(`${(e as Error).message}\n${output}`, { cause: e });
@@ -100,4 +115,18 @@ export async function startPreview(outDir: string): Promise<PreviewServer> {
         child.kill('SIGTERM');
       }),
   };
+}
+
+/** vite preview of a build from buildApp on a free port; a port taken meanwhile by someone else means another try. */
+export async function startPreview(outDir: string): Promise<PreviewServer> {
+  const buildId = readFileSync(join(outDir, BUILD_ID_FILE), 'utf8').trim();
+  let lastError: unknown = null;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      return await _startPreviewOnce(outDir, buildId);
+    } catch (e) {
+      lastError = e;
+    }
+  }
+  throw lastError instanceof Error ? lastError : new Error(String(lastError));
 }
