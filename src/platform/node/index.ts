@@ -47,7 +47,10 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   return {
     kind: 'node',
-    fs: new NodeFileSystem({ documentsDir: options.documentsDir, externalStorageDir: options.externalStorageDir }),
+    fs: new NodeFileSystem({
+      documentsDir: options.documentsDir,
+      externalStorageDir: options.externalStorageDir,
+    }),
     secureStore: new MemorySecureStore(),
     http: new NodeHttp(),
     connectivity: new TestConnectivity(options.connectivity),
