@@ -123,7 +123,7 @@ export function VorlixApp() {
     appliedThemeId.current = theme.id;
     document
       .querySelector('meta[name="theme-color"]')
-      ?.setAttribute('content', theme.cssVariables['--ion-toolbar-background'] ?? '');
+      ?.setAttribute('content', theme.cssVariables['--vorlix-surface-container-low'] ?? '');
   }, [theme]);
 
   return (

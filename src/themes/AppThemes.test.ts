@@ -85,6 +85,9 @@ describe('AppThemes', () => {
     expect(v['--ion-background-color']).toBe('#282a36');
     expect(v['--ion-text-color']).toBe('#f8f8f2');
     expect(v['--ion-tab-bar-color-selected']).toBe('#bd93f9');
+    // Toolbars other than the main screen's take the theme's top bar: surface and on-surface.
+    expect(v['--ion-toolbar-background']).toBe('#282a36');
+    expect(v['--ion-toolbar-color']).toBe('#f8f8f2');
     expect(v['--vorlix-on-primary-container']).toBe('#f8f8f2');
   });
 

@@ -309,8 +309,9 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
     v.push([`--ion-color-step-${n}`, towardText]);
     v.push([`--ion-text-color-step-${n}`, cssColor(_mix(c.onSurface, c.surface, n / 1000))]);
   }
-  v.push(['--ion-toolbar-background', cssColor(c.surfaceContainerLow)]);
-  v.push(['--ion-toolbar-color', cssColor(c.onSurface)]);
+  // Every toolbar takes the theme's top bar; the main screen's own bar sets its low container colour itself.
+  v.push(['--ion-toolbar-background', cssColor(theme.controls.topBar.background)]);
+  v.push(['--ion-toolbar-color', cssColor(theme.controls.topBar.foreground)]);
   v.push(['--ion-toolbar-border-color', cssColor(c.outlineVariant)]);
   v.push(['--ion-toolbar-segment-color', cssColor(c.onSurfaceVariant)]);
   v.push(['--ion-toolbar-segment-color-checked', cssColor(c.primary)]);
