@@ -8,7 +8,8 @@
 //   await shortMessage(page)                               // { text, color, duration } of the message on screen
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
 //
-// - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800.
+// - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800. expect.poll waits up to
+//   POLL_TIMEOUT_MS (10 s) in every file that imports this support, not Vitest's 1 s.
 // - openApp waits until start-up has run to its end (`data-view="kanban"` is on screen, the AppProvider's
 //   initialize has finished and it has columns); a sync it may have started still runs, so poll for its
 //   results. Each call gets a new browser context, so IndexedDB (the app's files and its secure store) starts empty. `errors` collects page errors and console errors; assert it is empty where it matters.
@@ -26,11 +27,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { inject, vi } from 'vitest';
 import type { AppProvider } from '../../src/providers/AppProvider';
 import type { VorlixPageHandle } from '../../src/main';
 
 export { startCorsProxy, type CorsProxy } from './corsProxy';
+
+/** How long expect.poll waits in a browser test unless the test says otherwise. */
+export const POLL_TIMEOUT_MS = 10_000;
+
+// expect.poll gives up after 1 s by default. A page that saves, reloads and redraws can take longer than that on a
+// machine busy with other test runs, and the test then fails for no fault of the app; a poll that succeeds still
+// returns at once. Set for every file that imports this support (vitest resets it after each file).
+vi.setConfig({ expect: { poll: { timeout: POLL_TIMEOUT_MS, interval: 50 } } });
 
 export const SIZES = {
   phone: { width: 390, height: 844 },
