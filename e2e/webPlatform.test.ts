@@ -50,6 +50,9 @@ describe('browser file system', () => {
           bytes: Array.from(await fs.readBytes(base + '/a/bin')),
           modified: stat.modified.toISOString(),
           size: stat.size,
+          batch: (await fs.readTexts!([base + '/a/b/x.json', base + '/a/none.json', base + '/a/b'])).map(
+            (r) => (r instanceof Error ? (r as Error & { code?: string }).code : r),
+          ),
         };
       });
       expect(after).toEqual({
@@ -57,6 +60,7 @@ describe('browser file system', () => {
         bytes: [0, 255, 7],
         modified: '2025-03-01T14:05:09.123Z',
         size: 8,
+        batch: ['{"ü":1}', 'ENOENT', 'EISDIR'],
       });
     } finally {
       await context.close();

@@ -38,6 +38,12 @@ export interface FileSystem {
    */
   listKinds?(path: string): Promise<NamedEntry[]>;
   readText(path: string): Promise<string>;
+  /**
+   * Many small text files at once, one answer per path in the same order: the text, or the failure of that one
+   * file. Where a platform pays per call (one IndexedDB transaction, one native bridge call), this is far cheaper
+   * than one readText each. Callers fall back to readText where a platform lacks it.
+   */
+  readTexts?(paths: readonly string[]): Promise<(string | Error)[]>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing it. The folder must exist. */
   writeText(path: string, text: string): Promise<void>;

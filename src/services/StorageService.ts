@@ -18,6 +18,8 @@ const _PROBE_MISSES_BEFORE_FIRST_HIT = 10;
 
 /** How many files of one folder are read at the same time. */
 const _READ_CONCURRENCY = 32;
+/** Files per batch read: large enough to pay one call per batch, small enough to bound memory. */
+const _READ_BATCH = 500;
 
 function _describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -120,7 +122,9 @@ export async function loadJsonFiles(folder: string): Promise<JsonMap[]> {
     }
 
     const files = entries.filter((e) => e.kind === 'file' && e.path.endsWith('.json'));
-    const objects = await _mapBounded(files, _READ_CONCURRENCY, (e) => _readObject(e.path));
+    const objects = fs.readTexts
+      ? await _readObjectsInBatches(files.map((e) => e.path))
+      : await _mapBounded(files, _READ_CONCURRENCY, (e) => _readObject(e.path));
     return objects.filter((o): o is JsonMap => o !== null);
   } catch (e) {
     debugLog(`StorageService: loading ${folder} failed: ${_describe(e)}`);
@@ -128,18 +132,45 @@ export async function loadJsonFiles(folder: string): Promise<JsonMap[]> {
   }
 }
 
+/** Item files read many at a time where the platform can (one transaction or native call per batch). */
+async function _readObjectsInBatches(paths: string[]): Promise<(JsonMap | null)[]> {
+  const fs = getPlatform().fs;
+  const out: (JsonMap | null)[] = [];
+  for (let i = 0; i < paths.length; i += _READ_BATCH) {
+    const batch = paths.slice(i, i + _READ_BATCH);
+    const texts = await fs.readTexts!(batch);
+    for (let j = 0; j < batch.length; j++) {
+      const text = texts[j];
+      out.push(text instanceof Error ? await _unreadable(batch[j], text) : _decodeObject(batch[j], text));
+    }
+  }
+  return out;
+}
+
 /** One item file as an object, or null when it is gone, empty, damaged or not an object. */
 async function _readObject(path: string): Promise<JsonMap | null> {
-  const fs = getPlatform().fs;
   let text: string;
   try {
-    text = await fs.readText(path);
+    text = await getPlatform().fs.readText(path);
   } catch (e) {
-    // Deleted since the listing: simply no longer there.
-    if (!(await fs.exists(path).catch(() => true))) return null;
-    debugLog(`StorageService: cannot read ${path}: ${_describe(e)}`);
-    return null;
+    return _unreadable(path, e);
   }
+  return _decodeObject(path, text);
+}
+
+async function _unreadable(path: string, e: unknown): Promise<null> {
+  // Deleted since the listing: simply no longer there.
+  if (
+    !(await getPlatform()
+      .fs.exists(path)
+      .catch(() => true))
+  )
+    return null;
+  debugLog(`StorageService: cannot read ${path}: ${_describe(e)}`);
+  return null;
+}
+
+function _decodeObject(path: string, text: string): JsonMap | null {
   if (text === '') return null;
   try {
     const value = decodeJson(text);

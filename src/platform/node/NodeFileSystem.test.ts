@@ -37,3 +37,30 @@ describe('NodeFileSystem', () => {
     expect(await fs.exists(`${t.documentsDir}/x/nope`)).toBe(false);
   });
 });
+
+describe('NodeFileSystem.readTexts', () => {
+  it('answers each path in order: its text, or that one file failure', async () => {
+    const t = await createTempPlatform();
+    try {
+      const fs = t.platform.fs;
+      const d = t.documentsDir;
+      await fs.writeText(`${d}/a.json`, '{"a":1}');
+      await fs.writeText(`${d}/empty.json`, '');
+      await fs.createDirectory(`${d}/folder.json`);
+      const answers = await fs.readTexts([
+        `${d}/a.json`,
+        `${d}/missing.json`,
+        `${d}/folder.json`,
+        `${d}/empty.json`,
+      ]);
+      expect(answers.map((a) => (a instanceof Error ? (a as NodeJS.ErrnoException).code : a))).toEqual([
+        '{"a":1}',
+        'ENOENT',
+        'EISDIR',
+        '',
+      ]);
+    } finally {
+      await t.cleanup();
+    }
+  });
+});

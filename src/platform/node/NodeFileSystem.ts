@@ -100,6 +100,19 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  readTexts(paths: readonly string[]): Promise<(string | Error)[]> {
+    return Promise.resolve(
+      paths.map((path) => {
+        try {
+          this._check('read', path);
+          return readFileSync(path, 'utf8');
+        } catch (e) {
+          return e instanceof Error ? e : new Error(String(e));
+        }
+      }),
+    );
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     this._check('read', path);
     return new Uint8Array(await fsp.readFile(path));

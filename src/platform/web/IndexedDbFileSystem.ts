@@ -154,6 +154,26 @@ export class IndexedDbFileSystem implements FileSystem {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
+  async readTexts(paths: readonly string[]): Promise<(string | Error)[]> {
+    // One transaction for the whole batch: a folder of thousands of items loads in one go.
+    const { store } = await this._tx('readonly');
+    const decoder = new TextDecoder();
+    return Promise.all(
+      paths.map(async (path): Promise<string | Error> => {
+        const p = _normalize(path);
+        try {
+          const e = await IndexedDbFileSystem._get(store, p);
+          if (!e) return new FileSystemError('ENOENT', `no such file or directory, open '${p}'`);
+          if (e.kind !== 'file')
+            return new FileSystemError('EISDIR', `illegal operation on a directory, read '${p}'`);
+          return decoder.decode(e.data ?? new Uint8Array());
+        } catch (err) {
+          return err instanceof Error ? err : new Error(String(err));
+        }
+      }),
+    );
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const p = _normalize(path);
     const { store } = await this._tx('readonly');
