@@ -24,7 +24,7 @@
 // - Chromium: CHROME_PATH, else `chromium` on PATH, else the binary that the npm package @sparticuz/chromium
 //   unpacks. --no-sandbox only when running as root.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject, vi } from 'vitest';
@@ -99,7 +99,39 @@ export interface OpenOptions {
   launchLink?: string;
 }
 
+// The app is built once when the run starts, but each test file is read when its turn comes: a file edited
+// meanwhile may test code that the build does not have. Say so once per file, so such a failure is not mistaken
+// for a fault of the app or for a flaky test.
+let _staleChecked = false;
+
+function _changedSinceBuild(): string[] {
+  const builtAt = inject('vorlixBuiltAt');
+  const changed: string[] = [];
+  const visit = (path: string) => {
+    const st = statSync(path, { throwIfNoEntry: false });
+    if (!st) return;
+    if (st.isDirectory()) {
+      for (const name of readdirSync(path)) visit(join(path, name));
+    } else if (st.mtimeMs > builtAt) changed.push(path.slice(ROOT.length + 1));
+  };
+  for (const part of ['src', 'public', 'index.html', 'vite.config.ts']) visit(join(ROOT, part));
+  return changed;
+}
+
+function _warnIfBuildIsStale(): void {
+  if (_staleChecked) return;
+  _staleChecked = true;
+  const changed = _changedSinceBuild();
+  if (changed.length > 0) {
+    console.warn(
+      `[e2e] ${changed.length} app file(s) changed after this run's build (${changed.slice(0, 3).join(', ')}): ` +
+        'a failure here may come from the older build; run the suite again.',
+    );
+  }
+}
+
 export async function openApp(browser: Browser, size: Size, options: OpenOptions = {}): Promise<OpenedApp> {
+  _warnIfBuildIsStale();
   const phone = size.width < 600;
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
