@@ -21,6 +21,7 @@
 //   OAuth); its delayMs holds answers back (to watch a sync run), its requests list what passed.
 // - server.ts: buildApp() and startPreview(outDir) for code outside the e2e project (benchmarks): a build of its
 //   own under test-results and vite preview on a free port of 127.0.0.1.
+// - A run builds the app once, at its start; openApp warns on stderr when app files changed after that build.
 // - Chromium: CHROME_PATH, else `chromium` on PATH, else the binary that the npm package @sparticuz/chromium
 //   unpacks. --no-sandbox only when running as root.
 import { execFileSync } from 'node:child_process';
