@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { startWebdavServerPackage, type WebdavTestServer } from '../src/testing/webdavServers';
+import type { WebdavTestServer } from '../src/testing/webdavServers';
 import {
   SIZES,
   STORAGE_DIR,
@@ -9,7 +9,7 @@ import {
   openApp,
   screenshot,
   shortMessage,
-  startCorsProxy,
+  startPageReachableDav,
   type CorsProxy,
   type Size,
 } from './support';
@@ -17,16 +17,15 @@ import {
 let browser: Browser;
 let dav: WebdavTestServer;
 let proxy: CorsProxy;
+let stopDav: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dav = await startWebdavServerPackage();
-  proxy = await startCorsProxy(dav.url, new URL(appUrl()).origin);
+  ({ dav, proxy, close: stopDav } = await startPageReachableDav());
 });
 afterAll(async () => {
   await browser?.close();
-  await proxy?.close();
-  await dav?.close();
+  await stopDav?.();
 });
 
 const settings = (page: Page) => page.locator('.vx-settings');

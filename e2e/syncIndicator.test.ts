@@ -2,16 +2,15 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { AppThemes, cssColor } from '../src/themes/AppThemes';
-import { startWebdavServerPackage, type WebdavTestServer } from '../src/testing/webdavServers';
+import type { WebdavTestServer } from '../src/testing/webdavServers';
 import {
   SIZES,
   appCall,
-  appUrl,
   launchBrowser,
   openApp,
   screenshot,
   shortMessage,
-  startCorsProxy,
+  startPageReachableDav,
   waitForStart,
   type CorsProxy,
 } from './support';
@@ -19,16 +18,15 @@ import {
 let browser: Browser;
 let dav: WebdavTestServer;
 let proxy: CorsProxy;
+let stopDav: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dav = await startWebdavServerPackage();
-  proxy = await startCorsProxy(dav.url, new URL(appUrl()).origin);
+  ({ dav, proxy, close: stopDav } = await startPageReachableDav());
 });
 afterAll(async () => {
   await browser?.close();
-  await proxy?.close();
-  await dav?.close();
+  await stopDav?.();
 });
 
 const indicator = (page: Page) => page.getByTestId('sync-indicator');

@@ -30,9 +30,31 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { inject, vi } from 'vitest';
 import type { AppProvider } from '../../src/providers/AppProvider';
+import { startWebdavServerPackage, type WebdavTestServer } from '../../src/testing/webdavServers';
+import { startCorsProxy, type CorsProxy } from './corsProxy';
 import type { VorlixPageHandle } from '../../src/main';
 
 export { startCorsProxy, type CorsProxy } from './corsProxy';
+
+/** A real WebDAV server (the npm webdav-server) that the page reaches through a CORS proxy allowing its origin. */
+export interface PageReachableDav {
+  dav: WebdavTestServer;
+  proxy: CorsProxy;
+  close(): Promise<void>;
+}
+
+export async function startPageReachableDav(): Promise<PageReachableDav> {
+  const dav = await startWebdavServerPackage();
+  const proxy = await startCorsProxy(dav.url, new URL(appUrl()).origin);
+  return {
+    dav,
+    proxy,
+    close: async () => {
+      await proxy.close();
+      await dav.close();
+    },
+  };
+}
 
 /** How long expect.poll waits in a browser test unless the test says otherwise. */
 export const POLL_TIMEOUT_MS = 10_000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Hct } from '../../node_modules/@material/material-color-utilities/hct/hct.js';
+import { Hct } from '@material/material-color-utilities';
 import { AppThemes, cssColor, withAlpha } from './AppThemes';
 
 describe('AppThemes', () => {
