@@ -25,6 +25,17 @@ export interface DirEntry extends FileStat {
   path: string;
 }
 
+/** A failure with the Node-style code that callers may test ("ENOENT", "EEXIST", "ENOTDIR", "EISDIR", "ENOTEMPTY"). */
+export class FileSystemError extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(`${code}: ${message}`);
+    this.name = 'FileSystemError';
+  }
+}
+
 export interface FileSystem {
   /** The app's private documents directory. */
   documentsDirectory(): Promise<string>;

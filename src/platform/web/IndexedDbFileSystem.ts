@@ -1,4 +1,4 @@
-import type { DirEntry, EntryKind, FileStat, FileSystem } from '../types';
+import { FileSystemError, type DirEntry, type EntryKind, type FileStat, type FileSystem } from '../types';
 import { basename, dirname, joinPath } from '../../utils/paths';
 
 /** The documents directory of the browser build: a fixed folder of the virtual file system. */
@@ -14,16 +14,7 @@ interface StoredEntry {
   modified: number;
 }
 
-/** A failure with the Node-style code that callers may test ("ENOENT", "EEXIST", "ENOTDIR", "EISDIR", "ENOTEMPTY"). */
-export class FileSystemError extends Error {
-  constructor(
-    readonly code: string,
-    message: string,
-  ) {
-    super(`${code}: ${message}`);
-    this.name = 'FileSystemError';
-  }
-}
+export { FileSystemError };
 
 function _normalize(path: string): string {
   const parts: string[] = [];
