@@ -166,7 +166,8 @@ export class NodeFileSystem implements FileSystem {
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     this._check('delete', path);
     const s = await fsp.lstat(path);
-    if (s.isDirectory()) await fsp.rm(path, { recursive: options?.recursive ?? false });
+    // fs.rm without recursive refuses every folder, even an empty one; rmdir removes an empty one as the contract says.
+    if (s.isDirectory()) await (options?.recursive ? fsp.rm(path, { recursive: true }) : fsp.rmdir(path));
     else await fsp.unlink(path);
   }
 
