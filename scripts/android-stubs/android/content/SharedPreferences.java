@@ -1,0 +1,5 @@
+package android.content;
+
+public class SharedPreferences {
+    public SharedPreferences(Object... a) {}
+}

@@ -1,0 +1,5 @@
+package android.database;
+
+public class Cursor {
+    public Cursor(Object... a) {}
+}

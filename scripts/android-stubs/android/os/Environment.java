@@ -1,0 +1,8 @@
+package android.os;
+
+public class Environment {
+
+    public static boolean isExternalStorageManager() {
+        throw null;
+    }
+}

@@ -1,0 +1,5 @@
+package android.os;
+
+public class HandlerThread {
+    public HandlerThread(Object... a) {}
+}

@@ -1,0 +1,5 @@
+package android.provider;
+
+public class DocumentsContract {
+    public DocumentsContract(Object... a) {}
+}

@@ -1,0 +1,5 @@
+package android.provider;
+
+public class MediaStore {
+    public MediaStore(Object... a) {}
+}

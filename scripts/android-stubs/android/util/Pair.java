@@ -1,0 +1,5 @@
+package android.util;
+
+public class Pair {
+    public Pair(Object... a) {}
+}

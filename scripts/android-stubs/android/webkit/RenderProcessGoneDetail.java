@@ -1,0 +1,5 @@
+package android.webkit;
+
+public class RenderProcessGoneDetail {
+    public RenderProcessGoneDetail(Object... a) {}
+}

@@ -1,0 +1,8 @@
+package android.webkit;
+
+public class WebChromeClient {
+
+    public WebChromeClient(Object... a) {}
+
+    public interface CustomViewCallback {}
+}

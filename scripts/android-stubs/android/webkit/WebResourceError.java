@@ -1,0 +1,5 @@
+package android.webkit;
+
+public class WebResourceError {
+    public WebResourceError(Object... a) {}
+}

@@ -1,0 +1,5 @@
+package android.webkit;
+
+public class WebResourceRequest {
+    public WebResourceRequest(Object... a) {}
+}

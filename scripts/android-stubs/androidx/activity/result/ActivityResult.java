@@ -1,0 +1,5 @@
+package androidx.activity.result;
+
+public class ActivityResult {
+    public ActivityResult(Object... a) {}
+}

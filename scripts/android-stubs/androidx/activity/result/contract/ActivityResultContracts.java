@@ -1,0 +1,5 @@
+package androidx.activity.result.contract;
+
+public class ActivityResultContracts {
+    public ActivityResultContracts(Object... a) {}
+}

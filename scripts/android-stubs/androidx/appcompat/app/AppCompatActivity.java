@@ -1,0 +1,5 @@
+package androidx.appcompat.app;
+
+public class AppCompatActivity {
+    public AppCompatActivity(Object... a) {}
+}

@@ -1,0 +1,5 @@
+package androidx.core.app;
+
+public class ActivityCompat {
+    public ActivityCompat(Object... a) {}
+}

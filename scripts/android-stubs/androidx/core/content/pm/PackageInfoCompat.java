@@ -1,0 +1,5 @@
+package androidx.core.content.pm;
+
+public class PackageInfoCompat {
+    public PackageInfoCompat(Object... a) {}
+}

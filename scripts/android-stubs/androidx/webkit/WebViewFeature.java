@@ -1,0 +1,5 @@
+package androidx.webkit;
+
+public class WebViewFeature {
+    public WebViewFeature(Object... a) {}
+}

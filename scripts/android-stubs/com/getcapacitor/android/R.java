@@ -1,0 +1,5 @@
+package com.getcapacitor.android;
+
+public class R {
+    public R(Object... a) {}
+}

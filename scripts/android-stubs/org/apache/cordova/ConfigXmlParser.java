@@ -1,0 +1,5 @@
+package org.apache.cordova;
+
+public class ConfigXmlParser {
+    public ConfigXmlParser(Object... a) {}
+}

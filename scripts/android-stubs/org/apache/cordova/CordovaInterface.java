@@ -1,0 +1,5 @@
+package org.apache.cordova;
+
+public class CordovaInterface {
+    public CordovaInterface(Object... a) {}
+}

@@ -1,0 +1,5 @@
+package org.apache.cordova;
+
+public class CordovaWebViewEngine {
+    public CordovaWebViewEngine(Object... a) {}
+}

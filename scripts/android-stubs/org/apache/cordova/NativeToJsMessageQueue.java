@@ -1,0 +1,8 @@
+package org.apache.cordova;
+
+public class NativeToJsMessageQueue {
+
+    public NativeToJsMessageQueue(Object... a) {}
+
+    public abstract static class BridgeMode {}
+}

@@ -1,0 +1,5 @@
+package org.apache.cordova;
+
+public class PluginEntry {
+    public PluginEntry(Object... a) {}
+}
