@@ -2,8 +2,11 @@
 // view sees them. Byte bodies travel as base64, times as milliseconds since 1970.
 import type { PermissionState } from '@capacitor/core';
 
-/** The storage and media permissions the plugin declares, by alias. */
-export type NativePermissionAlias = 'mediaImages' | 'mediaVideo' | 'mediaAudio' | 'storage';
+/**
+ * The storage and media permissions the plugin declares, by alias. "storage" is the read permission alone and
+ * "storageWrite" the write permission, which only Android 10 and older grant (asked together, granted together).
+ */
+export type NativePermissionAlias = 'mediaImages' | 'mediaVideo' | 'mediaAudio' | 'storage' | 'storageWrite';
 
 export interface NativeRequestOptions {
   method: string;

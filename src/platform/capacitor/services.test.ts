@@ -138,6 +138,7 @@ class FakeNativePermissions {
     mediaVideo: 'prompt-with-rationale',
     mediaAudio: 'denied',
     storage: 'granted',
+    storageWrite: 'denied',
   };
   allFiles: 'granted' | 'denied' | 'unavailable' = 'denied';
   requested: string[] = [];
@@ -183,8 +184,13 @@ describe('CapacitorPermissions', () => {
     expect(await p.request('mediaImages')).toBe('granted');
     expect(await p.request('mediaAudio')).toBe('permanentlyDenied');
     expect(await p.request('manageExternalStorage')).toBe('granted');
+    // Write access never granted (Android 11 and later) does not make the storage permission denied.
+    expect(await p.request('storage')).toBe('granted');
     await p.openAppSettings();
-    expect([native.requested, native.settings]).toEqual([['mediaImages', 'mediaAudio', 'allFiles'], 1]);
+    expect([native.requested, native.settings]).toEqual([
+      ['mediaImages', 'mediaAudio', 'allFiles', 'storage', 'storageWrite'],
+      1,
+    ]);
   });
 });
 

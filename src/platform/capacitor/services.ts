@@ -92,7 +92,9 @@ export class CapacitorPermissions implements Permissions {
     if (permission === 'manageExternalStorage')
       return allFilesStatusOf((await this._native.requestAllFilesAccess()).status);
     const alias = ALIASES[permission];
-    const states = await this._native.requestPermissions({ permissions: [alias] });
+    // Write access comes with the read permission's dialog where the system still has it (Android 10 and older).
+    const asked: NativePermissionAlias[] = alias === 'storage' ? ['storage', 'storageWrite'] : [alias];
+    const states = await this._native.requestPermissions({ permissions: asked });
     return permissionStatusOf(states[alias]);
   }
 

@@ -35,10 +35,11 @@ import org.json.JSONException;
         @Permission(alias = "mediaImages", strings = { "android.permission.READ_MEDIA_IMAGES" }),
         @Permission(alias = "mediaVideo", strings = { "android.permission.READ_MEDIA_VIDEO" }),
         @Permission(alias = "mediaAudio", strings = { "android.permission.READ_MEDIA_AUDIO" }),
-        @Permission(
-            alias = "storage",
-            strings = { "android.permission.READ_EXTERNAL_STORAGE", "android.permission.WRITE_EXTERNAL_STORAGE" }
-        )
+        // Two aliases, not one: Capacitor reports an alias granted only when all its permissions are, and write
+        // access is never granted from Android 11 on (maxSdkVersion 29), so one alias would never be granted there.
+        // Up to Android 10 both are asked together and granted together, being one permission group.
+        @Permission(alias = "storage", strings = { "android.permission.READ_EXTERNAL_STORAGE" }),
+        @Permission(alias = "storageWrite", strings = { "android.permission.WRITE_EXTERNAL_STORAGE" })
     }
 )
 public class VorlixNativePlugin extends Plugin {
