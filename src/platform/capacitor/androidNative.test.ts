@@ -246,6 +246,14 @@ describe('VorlixHttp below HTTP', () => {
     expect(r).toEqual({ failed: 'TIMEOUT', message: 'Request timed out after 500 ms' });
   });
 
+  it.each([
+    ['an address that is no URL', 'not a url', {}],
+    ['a header value with a line break', 'http://127.0.0.1:1/', { 'X-Bad': 'a\rb' }],
+  ])('refuses %s as a transport failure, before sending', async (_name, url, headers) => {
+    const r = await request('GET', url, headers);
+    expect([r.failed, r.message]).toEqual(['TRANSPORT', expect.stringMatching(/^Invalid request: /)]);
+  });
+
   it('gives a redirect back as the answer, never following it', async () => {
     const r = await request('GET', `http://127.0.0.1:${port(redirecting)}/`);
     expect([r.status, r.headers?.location, r.body]).toEqual([301, 'http://127.0.0.1:1/elsewhere', 'moved']);

@@ -7,7 +7,6 @@ import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.TimeUnit;
 import okhttp3.Headers;
-import okhttp3.MediaType;
 import okhttp3.OkHttpClient;
 import okhttp3.Request;
 import okhttp3.RequestBody;
@@ -55,23 +54,24 @@ public final class VorlixHttp {
 
     public Answer request(String method, String url, Map<String, String> headers, byte[] body, long timeoutMs) throws NativeFailure {
         String verb = method.toUpperCase(Locale.ROOT);
-        Request.Builder builder;
+        Request request;
         try {
-            builder = new Request.Builder().url(url);
+            Request.Builder builder = new Request.Builder().url(url);
+            for (Map.Entry<String, String> h : headers.entrySet()) {
+                builder.header(h.getKey(), h.getValue());
+            }
+            RequestBody requestBody = null;
+            if (body != null && permitsBody(verb)) {
+                // No media type here: the caller's Content-Type header stays as given.
+                requestBody = RequestBody.create(null, body);
+            } else if (requiresBody(verb)) {
+                requestBody = RequestBody.create(null, new byte[0]);
+            }
+            request = builder.method(verb, requestBody).build();
         } catch (IllegalArgumentException e) {
-            throw new NativeFailure(TRANSPORT, "Invalid URL: " + url, e);
+            // An address that is no URL, a header OkHttp refuses (a line break in a value), a malformed method.
+            throw new NativeFailure(TRANSPORT, "Invalid request: " + e.getMessage(), e);
         }
-        for (Map.Entry<String, String> h : headers.entrySet()) {
-            builder.header(h.getKey(), h.getValue());
-        }
-        RequestBody requestBody = null;
-        if (body != null && permitsBody(verb)) {
-            // No media type here: the caller's Content-Type header stays as given.
-            requestBody = RequestBody.create(null, body);
-        } else if (requiresBody(verb)) {
-            requestBody = RequestBody.create(null, new byte[0]);
-        }
-        builder.method(verb, requestBody);
         OkHttpClient client = base
             .newBuilder()
             .callTimeout(timeoutMs, TimeUnit.MILLISECONDS)
@@ -79,7 +79,7 @@ public final class VorlixHttp {
             .readTimeout(timeoutMs, TimeUnit.MILLISECONDS)
             .writeTimeout(timeoutMs, TimeUnit.MILLISECONDS)
             .build();
-        try (Response response = client.newCall(builder.build()).execute()) {
+        try (Response response = client.newCall(request).execute()) {
             Map<String, String> answerHeaders = new LinkedHashMap<>();
             Headers h = response.headers();
             for (String name : h.names()) {

@@ -190,7 +190,11 @@ public class VorlixNativePlugin extends Plugin {
             startActivityForResult(call, intent, "allFilesAccessResult");
         } catch (RuntimeException e) {
             // Some devices have no per-app page: the list of all apps with the permission is the next best.
-            startActivityForResult(call, new Intent(Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION), "allFilesAccessResult");
+            try {
+                startActivityForResult(call, new Intent(Settings.ACTION_MANAGE_ALL_FILES_ACCESS_PERMISSION), "allFilesAccessResult");
+            } catch (RuntimeException none) {
+                call.reject("No settings page for all-files access: " + none.getMessage(), "UNAVAILABLE", none);
+            }
         }
     }
 
@@ -206,8 +210,12 @@ public class VorlixNativePlugin extends Plugin {
         Intent intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS);
         intent.setData(Uri.parse("package:" + getContext().getPackageName()));
         intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
-        getContext().startActivity(intent);
-        call.resolve();
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject("Cannot open the app's settings: " + e.getMessage(), "UNAVAILABLE", e);
+        }
     }
 
     @Override
