@@ -25,7 +25,8 @@ import java.util.function.BiPredicate;
 /**
  * The file operations the filesystem plugin lacks: names and kinds of a folder without each entry's status, many
  * small texts in one call, an atomic replacement, and setting a modification time. Failures carry the Node-style
- * codes of the platform contract ("ENOENT", "EISDIR", ...). Plain Java (java.nio), so it runs on the JDK too.
+ * codes of the platform contract ("ENOENT", "EISDIR", ...). Plain Java (java.nio), so it runs on the JDK too;
+ * java.nio.file is why the app needs Android 8 (minSdkVersion 26).
  */
 public final class VorlixFiles {
 
