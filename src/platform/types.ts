@@ -138,9 +138,14 @@ export interface PickedFile {
   size: number;
 }
 
+export interface PickFileOptions {
+  /** What the picker offers first, as an input's accept list (".zip,application/zip"); a hint, not a filter. */
+  accept?: string;
+}
+
 export interface Pickers {
   /** One file of any kind; null when the user cancels. */
-  pickFile(): Promise<PickedFile | null>;
+  pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
   /** A folder's path; null when the user cancels. */
   pickDirectory(): Promise<string | null>;
 }
@@ -151,8 +156,19 @@ export interface LaunchResult {
   message: string;
 }
 
+/** Where a file handed to the user went, in words the user knows ("your downloads", a folder's name). */
+export interface SavedFile {
+  where: string;
+}
+
 export interface Launcher {
   openFile(path: string): Promise<LaunchResult>;
+  /**
+   * Hands a file the app made (a backup) to the user to keep: a download in a browser; the share sheet or a folder
+   * the user picks on a device. Null when the user cancels. Where a platform lacks it, callers keep the file in the
+   * documents directory and say so.
+   */
+  saveFile?(name: string, data: Uint8Array, mimeType: string): Promise<SavedFile | null>;
 }
 
 export interface Clipboard {

@@ -11,8 +11,10 @@ import type {
   PermissionName,
   PermissionStatus,
   Permissions,
+  PickFileOptions,
   PickedFile,
   Pickers,
+  SavedFile,
   SecureStore,
   Speech,
   SpeechHandlers,
@@ -101,7 +103,10 @@ export class TestPickers implements Pickers {
   /** Answers handed out in order; an empty queue answers as a cancelled picker. */
   readonly nextFiles: (PickedFile | null)[] = [];
   readonly nextDirectories: (string | null)[] = [];
-  pickFile(): Promise<PickedFile | null> {
+  /** The options of each pickFile call, in order. */
+  readonly fileRequests: PickFileOptions[] = [];
+  pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
+    this.fileRequests.push(options);
     return Promise.resolve(this.nextFiles.shift() ?? null);
   }
   pickDirectory(): Promise<string | null> {
@@ -115,6 +120,15 @@ export class TestLauncher implements Launcher {
   openFile(path: string): Promise<LaunchResult> {
     this.opened.push(path);
     return Promise.resolve(this.answer);
+  }
+  /** Files handed to the user, in order. */
+  readonly saved: { name: string; data: Uint8Array; mimeType: string }[] = [];
+  /** False answers as a user who cancels the share sheet. */
+  acceptSaves = true;
+  saveFile(name: string, data: Uint8Array, mimeType: string): Promise<SavedFile | null> {
+    if (!this.acceptSaves) return Promise.resolve(null);
+    this.saved.push({ name, data, mimeType });
+    return Promise.resolve({ where: 'the test' });
   }
 }
 
