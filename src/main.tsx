@@ -13,6 +13,7 @@ import { AppScope } from './providers/AppContext';
 import { useNotifier } from './providers/useNotifier';
 import * as BackgroundSyncService from './services/BackgroundSyncService';
 import { AppThemes } from './themes/AppThemes';
+import { UpdatePrompt } from './widgets/UpdatePrompt';
 
 /** What the browser tests reach in a running page: the platform (to seed storage) and the application state. */
 export interface VorlixPageHandle {
@@ -130,6 +131,7 @@ export function VorlixApp() {
     <IonApp>
       <AppScope app={app}>
         <MainScreen />
+        <UpdatePrompt />
       </AppScope>
     </IonApp>
   );
