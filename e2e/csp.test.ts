@@ -124,6 +124,18 @@ describe('content security policy', () => {
         await expect.poll(() => shown.getAttribute('data-active')).toBe('true');
         if (text !== '') await expect.poll(() => shown.innerText()).toContain(text);
       }
+      // The two editors, opened and closed again.
+      await page.locator('[data-testid=task-card][data-task-id="1"]').click();
+      const taskEditor = page.locator('[data-testid=edit-task-modal]');
+      await taskEditor.waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await taskEditor.waitFor({ state: 'hidden' });
+      await page.locator('nav.vx-bottom-nav button[data-view="habits"]').click();
+      await page.locator('[data-testid=add-habit-fab]').click();
+      const habitEditor = page.locator('[data-testid=add-habit-modal]');
+      await habitEditor.waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await habitEditor.waitFor({ state: 'hidden' });
       await page.getByTitle('Open navigation menu').click();
       await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
       await page.locator('.vx-settings').waitFor({ state: 'visible' });
