@@ -2,7 +2,7 @@
 // its name and streak, and a tap on it opens the habits; the settings say the browser reminds only while open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SIZES, STORAGE_DIR, launchBrowser, openApp, screenshot, seedFiles } from './support';
+import { SIZES, STORAGE_DIR, launchBrowser, openApp, screenshot, seedFiles, shortMessage } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -105,6 +105,32 @@ describe('reminders in the browser', () => {
       await expect.poll(() => scheduledLines(page)).toContain('ReminderScheduler: 6 reminders scheduled');
       await page.clock.fastForward('05:00');
       expect(await shown(page)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says plainly when notifications are refused, and leaves "tasks due today" off', async () => {
+    // Headless Chromium answers every request for notifications with a refusal, as a user who says no.
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      await seedFiles(page, {
+        'habits/1.json': { id: 1, name: 'Read', created_at: '', completions: {}, reminder_time: '09:00' },
+      });
+      const told = await shortMessage(page, /Reminders are off/);
+      expect(told.text).toBe(
+        'Reminders are off: notifications are not allowed for Vorlix. Allow them in the system settings to get reminders.',
+      );
+      expect(told.color).toBe('#F44336');
+      await page.getByTitle('Open navigation menu').click();
+      await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
+      const section = page.locator('.vx-reminders');
+      await section.waitFor({ state: 'visible' });
+      expect(await section.locator('[role=alert]').innerText()).toContain('Reminders are off');
+      const toggle = section.locator('ion-toggle');
+      await toggle.click();
+      await expect.poll(() => toggle.evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
+      expect(await section.locator('input[type="time"]').count()).toBe(0);
     } finally {
       await context.close();
     }
