@@ -1,11 +1,79 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The page's Content-Security-Policy is written once, in index.html's meta tag (it is what the Android WebView
+// gets, which sends no headers of ours). Served pages carry it as a header too, with frame-ancestors, which a meta
+// tag cannot set.
+const PAGE_POLICY = (() => {
+  const html = readFileSync(new URL('./index.html', import.meta.url), 'utf8');
+  const found = /http-equiv="Content-Security-Policy"\s+content="([^"]+)"/.exec(html);
+  if (found === null) throw new Error('index.html has no Content-Security-Policy meta tag');
+  return found[1];
+})();
+export const SERVED_POLICY = `${PAGE_POLICY}; frame-ancestors 'none'`;
+
+/**
+ * The dev server alone needs an inline script (React's refresh preamble) and its own websocket; the build and
+ * what `vite preview` serves keep the strict policy.
+ */
+function devServerPolicy(): Plugin {
+  return {
+    name: 'vorlix-dev-csp',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html
+        .replace("script-src 'self'", "script-src 'self' 'unsafe-inline'")
+        .replace('connect-src ', 'connect-src ws: '),
+  };
+}
+
+/**
+ * A build named by VORLIX_BUILD_ID carries it in the page, so two builds of the same source differ and the
+ * second is offered as an update (the browser tests build twice to see that).
+ */
+function buildStamp(): Plugin {
+  const id = process.env.VORLIX_BUILD_ID ?? '';
+  return {
+    name: 'vorlix-build-stamp',
+    apply: 'build',
+    transformIndexHtml: () =>
+      id === '' ? [] : [{ tag: 'meta', attrs: { name: 'vorlix-build', content: id }, injectTo: 'head' }],
+  };
+}
+
+/**
+ * The service worker precaches the whole build, so the app starts with the network off; a new build waits until
+ * the user accepts "Reload" (src/platform/web/appUpdates.ts registers it, never on a device, whose WebView loads
+ * the app from its own files). The manifest and icons are the ones in public/.
+ */
+const offline = VitePWA({
+  registerType: 'prompt',
+  injectRegister: false,
+  manifest: false,
+  includeAssets: ['icon.svg', 'icon-192.png', 'icon-512.png', 'manifest.webmanifest'],
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    navigateFallback: '/index.html',
+    cleanupOutdatedCaches: true,
+    // Ionic's core makes the main chunk large; it must be precached all the same.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+});
 
 // The browser build. `npm start` builds it and serves dist/ on 127.0.0.1.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), devServerPolicy(), buildStamp(), offline],
   server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
+  preview: {
+    host: '127.0.0.1',
+    headers: {
+      'Content-Security-Policy': SERVED_POLICY,
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+    },
+  },
   build: {
     outDir: 'dist',
     // Ionic's core is large and loaded at once; a bigger main chunk is expected.

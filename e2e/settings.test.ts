@@ -120,7 +120,7 @@ describe('the settings page', () => {
       await expandSection(page, 'defaults');
       await field(page, 'vx-settings-timezone').fill('Europe/Berlin');
       expect(await isDisabled(saveButton(page))).toBe(false);
-      await settings(page).getByRole('button', { name: 'Back' }).click();
+      await settings(page).getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByTestId('settings-page').waitFor({ state: 'detached' });
       expect((await storedConfig(page)).timezone).toBe('UTC');
     } finally {

@@ -132,6 +132,9 @@ export function MainScreen() {
     [app],
   );
 
+  // A tapped reminder opens the view it is about (the habits, or the board for due tasks).
+  useEffect(() => getPlatform().notifications?.onTap((target) => switchToView(target)), [switchToView]);
+
   const onNavTap = (index: number) => {
     setLastTapped(index);
     const icon = navIcons.current[index];

@@ -13,6 +13,8 @@ import { AppScope } from './providers/AppContext';
 import { useNotifier } from './providers/useNotifier';
 import * as BackgroundSyncService from './services/BackgroundSyncService';
 import { AppThemes } from './themes/AppThemes';
+import { ReminderHost } from './widgets/ReminderHost';
+import { UpdatePrompt } from './widgets/UpdatePrompt';
 
 /** What the browser tests reach in a running page: the platform (to seed storage) and the application state. */
 export interface VorlixPageHandle {
@@ -129,7 +131,10 @@ export function VorlixApp() {
   return (
     <IonApp>
       <AppScope app={app}>
-        <MainScreen />
+        <ReminderHost>
+          <MainScreen />
+        </ReminderHost>
+        <UpdatePrompt />
       </AppScope>
     </IonApp>
   );

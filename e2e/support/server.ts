@@ -39,10 +39,8 @@ export function buildApp(): Promise<string> {
   const run = spawnSync(
     process.execPath,
     [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-    },
+    // The id goes into the page too, so every build differs and a later one is offered as an update.
+    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, VORLIX_BUILD_ID: buildId } },
   );
   if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
   writeFileSync(join(outDir, BUILD_ID_FILE), buildId);

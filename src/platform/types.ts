@@ -149,9 +149,14 @@ export interface PickedFile {
   size: number;
 }
 
+export interface PickFileOptions {
+  /** What the picker offers first, as an input's accept list (".zip,application/zip"); a hint, not a filter. */
+  accept?: string;
+}
+
 export interface Pickers {
   /** One file of any kind; null when the user cancels. */
-  pickFile(): Promise<PickedFile | null>;
+  pickFile(options?: PickFileOptions): Promise<PickedFile | null>;
   /** A folder's path; null when the user cancels. */
   pickDirectory(): Promise<string | null>;
 }
@@ -162,8 +167,19 @@ export interface LaunchResult {
   message: string;
 }
 
+/** Where a file handed to the user went, in words the user knows ("your downloads", a folder's name). */
+export interface SavedFile {
+  where: string;
+}
+
 export interface Launcher {
   openFile(path: string): Promise<LaunchResult>;
+  /**
+   * Hands a file the app made (a backup) to the user to keep: a download in a browser; the share sheet or a folder
+   * the user picks on a device. Null when the user cancels. Where a platform lacks it, callers keep the file in the
+   * documents directory and say so.
+   */
+  saveFile?(name: string, data: Uint8Array, mimeType: string): Promise<SavedFile | null>;
 }
 
 export interface Clipboard {
@@ -194,6 +210,46 @@ export interface Haptics {
   selectionClick(): Promise<void>;
 }
 
+/** One reminder handed to the platform to show at its time. */
+export interface ScheduledNotification {
+  /** A 31-bit integer, unique among the scheduled ones. */
+  id: number;
+  at: Date;
+  title: string;
+  body: string;
+  /** What a tap on it opens: a view of the main screen ("habits", "kanban"). */
+  target: string;
+}
+
+export interface NotificationAccess {
+  /** Whether reminders may be shown at all; 'prompt' until the user has been asked. */
+  display: 'granted' | 'denied' | 'prompt';
+  /** False where reminders may come late because exact alarms are not allowed (Android 12 and later). */
+  exact: boolean;
+}
+
+export interface Notifications {
+  /** The current access, asking nothing. */
+  permission(): Promise<NotificationAccess>;
+  /** Asks the user for what is missing (notifications, then exact alarms) and answers the outcome. */
+  requestPermission(): Promise<NotificationAccess>;
+  /** Replaces every reminder scheduled before with these. */
+  schedule(notifications: readonly ScheduledNotification[]): Promise<void>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** Calls the listener with the target of each reminder the user taps; returns the unsubscribe function. */
+  onTap(listener: (target: string) => void): () => void;
+  /** True where reminders arrive only while the app is open (a browser page). */
+  readonly whileOpenOnly: boolean;
+}
+
+/** New versions of the app itself, where it is installed from a server (the web app's service worker). */
+export interface AppUpdates {
+  /** Calls the listener once a new version is ready (at once, if one already is); returns the unsubscribe function. */
+  onUpdateReady(listener: () => void): () => void;
+  /** Switches to the new version and reloads the page. */
+  applyUpdate(): Promise<void>;
+}
+
 export interface DebugLog {
   log(line: string): void;
 }
@@ -212,4 +268,8 @@ export interface Platform {
   speech: Speech;
   haptics: Haptics;
   debugLog: DebugLog;
+  /** Reminders; absent where a platform cannot show them. */
+  notifications?: Notifications;
+  /** Absent where the app's files come with the app (a device): there is nothing to update in place. */
+  appUpdates?: AppUpdates;
 }

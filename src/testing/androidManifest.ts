@@ -42,6 +42,7 @@ const PERMISSIONS: [permission: string, maxSdkVersion?: string][] = [
   ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
   ['android.permission.MANAGE_EXTERNAL_STORAGE'],
   ['android.permission.RECORD_AUDIO'],
+  ['android.permission.SCHEDULE_EXACT_ALARM'],
 ];
 
 /** Each missing or wrong entry, in words; empty when the manifest has all of them. */

@@ -61,6 +61,8 @@ import { useNotifier } from '../providers/useNotifier';
 import * as StoragePermissionService from '../services/StoragePermissionService';
 import { ORANGE, cssColor } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
+import { BackupSection } from '../widgets/BackupSection';
+import { ReminderSection } from '../widgets/ReminderSection';
 import { MessageColors, useShortMessage, type ShowShortMessage } from '../widgets/ShortMessage';
 import {
   PRIORITY_ENTRIES,
@@ -306,6 +308,10 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
               <span className="vx-settings-switch-subtitle">Show debug information and detailed logs</span>
             </IonToggle>
           </IonItem>
+          <div className="vx-settings-divider" />
+          <ReminderSection />
+          <div className="vx-settings-divider" />
+          <BackupSection />
         </div>
       </IonContent>
     </div>

@@ -5,14 +5,18 @@ import { App } from '@capacitor/app';
 import { Clipboard } from '@capacitor/clipboard';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Haptics, ImpactStyle } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
+import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { SpeechRecognition } from '@capacitor-community/speech-recognition';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import type { Platform } from '../types';
+import { CapacitorFileSaver } from './CapacitorFileSaver';
 import { CapacitorFileSystem } from './CapacitorFileSystem';
+import { CapacitorNotifications } from './CapacitorNotifications';
 import { NativeHttp } from './NativeHttp';
 import {
   CapacitorClipboard,
@@ -29,7 +33,9 @@ import {
 import { CapacitorBackButton, CapacitorStatusBar } from './shell';
 import type { VorlixNativePlugin } from './VorlixNativePlugin';
 
+export { CapacitorFileSaver } from './CapacitorFileSaver';
 export { CapacitorFileSystem } from './CapacitorFileSystem';
+export { CapacitorNotifications } from './CapacitorNotifications';
 export { NativeHttp } from './NativeHttp';
 export * from './services';
 export * from './shell';
@@ -68,7 +74,7 @@ export function createCapacitorPlatform(): CapacitorPlatform {
     permissions: new CapacitorPermissions(native),
     deepLinks: new CapacitorDeepLinks(App),
     pickers: new CapacitorPickers(FilePicker, fs),
-    launcher: new CapacitorLauncher(FileOpener),
+    launcher: new CapacitorLauncher(FileOpener, new CapacitorFileSaver(Filesystem, Share)),
     clipboard: new CapacitorClipboard(Clipboard),
     speech: new CapacitorSpeech(SpeechRecognition),
     haptics: new CapacitorHaptics({
@@ -78,6 +84,7 @@ export function createCapacitorPlatform(): CapacitorPlatform {
       selectionChanged: () => Haptics.selectionChanged(),
       selectionEnd: () => Haptics.selectionEnd(),
     }),
+    notifications: new CapacitorNotifications(LocalNotifications),
     debugLog: new CapacitorDebugLog(),
   };
 }

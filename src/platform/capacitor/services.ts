@@ -20,8 +20,10 @@ import type {
   PermissionName,
   PermissionStatus,
   Permissions,
+  PickFileOptions,
   PickedFile,
   Pickers,
+  SavedFile,
   SecureStore,
   Speech,
   SpeechHandlers,
@@ -127,10 +129,14 @@ export class CapacitorPickers implements Pickers {
     private readonly _fs: FileSystem,
   ) {}
 
-  async pickFile(): Promise<PickedFile | null> {
+  async pickFile(options?: PickFileOptions): Promise<PickedFile | null> {
     let result;
     try {
-      result = await this._picker.pickFiles({ limit: 1, readData: false });
+      result = await this._picker.pickFiles({
+        limit: 1,
+        readData: false,
+        types: _mimeTypesOf(options?.accept),
+      });
     } catch (e) {
       if (_isCancel(e)) return null;
       throw e;
@@ -159,13 +165,30 @@ export class CapacitorPickers implements Pickers {
   }
 }
 
+/** The MIME types of an accept list (".zip,application/zip" → ["application/zip"]); the picker takes no extensions. */
+function _mimeTypesOf(accept: string | undefined): string[] | undefined {
+  const types = (accept ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t.includes('/'));
+  return types.length > 0 ? types : undefined;
+}
+
 function _isCancel(e: unknown): boolean {
   const message = (e as { message?: unknown })?.message;
   return typeof message === 'string' && /cancel/i.test(message);
 }
 
 export class CapacitorLauncher implements Launcher {
-  constructor(private readonly _opener: Pick<FileOpenerPlugin, 'open'>) {}
+  constructor(
+    private readonly _opener: Pick<FileOpenerPlugin, 'open'>,
+    private readonly _saver?: Pick<Launcher, 'saveFile'>,
+  ) {}
+
+  async saveFile(name: string, data: Uint8Array, mimeType: string): Promise<SavedFile | null> {
+    if (this._saver?.saveFile === undefined) throw new Error('Saving files is not available here');
+    return this._saver.saveFile(name, data, mimeType);
+  }
 
   async openFile(path: string): Promise<LaunchResult> {
     try {

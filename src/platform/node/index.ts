@@ -3,6 +3,8 @@ import { NodeFileSystem } from './NodeFileSystem';
 import { NodeHttp } from './NodeHttp';
 import {
   MemoryClipboard,
+  TestAppUpdates,
+  TestNotifications,
   MemoryDebugLog,
   MemorySecureStore,
   TestConnectivity,
@@ -42,6 +44,8 @@ export interface NodePlatform extends Platform {
   speech: TestSpeech;
   haptics: TestHaptics;
   debugLog: MemoryDebugLog;
+  appUpdates: TestAppUpdates;
+  notifications: TestNotifications;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -62,5 +66,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     speech: new TestSpeech(),
     haptics: new TestHaptics(),
     debugLog: new MemoryDebugLog(options.echoDebug ?? process.env.VORLIX_DEBUG === '1'),
+    appUpdates: new TestAppUpdates(),
+    notifications: new TestNotifications(),
   };
 }

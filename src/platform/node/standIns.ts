@@ -1,5 +1,6 @@
 // Drivable stand-ins for what only a device has. Tests set their answers and read what was asked of them.
 import type {
+  AppUpdates,
   Clipboard,
   Connectivity,
   ConnectivityKind,
@@ -8,11 +9,16 @@ import type {
   Haptics,
   LaunchResult,
   Launcher,
+  NotificationAccess,
+  Notifications,
   PermissionName,
   PermissionStatus,
   Permissions,
+  PickFileOptions,
   PickedFile,
   Pickers,
+  SavedFile,
+  ScheduledNotification,
   SecureStore,
   Speech,
   SpeechHandlers,
@@ -101,7 +107,10 @@ export class TestPickers implements Pickers {
   /** Answers handed out in order; an empty queue answers as a cancelled picker. */
   readonly nextFiles: (PickedFile | null)[] = [];
   readonly nextDirectories: (string | null)[] = [];
-  pickFile(): Promise<PickedFile | null> {
+  /** The options of each pickFile call, in order. */
+  readonly fileRequests: PickFileOptions[] = [];
+  pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
+    this.fileRequests.push(options);
     return Promise.resolve(this.nextFiles.shift() ?? null);
   }
   pickDirectory(): Promise<string | null> {
@@ -115,6 +124,15 @@ export class TestLauncher implements Launcher {
   openFile(path: string): Promise<LaunchResult> {
     this.opened.push(path);
     return Promise.resolve(this.answer);
+  }
+  /** Files handed to the user, in order. */
+  readonly saved: { name: string; data: Uint8Array; mimeType: string }[] = [];
+  /** False answers as a user who cancels the share sheet. */
+  acceptSaves = true;
+  saveFile(name: string, data: Uint8Array, mimeType: string): Promise<SavedFile | null> {
+    if (!this.acceptSaves) return Promise.resolve(null);
+    this.saved.push({ name, data, mimeType });
+    return Promise.resolve({ where: 'the test' });
   }
 }
 
@@ -180,6 +198,63 @@ export class TestHaptics implements Haptics {
   selectionClick(): Promise<void> {
     this.pulses.push('selection');
     return Promise.resolve();
+  }
+}
+
+/** A new version the test announces; applying it is only counted. */
+export class TestAppUpdates implements AppUpdates {
+  private _ready = false;
+  private readonly _listeners = new Set<() => void>();
+  applied = 0;
+  onUpdateReady(listener: () => void): () => void {
+    this._listeners.add(listener);
+    if (this._ready) listener();
+    return () => this._listeners.delete(listener);
+  }
+  applyUpdate(): Promise<void> {
+    this.applied++;
+    return Promise.resolve();
+  }
+  announce(): void {
+    this._ready = true;
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+/** Reminders as a test sees them: the plan in force, the access the test sets, taps the test delivers. */
+export class TestNotifications implements Notifications {
+  readonly whileOpenOnly = false;
+  access: NotificationAccess = { display: 'granted', exact: true };
+  /** What a request answers; unset keeps the current access. */
+  requestAnswer: NotificationAccess | null = null;
+  requests = 0;
+  scheduled: ScheduledNotification[] = [];
+  /** How many times the plan was handed over. */
+  scheduleCalls = 0;
+  private readonly _listeners = new Set<(target: string) => void>();
+  permission(): Promise<NotificationAccess> {
+    return Promise.resolve({ ...this.access });
+  }
+  requestPermission(): Promise<NotificationAccess> {
+    this.requests++;
+    if (this.requestAnswer !== null) this.access = this.requestAnswer;
+    return this.permission();
+  }
+  schedule(notifications: readonly ScheduledNotification[]): Promise<void> {
+    this.scheduleCalls++;
+    this.scheduled = [...notifications];
+    return Promise.resolve();
+  }
+  cancel(ids: readonly number[]): Promise<void> {
+    this.scheduled = this.scheduled.filter((n) => !ids.includes(n.id));
+    return Promise.resolve();
+  }
+  onTap(listener: (target: string) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  tap(target: string): void {
+    for (const l of [...this._listeners]) l(target);
   }
 }
 

@@ -12,8 +12,10 @@ import type {
   PermissionName,
   PermissionStatus,
   Permissions,
+  PickFileOptions,
   PickedFile,
   Pickers,
+  SavedFile,
   Speech,
   SpeechHandlers,
 } from '../types';
@@ -89,10 +91,11 @@ export class WebDeepLinks implements DeepLinks {
   }
 }
 
-function _chooseFile(): Promise<File | null> {
+function _chooseFile(accept?: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
+    if (accept !== undefined) input.accept = accept;
     input.style.display = 'none';
     let settled = false;
     const finish = (file: File | null) => {
@@ -116,8 +119,8 @@ function _chooseFile(): Promise<File | null> {
 export class WebPickers implements Pickers {
   constructor(private readonly _fs: FileSystem) {}
 
-  async pickFile(): Promise<PickedFile | null> {
-    const file = await _chooseFile();
+  async pickFile(options: PickFileOptions = {}): Promise<PickedFile | null> {
+    const file = await _chooseFile(options.accept);
     if (!file) return null;
     const folder = joinPath(await this._fs.documentsDirectory(), 'picked', String(Date.now()));
     await this._fs.createDirectory(folder, { recursive: true });
@@ -153,6 +156,20 @@ export class WebLauncher implements Launcher {
     } catch (e) {
       return { type: 'error', message: (e as Error).message };
     }
+  }
+
+  /** A download: the browser puts it where it keeps downloads (or asks, as the user has set it up). */
+  saveFile(name: string, data: Uint8Array, mimeType: string): Promise<SavedFile | null> {
+    const url = URL.createObjectURL(new Blob([new Uint8Array(data)], { type: mimeType }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return Promise.resolve({ where: 'your downloads' });
   }
 }
 

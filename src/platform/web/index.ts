@@ -2,6 +2,8 @@ import type { Platform } from '../types';
 import { IndexedDbFileSystem } from './IndexedDbFileSystem';
 import { WebHttp } from './WebHttp';
 import { WebSecureStore } from './WebSecureStore';
+import { WebAppUpdates } from './WebAppUpdates';
+import { WebNotifications } from './WebNotifications';
 import {
   WebClipboard,
   WebConnectivity,
@@ -17,6 +19,8 @@ import {
 export { IndexedDbFileSystem, WEB_DOCUMENTS_DIR, FileSystemError } from './IndexedDbFileSystem';
 export { WebHttp } from './WebHttp';
 export { WebSecureStore } from './WebSecureStore';
+export { WebAppUpdates } from './WebAppUpdates';
+export { WebNotifications } from './WebNotifications';
 export * from './browserServices';
 
 export interface WebPlatform extends Platform {
@@ -24,11 +28,16 @@ export interface WebPlatform extends Platform {
   fs: IndexedDbFileSystem;
   http: WebHttp;
   debugLog: WebDebugLog;
+  appUpdates: WebAppUpdates;
+  notifications: WebNotifications;
 }
 
 /** The platform of the browser build: IndexedDB files, a WebCrypto-sealed key store, fetch and the page's APIs. */
 export function createWebPlatform(): WebPlatform {
   const fs = new IndexedDbFileSystem();
+  const debugLog = new WebDebugLog();
+  const appUpdates = new WebAppUpdates();
+  appUpdates.start((line) => debugLog.log(line));
   return {
     kind: 'web',
     fs,
@@ -42,6 +51,8 @@ export function createWebPlatform(): WebPlatform {
     clipboard: new WebClipboard(),
     speech: new WebSpeech(),
     haptics: new WebHaptics(),
-    debugLog: new WebDebugLog(),
+    debugLog,
+    appUpdates,
+    notifications: new WebNotifications(),
   };
 }

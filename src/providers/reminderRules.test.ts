@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+import { Habit } from '../models/Habit';
+import { Task } from '../models/Task';
+import {
+  DEFAULT_REMINDER_SETTINGS,
+  dueTasksText,
+  habitReminderText,
+  nextHabitReminder,
+  planReminders,
+  reminderId,
+  zonedInstant,
+} from './reminderRules';
+
+function habit(reminder: string | null, completions: Record<string, boolean> = {}, id = 1): Habit {
+  return Habit.fromJson({ id, name: 'Read', created_at: '', reminder_time: reminder, completions });
+}
+
+function task(id: number, title: string, due: string, status = 'NOT STARTED'): Task {
+  return Task.fromJson({ id, title, due_date: due, status, column_id: 1, position: id });
+}
+
+const iso = (d: Date | null) => d?.toISOString() ?? null;
+
+describe('zonedInstant', () => {
+  it.each([
+    ['2026-06-01', 9, 5, 'UTC', '2026-06-01T09:05:00.000Z'],
+    ['2026-06-01', 9, 5, 'Europe/Berlin', '2026-06-01T07:05:00.000Z'],
+    ['2026-01-15', 9, 5, 'Europe/Berlin', '2026-01-15T08:05:00.000Z'],
+    ['2026-06-01', 9, 5, 'Asia/Kolkata', '2026-06-01T03:35:00.000Z'],
+    // Summer time starts in New York at 02:00 on 8 March 2026: 02:30 is never shown, so it rings at 03:30.
+    ['2026-03-08', 2, 30, 'America/New_York', '2026-03-08T07:30:00.000Z'],
+    // It ends at 02:00 on 1 November 2026: 01:30 is shown twice, the first time counts.
+    ['2026-11-01', 1, 30, 'America/New_York', '2026-11-01T05:30:00.000Z'],
+    ['2026-11-01', 3, 0, 'America/New_York', '2026-11-01T08:00:00.000Z'],
+  ])('%s %d:%d in %s is %s', (day, hour, minute, zone, expected) => {
+    expect(zonedInstant(day, { hour, minute }, zone).toISOString()).toBe(expected);
+  });
+});
+
+describe('nextHabitReminder', () => {
+  it.each([
+    ['later today', '07:05', {}, '2026-06-01T06:00:00Z', '2026-06-01T07:05:00.000Z'],
+    ['after its time: tomorrow', '07:05', {}, '2026-06-01T07:05:00Z', '2026-06-02T07:05:00.000Z'],
+    ['across midnight', '00:10', {}, '2026-06-01T23:55:00Z', '2026-06-02T00:10:00.000Z'],
+    [
+      'done today: tomorrow',
+      '23:00',
+      { '2026-06-01': true },
+      '2026-06-01T06:00:00Z',
+      '2026-06-02T23:00:00.000Z',
+    ],
+    [
+      'not done (false) still rings',
+      '23:00',
+      { '2026-06-01': false },
+      '2026-06-01T06:00:00Z',
+      '2026-06-01T23:00:00.000Z',
+    ],
+    ['no reminder time', null, {}, '2026-06-01T06:00:00Z', null],
+    ['a stored time that is no time of day', '25:00', {}, '2026-06-01T06:00:00Z', null],
+  ])('%s', (_name, reminder, completions, now, expected) => {
+    expect(iso(nextHabitReminder(habit(reminder, completions), new Date(now), 'UTC'))).toBe(expected);
+  });
+
+  it('follows a change of zone: the same 09:00 is another instant, and "today" is the zone\'s day', () => {
+    const h = habit('09:00', { '2026-06-02': true });
+    // 22:30 UTC on 1 June is already 2 June in Tokyo, where today is done.
+    const now = new Date('2026-06-01T22:30:00Z');
+    expect(iso(nextHabitReminder(h, now, 'UTC'))).toBe('2026-06-03T09:00:00.000Z');
+    expect(iso(nextHabitReminder(h, now, 'America/New_York'))).toBe('2026-06-03T13:00:00.000Z');
+    expect(iso(nextHabitReminder(h, now, 'Asia/Tokyo'))).toBe('2026-06-03T00:00:00.000Z');
+  });
+
+  it('follows a change of the clock: set forward past the time it rings tomorrow, set back it rings today again', () => {
+    const h = habit('09:00');
+    const before = new Date('2026-06-01T08:00:00Z');
+    expect(iso(nextHabitReminder(h, before, 'UTC'))).toBe('2026-06-01T09:00:00.000Z');
+    const setForward = new Date('2026-06-01T10:00:00Z');
+    expect(iso(nextHabitReminder(h, setForward, 'UTC'))).toBe('2026-06-02T09:00:00.000Z');
+    const setBack = new Date('2026-06-01T07:00:00Z');
+    expect(iso(nextHabitReminder(h, setBack, 'UTC'))).toBe('2026-06-01T09:00:00.000Z');
+  });
+
+  it('across the night summer time starts, a daily 08:00 keeps to the clock, 23 hours after the last', () => {
+    const h = habit('08:00');
+    // Berlin moves its clocks forward at 02:00 on 29 March 2026.
+    const saturday = nextHabitReminder(h, new Date('2026-03-28T06:00:00Z'), 'Europe/Berlin');
+    const sunday = nextHabitReminder(h, new Date(saturday!.getTime() + 1), 'Europe/Berlin');
+    expect([iso(saturday), iso(sunday)]).toEqual(['2026-03-28T07:00:00.000Z', '2026-03-29T06:00:00.000Z']);
+    expect((sunday!.getTime() - saturday!.getTime()) / 3_600_000).toBe(23);
+  });
+});
+
+describe('reminder texts', () => {
+  it.each([
+    [{}, 'Time for this habit. Start a streak today!'],
+    [{ '2026-05-31': true }, 'Time for this habit. Current streak: 1 day.'],
+    [{ '2026-05-31': true, '2026-06-01': false }, 'Time for this habit. Current streak: 1 day.'],
+    [{ '2026-05-30': true, '2026-05-31': false }, 'Time for this habit. Start a streak today!'],
+    [
+      { '2026-05-29': true, '2026-05-30': true, '2026-05-31': true },
+      'Time for this habit. Current streak: 3 days.',
+    ],
+  ])('a habit shows its name and streak: %o', (completions, body) => {
+    expect(habitReminderText(habit('09:00', completions), '2026-06-01')).toEqual({ title: 'Read', body });
+  });
+
+  it.each([
+    [['Buy milk'], '1 task due today', 'Buy milk'],
+    [['Buy milk', 'Call Ann', 'Pay rent'], '3 tasks due today', 'Buy milk, Call Ann, Pay rent'],
+    [
+      ['Buy milk', 'Call Ann', 'Pay rent', 'Walk', ''],
+      '5 tasks due today',
+      'Buy milk, Call Ann, Pay rent and 2 more',
+    ],
+  ])('due tasks: %o', (titles, title, body) => {
+    expect(dueTasksText(titles.map((t, i) => task(i + 1, t, '2026-06-01')))).toEqual({ title, body });
+  });
+});
+
+describe('planReminders', () => {
+  const base = {
+    habits: [],
+    tasks: [],
+    settings: DEFAULT_REMINDER_SETTINGS,
+    habitTimeZone: 'UTC',
+    deviceTimeZone: 'UTC',
+  };
+
+  it('plans each habit for the coming days it is not done, soonest first, each with its own id', () => {
+    const plan = planReminders({
+      ...base,
+      habits: [habit('09:00', { '2026-06-02': true }, 1), habit('08:00', {}, 2)],
+      now: new Date('2026-06-01T08:30:00Z'),
+    });
+    expect(plan.slice(0, 3).map((p) => [iso(p.at), p.title, p.target])).toEqual([
+      ['2026-06-01T09:00:00.000Z', 'Read', 'habits'],
+      ['2026-06-02T08:00:00.000Z', 'Read', 'habits'],
+      ['2026-06-03T08:00:00.000Z', 'Read', 'habits'],
+    ]);
+    expect(plan).toHaveLength(6 + 6);
+    expect(new Set(plan.map((p) => p.id)).size).toBe(plan.length);
+  });
+
+  it('plans "tasks due today" only when switched on, only for days with open tasks due', () => {
+    const tasks = [
+      task(1, 'Buy milk', '2026-06-01'),
+      task(2, 'Done already', '2026-06-01', 'COMPLETED'),
+      task(3, 'Pay rent', '2026-06-03T17:00:00'),
+      task(4, 'Old', '2026-05-30'),
+    ];
+    const now = new Date('2026-06-01T07:00:00Z');
+    expect(planReminders({ ...base, tasks, now })).toEqual([]);
+    const settings = { dueTasksEnabled: true, dueTasksTime: { hour: 7, minute: 30 } };
+    const plan = planReminders({ ...base, tasks, now, settings });
+    expect(plan.map((p) => [iso(p.at), p.title, p.body, p.target])).toEqual([
+      ['2026-06-01T07:30:00.000Z', '1 task due today', 'Buy milk', 'kanban'],
+      ['2026-06-03T07:30:00.000Z', '1 task due today', 'Pay rent', 'kanban'],
+    ]);
+    expect(planReminders({ ...base, tasks, settings, now: new Date('2026-06-01T07:31:00Z') })).toHaveLength(
+      1,
+    );
+  });
+
+  it('gives stable 31-bit ids', () => {
+    expect(reminderId('habit:1:2026-06-01')).toBe(reminderId('habit:1:2026-06-01'));
+    expect(reminderId('habit:1:2026-06-01')).not.toBe(reminderId('habit:1:2026-06-02'));
+    for (const key of ['a', 'habit:99999999999:2026-06-01', 'due:2026-06-01']) {
+      expect(reminderId(key)).toBeGreaterThan(0);
+      expect(reminderId(key)).toBeLessThan(2 ** 31);
+    }
+  });
+});

@@ -1,0 +1,188 @@
+// When reminders fire and what they say: pure functions of the habits, the tasks, the settings and the current
+// instant, so that every case (midnight, a zone change, a clock change, a habit done) is tested on a fake clock.
+import type { Habit } from '../models/Habit';
+import type { Task } from '../models/Task';
+import type { ScheduledNotification } from '../platform/types';
+import { calculateStreak, isDoneOn, shiftDayKey } from '../views/habitRules';
+import { dayKeyInTimeZone } from '../utils/dates';
+import { dueDayKey } from './filterTasks';
+
+/** How many days ahead reminders are handed to the platform; each start, sync or edit plans again. */
+export const PLAN_DAYS = 7;
+/** How many titles the due-task reminder names before "and N more". */
+export const DUE_TITLES_SHOWN = 3;
+/** Where a tap on a reminder leads (a view of the main screen). */
+export type ReminderTarget = 'habits' | 'kanban';
+
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+/** The device's own reminder settings (not part of the shared configuration). */
+export interface ReminderSettings {
+  /** "Remind me of tasks due today". */
+  dueTasksEnabled: boolean;
+  dueTasksTime: TimeOfDay;
+}
+
+export const DEFAULT_REMINDER_SETTINGS: ReminderSettings = {
+  dueTasksEnabled: false,
+  dueTasksTime: { hour: 8, minute: 0 },
+};
+
+const _parts = new Map<string, Intl.DateTimeFormat>();
+
+function _format(timeZone: string): Intl.DateTimeFormat {
+  let f = _parts.get(timeZone);
+  if (f === undefined) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
+    _parts.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The zone's offset from UTC at an instant, in milliseconds (whole minutes). */
+export function zoneOffsetMs(instantMs: number, timeZone: string): number {
+  const parts = _format(timeZone).formatToParts(new Date(instantMs));
+  const get = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const wall = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return Math.round((wall - Math.floor(instantMs / 1000) * 1000) / 60_000) * 60_000;
+}
+
+/**
+ * The instant at which the clock of a zone shows a time of day on a day ("yyyy-MM-dd"). A time the clock skips
+ * (the hour lost when summer time starts) comes that much later (02:30 becomes 03:30); a time shown twice (the
+ * hour repeated when it ends) is its first showing.
+ */
+export function zonedInstant(day: string, time: TimeOfDay, timeZone: string): Date {
+  const [y, m, d] = day.split('-').map(Number);
+  const wall = Date.UTC(y, m - 1, d, time.hour, time.minute);
+  const before = zoneOffsetMs(wall - 12 * 3_600_000, timeZone);
+  const after = zoneOffsetMs(wall + 12 * 3_600_000, timeZone);
+  const fits = [before, after]
+    .map((offset) => wall - offset)
+    .filter((t) => wall - zoneOffsetMs(t, timeZone) === t)
+    .sort((a, b) => a - b);
+  return new Date(fits.length > 0 ? fits[0] : wall - before);
+}
+
+/** A reminder time as the file holds it: any hour and minute may be stored, only a real time of day rings. */
+export function validTime(time: TimeOfDay | null): time is TimeOfDay {
+  return (
+    time !== null &&
+    Number.isInteger(time.hour) &&
+    Number.isInteger(time.minute) &&
+    time.hour >= 0 &&
+    time.hour <= 23 &&
+    time.minute >= 0 &&
+    time.minute <= 59
+  );
+}
+
+/** The next instant after now at which a habit's reminder rings: a day not yet done, at its time in the zone. */
+export function nextHabitReminder(habit: Habit, now: Date, timeZone: string): Date | null {
+  return habitReminderTimes(habit, now, timeZone)[0] ?? null;
+}
+
+/** Every instant in the coming PLAN_DAYS days (today included) at which the habit's reminder rings. */
+export function habitReminderTimes(habit: Habit, now: Date, timeZone: string): Date[] {
+  const time = habit.reminderTime;
+  if (!validTime(time)) return [];
+  const today = dayKeyInTimeZone(now, timeZone);
+  const times: Date[] = [];
+  for (let i = 0; i < PLAN_DAYS; i++) {
+    const day = shiftDayKey(today, i);
+    if (isDoneOn(habit.completions, day)) continue;
+    const at = zonedInstant(day, time, timeZone);
+    if (at.getTime() > now.getTime()) times.push(at);
+  }
+  return times;
+}
+
+/** The text of a habit's reminder: its name, and the streak the user keeps by doing it today. */
+export function habitReminderText(habit: Habit, day: string): { title: string; body: string } {
+  // The day itself is open (start-up records it as not done): the streak is the run of days before it.
+  const { [day]: _open, ...before } = habit.completions;
+  const streak = calculateStreak(before, day);
+  const body =
+    streak === 0
+      ? 'Time for this habit. Start a streak today!'
+      : `Time for this habit. Current streak: ${streak} ${streak === 1 ? 'day' : 'days'}.`;
+  return { title: habit.name, body };
+}
+
+/** The open tasks due on a day (device-local dates), in the order given. */
+export function tasksDueOn(tasks: readonly Task[], day: string): Task[] {
+  return tasks.filter((t) => t.status !== 'COMPLETED' && dueDayKey(t.dueDate) === day);
+}
+
+/** "3 tasks due today" and the first titles: "Buy milk, Call Ann, Pay rent and 2 more". */
+export function dueTasksText(due: readonly Task[]): { title: string; body: string } {
+  const n = due.length;
+  const shown = due.slice(0, DUE_TITLES_SHOWN).map((t) => (t.title.trim() === '' ? 'Untitled' : t.title));
+  const rest = n - shown.length;
+  return {
+    title: `${n} ${n === 1 ? 'task' : 'tasks'} due today`,
+    body: rest > 0 ? `${shown.join(', ')} and ${rest} more` : shown.join(', '),
+  };
+}
+
+/** A stable 31-bit id for a reminder key (FNV-1a), as notification ids must be 32-bit integers on Android. */
+export function reminderId(key: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    h ^= key.charCodeAt(i);
+    h = Math.imul(h, 0x01000193) >>> 0;
+  }
+  return h & 0x7fffffff || 1;
+}
+
+export interface PlanInput {
+  habits: readonly Habit[];
+  tasks: readonly Task[];
+  settings: ReminderSettings;
+  now: Date;
+  /** The configured zone: it decides a habit's day and the clock its reminder time is read on. */
+  habitTimeZone: string;
+  /** The device's own zone: task due dates are device-local days. */
+  deviceTimeZone: string;
+}
+
+/** Every reminder of the coming days, soonest first. */
+export function planReminders(input: PlanInput): ScheduledNotification[] {
+  const { now } = input;
+  const plan: ScheduledNotification[] = [];
+  for (const habit of input.habits) {
+    for (const at of habitReminderTimes(habit, now, input.habitTimeZone)) {
+      const day = dayKeyInTimeZone(at, input.habitTimeZone);
+      plan.push({
+        id: reminderId(`habit:${habit.id}:${day}`),
+        at,
+        ...habitReminderText(habit, day),
+        target: 'habits',
+      });
+    }
+  }
+  const { dueTasksEnabled, dueTasksTime } = input.settings;
+  if (dueTasksEnabled && validTime(dueTasksTime)) {
+    const today = dayKeyInTimeZone(now, input.deviceTimeZone);
+    for (let i = 0; i < PLAN_DAYS; i++) {
+      const day = shiftDayKey(today, i);
+      const at = zonedInstant(day, dueTasksTime, input.deviceTimeZone);
+      const due = tasksDueOn(input.tasks, day);
+      if (at.getTime() <= now.getTime() || due.length === 0) continue;
+      plan.push({ id: reminderId(`due:${day}`), at, ...dueTasksText(due), target: 'kanban' });
+    }
+  }
+  return plan.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
+}
