@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SIZES,
   appCall,
+  datePickerDay,
   launchBrowser,
   openApp,
   screenshot,
@@ -322,7 +323,7 @@ describe.each([
       await c.editor().locator('[data-testid=title-field] input').fill('Water all plants');
       await c.editor().locator('[data-testid=due-date-button]').click();
       const picker = page.locator('[data-testid=due-date-picker]');
-      await picker.locator('.calendar-day[data-day="21"][data-month="3"][data-year="2025"]').click();
+      await (await datePickerDay(picker, new Date(2025, 2, 21))).click();
       await picker.locator('ion-button', { hasText: /done/i }).click();
       await expect
         .poll(() => c.editor().locator('[data-testid=due-date-button]').textContent())

@@ -12,7 +12,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { SIZES, shortMessage } from './support';
+import { SIZES, datePickerDay, shortMessage } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -293,11 +293,7 @@ describe('task editor fields', () => {
       await b.editor().locator('[data-testid=due-date-button]').click();
       const picker = b.page.locator('[data-testid=due-date-picker]');
       const now = new Date();
-      await picker
-        .locator(
-          `.calendar-day[data-day="15"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
-        )
-        .click();
+      await (await datePickerDay(picker, new Date(now.getFullYear(), now.getMonth(), 15))).click();
       await picker.locator('ion-button', { hasText: /done/i }).click();
       const month = now.toLocaleString('en-US', { month: 'short' });
       await expect

@@ -27,8 +27,8 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject, vi } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject, vi } from 'vitest';
 import type { AppProvider } from '../../src/providers/AppProvider';
 import { startWebdavServerPackage, type WebdavTestServer } from '../../src/testing/webdavServers';
 import { startCorsProxy, type CorsProxy } from './corsProxy';
@@ -281,7 +281,110 @@ export async function shortMessage(
   }));
 }
 
+/** How many animation frames in a row nothing may move for a page or an element to count as at rest. */
+const REST_FRAMES = 5;
+/** How long atRest waits before it reports what still moves. */
+const REST_TIMEOUT_MS = 20_000;
+
+/**
+ * Waits until nothing moves any more, as a person waits before tapping or looking: no animation or transition of
+ * the page (its shadow trees included) still running towards its end, and, for an element, its box and the scroll
+ * offsets of every box around it the same over several animation frames in a row. Endless animations (spinners)
+ * do not count. Frames come from the page, so its clock must run (after page.clock.pauseAt, resume it first).
+ */
+export async function atRest(target: Page | Locator): Promise<void> {
+  const whole = 'goto' in target;
+  const element = whole ? target.locator(':root') : target;
+  await element.evaluate(_settle, { frames: REST_FRAMES, timeoutMs: REST_TIMEOUT_MS, whole });
+}
+
+// Evaluated in the page: resolves once the element (or the whole page) has been still for `frames`
+// animation frames. It is passed as source text, so everything it uses is inside it.
+function _settle(
+  el: Element,
+  { frames, timeoutMs, whole }: { frames: number; timeoutMs: number; whole: boolean },
+) {
+  const moving = (): Animation[] => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const e of roots[i].querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
+    }
+    const all = new Set<Animation>();
+    for (const r of roots) for (const a of r.getAnimations()) all.add(a);
+    return [...all].filter(
+      (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+    );
+  };
+  const where = (): string => {
+    const parts = [`${window.scrollX},${window.scrollY}`];
+    if (whole) return parts.join('|');
+    if (!el.isConnected) return 'detached';
+    const r = el.getBoundingClientRect();
+    parts.push(`${r.x},${r.y},${r.width},${r.height}`);
+    for (let n: Node | null = el; n !== null;) {
+      if (n instanceof Element) parts.push(`${n.scrollLeft},${n.scrollTop}`);
+      n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null);
+    }
+    return parts.join('|');
+  };
+  return new Promise<void>((resolve, reject) => {
+    const deadline = performance.now() + timeoutMs;
+    let last = '';
+    let still = 0;
+    const frame = () => {
+      const now = where();
+      const running = moving();
+      still = now === last && now !== 'detached' && running.length === 0 ? still + 1 : 0;
+      last = now;
+      if (still >= frames) return resolve();
+      if (performance.now() > deadline) {
+        const names = running.map((a) => `${a.constructor.name} ${a.id}`.trim());
+        return reject(new Error(`still moving after ${timeoutMs} ms: ${now} ${names.join(', ')}`));
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * The cell of that day in an open date picker (ion-datetime), once the picker rests on the day's month: ready, its
+ * month strip no longer scrolling, the month's name on show and the cell wholly inside the strip's visible part. A
+ * click before then scrolls the strip to bring the cell into view, and the strip then snaps to another month whose
+ * day sits under the pointer.
+ */
+export async function datePickerDay(picker: Locator, date: Date): Promise<Locator> {
+  const cell = picker.locator(
+    `.calendar-day[data-day="${date.getDate()}"][data-month="${date.getMonth() + 1}"]` +
+      `[data-year="${date.getFullYear()}"]`,
+  );
+  const month = date.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+  const shown = () =>
+    cell.evaluate((el, name) => {
+      const root = el.getRootNode() as ShadowRoot;
+      const strip = el.closest('.calendar-body');
+      if (!root.host.classList.contains('datetime-ready') || strip === null) return false;
+      if (!(root.querySelector('.calendar-month-year')?.textContent ?? '').includes(name)) return false;
+      const [c, s] = [el.getBoundingClientRect(), strip.getBoundingClientRect()];
+      return (
+        c.left >= s.left - 0.5 &&
+        c.right <= s.right + 0.5 &&
+        c.top >= s.top - 0.5 &&
+        c.bottom <= s.bottom + 0.5
+      );
+    }, month);
+  // Shown, then still for some frames, then still shown: a strip that moved on meanwhile starts the wait again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await expect.poll(shown).toBe(true);
+    await atRest(cell);
+    if (await shown()) return cell;
+  }
+  throw new Error(`the date picker did not come to rest on ${month}`);
+}
+
+/** A picture of the page once it is at rest (test-results/screenshots/NAME.png). */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await atRest(page);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
