@@ -181,13 +181,18 @@ describe.each([
       const queries = () => b.page.evaluate(() => (globalThis as { __queries?: string[] }).__queries ?? []);
       const input = searchInput(b.page);
       await input.click();
-      await input.pressSequentially('PL', { delay: 60 });
-      await b.page.waitForTimeout(200);
+      // The page's clock stands still while keys are typed and moves only when told, so the 500 ms are the
+      // page's own, whatever the machine does meanwhile.
+      await b.page.clock.install();
+      await b.page.clock.pauseAt(Date.now() + 1000);
+      await input.pressSequentially('PL');
+      await b.page.clock.runFor(200);
       await input.press('U');
-      const typedAt = Date.now();
+      await b.page.clock.runFor(499);
       expect(await queries()).toEqual([]);
+      await b.page.clock.runFor(1);
       await expect.poll(queries).toEqual(['PLU']);
-      expect(Date.now() - typedAt).toBeGreaterThanOrEqual(450);
+      await b.page.clock.resume();
       await expect.poll(() => cardTitles(b.page)).toEqual(['Call the plumber']);
 
       // The keyboard's search key only takes the focus away.
