@@ -156,7 +156,7 @@ describe.each([
 
       for (const theme of ['dracula', 'ayu-light']) {
         await appCall(b.page, (app, t) => app.updateConfig('theme', t), theme);
-        await b.page.waitForTimeout(300);
+        await expect.poll(() => b.page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
         await screenshot(b.page, `all-tasks-${name}-${theme}`);
       }
     } finally {
@@ -409,7 +409,6 @@ describe('all tasks, one screen size each', () => {
 
       await card(b.page, 3).locator('[data-testid=all-tasks-delete]').click();
       await alert.waitFor({ state: 'visible' });
-      await b.page.waitForTimeout(400); // the dialog's entrance
       await screenshot(b.page, 'all-tasks-delete-dialog-wide');
       await confirmDelete(b.page, 'Delete');
       const shown = await shortMessage(b.page, 'Task deleted.');

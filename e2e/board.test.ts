@@ -90,7 +90,6 @@ describe.each([
           const image = await b.page.locator('[data-testid=dragged-image]').boundingBox();
           expect(image?.width).toBeLessThanOrEqual(340);
           expect(image?.width).toBeGreaterThan(0);
-          await b.page.waitForTimeout(250); // the column's 220 ms drag-over animation
           await screenshot(b.page, 'board-wide-dragging');
         });
       await expect.poll(async () => (await readStoredJson(b.page, 'tasks', 1))?.column_id).toBe(3);
@@ -130,7 +129,6 @@ describe.each([
         return { background: getComputedStyle(el).backgroundColor, color: getComputedStyle(el).color, error };
       });
       expect(look).toEqual({ background: look.error, color: 'rgb(255, 255, 255)', error: look.error });
-      await b.page.waitForTimeout(300); // the dialog's entrance animation
       await screenshot(b.page, `board-${name}-delete-task-dialog`);
       await deleteButton.click();
       const deleted = await shortMessage(b.page, 'Task "Parent" deleted successfully.');
@@ -462,7 +460,6 @@ describe('search and filters', () => {
       expect(await b.page.locator('[data-testid=priority-filter-value]').textContent()).toBe('Low');
       await b.page.locator('[data-testid=status-filter]').click();
       await b.page.locator('[data-testid=status-filter-entries]').waitFor();
-      await b.page.waitForTimeout(400); // the popover's entrance animation
       await screenshot(b.page, 'board-wide-status-entries');
       await b.page.locator('[data-testid=status-filter-entries] ion-item', { hasText: 'Completed' }).click();
       await expect.poll(() => b.cardTitles('To Do')).toEqual([]);
@@ -522,7 +519,6 @@ describe('looks', () => {
       });
       await expect.poll(() => b.page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
       await expect.poll(() => b.card(1).isVisible()).toBe(true);
-      await b.page.waitForTimeout(300);
       await screenshot(b.page, `board-${name}-${theme}`);
       // The header's name, count and delete icon stay legible: white on dark themes, dark text on light ones.
       const header = await b.columnByName('To Do').evaluate((col) => {
@@ -558,7 +554,6 @@ describe('looks', () => {
       // Half the on-surface colour: the same colour as the open item's text, at opacity 0.5.
       expect(doneLook.color).toBe(openLook.color.replace('rgb(', 'rgba(').replace(')', ', 0.5)'));
       await b.editor().locator('[data-testid=attachment-card]').scrollIntoViewIfNeeded();
-      await b.page.waitForTimeout(300);
       await screenshot(b.page, `editor-lower-${name}-${theme}`);
     } finally {
       await b.close();

@@ -502,7 +502,6 @@ describe.each([
       await expect
         .poll(() => c.cell('2025-03-09').locator('[data-testid=day-count]').textContent())
         .toBe('3 tasks');
-      await c.page.waitForTimeout(300);
       await screenshot(c.page, `calendar-${theme}-${name}`);
       // The theme's roles reach the labels and the cells.
       const colours = await c.page.evaluate(() => {
@@ -526,7 +525,6 @@ describe.each([
       expect(colours.todayBorder).toBe(colours.primary);
       await c.cell('2025-03-09').click();
       await c.sheet().waitFor();
-      await c.page.waitForTimeout(500);
       await screenshot(c.page, `calendar-sheet-${theme}-${name}`);
     } finally {
       await c.context.close();

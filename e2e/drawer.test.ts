@@ -293,7 +293,6 @@ describe('list editor from the drawer', () => {
         'A list named "Work" already exists.\n\nDo you want to create it anyway?',
         ['Cancel', 'Create anyway'],
       ]);
-      await page.waitForTimeout(300);
       await screenshot(page, 'list-dialog-duplicate-phone');
       // Cancel goes back to the editor with its inputs.
       await question.click('Cancel');
@@ -482,7 +481,6 @@ describe('deleting a list from the drawer', () => {
           return out;
         });
       expect([drawn.bg, drawn.fg]).toEqual([drawn.error, drawn.onError]);
-      await page.waitForTimeout(300);
       await screenshot(page, 'drawer-delete-phone');
       await first.click('Cancel');
       await first.gone();
@@ -660,12 +658,11 @@ describe('drawer pictures', () => {
       await openDrawer(page);
       for (const theme of ['dracula', 'ayu-light']) {
         await appCall(page, (app, t) => app.updateConfig('theme', t), theme);
-        await page.waitForTimeout(400);
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
         await screenshot(page, `drawer-${name}-${theme}`);
       }
       await drawer(page).getByTitle('Add List').click();
       await dialog(page).locator('.vx-list-dialog-title').waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
       await screenshot(page, `list-dialog-${name}-ayu-light`);
     } finally {
       await context.close();

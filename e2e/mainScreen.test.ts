@@ -226,7 +226,6 @@ describe('main screen', () => {
           .poll(() => appCall(page, (app) => app.tasks.map((t) => t.title).sort()))
           .toEqual(['Book the dentist', 'Buy groceries', 'Plan the week', 'Write the report']);
         await page.getByText('Plan the week').first().waitFor({ state: 'visible' });
-        await page.waitForTimeout(300);
         await screenshot(page, `board-${name}`);
       } finally {
         await context.close();

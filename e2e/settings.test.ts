@@ -366,7 +366,6 @@ describe('settings pictures', () => {
       await expandSection(page, 'sync');
       await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
       await field(page, 'vx-settings-server').fill('https://cloud.example.com');
-      await page.waitForTimeout(300);
       await screenshot(page, `settings-${name}-dracula`);
       await expandSection(page, 'appearance');
       await settings(page).locator('button.vx-settings-theme').click();
@@ -374,7 +373,6 @@ describe('settings pictures', () => {
         .locator('ion-popover.vx-settings-dropdown-menu:not(.overlay-hidden) ion-item')
         .first()
         .waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, `settings-${name}-dracula-themes`);
       await page.keyboard.press('Escape');
       await page
@@ -382,12 +380,10 @@ describe('settings pictures', () => {
         .waitFor({ state: 'detached' });
       await choose(page, 'vx-settings-theme', 'ayu-light');
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('ayu-light');
-      await page.waitForTimeout(500);
       await screenshot(page, `settings-${name}-ayu-light`);
       await settings(page)
         .locator('ion-content')
         .evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
-      await page.waitForTimeout(300);
       await screenshot(page, `settings-${name}-ayu-light-bottom`);
     } finally {
       await context.close();

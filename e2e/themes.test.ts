@@ -112,7 +112,6 @@ describe('colour themes', () => {
         try {
           await appCall(page, (app, themeId) => app.updateConfig('theme', themeId), id);
           await expect.poll(async () => (await shownColors(page)).theme).toBe(id);
-          await page.waitForTimeout(400);
           await screenshot(page, `theme-${id}-${sizeName}`);
           // The title must stand out from its bar as drawn, in the light theme as in the dark one.
           const shown = await shownColors(page);
