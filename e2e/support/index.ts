@@ -5,7 +5,8 @@
 //   const { page, context, errors } = await openApp(browser, SIZES.phone);   // fresh storage per call
 //   await seedFiles(page, { 'tasks/1.json': {...} });      // writes into the storage folder, then reloads
 //   await appCall(page, (app) => app.setFilter('priority', 'high'));          // run code against AppProvider
-//   await shortMessage(page)                               // { text, color, duration } of the message on screen
+//   await shortMessage(page, 'Saved')                      // { text, color, duration } of the newest such message
+//   await atRest(page.locator('…'))                        // nothing moves: no animation, box and scrolling still
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
 //
 // - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800. expect.poll waits up to
@@ -163,6 +164,7 @@ export async function openApp(browser: Browser, size: Size, options: OpenOptions
     hasTouch: phone,
     locale: 'en-US',
   });
+  await context.addInitScript(_recordShortMessages);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -263,22 +265,75 @@ export interface ShownMessage {
   durationMs: number;
 }
 
-/** The short message on screen now (waits up to the time-out for one whose text matches, when given). */
+/**
+ * A short message the page showed: one still attached, or a gone one that no earlier call returned (a newer
+ * message or its own short duration may take it off the screen before the test looks). Waits up to the time-out
+ * for one whose text matches (a string matches case-insensitively anywhere in the text), the newest first.
+ */
 export async function shortMessage(
   page: Page,
   text?: string | RegExp,
   timeoutMs = 10_000,
 ): Promise<ShownMessage> {
-  const toast = page
-    .locator('ion-toast.vx-short-message', text !== undefined ? { hasText: text } : {})
-    .last();
-  await toast.waitFor({ state: 'attached', timeout: timeoutMs });
-  return toast.evaluate((el: HTMLIonToastElement) => ({
-    text: typeof el.message === 'string' ? el.message : (el.message?.value ?? ''),
-    color: el.getAttribute('data-message-color') ?? '',
-    background: getComputedStyle(el).getPropertyValue('--background').trim(),
-    durationMs: el.duration,
-  }));
+  const pattern: { part: string } | { source: string; flags: string } | null =
+    text === undefined
+      ? null
+      : typeof text === 'string'
+        ? { part: text.toLowerCase() }
+        : { source: text.source, flags: text.flags };
+  const found = await page.waitForFunction(
+    (p) => {
+      const all = (globalThis as { __vxMessages?: (ShownMessage & { el: Element; returned: boolean })[] })
+        .__vxMessages;
+      const matches = (t: string) =>
+        p === null
+          ? true
+          : 'part' in p
+            ? t.toLowerCase().includes(p.part)
+            : new RegExp(p.source, p.flags).test(t);
+      for (let i = (all?.length ?? 0) - 1; i >= 0; i--) {
+        const m = all![i];
+        if ((m.el.isConnected || !m.returned) && matches(m.text)) {
+          m.returned = true;
+          return { text: m.text, color: m.color, background: m.background, durationMs: m.durationMs };
+        }
+      }
+      return null;
+    },
+    pattern,
+    { timeout: timeoutMs },
+  );
+  return (await found.jsonValue()) as ShownMessage;
+}
+
+// Init script: keeps every short message the page shows, as it was drawn, in globalThis.__vxMessages. The toast's
+// class (and so its colours) arrives with its first render, hence the class changes are followed too.
+function _recordShortMessages(): void {
+  const g = globalThis as { __vxMessages?: unknown[] };
+  if (g.__vxMessages !== undefined) return;
+  const shown: (ShownMessage & { el: Element; returned: boolean })[] = [];
+  g.__vxMessages = shown;
+  const take = (el: HTMLIonToastElement) => {
+    if (!el.classList.contains('vx-short-message') || !el.isConnected) return;
+    let m = shown.find((e) => e.el === el);
+    if (m === undefined) {
+      m = { el, returned: false, text: '', color: '', background: '', durationMs: 0 };
+      shown.push(m);
+    }
+    m.text = typeof el.message === 'string' ? el.message : (el.message?.value ?? '');
+    m.color = el.getAttribute('data-message-color') ?? '';
+    m.background = getComputedStyle(el).getPropertyValue('--background').trim();
+    m.durationMs = el.duration;
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.target instanceof Element && r.target.localName === 'ion-toast')
+        take(r.target as HTMLIonToastElement);
+      for (const n of r.addedNodes) {
+        if (n instanceof Element && n.localName === 'ion-toast') take(n as HTMLIonToastElement);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
 }
 
 /** How many animation frames in a row nothing may move for a page or an element to count as at rest. */
