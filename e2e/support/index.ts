@@ -135,7 +135,14 @@ function _changedSinceBuild(): string[] {
     const st = statSync(path, { throwIfNoEntry: false });
     if (!st) return;
     if (st.isDirectory()) {
-      for (const name of readdirSync(path)) visit(join(path, name));
+      // A folder removed by an editor meanwhile has nothing newer in it.
+      let names: string[];
+      try {
+        names = readdirSync(path);
+      } catch {
+        return;
+      }
+      for (const name of names) visit(join(path, name));
     } else if (st.mtimeMs > builtAt) changed.push(path.slice(ROOT.length + 1));
   };
   for (const part of ['src', 'public', 'index.html', 'vite.config.ts']) visit(join(ROOT, part));
