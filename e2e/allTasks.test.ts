@@ -9,7 +9,7 @@ import {
   type BoardPage,
   type OpenOptions,
 } from './boardPages';
-import { appCall, screenshot, shortMessage, SIZES, type Size } from './support';
+import { appCall, atRest, screenshot, shortMessage, SIZES, type Size } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -496,7 +496,7 @@ describe('all tasks, one screen size each', () => {
       await expect.poll(scrollTop).toBeGreaterThan(10_000);
       await expect.poll(() => header(b.page).count()).toBe(0);
       await appCall(b.page, (app) => app.setFilter('priority', ''));
-      await b.page.waitForTimeout(200);
+      await atRest(view(b.page).locator('ion-content'));
       expect(await scrollTop()).toBeGreaterThan(10_000);
       await appCall(b.page, (app) => app.setSearchQuery('Task 12'));
       await expect.poll(scrollTop).toBe(0);

@@ -9,7 +9,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { screenshot, shortMessage } from './support';
+import { atRest, screenshot, shortMessage } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -273,7 +273,8 @@ describe('failures and no-ops', () => {
       });
       const before = await readStoredJson(b.page, 'tasks', 1);
       await b.mouseDrag(1, 'To Do');
-      await b.page.waitForTimeout(500);
+      await b.page.locator('[data-testid=dragged-image]').waitFor({ state: 'detached' });
+      await atRest(b.page);
       expect(await readStoredJson(b.page, 'tasks', 1)).toEqual(before);
       expect(await toastTexts(b.page)).toEqual([]);
     } finally {
@@ -299,7 +300,7 @@ describe('failures and no-ops', () => {
         .poll(() => b.card(2).locator('[data-testid=attachment-chip]').textContent())
         .toContain('Attachment');
       await b.card(2).locator('[data-testid=attachment-chip]').click();
-      await b.page.waitForTimeout(300);
+      await atRest(b.page);
       expect(await toastTexts(b.page)).toEqual([]);
       expect(await b.editor().count()).toBe(0);
       await b.card(1).locator('[data-testid=attachment-chip]').click();
@@ -320,15 +321,13 @@ describe('pull to refresh', () => {
   ])('reloads the data on a %s screen', async (name, size) => {
     const b = await openBoard(size);
     try {
-      // Let start-up finish its own reloads first.
-      await b.page.waitForTimeout(1500);
       // A file that arrived behind the app's back (as a sync of another client would leave it).
       await b.page.evaluate(async () => {
         const fs = globalThis.__vorlix!.platform.fs;
         const task = { id: 9, title: 'Arrived', column_id: 1, created_at: '2025-01-01T00:00:00.000' };
         await fs.writeText(`${await fs.documentsDirectory()}/VorlixData/tasks/9.json`, JSON.stringify(task));
       });
-      await b.page.waitForTimeout(700);
+      await atRest(b.page);
       expect(await b.cardTitles('To Do')).toEqual([]);
       const column = await b.columnByName('To Do').locator('[data-testid=column-empty]').boundingBox();
       if (column === null) throw new Error('column not on screen');
@@ -538,7 +537,7 @@ describe('looks', () => {
       else expect(header.name).not.toBe('rgb(255, 255, 255)');
       await b.card(1).click();
       await b.editor().locator('[data-testid=title-field] input').waitFor();
-      await b.page.waitForTimeout(600);
+      await atRest(b.editor());
       expect(await b.editor().locator('[data-testid=title-field] input').inputValue()).toBe('Plan the trip');
       await screenshot(b.page, `editor-${name}-${theme}`);
       // The lower half: checklist (a done item struck through) and the attachment card.

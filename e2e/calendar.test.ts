@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SIZES,
   appCall,
+  atRest,
   datePickerDay,
   launchBrowser,
   openApp,
@@ -214,9 +215,9 @@ describe.each([
       await expect
         .poll(() => page.locator('[data-testid=calendar-pager]').getAttribute('data-page'))
         .toBe('302');
-      await page.waitForTimeout(400);
+      await atRest(page.locator('[data-testid=calendar-pager]'));
       await drag(20);
-      await page.waitForTimeout(400);
+      await atRest(page.locator('[data-testid=calendar-pager]'));
       expect(await c.title()).toBe('March 2025');
       expect(await c.sheet().count()).toBe(0);
 
@@ -438,9 +439,9 @@ describe('calendar edge cases', () => {
       expect(await c.title()).toBe('February 2000');
       await page.locator('[data-testid=previous-month]').click();
       await expect.poll(() => c.title()).toBe('January 2000');
-      await page.waitForTimeout(400);
+      await atRest(page.locator('[data-testid=calendar-pager]'));
       await page.locator('[data-testid=previous-month]').click();
-      await page.waitForTimeout(400);
+      await atRest(page.locator('[data-testid=calendar-pager]'));
       expect(await c.title()).toBe('January 2000');
       expect(await page.locator('[data-testid=calendar-pager]').getAttribute('data-page')).toBe('0');
     } finally {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SIZES,
   appCall,
+  atRest,
   launchBrowser,
   openApp,
   screenshot,
@@ -215,7 +216,7 @@ describe.each([
       expect(done.durationMs).toBe(1000);
       // A tap beside the dialog leaves it open.
       await page.mouse.click(5, size.height / 2);
-      await page.waitForTimeout(300);
+      await atRest(page);
       expect(await dialog.locator('[data-testid=milestone-title]').count()).toBe(1);
       await dialog.locator('[data-testid=milestone-close]').click();
       await dialog.locator('[data-testid=milestone-title]').waitFor({ state: 'detached' });
@@ -255,10 +256,12 @@ describe.each([
       await card(page, 1).locator('[data-testid=mark-today]').dblclick();
       await shortMessage(page, 'Habit marked incomplete.');
       // Each toggle reloads and announces at least once.
+      // Both toggles have written and reloaded by now; the card follows the last reload.
       await expect.poll(() => appCall(page, (app) => app.version)).toBeGreaterThanOrEqual(before + 2);
-      await page.waitForTimeout(300);
       expect((await readHabit(page, 1))?.completions).toMatchObject({ [dayBack(0)]: false });
-      expect(await card(page, 1).locator('[data-testid=mark-today]').getAttribute('data-done')).toBe('false');
+      await expect
+        .poll(() => card(page, 1).locator('[data-testid=mark-today]').getAttribute('data-done'))
+        .toBe('false');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

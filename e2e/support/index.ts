@@ -23,6 +23,8 @@
 // - server.ts: buildApp() and startPreview(outDir) for code outside the e2e project (benchmarks): a build of its
 //   own under test-results and vite preview on a free port of 127.0.0.1.
 // - A run builds the app once, at its start; openApp warns on stderr when app files changed after that build.
+// - Wait for what a person waits for, never a fixed time: atRest before tapping what may still slide or scroll
+//   (screenshot waits for it itself), datePickerDay for a day of a date picker, a shown answer to end a long press.
 // - Chromium: CHROME_PATH, else `chromium` on PATH, else the binary that the npm package @sparticuz/chromium
 //   unpacks. --no-sandbox only when running as root.
 import { execFileSync } from 'node:child_process';
