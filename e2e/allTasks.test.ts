@@ -9,7 +9,7 @@ import {
   type BoardPage,
   type OpenOptions,
 } from './boardPages';
-import { appCall, screenshot, shortMessage, SIZES, type Size } from './support';
+import { appCall, atRest, screenshot, shortMessage, SIZES, type Size } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -156,7 +156,7 @@ describe.each([
 
       for (const theme of ['dracula', 'ayu-light']) {
         await appCall(b.page, (app, t) => app.updateConfig('theme', t), theme);
-        await b.page.waitForTimeout(300);
+        await expect.poll(() => b.page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
         await screenshot(b.page, `all-tasks-${name}-${theme}`);
       }
     } finally {
@@ -181,13 +181,18 @@ describe.each([
       const queries = () => b.page.evaluate(() => (globalThis as { __queries?: string[] }).__queries ?? []);
       const input = searchInput(b.page);
       await input.click();
-      await input.pressSequentially('PL', { delay: 60 });
-      await b.page.waitForTimeout(200);
+      // The page's clock stands still while keys are typed and moves only when told, so the 500 ms are the
+      // page's own, whatever the machine does meanwhile.
+      await b.page.clock.install();
+      await b.page.clock.pauseAt(Date.now() + 1000);
+      await input.pressSequentially('PL');
+      await b.page.clock.runFor(200);
       await input.press('U');
-      const typedAt = Date.now();
+      await b.page.clock.runFor(499);
       expect(await queries()).toEqual([]);
+      await b.page.clock.runFor(1);
       await expect.poll(queries).toEqual(['PLU']);
-      expect(Date.now() - typedAt).toBeGreaterThanOrEqual(450);
+      await b.page.clock.resume();
       await expect.poll(() => cardTitles(b.page)).toEqual(['Call the plumber']);
 
       // The keyboard's search key only takes the focus away.
@@ -404,7 +409,6 @@ describe('all tasks, one screen size each', () => {
 
       await card(b.page, 3).locator('[data-testid=all-tasks-delete]').click();
       await alert.waitFor({ state: 'visible' });
-      await b.page.waitForTimeout(400); // the dialog's entrance
       await screenshot(b.page, 'all-tasks-delete-dialog-wide');
       await confirmDelete(b.page, 'Delete');
       const shown = await shortMessage(b.page, 'Task deleted.');
@@ -492,7 +496,7 @@ describe('all tasks, one screen size each', () => {
       await expect.poll(scrollTop).toBeGreaterThan(10_000);
       await expect.poll(() => header(b.page).count()).toBe(0);
       await appCall(b.page, (app) => app.setFilter('priority', ''));
-      await b.page.waitForTimeout(200);
+      await atRest(view(b.page).locator('ion-content'));
       expect(await scrollTop()).toBeGreaterThan(10_000);
       await appCall(b.page, (app) => app.setSearchQuery('Task 12'));
       await expect.poll(scrollTop).toBe(0);

@@ -9,7 +9,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { screenshot, shortMessage } from './support';
+import { atRest, screenshot, shortMessage } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -90,7 +90,6 @@ describe.each([
           const image = await b.page.locator('[data-testid=dragged-image]').boundingBox();
           expect(image?.width).toBeLessThanOrEqual(340);
           expect(image?.width).toBeGreaterThan(0);
-          await b.page.waitForTimeout(250); // the column's 220 ms drag-over animation
           await screenshot(b.page, 'board-wide-dragging');
         });
       await expect.poll(async () => (await readStoredJson(b.page, 'tasks', 1))?.column_id).toBe(3);
@@ -130,7 +129,6 @@ describe.each([
         return { background: getComputedStyle(el).backgroundColor, color: getComputedStyle(el).color, error };
       });
       expect(look).toEqual({ background: look.error, color: 'rgb(255, 255, 255)', error: look.error });
-      await b.page.waitForTimeout(300); // the dialog's entrance animation
       await screenshot(b.page, `board-${name}-delete-task-dialog`);
       await deleteButton.click();
       const deleted = await shortMessage(b.page, 'Task "Parent" deleted successfully.');
@@ -275,7 +273,8 @@ describe('failures and no-ops', () => {
       });
       const before = await readStoredJson(b.page, 'tasks', 1);
       await b.mouseDrag(1, 'To Do');
-      await b.page.waitForTimeout(500);
+      await b.page.locator('[data-testid=dragged-image]').waitFor({ state: 'detached' });
+      await atRest(b.page);
       expect(await readStoredJson(b.page, 'tasks', 1)).toEqual(before);
       expect(await toastTexts(b.page)).toEqual([]);
     } finally {
@@ -301,7 +300,7 @@ describe('failures and no-ops', () => {
         .poll(() => b.card(2).locator('[data-testid=attachment-chip]').textContent())
         .toContain('Attachment');
       await b.card(2).locator('[data-testid=attachment-chip]').click();
-      await b.page.waitForTimeout(300);
+      await atRest(b.page);
       expect(await toastTexts(b.page)).toEqual([]);
       expect(await b.editor().count()).toBe(0);
       await b.card(1).locator('[data-testid=attachment-chip]').click();
@@ -322,15 +321,13 @@ describe('pull to refresh', () => {
   ])('reloads the data on a %s screen', async (name, size) => {
     const b = await openBoard(size);
     try {
-      // Let start-up finish its own reloads first.
-      await b.page.waitForTimeout(1500);
       // A file that arrived behind the app's back (as a sync of another client would leave it).
       await b.page.evaluate(async () => {
         const fs = globalThis.__vorlix!.platform.fs;
         const task = { id: 9, title: 'Arrived', column_id: 1, created_at: '2025-01-01T00:00:00.000' };
         await fs.writeText(`${await fs.documentsDirectory()}/VorlixData/tasks/9.json`, JSON.stringify(task));
       });
-      await b.page.waitForTimeout(700);
+      await atRest(b.page);
       expect(await b.cardTitles('To Do')).toEqual([]);
       const column = await b.columnByName('To Do').locator('[data-testid=column-empty]').boundingBox();
       if (column === null) throw new Error('column not on screen');
@@ -462,7 +459,6 @@ describe('search and filters', () => {
       expect(await b.page.locator('[data-testid=priority-filter-value]').textContent()).toBe('Low');
       await b.page.locator('[data-testid=status-filter]').click();
       await b.page.locator('[data-testid=status-filter-entries]').waitFor();
-      await b.page.waitForTimeout(400); // the popover's entrance animation
       await screenshot(b.page, 'board-wide-status-entries');
       await b.page.locator('[data-testid=status-filter-entries] ion-item', { hasText: 'Completed' }).click();
       await expect.poll(() => b.cardTitles('To Do')).toEqual([]);
@@ -522,7 +518,6 @@ describe('looks', () => {
       });
       await expect.poll(() => b.page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
       await expect.poll(() => b.card(1).isVisible()).toBe(true);
-      await b.page.waitForTimeout(300);
       await screenshot(b.page, `board-${name}-${theme}`);
       // The header's name, count and delete icon stay legible: white on dark themes, dark text on light ones.
       const header = await b.columnByName('To Do').evaluate((col) => {
@@ -542,7 +537,7 @@ describe('looks', () => {
       else expect(header.name).not.toBe('rgb(255, 255, 255)');
       await b.card(1).click();
       await b.editor().locator('[data-testid=title-field] input').waitFor();
-      await b.page.waitForTimeout(600);
+      await atRest(b.editor());
       expect(await b.editor().locator('[data-testid=title-field] input').inputValue()).toBe('Plan the trip');
       await screenshot(b.page, `editor-${name}-${theme}`);
       // The lower half: checklist (a done item struck through) and the attachment card.
@@ -558,7 +553,6 @@ describe('looks', () => {
       // Half the on-surface colour: the same colour as the open item's text, at opacity 0.5.
       expect(doneLook.color).toBe(openLook.color.replace('rgb(', 'rgba(').replace(')', ', 0.5)'));
       await b.editor().locator('[data-testid=attachment-card]').scrollIntoViewIfNeeded();
-      await b.page.waitForTimeout(300);
       await screenshot(b.page, `editor-lower-${name}-${theme}`);
     } finally {
       await b.close();

@@ -1,7 +1,7 @@
 // Board and editor pages over the shared browser support: one Chromium per test file, a fresh context (and so a
 // fresh storage folder) per page, data seeded straight into the app's storage and read back from it.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, type Size } from './support';
+import { POLL_TIMEOUT_MS, launchBrowser, openApp, type Size } from './support';
 
 let _browser: Promise<Browser> | null = null;
 
@@ -58,6 +58,8 @@ export async function openBoard(size: Size, options: OpenOptions = {}): Promise<
   const columnByName = (name: string) =>
     page.locator(`[data-testid=kanban-column][data-column-name="${name}"]`);
   const card = (id: number) => page.locator(`[data-testid=task-card][data-task-id="${id}"]`);
+  // A lifted card shows its image under the finger or pointer.
+  const pickedUp = () => page.locator('[data-testid=dragged-image]').waitFor();
 
   const bp: BoardPage = {
     page,
@@ -75,8 +77,8 @@ export async function openBoard(size: Size, options: OpenOptions = {}): Promise<
       const end = { x: to.x + to.width / 2, y: to.y + to.height / 2 };
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
-      // The card is picked up only after a press of 500 ms.
-      await page.waitForTimeout(650);
+      // The card is picked up only after a press of 500 ms: hold until it is.
+      await pickedUp();
       for (let i = 1; i <= 12; i++) {
         await page.mouse.move(start.x + ((end.x - start.x) * i) / 12, start.y + ((end.y - start.y) * i) / 12);
       }
@@ -92,22 +94,24 @@ export async function openBoard(size: Size, options: OpenOptions = {}): Promise<
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
       const y = from.y + 20;
       await touch('touchStart', from.x + 40, y);
-      await page.waitForTimeout(650);
-      // Near the right edge the board scrolls on by itself; hold there until the last page is in view.
+      await pickedUp();
+      // Near the right edge the board scrolls on by itself; hold there, a small move each frame, until the last
+      // page is in view.
       const edge = size.width - 6;
       for (let i = 1; i <= 10; i++)
         await touch('touchMove', from.x + 40 + ((edge - from.x - 40) * i) / 10, y);
       const pages = page.locator('.vx-kanban-pages');
-      for (let i = 0; i < 100; i++) {
-        const done = await pages.evaluate(
-          (el) => el.scrollLeft + el.clientWidth >= el.scrollWidth - el.clientWidth / 3,
-        );
-        if (done) break;
+      const lastInView = () =>
+        pages.evaluate((el) => el.scrollLeft + el.clientWidth >= el.scrollWidth - el.clientWidth / 3);
+      const deadline = Date.now() + POLL_TIMEOUT_MS;
+      for (let i = 0; !(await lastInView()); i++) {
+        if (Date.now() > deadline) throw new Error('the board did not scroll to its last page');
         await touch('touchMove', edge - (i % 2), y);
-        await page.waitForTimeout(50);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       }
       await touch('touchMove', size.width / 2, y + 40);
-      await page.waitForTimeout(200);
+      // Let go once the last column offers the drop.
+      await page.locator('[data-testid=kanban-column]').last().locator('[data-testid=drop-hint]').waitFor();
       await touch('touchEnd', 0, 0);
       await cdp.detach();
     },

@@ -5,6 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SIZES,
   appCall,
+  atRest,
+  datePickerDay,
   launchBrowser,
   openApp,
   screenshot,
@@ -213,9 +215,9 @@ describe.each([
       await expect
         .poll(() => page.locator('[data-testid=calendar-pager]').getAttribute('data-page'))
         .toBe('302');
-      await page.waitForTimeout(400);
+      await atRest(page.locator('[data-testid=calendar-pager]'));
       await drag(20);
-      await page.waitForTimeout(400);
+      await atRest(page.locator('[data-testid=calendar-pager]'));
       expect(await c.title()).toBe('March 2025');
       expect(await c.sheet().count()).toBe(0);
 
@@ -322,7 +324,7 @@ describe.each([
       await c.editor().locator('[data-testid=title-field] input').fill('Water all plants');
       await c.editor().locator('[data-testid=due-date-button]').click();
       const picker = page.locator('[data-testid=due-date-picker]');
-      await picker.locator('.calendar-day[data-day="21"][data-month="3"][data-year="2025"]').click();
+      await (await datePickerDay(picker, new Date(2025, 2, 21))).click();
       await picker.locator('ion-button', { hasText: /done/i }).click();
       await expect
         .poll(() => c.editor().locator('[data-testid=due-date-button]').textContent())
@@ -437,9 +439,9 @@ describe('calendar edge cases', () => {
       expect(await c.title()).toBe('February 2000');
       await page.locator('[data-testid=previous-month]').click();
       await expect.poll(() => c.title()).toBe('January 2000');
-      await page.waitForTimeout(400);
+      await atRest(page.locator('[data-testid=calendar-pager]'));
       await page.locator('[data-testid=previous-month]').click();
-      await page.waitForTimeout(400);
+      await atRest(page.locator('[data-testid=calendar-pager]'));
       expect(await c.title()).toBe('January 2000');
       expect(await page.locator('[data-testid=calendar-pager]').getAttribute('data-page')).toBe('0');
     } finally {
@@ -501,7 +503,6 @@ describe.each([
       await expect
         .poll(() => c.cell('2025-03-09').locator('[data-testid=day-count]').textContent())
         .toBe('3 tasks');
-      await c.page.waitForTimeout(300);
       await screenshot(c.page, `calendar-${theme}-${name}`);
       // The theme's roles reach the labels and the cells.
       const colours = await c.page.evaluate(() => {
@@ -525,7 +526,6 @@ describe.each([
       expect(colours.todayBorder).toBe(colours.primary);
       await c.cell('2025-03-09').click();
       await c.sheet().waitFor();
-      await c.page.waitForTimeout(500);
       await screenshot(c.page, `calendar-sheet-${theme}-${name}`);
     } finally {
       await c.context.close();

@@ -4,6 +4,7 @@ import { startScriptedTokenServer, type ScriptedTokenServer } from '../src/testi
 import {
   SIZES,
   appUrl,
+  atRest,
   deliverLink,
   launchBrowser,
   openApp,
@@ -104,11 +105,12 @@ describe('sign-in deep links', () => {
         );
         window.postMessage({ type: 'vorlix-deep-link', url: 42 }, window.location.origin);
       });
-      await page.waitForTimeout(500);
-      expect(await page.locator('ion-toast.vx-short-message').count()).toBe(0);
-      // A real one afterwards still arrives: the subscription is alive.
+      // A real one afterwards still arrives: the subscription is alive. Messages arrive in order, so once its
+      // answer is on screen the two before have been handled, and they showed nothing.
       await deliverLink(page, 'vorlix://oauth/callback?error=late');
       expect((await shortMessage(page, 'late')).durationMs).toBe(8000);
+      await atRest(page);
+      expect(await page.locator('ion-toast.vx-short-message').count()).toBe(1);
     } finally {
       await context.close();
     }

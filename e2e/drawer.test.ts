@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import type { WebdavTestServer } from '../src/testing/webdavServers';
 import {
   SIZES,
   STORAGE_DIR,
   appCall,
+  atRest,
   launchBrowser,
   openApp,
   screenshot,
@@ -65,7 +66,7 @@ async function openDrawer(page: Page): Promise<void> {
   await page.getByTitle('Open navigation menu').click();
   await expect.poll(() => isOpen(page)).toBe(true);
   // Let the slide-in finish, so taps land where the tiles are drawn.
-  await page.waitForTimeout(350);
+  await atRest(drawer(page));
 }
 
 async function storedList(page: Page, id: number): Promise<Record<string, unknown> | null> {
@@ -101,12 +102,13 @@ async function debugLines(page: Page, text: string): Promise<string[]> {
   return lines.filter((l) => l.includes(text));
 }
 
-async function longPress(page: Page, target: ReturnType<typeof listTile>): Promise<void> {
+/** Presses the target and holds it until `answer` shows, as a person holds until the screen answers. */
+async function longPress(page: Page, target: ReturnType<typeof listTile>, answer: Locator): Promise<void> {
   const box = await target.boundingBox();
   if (box === null) throw new Error('not on screen');
   await page.mouse.move(box.x + 60, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await answer.waitFor({ state: 'visible' });
   await page.mouse.up();
 }
 
@@ -194,7 +196,7 @@ describe('navigation drawer: choosing a list', () => {
       const before = (await viewLines()).length;
       await listTile(page, 'Home').click();
       await expect.poll(() => appCall(page, (app) => app.selectedListId)).toBe('5');
-      await page.waitForTimeout(400);
+      await atRest(page);
       expect((await viewLines()).length).toBe(before);
       expect(await listTile(page, 'Home').getAttribute('data-selected')).toBe('true');
       await screenshot(page, 'drawer-wide-dracula');
@@ -280,7 +282,7 @@ describe('list editor from the drawer', () => {
       await name.fill('   ');
       await dialog(page).getByTestId('list-dialog-confirm').click();
       await page.keyboard.press('Enter');
-      await page.waitForTimeout(300);
+      await atRest(page);
       expect(await dialog(page).isVisible()).toBe(true);
       expect(await page.locator('ion-alert').count()).toBe(0);
 
@@ -293,7 +295,6 @@ describe('list editor from the drawer', () => {
         'A list named "Work" already exists.\n\nDo you want to create it anyway?',
         ['Cancel', 'Create anyway'],
       ]);
-      await page.waitForTimeout(300);
       await screenshot(page, 'list-dialog-duplicate-phone');
       // Cancel goes back to the editor with its inputs.
       await question.click('Cancel');
@@ -327,8 +328,7 @@ describe('list editor from the drawer', () => {
     ]);
     try {
       await openDrawer(page);
-      await longPress(page, listTile(page, 'Home'));
-      await dialog(page).locator('.vx-list-dialog-title').waitFor({ state: 'visible' });
+      await longPress(page, listTile(page, 'Home'), dialog(page).locator('.vx-list-dialog-title'));
       expect(await dialog(page).locator('.vx-list-dialog-title').innerText()).toBe('Edit List');
       // The long press opened the editor and did not choose the list as well.
       expect(await appCall(page, (app) => app.selectedListId)).toBeNull();
@@ -397,7 +397,7 @@ describe('list editor from the drawer', () => {
       await name.fill('Errands');
       await dialog(page).locator('ion-button', { hasText: 'Cancel' }).click();
       await dialog(page).waitFor({ state: 'detached' });
-      await page.waitForTimeout(200);
+      await atRest(page);
       expect(await storedList(page, 3)).toBeNull();
       expect(await page.locator('ion-toast').count()).toBe(0);
     } finally {
@@ -482,7 +482,6 @@ describe('deleting a list from the drawer', () => {
           return out;
         });
       expect([drawn.bg, drawn.fg]).toEqual([drawn.error, drawn.onError]);
-      await page.waitForTimeout(300);
       await screenshot(page, 'drawer-delete-phone');
       await first.click('Cancel');
       await first.gone();
@@ -629,7 +628,7 @@ describe('settings from the drawer', () => {
         await openDrawer(page);
         await drawer(page).getByTestId('tile-settings').click();
         await settings.waitFor({ state: 'visible' });
-        await page.waitForTimeout(300);
+        await atRest(settings);
         await close();
         await settings.waitFor({ state: 'detached' });
         await expect
@@ -660,12 +659,11 @@ describe('drawer pictures', () => {
       await openDrawer(page);
       for (const theme of ['dracula', 'ayu-light']) {
         await appCall(page, (app, t) => app.updateConfig('theme', t), theme);
-        await page.waitForTimeout(400);
+        await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe(theme);
         await screenshot(page, `drawer-${name}-${theme}`);
       }
       await drawer(page).getByTitle('Add List').click();
       await dialog(page).locator('.vx-list-dialog-title').waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
       await screenshot(page, `list-dialog-${name}-ayu-light`);
     } finally {
       await context.close();

@@ -12,7 +12,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { SIZES, shortMessage } from './support';
+import { SIZES, datePickerDay, shortMessage } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -293,11 +293,7 @@ describe('task editor fields', () => {
       await b.editor().locator('[data-testid=due-date-button]').click();
       const picker = b.page.locator('[data-testid=due-date-picker]');
       const now = new Date();
-      await picker
-        .locator(
-          `.calendar-day[data-day="15"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
-        )
-        .click();
+      await (await datePickerDay(picker, new Date(now.getFullYear(), now.getMonth(), 15))).click();
       await picker.locator('ion-button', { hasText: /done/i }).click();
       const month = now.toLocaleString('en-US', { month: 'short' });
       await expect
@@ -313,14 +309,18 @@ describe('task editor fields', () => {
     }
   });
 
-  // A stand-in recogniser of the browser's speech API: it starts, hears one phrase and stops.
+  // A stand-in recogniser of the browser's speech API: it starts as a real one does, then hears a phrase and stops
+  // when the test says so (window.__recognition), so no step can pass unseen on a slow machine.
   const fakeRecogniser = `
     class FakeRecognition {
       start() {
-        setTimeout(() => this.onstart && this.onstart(), 10);
-        setTimeout(() => this.onresult && this.onresult({ resultIndex: 0, results: [Object.assign([{ transcript: 'and eggs' }], { isFinal: true })] }), 60);
-        setTimeout(() => this.onend && this.onend(), 400);
+        window.__recognition = this;
+        setTimeout(() => this.onstart && this.onstart(), 0);
       }
+      hear(text) {
+        this.onresult && this.onresult({ resultIndex: 0, results: [Object.assign([{ transcript: text }], { isFinal: true })] });
+      }
+      finish() { this.onend && this.onend(); }
       stop() { this.onend && this.onend(); }
     }
     window.SpeechRecognition = FakeRecognition;
@@ -336,7 +336,16 @@ describe('task editor fields', () => {
       const mic = b.editor().locator('[data-testid=mic-title]');
       await mic.click();
       await expect.poll(() => mic.getAttribute('data-listening')).toBe('true');
+      const recognition = (step: 'hear' | 'finish') =>
+        b.page.evaluate((s) => {
+          const r = (window as { __recognition?: { hear(t: string): void; finish(): void } }).__recognition;
+          if (s === 'hear') r!.hear('and eggs');
+          else r!.finish();
+        }, step);
+      await recognition('hear');
       await expect.poll(() => title.inputValue()).toBe('Buy milk and eggs');
+      expect(await mic.getAttribute('data-listening')).toBe('true');
+      await recognition('finish');
       await expect.poll(() => mic.getAttribute('data-listening')).toBe('false');
       expect(await b.editor().locator('[data-testid=description-field] textarea').inputValue()).toBe('');
     } finally {

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   SIZES,
   appCall,
+  atRest,
   launchBrowser,
   openApp,
   screenshot,
@@ -215,7 +216,7 @@ describe.each([
       expect(done.durationMs).toBe(1000);
       // A tap beside the dialog leaves it open.
       await page.mouse.click(5, size.height / 2);
-      await page.waitForTimeout(300);
+      await atRest(page);
       expect(await dialog.locator('[data-testid=milestone-title]').count()).toBe(1);
       await dialog.locator('[data-testid=milestone-close]').click();
       await dialog.locator('[data-testid=milestone-title]').waitFor({ state: 'detached' });
@@ -255,10 +256,12 @@ describe.each([
       await card(page, 1).locator('[data-testid=mark-today]').dblclick();
       await shortMessage(page, 'Habit marked incomplete.');
       // Each toggle reloads and announces at least once.
+      // Both toggles have written and reloaded by now; the card follows the last reload.
       await expect.poll(() => appCall(page, (app) => app.version)).toBeGreaterThanOrEqual(before + 2);
-      await page.waitForTimeout(300);
       expect((await readHabit(page, 1))?.completions).toMatchObject({ [dayBack(0)]: false });
-      expect(await card(page, 1).locator('[data-testid=mark-today]').getAttribute('data-done')).toBe('false');
+      await expect
+        .poll(() => card(page, 1).locator('[data-testid=mark-today]').getAttribute('data-done'))
+        .toBe('false');
       expect(errors).toEqual([]);
     } finally {
       await context.close();
@@ -578,29 +581,24 @@ describe.each([
     );
     try {
       await view.locator('[data-testid=habit-card]').first().waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, `habits-${name}-${theme}`);
       await card(page, 1).locator('[data-testid=mark-today]').click();
       const milestone = page.locator('[data-testid=milestone-dialog] [data-testid=milestone-close]');
       await milestone.waitFor();
-      await page.waitForTimeout(400);
       await screenshot(page, `habit-milestone-${name}-${theme}`);
       await milestone.click();
       await milestone.waitFor({ state: 'detached' });
       await card(page, 2).locator('[data-testid=habit-name]').click();
       const editor = page.locator('[data-testid=add-habit-modal]');
       await editor.locator('[data-testid=habit-editor-title]').waitFor();
-      await page.waitForTimeout(500);
       await screenshot(page, `habit-editor-${name}-${theme}`);
       await editor.locator('[data-testid=habit-color-row]').click();
       await page.locator('[data-testid=habit-color-dialog] .react-colorful').waitFor();
-      await page.waitForTimeout(400);
       await screenshot(page, `habit-color-picker-${name}-${theme}`);
       await page.locator('[data-testid=habit-color-done]').click();
       await page.locator('[data-testid=habit-color-dialog] .react-colorful').waitFor({ state: 'detached' });
       await editor.locator('[data-testid=habit-reminder-toggle]').click();
       await page.locator('[data-testid=habit-time-picker] ion-datetime').waitFor();
-      await page.waitForTimeout(400);
       await screenshot(page, `habit-time-picker-${name}-${theme}`);
       await page.keyboard.press('Escape');
       await page.locator('[data-testid=habit-time-picker] ion-datetime').waitFor({ state: 'detached' });
@@ -608,7 +606,6 @@ describe.each([
       await editor.waitFor({ state: 'detached' });
       await card(page, 2).locator('[data-testid=delete-habit]').click();
       await page.locator('ion-alert button', { hasText: /^Delete$/i }).waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, `habit-delete-${name}-${theme}`);
       await page.locator('ion-alert button', { hasText: /^Cancel$/i }).click();
       await page.locator('ion-alert').waitFor({ state: 'detached' });
@@ -619,11 +616,9 @@ describe.each([
         for (const h of app.habits) await app.deleteHabit(h.id);
       });
       await view.locator('[data-testid=habits-empty]').waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, `habits-empty-${name}-${theme}`);
       await view.locator('[data-testid=how-it-works]').click();
       await page.locator('[data-testid=how-it-works-close]').waitFor();
-      await page.waitForTimeout(400);
       await screenshot(page, `habits-how-it-works-${name}-${theme}`);
       await page.locator('[data-testid=how-it-works-close]').click();
       await page.locator('[data-testid=how-it-works-close]').waitFor({ state: 'detached' });

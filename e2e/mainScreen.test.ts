@@ -100,19 +100,33 @@ describe('main screen', () => {
     const { page, context } = await openApp(browser, SIZES.phone);
     try {
       const kanban = page.locator('nav.vx-bottom-nav button[data-view="kanban"]');
-      const scaleSeen = () =>
-        kanban.locator('ion-icon').evaluate(async (icon) => {
-          // Samples the running animation's scale until it ends.
-          let max = 1;
-          for (let i = 0; i < 40; i++) {
-            const m = /matrix\(([^,]+)/.exec(getComputedStyle(icon).transform);
-            if (m) max = Math.max(max, parseFloat(m[1]));
-            await new Promise((r) => setTimeout(r, 15));
-          }
-          return max;
+      // Watches the icon from before the tap, on every frame, until its animations have ended: the largest scale
+      // that its keyframes ask for or that is drawn. An animation lasts at least a frame, so none goes unseen,
+      // however late the frames come.
+      await kanban.locator('ion-icon').evaluate((icon) => {
+        const scale = (t: unknown) => {
+          const m = /(?:matrix|scale)\(([^,)]+)/.exec(typeof t === 'string' ? t : '');
+          return m ? parseFloat(m[1]) : 1;
+        };
+        (globalThis as { __pop?: Promise<number> }).__pop = new Promise<number>((resolve) => {
+          let [max, seen, quiet] = [1, false, 0];
+          const frame = () => {
+            const running = icon.getAnimations();
+            for (const a of running) {
+              for (const k of (a.effect as KeyframeEffect).getKeyframes())
+                max = Math.max(max, scale(k.transform));
+            }
+            max = Math.max(max, scale(getComputedStyle(icon).transform));
+            seen ||= running.length > 0;
+            quiet = seen && running.length === 0 ? quiet + 1 : 0;
+            if (quiet >= 3) resolve(max);
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
         });
+      });
       await kanban.click();
-      const max = await scaleSeen();
+      const max = await page.evaluate(() => (globalThis as { __pop?: Promise<number> }).__pop);
       expect(max).toBeGreaterThan(1.05);
       expect(max).toBeLessThanOrEqual(1.2001);
       expect(await kanban.getAttribute('aria-selected')).toBe('true');
@@ -226,7 +240,6 @@ describe('main screen', () => {
           .poll(() => appCall(page, (app) => app.tasks.map((t) => t.title).sort()))
           .toEqual(['Book the dentist', 'Buy groceries', 'Plan the week', 'Write the report']);
         await page.getByText('Plan the week').first().waitFor({ state: 'visible' });
-        await page.waitForTimeout(300);
         await screenshot(page, `board-${name}`);
       } finally {
         await context.close();

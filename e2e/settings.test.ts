@@ -5,6 +5,7 @@ import {
   SIZES,
   STORAGE_DIR,
   appUrl,
+  atRest,
   launchBrowser,
   openApp,
   screenshot,
@@ -40,11 +41,11 @@ async function openSettings(size: Size) {
   await expect
     .poll(() => page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
     .toBe(true);
-  await page.waitForTimeout(350);
+  await atRest(page.getByTestId('app-drawer'));
   await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
   await settings(page).waitFor({ state: 'visible' });
   // Let the page's slide-in settle, so taps land where things are drawn.
-  await page.waitForTimeout(400);
+  await atRest(settings(page));
   return opened;
 }
 
@@ -68,7 +69,7 @@ async function expandSection(page: Page, name: string): Promise<void> {
   await s.locator('ion-item[slot="header"]').click();
   await expect.poll(async () => (await s.getAttribute('class')) ?? '').toContain('accordion-expanded');
   // Let the unfolding finish, so that taps land where things end up.
-  await page.waitForTimeout(400);
+  await atRest(s);
 }
 
 async function choose(page: Page, dropdown: string, value: string): Promise<void> {
@@ -164,9 +165,10 @@ describe('the settings page', () => {
       await expect.poll(() => current.innerText()).toBe('Current: /documents/Picked');
       expect(await field(page, 'vx-settings-storage-path').inputValue()).toBe(STORAGE_DIR);
       expect(await isDisabled(saveButton(page))).toBe(false);
-      page.once('dialog', (d) => void d.dismiss());
+      const dismissed = new Promise<void>((done) => page.once('dialog', (d) => void d.dismiss().then(done)));
       await settings(page).getByRole('button', { name: 'Choose folder' }).click();
-      await page.waitForTimeout(300);
+      await dismissed;
+      await atRest(page);
       expect(await current.innerText()).toBe('Current: /documents/Picked');
       await saveButton(page).click();
       await page.getByTestId('settings-page').waitFor({ state: 'detached' });
@@ -236,7 +238,7 @@ describe('Nextcloud synchronisation', () => {
       expect(await status(page).innerText()).toBe('Status: Not Connected');
       await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
       await settings(page).locator('.vx-settings-nextcloud').waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      await atRest(settings(page).locator('.vx-settings-nextcloud-switch ion-toggle'));
       await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
       expect(await field(page, 'vx-settings-username').inputValue()).toBe('bob');
     } finally {
@@ -366,7 +368,6 @@ describe('settings pictures', () => {
       await expandSection(page, 'sync');
       await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
       await field(page, 'vx-settings-server').fill('https://cloud.example.com');
-      await page.waitForTimeout(300);
       await screenshot(page, `settings-${name}-dracula`);
       await expandSection(page, 'appearance');
       await settings(page).locator('button.vx-settings-theme').click();
@@ -374,7 +375,6 @@ describe('settings pictures', () => {
         .locator('ion-popover.vx-settings-dropdown-menu:not(.overlay-hidden) ion-item')
         .first()
         .waitFor();
-      await page.waitForTimeout(300);
       await screenshot(page, `settings-${name}-dracula-themes`);
       await page.keyboard.press('Escape');
       await page
@@ -382,12 +382,10 @@ describe('settings pictures', () => {
         .waitFor({ state: 'detached' });
       await choose(page, 'vx-settings-theme', 'ayu-light');
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('ayu-light');
-      await page.waitForTimeout(500);
       await screenshot(page, `settings-${name}-ayu-light`);
       await settings(page)
         .locator('ion-content')
         .evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
-      await page.waitForTimeout(300);
       await screenshot(page, `settings-${name}-ayu-light-bottom`);
     } finally {
       await context.close();

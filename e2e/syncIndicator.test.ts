@@ -32,12 +32,13 @@ afterAll(async () => {
 const indicator = (page: Page) => page.getByTestId('sync-indicator');
 const stateOf = (page: Page) => indicator(page).getAttribute('data-state');
 
+/** Presses the indicator and holds it until its details show, as a person holds until the screen answers. */
 async function longPress(page: Page): Promise<void> {
   const box = await indicator(page).boundingBox();
   if (!box) throw new Error('no indicator on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await page.locator('ion-alert.vx-sync-details').waitFor({ state: 'visible' });
   await page.mouse.up();
 }
 

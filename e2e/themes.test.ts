@@ -62,18 +62,22 @@ describe('colour themes', () => {
       const durations = await page.evaluate(async () => {
         const app = globalThis.__vorlix?.app;
         if (!app) throw new Error('no app');
-        void app.updateConfig('theme', 'ayu-light');
-        // Collect the view-transition animations while they run.
-        for (let i = 0; i < 100; i++) {
+        const saved = app.updateConfig('theme', 'ayu-light');
+        // Collect the view-transition animations on every frame until they show. They last longer than a frame,
+        // so none goes unseen; a theme that is in place and saved with none for some frames had none.
+        let done = false;
+        void saved.then(() => (done = true));
+        let framesAfter = 0;
+        for (;;) {
+          await new Promise((r) => requestAnimationFrame(r));
           const found = document
             .getAnimations()
             .filter((a) =>
               (a.effect as KeyframeEffect | null)?.pseudoElement?.startsWith('::view-transition'),
             );
           if (found.length > 0) return found.map((a) => Number(a.effect?.getTiming().duration));
-          await new Promise((r) => setTimeout(r, 5));
+          if (done && document.documentElement.dataset.theme === 'ayu-light' && ++framesAfter > 10) return [];
         }
-        return [];
       });
       expect(durations.length).toBeGreaterThan(0);
       expect(new Set(durations)).toEqual(new Set([200]));
@@ -112,7 +116,6 @@ describe('colour themes', () => {
         try {
           await appCall(page, (app, themeId) => app.updateConfig('theme', themeId), id);
           await expect.poll(async () => (await shownColors(page)).theme).toBe(id);
-          await page.waitForTimeout(400);
           await screenshot(page, `theme-${id}-${sizeName}`);
           // The title must stand out from its bar as drawn, in the light theme as in the dark one.
           const shown = await shownColors(page);

@@ -5,7 +5,8 @@
 //   const { page, context, errors } = await openApp(browser, SIZES.phone);   // fresh storage per call
 //   await seedFiles(page, { 'tasks/1.json': {...} });      // writes into the storage folder, then reloads
 //   await appCall(page, (app) => app.setFilter('priority', 'high'));          // run code against AppProvider
-//   await shortMessage(page)                               // { text, color, duration } of the message on screen
+//   await shortMessage(page, 'Saved')                      // { text, color, duration } of the newest such message
+//   await atRest(page.locator('…'))                        // nothing moves: no animation, box and scrolling still
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
 //
 // - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800. expect.poll waits up to
@@ -22,13 +23,15 @@
 // - server.ts: buildApp() and startPreview(outDir) for code outside the e2e project (benchmarks): a build of its
 //   own under test-results and vite preview on a free port of 127.0.0.1.
 // - A run builds the app once, at its start; openApp warns on stderr when app files changed after that build.
+// - Wait for what a person waits for, never a fixed time: atRest before tapping what may still slide or scroll
+//   (screenshot waits for it itself), datePickerDay for a day of a date picker, a shown answer to end a long press.
 // - Chromium: CHROME_PATH, else `chromium` on PATH, else the binary that the npm package @sparticuz/chromium
 //   unpacks. --no-sandbox only when running as root.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject, vi } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject, vi } from 'vitest';
 import type { AppProvider } from '../../src/providers/AppProvider';
 import { startWebdavServerPackage, type WebdavTestServer } from '../../src/testing/webdavServers';
 import { startCorsProxy, type CorsProxy } from './corsProxy';
@@ -134,7 +137,14 @@ function _changedSinceBuild(): string[] {
     const st = statSync(path, { throwIfNoEntry: false });
     if (!st) return;
     if (st.isDirectory()) {
-      for (const name of readdirSync(path)) visit(join(path, name));
+      // A folder removed by an editor meanwhile has nothing newer in it.
+      let names: string[];
+      try {
+        names = readdirSync(path);
+      } catch {
+        return;
+      }
+      for (const name of names) visit(join(path, name));
     } else if (st.mtimeMs > builtAt) changed.push(path.slice(ROOT.length + 1));
   };
   for (const part of ['src', 'public', 'index.html', 'vite.config.ts']) visit(join(ROOT, part));
@@ -163,6 +173,7 @@ export async function openApp(browser: Browser, size: Size, options: OpenOptions
     hasTouch: phone,
     locale: 'en-US',
   });
+  await context.addInitScript(_recordShortMessages);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
@@ -263,25 +274,181 @@ export interface ShownMessage {
   durationMs: number;
 }
 
-/** The short message on screen now (waits up to the time-out for one whose text matches, when given). */
+/**
+ * A short message the page showed: one still attached, or a gone one that no earlier call returned (a newer
+ * message or its own short duration may take it off the screen before the test looks). Waits up to the time-out
+ * for one whose text matches (a string matches case-insensitively anywhere in the text), the newest first.
+ */
 export async function shortMessage(
   page: Page,
   text?: string | RegExp,
   timeoutMs = 10_000,
 ): Promise<ShownMessage> {
-  const toast = page
-    .locator('ion-toast.vx-short-message', text !== undefined ? { hasText: text } : {})
-    .last();
-  await toast.waitFor({ state: 'attached', timeout: timeoutMs });
-  return toast.evaluate((el: HTMLIonToastElement) => ({
-    text: typeof el.message === 'string' ? el.message : (el.message?.value ?? ''),
-    color: el.getAttribute('data-message-color') ?? '',
-    background: getComputedStyle(el).getPropertyValue('--background').trim(),
-    durationMs: el.duration,
-  }));
+  const pattern: { part: string } | { source: string; flags: string } | null =
+    text === undefined
+      ? null
+      : typeof text === 'string'
+        ? { part: text.toLowerCase() }
+        : { source: text.source, flags: text.flags };
+  const found = await page.waitForFunction(
+    (p) => {
+      const all = (globalThis as { __vxMessages?: (ShownMessage & { el: Element; returned: boolean })[] })
+        .__vxMessages;
+      const matches = (t: string) =>
+        p === null
+          ? true
+          : 'part' in p
+            ? t.toLowerCase().includes(p.part)
+            : new RegExp(p.source, p.flags).test(t);
+      for (let i = (all?.length ?? 0) - 1; i >= 0; i--) {
+        const m = all![i];
+        if ((m.el.isConnected || !m.returned) && matches(m.text)) {
+          m.returned = true;
+          return { text: m.text, color: m.color, background: m.background, durationMs: m.durationMs };
+        }
+      }
+      return null;
+    },
+    pattern,
+    { timeout: timeoutMs },
+  );
+  return (await found.jsonValue()) as ShownMessage;
 }
 
+// Init script: keeps every short message the page shows, as it was drawn, in globalThis.__vxMessages. The toast's
+// class (and so its colours) arrives with its first render, hence the class changes are followed too.
+function _recordShortMessages(): void {
+  const g = globalThis as { __vxMessages?: unknown[] };
+  if (g.__vxMessages !== undefined) return;
+  const shown: (ShownMessage & { el: Element; returned: boolean })[] = [];
+  g.__vxMessages = shown;
+  const take = (el: HTMLIonToastElement) => {
+    if (!el.classList.contains('vx-short-message') || !el.isConnected) return;
+    let m = shown.find((e) => e.el === el);
+    if (m === undefined) {
+      m = { el, returned: false, text: '', color: '', background: '', durationMs: 0 };
+      shown.push(m);
+    }
+    m.text = typeof el.message === 'string' ? el.message : (el.message?.value ?? '');
+    m.color = el.getAttribute('data-message-color') ?? '';
+    m.background = getComputedStyle(el).getPropertyValue('--background').trim();
+    m.durationMs = el.duration;
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.target instanceof Element && r.target.localName === 'ion-toast')
+        take(r.target as HTMLIonToastElement);
+      for (const n of r.addedNodes) {
+        if (n instanceof Element && n.localName === 'ion-toast') take(n as HTMLIonToastElement);
+      }
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
+
+/** How many animation frames in a row nothing may move for a page or an element to count as at rest. */
+const REST_FRAMES = 5;
+/** How long atRest waits before it reports what still moves. */
+const REST_TIMEOUT_MS = 20_000;
+
+/**
+ * Waits until nothing moves any more, as a person waits before tapping or looking: no animation or transition of
+ * the page (its shadow trees included) still running towards its end, and, for an element, its box and the scroll
+ * offsets of every box around it the same over several animation frames in a row. Endless animations (spinners)
+ * do not count. Frames come from the page, so its clock must run (after page.clock.pauseAt, resume it first).
+ */
+export async function atRest(target: Page | Locator): Promise<void> {
+  const whole = 'goto' in target;
+  const element = whole ? target.locator(':root') : target;
+  await element.evaluate(_settle, { frames: REST_FRAMES, timeoutMs: REST_TIMEOUT_MS, whole });
+}
+
+// Evaluated in the page: resolves once the element (or the whole page) has been still for `frames`
+// animation frames. It is passed as source text, so everything it uses is inside it.
+function _settle(
+  el: Element,
+  { frames, timeoutMs, whole }: { frames: number; timeoutMs: number; whole: boolean },
+) {
+  const moving = (): Animation[] => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const e of roots[i].querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
+    }
+    const all = new Set<Animation>();
+    for (const r of roots) for (const a of r.getAnimations()) all.add(a);
+    return [...all].filter(
+      (a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity),
+    );
+  };
+  const where = (): string => {
+    const parts = [`${window.scrollX},${window.scrollY}`];
+    if (whole) return parts.join('|');
+    if (!el.isConnected) return 'detached';
+    const r = el.getBoundingClientRect();
+    parts.push(`${r.x},${r.y},${r.width},${r.height}`);
+    for (let n: Node | null = el; n !== null;) {
+      if (n instanceof Element) parts.push(`${n.scrollLeft},${n.scrollTop}`);
+      n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null);
+    }
+    return parts.join('|');
+  };
+  return new Promise<void>((resolve, reject) => {
+    const deadline = performance.now() + timeoutMs;
+    let last = '';
+    let still = 0;
+    const frame = () => {
+      const now = where();
+      const running = moving();
+      still = now === last && now !== 'detached' && running.length === 0 ? still + 1 : 0;
+      last = now;
+      if (still >= frames) return resolve();
+      if (performance.now() > deadline) {
+        const names = running.map((a) => `${a.constructor.name} ${a.id}`.trim());
+        return reject(new Error(`still moving after ${timeoutMs} ms: ${now} ${names.join(', ')}`));
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/**
+ * The cell of that day in an open date picker (ion-datetime), once the picker rests on the day's month: ready, its
+ * month strip no longer scrolling, the month's name on show and the cell wholly inside the strip's visible part. A
+ * click before then scrolls the strip to bring the cell into view, and the strip then snaps to another month whose
+ * day sits under the pointer.
+ */
+export async function datePickerDay(picker: Locator, date: Date): Promise<Locator> {
+  const cell = picker.locator(
+    `.calendar-day[data-day="${date.getDate()}"][data-month="${date.getMonth() + 1}"]` +
+      `[data-year="${date.getFullYear()}"]`,
+  );
+  const month = date.toLocaleString('en-US', { month: 'long', year: 'numeric' });
+  const shown = () =>
+    cell.evaluate((el, name) => {
+      const root = el.getRootNode() as ShadowRoot;
+      const strip = el.closest('.calendar-body');
+      if (!root.host.classList.contains('datetime-ready') || strip === null) return false;
+      if (!(root.querySelector('.calendar-month-year')?.textContent ?? '').includes(name)) return false;
+      const [c, s] = [el.getBoundingClientRect(), strip.getBoundingClientRect()];
+      return (
+        c.left >= s.left - 0.5 &&
+        c.right <= s.right + 0.5 &&
+        c.top >= s.top - 0.5 &&
+        c.bottom <= s.bottom + 0.5
+      );
+    }, month);
+  // Shown, then still for some frames, then still shown: a strip that moved on meanwhile starts the wait again.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await expect.poll(shown).toBe(true);
+    await atRest(cell);
+    if (await shown()) return cell;
+  }
+  throw new Error(`the date picker did not come to rest on ${month}`);
+}
+
+/** A picture of the page once it is at rest (test-results/screenshots/NAME.png). */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await atRest(page);
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
