@@ -1,7 +1,7 @@
-import { promises as fsp, readFileSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, openSync, promises as fsp, readFileSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { DirEntry, EntryKind, FileStat, FileSystem, NamedEntry } from '../types';
+import type { DirEntry, EntryKind, FileStat, FileSystem, FileText, NamedEntry } from '../types';
 
 type FsOperation =
   | 'list'
@@ -19,8 +19,6 @@ export interface NodeFileSystemOptions {
   documentsDir: string;
   externalStorageDir?: string | null;
 }
-
-const LIST_CONCURRENCY = 64;
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
   if (s.isFile()) return 'file';
@@ -57,29 +55,21 @@ export class NodeFileSystem implements FileSystem {
     this._check('list', path);
     const names = await fsp.readdir(path);
     if (this.hiddenListings.has(nodePath.resolve(path))) return [];
-    // Status of each entry, a bounded number at a time: folders of thousands of items list in one go.
-    const found: (DirEntry | null)[] = new Array<DirEntry | null>(names.length).fill(null);
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < names.length) {
-        const i = next++;
-        const full = nodePath.join(path, names[i]);
-        try {
-          const s = await fsp.lstat(full);
-          found[i] = {
-            name: names[i],
-            path: full,
-            kind: kindOf(s),
-            size: s.isFile() ? s.size : 0,
-            modified: s.mtime,
-          };
-        } catch {
-          // Removed between the listing and the status: it is simply gone.
-        }
+    // A synchronous status of each entry: for thousands of small entries it costs a fraction of the promise
+    // form, whose per-call overhead dominated the listing of a large folder.
+    const found: DirEntry[] = [];
+    for (const name of names) {
+      const full = nodePath.join(path, name);
+      let s;
+      try {
+        s = lstatSync(full);
+      } catch {
+        // Removed between the listing and the status: it is simply gone.
+        continue;
       }
-    };
-    await Promise.all(Array.from({ length: Math.min(LIST_CONCURRENCY, names.length) }, worker));
-    return found.filter((e): e is DirEntry => e !== null);
+      found.push({ name, path: full, kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime });
+    }
+    return found;
   }
 
   async listKinds(path: string): Promise<NamedEntry[]> {
@@ -106,6 +96,27 @@ export class NodeFileSystem implements FileSystem {
         try {
           this._check('read', path);
           return readFileSync(path, 'utf8');
+        } catch (e) {
+          return e instanceof Error ? e : new Error(String(e));
+        }
+      }),
+    );
+  }
+
+  readTextsWithStats(paths: readonly string[]): Promise<(FileText | Error)[]> {
+    return Promise.resolve(
+      paths.map((path) => {
+        try {
+          this._check('read', path);
+          // The status of the open file, then its content: a file replaced by a rename in between is read whole
+          // as it was, and one rewritten in place shows a newer time at the next listing.
+          const fd = openSync(path, 'r');
+          try {
+            const s = fstatSync(fd);
+            return { text: readFileSync(fd, 'utf8'), size: s.size, modified: s.mtime };
+          } finally {
+            closeSync(fd);
+          }
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));
         }
