@@ -18,6 +18,7 @@ import type {
   SpeechHandlers,
 } from '../types';
 import { joinPath } from '../../utils/paths';
+import { DebugLogRing } from '../DebugLogRing';
 
 /** The message type by which another window of this origin (an OAuth redirect page, a test) hands over a link. */
 export const DEEP_LINK_MESSAGE = 'vorlix-deep-link';
@@ -269,12 +270,15 @@ export class WebSpeech implements Speech {
 
 const MAX_KEPT_LINES = 5000;
 
-/** Debug lines to the console, and the latest ones kept for diagnostics and browser tests. */
+/** Debug lines to the console, and the latest ones kept in a ring for diagnostics and browser tests. */
 export class WebDebugLog implements DebugLog {
-  readonly lines: string[] = [];
+  private readonly _ring = new DebugLogRing(MAX_KEPT_LINES);
+  /** The kept lines, oldest first (a copy). */
+  get lines(): string[] {
+    return this._ring.lines;
+  }
   log(line: string): void {
-    this.lines.push(line);
-    if (this.lines.length > MAX_KEPT_LINES) this.lines.splice(0, this.lines.length - MAX_KEPT_LINES);
+    this._ring.push(line);
     console.debug(line);
   }
 }
