@@ -376,11 +376,14 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     const path = joinPath(store.dir, name);
     try {
       let item: T | undefined;
-      if (!(await fs.exists(path))) {
+      const s = await fs.stat(path).catch(async (e: unknown) => {
+        if (await fs.exists(path)) throw e;
+        return null;
+      });
+      if (s === null) {
         if (known === undefined) return { item: undefined, reread: false };
         item = undefined;
       } else {
-        const s = await fs.stat(path);
         const modified = s.modified.getTime();
         if (
           known !== undefined &&

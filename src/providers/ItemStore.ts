@@ -98,8 +98,10 @@ export class ItemStore<T extends { id: number }> {
    * listing) keep what memory holds.
    */
   replace(folder: ItemFolder<T>, since: number): void {
-    const files = new Map(folder.files);
-    const names = new Set(folder.names);
+    // A load's result is its own: taken over as it is, not copied.
+    const files =
+      folder.files instanceof Map ? (folder.files as Map<string, ItemFile<T>>) : new Map(folder.files);
+    const names = folder.names instanceof Set ? (folder.names as Set<string>) : new Set(folder.names);
     if (folder.dir === this._dir) {
       for (const [name, seq] of this._written) {
         if (seq <= since) continue;

@@ -424,9 +424,16 @@ export async function saveJsonFile(folder: string, id: number, data: JsonMap): P
   const fs = getPlatform().fs;
   const name = _fileName(id);
   const dir = joinPath(await getStoragePath(), folder);
-  if (!(await fs.exists(dir))) await fs.createDirectory(dir, { recursive: true });
-  // Atomic, so a failed write keeps the old file and no reader or sync sees half a file.
-  await fs.writeTextAtomic(joinPath(dir, name), encodeJson(data));
+  const text = encodeJson(data);
+  // Atomic, so a failed write keeps the old file and no reader or sync sees half a file. The folder is checked
+  // only when the write fails, so the usual edit pays for the write alone.
+  try {
+    await fs.writeTextAtomic(joinPath(dir, name), text);
+  } catch (e) {
+    if (await fs.exists(dir)) throw e;
+    await fs.createDirectory(dir, { recursive: true });
+    await fs.writeTextAtomic(joinPath(dir, name), text);
+  }
 }
 
 /** Deletes one item file, trying twice; a failure is not reported. */
