@@ -20,7 +20,7 @@ const FOLDERS = ['tasks', 'columns', 'lists', 'habits'];
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function medianOf(rounds: number, fn: () => Promise<unknown> | unknown): Promise<number> {
+async function medianOf(rounds: number, fn: () => unknown): Promise<number> {
   const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const start = performance.now();
