@@ -492,4 +492,17 @@ describe('incremental reload', () => {
     await rm(join(dataDir, 'tasks/7.json'));
     expect(await getNextId('tasks')).toBe(5);
   });
+
+  it('removes at start-up the temporary files a killed write left, and nothing else', async () => {
+    await seed(2);
+    await put('tasks/1.json.0123456789ab.tmp', '{"id": 1, "ti', OLD);
+    await put('tasks/1.json.fedcba987654.tmp', '{"id": 1}', null);
+    app = new AppProvider();
+    await app.initialize();
+    expect((await readdir(join(dataDir, 'tasks'))).sort()).toEqual([
+      '1.json',
+      '1.json.fedcba987654.tmp',
+      '2.json',
+    ]);
+  });
 });

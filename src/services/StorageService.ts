@@ -523,12 +523,19 @@ export async function getNextId(folder: string): Promise<number> {
   return _firstFreeId(dir);
 }
 
-/** The first id from start on whose file does not exist; null when a test fails. */
+/**
+ * The first id from start on with no item file of its name; null when a test fails. Only a regular file takes an
+ * id, as in a listing: anything else in the way makes the save fail rather than the id move.
+ */
 async function _freeIdFrom(dir: string, start: number): Promise<number | null> {
   const fs = getPlatform().fs;
+  const taken = async (path: string): Promise<boolean> => {
+    if (!(await fs.exists(path))) return false;
+    return (await fs.stat(path)).kind === 'file';
+  };
   try {
     let id = start;
-    while (await fs.exists(joinPath(dir, `${id}.json`))) id++;
+    while (await taken(joinPath(dir, `${id}.json`))) id++;
     return id;
   } catch (e) {
     debugLog(`StorageService: checking names in ${dir} failed: ${_describe(e)}`);

@@ -1,4 +1,4 @@
-import { closeSync, fstatSync, lstatSync, openSync, promises as fsp, readFileSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, openSync, promises as fsp, readFileSync, readSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, EntryKind, FileStat, FileSystem, FileText, NamedEntry } from '../types';
@@ -18,6 +18,26 @@ type FsOperation =
 export interface NodeFileSystemOptions {
   documentsDir: string;
   externalStorageDir?: string | null;
+}
+
+/**
+ * The whole text of an open file whose size was just taken: the same system calls as a plain whole-file read (the
+ * status is not asked twice), and read on to the end should the file have grown meanwhile.
+ */
+function _readOpenFile(fd: number, size: number): string {
+  let buffer = Buffer.allocUnsafe(Math.max(size + 1, 1024));
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      const bigger = Buffer.allocUnsafe(buffer.length * 2);
+      buffer.copy(bigger, 0, 0, length);
+      buffer = bigger;
+    }
+    const n = readSync(fd, buffer, length, buffer.length - length, length);
+    if (n === 0) break;
+    length += n;
+  }
+  return buffer.toString('utf8', 0, length);
 }
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
@@ -113,7 +133,7 @@ export class NodeFileSystem implements FileSystem {
           const fd = openSync(path, 'r');
           try {
             const s = fstatSync(fd);
-            return { text: readFileSync(fd, 'utf8'), size: s.size, modified: s.mtime };
+            return { text: _readOpenFile(fd, s.size), size: s.size, modified: s.mtime };
           } finally {
             closeSync(fd);
           }
