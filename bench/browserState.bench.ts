@@ -8,8 +8,10 @@ import { buildApp, startPreview, type PreviewServer } from '../e2e/support/serve
 import { launchBrowser, waitForStart } from '../e2e/support';
 
 const ROUNDS = 5;
+const SIZES_SHOWN = (process.env.VORLIX_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
 const EDITS = 11;
-const COLUMNS = 20;
+// As many columns as a wide screen shows at once: every column count is then in the page.
+const COLUMNS = 5;
 const SIZE = { width: 1280, height: 800 };
 const FLOOR_PAGE = '/__floor.html';
 
@@ -89,11 +91,16 @@ async function seededPage(n: number): Promise<Page> {
 
 /** Milliseconds from navigation to the frame that shows every column with its counts and the first cards. */
 async function boardShown(page: Page, n: number): Promise<number> {
-  await page.reload();
+  await page.goto(server!.url);
   return page.evaluate(
     ({ columns, n }) =>
-      new Promise<number>((resolve) => {
+      new Promise<number>((resolve, reject) => {
+        const until = performance.now() + 120_000;
         const check = (): void => {
+          if (performance.now() > until) {
+            reject(new Error('the board did not show every task in time'));
+            return;
+          }
           const counts = [...document.querySelectorAll('[data-testid=column-count]')].map((e) =>
             Number(e.textContent),
           );
@@ -169,7 +176,7 @@ async function editsInPage(page: Page): Promise<InPage> {
 describe('app state in the browser', () => {
   it('prints the figures for 1,000 and 10,000 tasks', async () => {
     const figures = new Map<number, { board: number; floor: number } & InPage>();
-    for (const n of [1_000, 10_000]) {
+    for (const n of SIZES_SHOWN) {
       const page = await seededPage(n);
       const boards: number[] = [];
       const floors: number[] = [];
@@ -188,10 +195,10 @@ describe('app state in the browser', () => {
       );
       await page.context().close();
     }
-    const a = figures.get(1_000)!;
-    const b = figures.get(10_000)!;
+    const a = figures.get(SIZES_SHOWN[0])!;
+    const b = figures.get(SIZES_SHOWN.at(-1)!)!;
     console.log(
-      `browser growth 1k → 10k: one edit ${(b.update / a.update).toFixed(2)} (goal ≤ 1.5), board shown ` +
+      `browser growth ${SIZES_SHOWN[0]} → ${SIZES_SHOWN.at(-1)} tasks: one edit ${(b.update / a.update).toFixed(2)} (goal ≤ 1.5), board shown ` +
         `${(b.board / a.board).toFixed(2)}, floor page ${(b.floor / a.floor).toFixed(2)}`,
     );
     expect(b.board).toBeGreaterThan(0);

@@ -396,9 +396,9 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
         const json = await StorageService.readJsonFile(folder, id);
         item = json === null ? undefined : (build(json) ?? undefined);
       }
+      // Announced with the edit that follows (or its failure): one announcement, one rebuild of the screens.
       if (item === undefined) store.remove(name, ++this._writeSeq);
       else store.put(name, item, ++this._writeSeq);
-      this.notifyListeners();
       return { item, reread: true };
     } catch (e) {
       debugLog(`[PROVIDER] checking ${path} before an edit failed: ${String(e)}`);
@@ -443,8 +443,20 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   async updateTask(task: Task): Promise<void> {
-    const { item } = await this._checkTarget('tasks', this._taskStore, task.id, (j) => Task.fromJson(j));
-    await this._updateTask(task, item);
+    const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
+      Task.fromJson(j),
+    );
+    await this._announcingOnFailure(reread, () => this._updateTask(task, item));
+  }
+
+  /** Runs an edit after a check that changed memory: a failed edit still announces what the check read. */
+  private async _announcingOnFailure(changed: boolean, edit: () => Promise<void>): Promise<void> {
+    try {
+      await edit();
+    } catch (e) {
+      if (changed) this.notifyListeners();
+      throw e;
+    }
   }
 
   private async _updateTask(task: Task, current: Task | undefined): Promise<void> {
@@ -470,7 +482,9 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     const base = reread && item !== undefined ? item : task;
     const count = this._columnSpan(columnId).count;
     // A move is a change of the task, so it is stamped like any other edit.
-    await this._updateTask(base.copyWith({ columnId, position: count, updatedAt: nowLocalIso() }), item);
+    await this._announcingOnFailure(reread, () =>
+      this._updateTask(base.copyWith({ columnId, position: count, updatedAt: nowLocalIso() }), item),
+    );
   }
 
   /** Deletes the task with its subtask tree, taken from memory; on a failure, reloads before passing it on. */
@@ -557,15 +571,17 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   /** Flips today's entry of the habit, as its file now holds it; reports two local changes. */
   async toggleHabit(id: number): Promise<void> {
-    const { item } = await this._checkTarget('habits', this._habitStore, id, (j) =>
+    const { item, reread } = await this._checkTarget('habits', this._habitStore, id, (j) =>
       j['id'] === undefined || j['id'] === null ? null : Habit.fromJson(j),
     );
-    const habit = item ?? this._habitStore.items.find((h) => h.id === id);
-    if (habit === undefined) throw new Exception(`Habit ${id} is not loaded`);
-    const day = this.habitToday();
-    const completions: Record<string, boolean> = { ...habit.completions };
-    completions[day] = !(Object.hasOwn(completions, day) && completions[day]);
-    await this.addHabit(habit.copyWith({ completions }));
+    await this._announcingOnFailure(reread, async () => {
+      const habit = item ?? this._habitStore.items.find((h) => h.id === id);
+      if (habit === undefined) throw new Exception(`Habit ${id} is not loaded`);
+      const day = this.habitToday();
+      const completions: Record<string, boolean> = { ...habit.completions };
+      completions[day] = !(Object.hasOwn(completions, day) && completions[day]);
+      await this.addHabit(habit.copyWith({ completions }));
+    });
     this._syncProvider.recordLocalChange();
   }
 
