@@ -21,7 +21,7 @@ import { Exception } from '../utils/Exception';
 import type { JsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
 import { ChangeNotifier } from './ChangeNotifier';
-import { filterTasks } from './filterTasks';
+import { filterTasks, searchKey } from './filterTasks';
 import { firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
 
@@ -101,7 +101,12 @@ async function _ignoreFailure(step: () => Promise<unknown>): Promise<void> {
  */
 export class AppProvider extends ChangeNotifier implements SyncHost {
   private readonly _subtasks = new _SubtaskIndex();
-  private readonly _taskStore = new ItemStore<Task>(DataService.compareTasks, undefined, this._subtasks);
+  private readonly _taskStore = new ItemStore<Task>(
+    DataService.compareTasks,
+    undefined,
+    this._subtasks,
+    searchKey,
+  );
   private readonly _columnStore = new ItemStore<Column>(DataService.compareColumns);
   private readonly _listStore = new ItemStore<ListModel>(
     DataService.compareByName,
@@ -705,6 +710,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       { searchQuery: this._searchQuery, filters: this.filters, selectedListId: this._selectedListId },
       new Date(),
       _yellow,
+      this._taskStore.keys,
     );
   }
 }

@@ -33,12 +33,20 @@ export class ItemStore<T extends { id: number }> {
   /** Names written or deleted by the app, with the number of that write. */
   private _written = new Map<string, number>();
   private _items: readonly T[] = [];
+  private _keys: readonly string[] = [];
 
   constructor(
     private readonly _compare: (a: T, b: T) => number,
     private readonly _shown: (item: T) => boolean = () => true,
     private readonly _index: ItemIndex<T> | null = null,
+    /** A text made once per record as it enters (a search key), kept in the order of the records. */
+    private readonly _key: ((item: T) => string) | null = null,
   ) {}
+
+  /** The key of each shown record, in the same order as items; empty without a key. */
+  get keys(): readonly string[] {
+    return this._keys;
+  }
 
   /** The absolute folder of the last load; empty before the first. */
   get dir(): string {
@@ -122,6 +130,8 @@ export class ItemStore<T extends { id: number }> {
     this._largest = undefined;
     const all = [...files.values()].map((f) => f.item);
     this._items = all.filter(this._shown).sort(this._compare);
+    const key = this._key;
+    this._keys = key === null ? [] : this._items.map((item) => key(item));
     this._index?.reset(all);
   }
 
@@ -151,24 +161,23 @@ export class ItemStore<T extends { id: number }> {
   private _move(old: T | undefined, next: T | undefined): void {
     if (old === undefined && next === undefined) return;
     const items = this._items.slice();
+    const keys = this._key === null ? null : this._keys.slice();
     if (old !== undefined && this._shown(old)) {
-      const at = firstIndex(items, (x) => this._compare(x, old) < 0);
-      let i = at;
+      let i = firstIndex(items, (x) => this._compare(x, old) < 0);
       while (i < items.length && items[i] !== old && this._compare(items[i], old) === 0) i++;
-      if (items[i] === old) items.splice(i, 1);
-      else {
-        const anywhere = items.indexOf(old);
-        if (anywhere >= 0) items.splice(anywhere, 1);
+      if (items[i] !== old) i = items.indexOf(old);
+      if (i >= 0) {
+        items.splice(i, 1);
+        keys?.splice(i, 1);
       }
     }
     if (next !== undefined && this._shown(next)) {
-      items.splice(
-        firstIndex(items, (x) => this._compare(x, next) <= 0),
-        0,
-        next,
-      );
+      const at = firstIndex(items, (x) => this._compare(x, next) <= 0);
+      items.splice(at, 0, next);
+      keys?.splice(at, 0, this._key!(next));
     }
     this._items = items;
+    if (keys !== null) this._keys = keys;
     this._index?.change(old, next);
   }
 }

@@ -13,13 +13,15 @@ export const UPCOMING_DAYS = 7;
 
 /**
  * The tasks that pass every active filter, the most recently changed first. A new list; the input is not changed.
- * `now` is the device's clock, `log` receives the debug lines without their colour.
+ * `now` is the device's clock, `log` receives the debug lines without their colour; `searchKeys`, where the caller
+ * keeps them, are the tasks' search keys (see searchKey) in the order of `tasks`.
  */
 export function filterTasks(
   tasks: readonly Task[],
   criteria: TaskCriteria,
   now: Date,
   log: (line: string) => void,
+  searchKeys?: readonly string[],
 ): Task[] {
   const { searchQuery, filters, selectedListId } = criteria;
   log('[GET_FILTERED] getFilteredTasks called');
@@ -33,9 +35,16 @@ export function filterTasks(
   if (searchQuery !== '') {
     const q = searchQuery.toLowerCase();
     // A search holding the joining character could match across title and description: tested one by one.
-    result = q.includes('\u0000')
-      ? result.filter((t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q))
-      : result.filter((t) => searchKey(t).includes(q));
+    if (q.includes('\u0000')) {
+      result = result.filter(
+        (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q),
+      );
+    } else if (searchKeys !== undefined && searchKeys.length === tasks.length) {
+      // The caller's keys, made when each task entered the state, in the order of the tasks.
+      result = tasks.filter((_, i) => searchKeys[i].includes(q));
+    } else {
+      result = result.filter((t) => searchKey(t).includes(q));
+    }
   }
 
   const priority = filters['priority'] ?? '';

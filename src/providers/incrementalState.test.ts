@@ -14,6 +14,7 @@ import * as DataService from '../services/DataService';
 import * as DeletionTrackerService from '../services/DeletionTrackerService';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import { AppProvider } from './AppProvider';
+import { filterTasks } from './filterTasks';
 import { ItemStore } from './ItemStore';
 
 const FOLDERS = ['tasks', 'columns', 'lists', 'habits'] as const;
@@ -233,6 +234,14 @@ describe('state against a fresh full load of the folder', () => {
         }
         model = next;
         expect(view(app), `after ${ops.join(', ')}`).toEqual(await fullLoadOf(model));
+        // The search keys kept with the tasks stay with their tasks through every edit.
+        const q = String(rnd.int(10));
+        app.setSearchQuery(q);
+        const criteria = { searchQuery: q, filters: app.filters, selectedListId: null };
+        expect(app.getFilteredTasks().map((t) => t.id)).toEqual(
+          filterTasks(app.tasks, criteria, new Date(), () => undefined).map((t) => t.id),
+        );
+        app.setSearchQuery('');
       };
 
       const reload = async (): Promise<void> => {
