@@ -427,13 +427,12 @@ describe('all tasks, one screen size each', () => {
     try {
       await seedBoard(b.page, SAMPLE);
       await expect.poll(() => cards(b.page).count()).toBe(4);
-      // A column file without its position makes the reload after the deletion fail.
+      // A folder where the deletion log goes: the log cannot be written, so the deletion fails.
       await b.page.evaluate(async () => {
         const fs = globalThis.__vorlix!.platform.fs;
-        await fs.writeText(
-          `${await fs.documentsDirectory()}/VorlixData/columns/9.json`,
-          '{"id": 9, "name": "Bad"}',
-        );
+        await fs.createDirectory(`${await fs.documentsDirectory()}/VorlixData/_deletions.json`, {
+          recursive: true,
+        });
       });
       await card(b.page, 2).locator('[data-testid=all-tasks-delete]').click();
       await confirmDelete(b.page, 'Delete');

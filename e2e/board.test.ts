@@ -212,14 +212,13 @@ describe.each([
 });
 
 describe('failures and no-ops', () => {
-  // A column file that cannot be read makes the reload after a deletion fail, so the deletion reports a failure.
+  // A folder where the deletion log goes: the log cannot be written, so the deletion fails and reports it.
   const breakColumns = (page: BoardPage['page']) =>
     page.evaluate(async () => {
       const fs = globalThis.__vorlix!.platform.fs;
-      await fs.writeText(
-        `${await fs.documentsDirectory()}/VorlixData/columns/9.json`,
-        '{"id": 9, "name": "No position"}',
-      );
+      await fs.createDirectory(`${await fs.documentsDirectory()}/VorlixData/_deletions.json`, {
+        recursive: true,
+      });
     });
 
   it('reports a failed deletion on the board with its details', async () => {

@@ -134,6 +134,8 @@ export function MainScreen() {
 
   // A tapped reminder opens the view it is about (the habits, or the board for due tasks).
   useEffect(() => getPlatform().notifications?.onTap((target) => switchToView(target)), [switchToView]);
+  // Back in the foreground: pick up what changed in the folder meanwhile (the reload reads only changed files).
+  useEffect(() => getPlatform().onResume?.(() => void app.loadAllData()), [app]);
 
   const onNavTap = (index: number) => {
     setLastTapped(index);

@@ -36,6 +36,14 @@ export class FileSystemError extends Error {
   }
 }
 
+/** A file's text with its status, taken when the file was opened for this read. */
+export interface FileText {
+  text: string;
+  /** Length in bytes. */
+  size: number;
+  modified: Date;
+}
+
 export interface FileSystem {
   /** The app's private documents directory. */
   documentsDirectory(): Promise<string>;
@@ -55,6 +63,12 @@ export interface FileSystem {
    * than one readText each. Callers fall back to readText where a platform lacks it.
    */
   readTexts?(paths: readonly string[]): Promise<(string | Error)[]>;
+  /**
+   * As readTexts, each text with the file's size and modification time as of the moment it was opened (never
+   * later than the content read), so a first load records every file's status without listing it a second time.
+   * Callers fall back to list() for the status and readTexts/readText for the content where a platform lacks it.
+   */
+  readTextsWithStats?(paths: readonly string[]): Promise<(FileText | Error)[]>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing it. The folder must exist. */
   writeText(path: string, text: string): Promise<void>;
@@ -272,4 +286,9 @@ export interface Platform {
   notifications?: Notifications;
   /** Absent where the app's files come with the app (a device): there is nothing to update in place. */
   appUpdates?: AppUpdates;
+  /**
+   * Calls the listener each time the app comes back to the foreground; returns the unsubscribe function. Absent
+   * where the app never leaves it (a browser page, Node).
+   */
+  onResume?(listener: () => void): () => void;
 }

@@ -104,7 +104,8 @@ describe('start-up', () => {
     app = new AppProvider();
     await Promise.all([app.initialize(), app.initialize()]);
     await app.initialize();
-    expect(log().filter((l) => l === '[PROVIDER] loadAllData called')).toHaveLength(2); // start-up and habit reset
+    // One full load: the habit reset and recurring generation take what they wrote into memory.
+    expect(log().filter((l) => l === '[PROVIDER] loadAllData called')).toHaveLength(1);
   });
 
   it('fills an empty storage path in the file with the default folder', async () => {
@@ -343,29 +344,24 @@ describe('editing', () => {
     expect(app.syncStatus.queuedChanges).toBe(1);
   });
 
-  it('removes a task and its whole subtask tree from memory before the reload', async () => {
+  it('removes a task and its whole subtask tree from memory, without reading the tasks folder', async () => {
     await writeTask(5);
     await writeTask(6, { parent_id: 5 });
     await writeTask(7, { parent_id: 6 });
     await writeTask(8);
     await start();
-    let duringReload: number[] | null = null;
     const tasksDir = join(dataDir, 'tasks');
-    // The reload lists the tasks folder: what memory holds at that moment is what the screens saw meanwhile.
+    const seen: string[] = [];
     tp.platform.fs.beforeOperation = (op, path) => {
-      if (
-        duringReload === null &&
-        op === 'list' &&
-        path.endsWith('/tasks') &&
-        !app.tasks.some((t) => t.id === 5)
-      ) {
-        duringReload = app.tasks.map((t) => t.id);
-      }
+      if ((op === 'list' || op === 'read') && path.startsWith(tasksDir)) seen.push(`${op} ${path}`);
     };
     await app.deleteTask(5);
-    expect(duringReload).toEqual([8]);
+    expect(seen).toEqual([]);
     expect(app.tasks.map((t) => t.id)).toEqual([8]);
     expect((await readdir(tasksDir)).sort()).toEqual(['8.json']);
+    const deletions = JSON.stringify(await readJson(join(dataDir, '_deletions.json')));
+    for (const name of ['5.json', '6.json', '7.json']) expect(deletions).toContain(`"${name}"`);
+    expect(deletions).not.toContain('"8.json"');
     expect(app.syncStatus.queuedChanges).toBe(1);
   });
 

@@ -1,10 +1,10 @@
 import { AppConfig } from '../models/AppConfig';
 import type { Column } from '../models/Column';
-import type { Habit } from '../models/Habit';
+import { Habit } from '../models/Habit';
 import type { ListModel } from '../models/ListModel';
 import type { SyncStatus } from '../models/SyncStatus';
-import type { Task } from '../models/Task';
-import { debugLog } from '../platform';
+import { Task } from '../models/Task';
+import { debugLog, getPlatform } from '../platform';
 import * as AutomationService from '../services/AutomationService';
 import * as BackgroundSyncService from '../services/BackgroundSyncService';
 import * as ConfigService from '../services/ConfigService';
@@ -18,8 +18,11 @@ import * as TemplateService from '../services/TemplateService';
 import * as WorkflowService from '../services/WorkflowService';
 import { dayKeyInTimeZone, nowLocalIso } from '../utils/dates';
 import { Exception } from '../utils/Exception';
+import type { JsonMap } from '../utils/json';
+import { joinPath } from '../utils/paths';
 import { ChangeNotifier } from './ChangeNotifier';
-import { filterTasks } from './filterTasks';
+import { filterTasks, searchKey } from './filterTasks';
+import { firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
 
 /** The settings whose change re-initialises the sync status. */
@@ -47,6 +50,41 @@ function _stack(e: unknown): string {
   return e instanceof Error && e.stack !== undefined ? e.stack : '';
 }
 
+/** The direct subtasks of each task, kept as tasks enter and leave the state. */
+class _SubtaskIndex implements ItemIndex<Task> {
+  private _byParent = new Map<number, Set<Task>>();
+
+  reset(items: Iterable<Task>): void {
+    this._byParent = new Map();
+    for (const t of items) this.change(undefined, t);
+  }
+
+  change(old: Task | undefined, next: Task | undefined): void {
+    if (old !== undefined && old.parentId !== null) this._byParent.get(old.parentId)?.delete(old);
+    if (next !== undefined && next.parentId !== null) {
+      const siblings = this._byParent.get(next.parentId);
+      if (siblings === undefined) this._byParent.set(next.parentId, new Set([next]));
+      else siblings.add(next);
+    }
+  }
+
+  of(parentId: number): Task[] {
+    return [...(this._byParent.get(parentId) ?? [])];
+  }
+}
+
+/** The folders whose files the state holds, as named in paths relative to the storage folder. */
+const _FOLDERS = ['tasks', 'columns', 'lists', 'habits'] as const;
+type _Folder = (typeof _FOLDERS)[number];
+
+/** "tasks/9.json" as its folder and file name; null for any path outside the four item folders. */
+function _splitItemPath(path: string): [_Folder, string] | null {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.length !== 2) return null;
+  const folder = _FOLDERS.find((f) => f === parts[0]);
+  return folder === undefined ? null : [folder, parts[1]];
+}
+
 async function _ignoreFailure(step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
@@ -57,14 +95,31 @@ async function _ignoreFailure(step: () => Promise<unknown>): Promise<void> {
 
 /**
  * The one application state: every task, column, top-level list and habit of the storage folder, the configuration
- * in force, the visible view, the selected list, the filters and the search text. Every edit writes its file at once,
- * reloads everything and reports the change to the sync.
+ * in force, the visible view, the selected list, the filters and the search text. Every edit writes its file at
+ * once, takes what it wrote into memory (the same state a reload would then show, at a cost that does not grow with
+ * the folder) and reports the change to the sync. A reload reads only the files that changed since the last one.
  */
 export class AppProvider extends ChangeNotifier implements SyncHost {
-  private _tasks: Task[] = [];
-  private _columns: Column[] = [];
-  private _lists: ListModel[] = [];
-  private _habits: Habit[] = [];
+  private readonly _subtasks = new _SubtaskIndex();
+  private readonly _taskStore = new ItemStore<Task>(
+    DataService.compareTasks,
+    undefined,
+    this._subtasks,
+    searchKey,
+  );
+  private readonly _columnStore = new ItemStore<Column>(DataService.compareColumns);
+  private readonly _listStore = new ItemStore<ListModel>(
+    DataService.compareByName,
+    DataService.isTopLevelList,
+  );
+  private readonly _habitStore = new ItemStore<Habit>(DataService.compareByName);
+  /** Numbers the app's own writes, so a reload knows which files were written after its listing. */
+  private _writeSeq = 0;
+  /** The reload that runs, or the last one: reloads run one at a time. */
+  private _reloadRunning: Promise<void> = Promise.resolve();
+  /** A reload asked for while another runs; later requests join it. */
+  private _reloadQueued: { paths: Set<string>; done: Promise<void> } | null = null;
+  private readonly _idSources: [string, StorageService.IdSource][];
   private _config: AppConfig = AppConfig.defaults();
   private _currentView = 'kanban';
   private _selectedListId: string | null = null;
@@ -78,19 +133,26 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   constructor() {
     super();
     this._syncProvider = new SyncProvider(this);
+    // New ids come from the names in memory (and a check that the file is free), not from a listing.
+    this._idSources = _FOLDERS.map((folder) => {
+      const store = this._store(folder);
+      const source: StorageService.IdSource = { dir: () => store.dir, largestId: () => store.largestId() };
+      StorageService.setIdSource(folder, source);
+      return [folder, source];
+    });
   }
 
   get tasks(): readonly Task[] {
-    return this._tasks;
+    return this._taskStore.items;
   }
   get columns(): readonly Column[] {
-    return this._columns;
+    return this._columnStore.items;
   }
   get lists(): readonly ListModel[] {
-    return this._lists;
+    return this._listStore.items;
   }
   get habits(): readonly Habit[] {
-    return this._habits;
+    return this._habitStore.items;
   }
   get config(): AppConfig {
     return this._config;
@@ -158,6 +220,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     });
     await _ignoreFailure(() => this.generateRecurringTasks());
     await _ignoreFailure(() => this.resetHabitsIfNeeded());
+    await _ignoreFailure(() => StorageService.removeStaleTempFiles());
     this.notifyListeners();
   }
 
@@ -198,6 +261,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       this._config = this._config.copyWith({ storagePath: path, storageMode: 'relative' });
       await ConfigService.saveConfig(this._config);
       this._syncProvider._initializeSyncStatus(this._config);
+      this._clearRecorded();
       await StorageService.ensureStorageStructure();
       await this.loadAllData();
     } catch (e) {
@@ -205,18 +269,67 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     }
   }
 
-  /** Reloads columns, tasks, lists and habits; each field is replaced as soon as its own load is done. */
-  async loadAllData(): Promise<void> {
+  /**
+   * Reloads columns, tasks, lists and habits; each field is replaced as soon as its own load is done. Only files
+   * whose time or size changed since the last load are read, and those named in `changedPaths` (relative to the
+   * storage folder, "tasks/9.json": files the sync wrote, renamed or removed) whatever their status says. Reloads
+   * run one at a time; one asked for while another runs follows it, and later requests join that one.
+   */
+  loadAllData(options: { changedPaths?: readonly string[] } = {}): Promise<void> {
+    const paths = options.changedPaths ?? [];
+    if (this._reloadQueued !== null) {
+      for (const p of paths) this._reloadQueued.paths.add(p);
+      return this._reloadQueued.done;
+    }
+    const queued: { paths: Set<string>; done: Promise<void> } = {
+      paths: new Set(paths),
+      done: Promise.resolve(),
+    };
+    queued.done = this._reloadRunning
+      .catch(() => undefined)
+      .then(() => {
+        if (this._reloadQueued === queued) this._reloadQueued = null;
+        return this._reload(queued.paths);
+      });
+    this._reloadQueued = queued;
+    this._reloadRunning = queued.done;
+    return queued.done;
+  }
+
+  private async _reload(paths: ReadonlySet<string>): Promise<void> {
     debugLog('[PROVIDER] loadAllData called');
+    const reread = new Map<_Folder, Set<string>>(_FOLDERS.map((f) => [f, new Set<string>()]));
+    for (const p of paths) {
+      const split = _splitItemPath(p);
+      if (split !== null) reread.get(split[0])!.add(split[1]);
+    }
+    // Files the app writes from here on keep their version in memory: this load may list them before the write.
+    const since = this._writeSeq;
     try {
-      this._columns = await DataService.loadColumns();
-      debugLog(`[PROVIDER] Loaded ${this._columns.length} columns`);
-      this._tasks = await DataService.loadTasks();
-      debugLog(`[PROVIDER] Loaded ${this._tasks.length} tasks`);
-      this._lists = await DataService.loadLists();
-      debugLog(`[PROVIDER] Loaded ${this._lists.length} lists`);
-      this._habits = await DataService.loadHabits();
-      debugLog(`[PROVIDER] Loaded ${this._habits.length} habits`);
+      const columns = this._columnStore;
+      columns.replace(
+        await DataService.loadColumnFolder({ previous: columns.asFolder(), reread: reread.get('columns') }),
+        since,
+      );
+      debugLog(`[PROVIDER] Loaded ${columns.items.length} columns`);
+      const tasks = this._taskStore;
+      tasks.replace(
+        await DataService.loadTaskFolder({ previous: tasks.asFolder(), reread: reread.get('tasks') }),
+        since,
+      );
+      debugLog(`[PROVIDER] Loaded ${tasks.items.length} tasks`);
+      const lists = this._listStore;
+      lists.replace(
+        await DataService.loadListFolder({ previous: lists.asFolder(), reread: reread.get('lists') }),
+        since,
+      );
+      debugLog(`[PROVIDER] Loaded ${lists.items.length} lists`);
+      const habits = this._habitStore;
+      habits.replace(
+        await DataService.loadHabitFolder({ previous: habits.asFolder(), reread: reread.get('habits') }),
+        since,
+      );
+      debugLog(`[PROVIDER] Loaded ${habits.items.length} habits`);
     } catch (e) {
       debugLog(`[PROVIDER] loadAllData FAILED: ${String(e)}`);
       debugLog(`[PROVIDER] Stack trace: ${_stack(e)}`);
@@ -224,6 +337,86 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     }
     this.notifyListeners();
     debugLog('[PROVIDER] loadAllData completed successfully');
+  }
+
+  private _store(folder: 'tasks'): ItemStore<Task>;
+  private _store(
+    folder: _Folder,
+  ): ItemStore<Task> | ItemStore<Column> | ItemStore<ListModel> | ItemStore<Habit>;
+  private _store(
+    folder: _Folder,
+  ): ItemStore<Task> | ItemStore<Column> | ItemStore<ListModel> | ItemStore<Habit> {
+    switch (folder) {
+      case 'tasks':
+        return this._taskStore;
+      case 'columns':
+        return this._columnStore;
+      case 'lists':
+        return this._listStore;
+      case 'habits':
+        return this._habitStore;
+    }
+  }
+
+  /** A change of storage folder: nothing recorded for the old one may stand for the new one. */
+  private _clearRecorded(): void {
+    for (const folder of _FOLDERS) this._store(folder).clear();
+  }
+
+  /**
+   * Before an edit: the target file's time and size, checked against what was recorded (a constant cost), and the
+   * file read again when it changed behind the app's back. Gives the record memory now holds for it and whether
+   * it was read again. A failed check leaves memory as it is.
+   */
+  private async _checkTarget<T extends { id: number }>(
+    folder: _Folder,
+    store: ItemStore<T>,
+    id: number,
+    build: (json: JsonMap) => T | null,
+  ): Promise<{ item: T | undefined; reread: boolean }> {
+    const name = StorageService.itemFileName(id);
+    const known = store.file(name);
+    if (store.dir === '') return { item: known?.item, reread: false };
+    const fs = getPlatform().fs;
+    const path = joinPath(store.dir, name);
+    try {
+      let item: T | undefined;
+      const s = await fs.stat(path).catch(async (e: unknown) => {
+        if (await fs.exists(path)) throw e;
+        return null;
+      });
+      if (s === null) {
+        if (known === undefined) return { item: undefined, reread: false };
+        item = undefined;
+      } else {
+        const modified = s.modified.getTime();
+        if (
+          known !== undefined &&
+          known.modified === modified &&
+          known.size === s.size &&
+          modified < store.listedAt - StorageService.SAME_TIME_WINDOW_MS
+        ) {
+          return { item: known.item, reread: false };
+        }
+        const json = await StorageService.readJsonFile(folder, id);
+        item = json === null ? undefined : (build(json) ?? undefined);
+      }
+      // Announced with the edit that follows (or its failure): one announcement, one rebuild of the screens.
+      if (item === undefined) store.remove(name, ++this._writeSeq);
+      else store.put(name, item, ++this._writeSeq);
+      return { item, reread: true };
+    } catch (e) {
+      debugLog(`[PROVIDER] checking ${path} before an edit failed: ${String(e)}`);
+      return { item: known?.item, reread: false };
+    }
+  }
+
+  /** The number of tasks in a column, and the position of its last one (null when it has none). */
+  private _columnSpan(columnId: number): { count: number; last: number | null } {
+    const tasks = this._taskStore.items;
+    const from = firstIndex(tasks, (t) => t.columnId < columnId);
+    const to = firstIndex(tasks, (t) => t.columnId <= columnId);
+    return { count: to - from, last: to > from ? tasks[to - 1].position : null };
   }
 
   setCurrentView(view: string): void {
@@ -235,43 +428,76 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   override dispose(): void {
     this._syncProvider.dispose();
+    for (const [folder, source] of this._idSources) StorageService.setIdSource(folder, null, source);
     super.dispose();
   }
 
   // ---- Editing ----
+  // Each edit writes its files, then takes exactly what it wrote into memory and announces the change.
+
+  private _putTask(task: Task): void {
+    this._taskStore.put(StorageService.itemFileName(task.id), task, ++this._writeSeq);
+  }
 
   async addTask(task: Task): Promise<void> {
     const t = await AutomationService.processTaskCreate(task);
     await DataService.saveTask(t);
-    await this.loadAllData();
+    this._putTask(t);
+    this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
   }
 
   async updateTask(task: Task): Promise<void> {
-    const old = this._tasks.find((t) => t.id === task.id) ?? task;
+    const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
+      Task.fromJson(j),
+    );
+    await this._announcingOnFailure(reread, () => this._updateTask(task, item));
+  }
+
+  /** Runs an edit after a check that changed memory: a failed edit still announces what the check read. */
+  private async _announcingOnFailure(changed: boolean, edit: () => Promise<void>): Promise<void> {
+    try {
+      await edit();
+    } catch (e) {
+      if (changed) this.notifyListeners();
+      throw e;
+    }
+  }
+
+  private async _updateTask(task: Task, current: Task | undefined): Promise<void> {
+    const old = current ?? task;
     const now = nowLocalIso();
     const stamped = task.updatedAt === '' ? task.copyWith({ updatedAt: now }) : task;
     let t = await AutomationService.processTaskUpdate(stamped, old);
     if (t.updatedAt === '') t = t.copyWith({ updatedAt: now });
     await DataService.saveTask(t);
-    await this.loadAllData();
+    this._putTask(t);
+    this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
   }
 
-  /** Puts the task at the end of the target column; the other tasks keep their positions. */
+  /**
+   * Puts the task at the end of the target column; the other tasks keep their positions. A task whose file
+   * changed behind the app's back moves as it now is on disk, so the move does not undo that change.
+   */
   async reorderTask(task: Task, columnId: number): Promise<void> {
-    const count = this._tasks.filter((t) => t.columnId === columnId).length;
+    const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
+      Task.fromJson(j),
+    );
+    const base = reread && item !== undefined ? item : task;
+    const count = this._columnSpan(columnId).count;
     // A move is a change of the task, so it is stamped like any other edit.
-    await this.updateTask(task.copyWith({ columnId, position: count, updatedAt: nowLocalIso() }));
+    await this._announcingOnFailure(reread, () =>
+      this._updateTask(base.copyWith({ columnId, position: count, updatedAt: nowLocalIso() }), item),
+    );
   }
 
-  /** Deletes the task with its subtask tree; the tree leaves the in-memory list at once, before the reload. */
+  /** Deletes the task with its subtask tree, taken from memory; on a failure, reloads before passing it on. */
   async deleteTask(id: number): Promise<void> {
     try {
-      await DataService.deleteTask(id);
       const doomed = this._subtreeIds(id);
-      this._tasks = this._tasks.filter((t) => !doomed.has(t.id));
-      await this.loadAllData();
+      await DataService.deleteTask(id, { subtasksOf: (parentId) => this._subtasks.of(parentId) });
+      for (const d of doomed) this._taskStore.remove(StorageService.itemFileName(d), ++this._writeSeq);
       this.notifyListeners();
       this._syncProvider.recordLocalChange();
     } catch (e) {
@@ -290,58 +516,77 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     const ids = new Set([id]);
     let frontier = [id];
     while (frontier.length > 0) {
-      const parents = new Set(frontier);
-      frontier = [];
-      for (const t of this._tasks) {
-        if (t.parentId !== null && parents.has(t.parentId) && !ids.has(t.id)) {
-          ids.add(t.id);
-          frontier.push(t.id);
+      const next: number[] = [];
+      for (const parent of frontier) {
+        for (const t of this._subtasks.of(parent)) {
+          if (!ids.has(t.id)) {
+            ids.add(t.id);
+            next.push(t.id);
+          }
         }
       }
+      frontier = next;
     }
     return ids;
   }
 
+  private _wrote<T extends { id: number }>(store: ItemStore<T>, item: T): void {
+    store.put(StorageService.itemFileName(item.id), item, ++this._writeSeq);
+    this.notifyListeners();
+    this._syncProvider.recordLocalChange();
+  }
+
+  private _deleted<T extends { id: number }>(store: ItemStore<T>, id: number): void {
+    store.remove(StorageService.itemFileName(id), ++this._writeSeq);
+    this.notifyListeners();
+    this._syncProvider.recordLocalChange();
+  }
+
   async addList(list: ListModel): Promise<void> {
     await DataService.saveList(list);
-    await this._reloadAndRecord();
+    this._wrote(this._listStore, list);
   }
 
   async deleteList(id: number): Promise<void> {
     await DataService.deleteList(id);
-    await this._reloadAndRecord();
+    this._deleted(this._listStore, id);
   }
 
   async addColumn(column: Column): Promise<void> {
     await DataService.saveColumn(column);
-    await this._reloadAndRecord();
+    this._wrote(this._columnStore, column);
   }
 
   async deleteColumn(id: number): Promise<void> {
-    const count = this._tasks.filter((t) => t.columnId === id).length;
+    const count = this._columnSpan(id).count;
     if (count > 0) throw new Exception(`Cannot delete column with ${count} tasks`);
     await DataService.deleteColumn(id);
-    await this._reloadAndRecord();
+    this._deleted(this._columnStore, id);
   }
 
   async addHabit(habit: Habit): Promise<void> {
     await DataService.saveHabit(habit);
-    await this._reloadAndRecord();
+    this._wrote(this._habitStore, habit);
   }
 
   async deleteHabit(id: number): Promise<void> {
     await DataService.deleteHabit(id);
-    await this._reloadAndRecord();
+    this._deleted(this._habitStore, id);
   }
 
-  /** Flips today's entry of the habit; reports two local changes. */
+  /** Flips today's entry of the habit, as its file now holds it; reports two local changes. */
   async toggleHabit(id: number): Promise<void> {
-    const habit = this._habits.find((h) => h.id === id);
-    if (habit === undefined) throw new Exception(`Habit ${id} is not loaded`);
-    const day = this.habitToday();
-    const completions: Record<string, boolean> = { ...habit.completions };
-    completions[day] = !(Object.hasOwn(completions, day) && completions[day]);
-    await this.addHabit(habit.copyWith({ completions }));
+    const { item, reread } = await this._checkTarget('habits', this._habitStore, id, (j) =>
+      j['id'] === undefined || j['id'] === null ? null : Habit.fromJson(j),
+    );
+    await this._announcingOnFailure(reread, async () => {
+      const habit = item ?? this._habitStore.items.find((h) => h.id === id);
+      if (habit === undefined) throw new Exception(`Habit ${id} is not loaded`);
+      const day = this.habitToday();
+      const completions: Record<string, boolean> = { ...habit.completions };
+      completions[day] = !(Object.hasOwn(completions, day) && completions[day]);
+      await this.addHabit(habit.copyWith({ completions }));
+    });
     this._syncProvider.recordLocalChange();
   }
 
@@ -349,22 +594,27 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   async resetHabitsIfNeeded(): Promise<void> {
     try {
       const day = this.habitToday();
-      for (const habit of this._habits) {
+      for (const habit of this._habitStore.items) {
         if (!Object.hasOwn(habit.completions, day)) {
-          await DataService.saveHabit(
-            habit.copyWith({ completions: { ...habit.completions, [day]: false } }),
-          );
+          const reset = habit.copyWith({ completions: { ...habit.completions, [day]: false } });
+          await DataService.saveHabit(reset);
+          this._habitStore.put(StorageService.itemFileName(reset.id), reset, ++this._writeSeq);
         }
       }
-      await this.loadAllData();
     } catch {
       // The habits not yet handled stay as they are until the next start.
     }
+    this.notifyListeners();
   }
 
+  /** Creates the tasks due today, at the ends of their columns as memory holds them, and takes them in. */
   async generateRecurringTasks(): Promise<void> {
-    const created = await RecurringTaskService.generateDueTasks();
-    if (created.length > 0) await this.loadAllData();
+    const created = await RecurringTaskService.generateDueTasks({
+      columns: this._columnStore.items,
+      lastPosition: (columnId) => this._columnSpan(columnId).last,
+    });
+    for (const t of created) this._putTask(t);
+    if (created.length > 0) this.notifyListeners();
   }
 
   /** Today's date for habits: the current instant in the configured zone, "yyyy-MM-dd". */
@@ -378,6 +628,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     if (key === 'storage_path' || key === 'storage_mode') {
       await _ignoreFailure(async () => {
         DeletionTrackerService.clearCache();
+        this._clearRecorded();
         await StorageService.ensureStorageStructure();
         await this.loadAllData();
       });
@@ -389,11 +640,6 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       });
     }
     this.notifyListeners();
-    this._syncProvider.recordLocalChange();
-  }
-
-  private async _reloadAndRecord(): Promise<void> {
-    await this.loadAllData();
     this._syncProvider.recordLocalChange();
   }
 
@@ -428,15 +674,15 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
         `[PROVIDER] setSelectedList called with listId: ${listId} (type: ${listId === null ? 'null' : typeof listId})`,
       );
       _yellow(`[PROVIDER] Current _selectedListId: ${this._selectedListId ?? 'null'}`);
-      _yellow(`[PROVIDER] Current _lists count: ${this._lists.length}`);
-      _yellow(`[PROVIDER] Current _tasks count: ${this._tasks.length}`);
+      _yellow(`[PROVIDER] Current _lists count: ${this.lists.length}`);
+      _yellow(`[PROVIDER] Current _tasks count: ${this.tasks.length}`);
       if (listId === 0) {
         _yellow('[PROVIDER] Setting Unlisted list (listId == 0)');
         this._selectedListId = '0';
       } else if (listId !== null) {
-        const exists = this._lists.some((l) => l.id === listId);
+        const exists = this.lists.some((l) => l.id === listId);
         _yellow(`[PROVIDER] Checking if list ${listId} exists: ${exists}`);
-        _yellow(`[PROVIDER] Available list IDs: [${this._lists.map((l) => l.id).join(', ')}]`);
+        _yellow(`[PROVIDER] Available list IDs: [${this.lists.map((l) => l.id).join(', ')}]`);
         if (!exists) {
           _yellow(`[PROVIDER] List ${listId} does not exist, setting _selectedListId to null`);
           this._selectedListId = null;
@@ -460,10 +706,11 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   /** The tasks the board and the task list show, the most recently changed first. The state is not changed. */
   getFilteredTasks(): Task[] {
     return filterTasks(
-      this._tasks,
+      this.tasks,
       { searchQuery: this._searchQuery, filters: this.filters, selectedListId: this._selectedListId },
       new Date(),
       _yellow,
+      this._taskStore.keys,
     );
   }
 }

@@ -31,12 +31,17 @@ describe('search', () => {
     task(2, { title: 'milk' }),
     task(3, { title: 'Errand', description: 'get MILK too' }),
     task(4, { title: 'Other' }),
+    task(5, { title: 'half', description: 'way' }),
   ];
   it.each([
     ['MILK', [1, 2, 3]],
     [' milk', [1, 3]], // not trimmed: the blank must be there, so "milk" alone is not found
     ['errand', [3]],
-    ['', [1, 2, 3, 4]],
+    ['', [1, 2, 3, 4, 5]],
+    // Never a match across the end of the title and the start of the description, whatever joins them.
+    ['halfway', []],
+    ['half\u0000way', []],
+    ['f\nw', []],
   ])('the text %j keeps %j', (q, ids) => {
     expect(run(tasks, { searchQuery: q })).toEqual(ids);
   });

@@ -13,13 +13,15 @@ export const UPCOMING_DAYS = 7;
 
 /**
  * The tasks that pass every active filter, the most recently changed first. A new list; the input is not changed.
- * `now` is the device's clock, `log` receives the debug lines without their colour.
+ * `now` is the device's clock, `log` receives the debug lines without their colour; `searchKeys`, where the caller
+ * keeps them, are the tasks' search keys (see searchKey) in the order of `tasks`.
  */
 export function filterTasks(
   tasks: readonly Task[],
   criteria: TaskCriteria,
   now: Date,
   log: (line: string) => void,
+  searchKeys?: readonly string[],
 ): Task[] {
   const { searchQuery, filters, selectedListId } = criteria;
   log('[GET_FILTERED] getFilteredTasks called');
@@ -32,9 +34,17 @@ export function filterTasks(
 
   if (searchQuery !== '') {
     const q = searchQuery.toLowerCase();
-    result = result.filter(
-      (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q),
-    );
+    // A search holding the joining character could match across title and description: tested one by one.
+    if (q.includes('\u0000')) {
+      result = result.filter(
+        (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q),
+      );
+    } else if (searchKeys !== undefined && searchKeys.length === tasks.length) {
+      // The caller's keys, made when each task entered the state, in the order of the tasks.
+      result = tasks.filter((_, i) => searchKeys[i].includes(q));
+    } else {
+      result = result.filter((t) => searchKey(t).includes(q));
+    }
   }
 
   const priority = filters['priority'] ?? '';
@@ -112,15 +122,48 @@ export function filterTasks(
   return result;
 }
 
+/** What the filters need of a task, made once per task record (records never change; an edit makes a new one). */
+interface _TaskKeys {
+  search: string | undefined;
+  modifiedMs: number | undefined;
+}
+
+const _keys = new WeakMap<Task, _TaskKeys>();
+
+function _keysOf(task: Task): _TaskKeys {
+  let keys = _keys.get(task);
+  if (keys === undefined) {
+    keys = { search: undefined, modifiedMs: undefined };
+    _keys.set(task, keys);
+  }
+  return keys;
+}
+
 /**
- * Newest first by each task's effective modification time, parsed once per task rather than once per comparison:
- * the board calls this on every rebuild.
+ * The lower-cased title and description, joined by a character no typed search holds, so one test finds a text
+ * in either but never across the two. Made once per task, not on every search.
+ */
+export function searchKey(task: Task): string {
+  const keys = _keysOf(task);
+  keys.search ??= `${task.title.toLowerCase()}\u0000${task.description.toLowerCase()}`;
+  return keys.search;
+}
+
+function _modifiedMs(task: Task): number {
+  const keys = _keysOf(task);
+  if (keys.modifiedMs === undefined) {
+    const ms = task.effectiveModifiedAt.getTime();
+    keys.modifiedMs = Number.isNaN(ms) ? -Infinity : ms;
+  }
+  return keys.modifiedMs;
+}
+
+/**
+ * Newest first by each task's effective modification time, parsed once per task rather than once per comparison
+ * or call: the board calls this on every rebuild.
  */
 export function sortNewestFirst(tasks: readonly Task[]): Task[] {
-  const keyed = tasks.map((task) => {
-    const ms = task.effectiveModifiedAt.getTime();
-    return { task, ms: Number.isNaN(ms) ? -Infinity : ms };
-  });
+  const keyed = tasks.map((task) => ({ task, ms: _modifiedMs(task) }));
   keyed.sort((a, b) => (b.ms > a.ms ? 1 : b.ms < a.ms ? -1 : 0));
   return keyed.map((k) => k.task);
 }

@@ -1,5 +1,5 @@
 // One edit from end to end, without screens: a card moved to another column travels through the rules, the task
-// file, the reload and the sync started by the recorded change, to a real WebDAV server and back into the status.
+// file, the in-memory state (no reload) and the sync started by the recorded change, to a real WebDAV server and back into the status.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
@@ -34,7 +34,7 @@ async function writeJson(path: string, value: unknown): Promise<void> {
   await writeFile(path, JSON.stringify(value, null, 2));
 }
 
-it('moves a card, lets a rule act, saves, reloads, syncs the one file and reports it', async () => {
+it('moves a card, lets a rule act, saves without a reload, syncs the one file and reports it', async () => {
   const dataDir = join(tp.documentsDir, 'VorlixData');
   await writeJson(join(dataDir, 'config.json'), {
     storage_path: dataDir,
@@ -86,9 +86,10 @@ it('moves a card, lets a rule act, saves, reloads, syncs the one file and report
   expect(saved).toMatchObject({ column_id: 2, position: 1, status: 'IN PROGRESS' });
   expect(saved['updated_at']).not.toBe('2025-03-01T09:00:00.000');
   expect(app.tasks.find((t) => t.id === 1)).toMatchObject({ columnId: 2, status: 'IN PROGRESS' });
-  expect(
-    tp.platform.debugLog.lines.filter((l) => l === '[PROVIDER] loadAllData called').length,
-  ).toBeGreaterThan(loadsBefore);
+  // Memory holds what the edit wrote: the edit itself reads no folder again.
+  expect(tp.platform.debugLog.lines.filter((l) => l === '[PROVIDER] loadAllData called').length).toBe(
+    loadsBefore,
+  );
 
   await vi.waitFor(
     () => {

@@ -1,196 +1,252 @@
-// Figures for the application state over a large storage folder; printed, never asserted (timings vary by machine).
-import { mkdir, writeFile } from 'node:fs/promises';
+// Figures for the application state over large storage folders, against the true floor of the same work; printed,
+// never asserted (timings vary by machine). Each ratio is measured side by side in one run.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { rename, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Task } from '../models/Task';
 import * as ConfigService from '../services/ConfigService';
+import * as DataService from '../services/DataService';
 import * as DeletionTrackerService from '../services/DeletionTrackerService';
-import * as RecurringTaskService from '../services/RecurringTaskService';
+import { FIXTURE_COLUMNS, writeFixture } from '../testing/benchFixture';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import { AppProvider } from './AppProvider';
 
-const TASKS = 10_000;
-const COLUMNS = 20;
-const LISTS = 50;
-const HABITS = 30;
-const ROUNDS = 20;
-const PATTERNS = 5;
-const PRIORITIES = ['low', 'medium', 'high'];
-const STATUSES = ['NOT STARTED', 'IN PROGRESS', 'ON HOLD', 'COMPLETED'];
-const WORDS = ['milk', 'report', 'garden', 'invoice', 'call', 'meeting', 'bike', 'tax'];
+const SIZES = [1_000, 10_000, 50_000] as const;
+const COLUMNS = FIXTURE_COLUMNS;
+const FOLDERS = ['tasks', 'columns', 'lists', 'habits'];
 
-function bestOf(rounds: number, fn: () => unknown): number {
-  let best = Infinity;
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function medianOf(rounds: number, fn: () => unknown): Promise<number> {
+  const times: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const start = performance.now();
-    fn();
-    best = Math.min(best, performance.now() - start);
+    await fn();
+    times.push(performance.now() - start);
   }
-  return best;
+  return median(times);
 }
 
-async function writeItems(dir: string, items: Record<string, unknown>[]): Promise<void> {
-  await mkdir(dir, { recursive: true });
-  for (let i = 0; i < items.length; i += 256) {
-    await Promise.all(
-      items
-        .slice(i, i + 256)
-        .map((item) => writeFile(join(dir, `${String(item['id'])}.json`), JSON.stringify(item, null, 2))),
-    );
+/** The floor of a load: list the folders, read every file and decode it, synchronously, nothing else. */
+function syncFloor(dataDir: string, folders: readonly string[]): number {
+  let count = 0;
+  for (const folder of folders) {
+    const dir = join(dataDir, folder);
+    for (const name of readdirSync(dir)) {
+      JSON.parse(readFileSync(join(dir, name), 'utf8'));
+      count++;
+    }
+  }
+  return count;
+}
+
+interface Figures {
+  initialize: number;
+  initializeFloor: number;
+  loadTasks: number;
+  loadTasksFloor: number;
+  update: number;
+  move: number;
+  write: number;
+}
+
+async function freshApp(): Promise<AppProvider> {
+  ConfigService.clearCache();
+  DeletionTrackerService.clearCache();
+  const app = new AppProvider();
+  await app.initialize();
+  return app;
+}
+
+/** Peak resident memory of a fresh Node process that initializes the app over n tasks (or runs the floor). */
+async function peakMemory(n: number): Promise<{ app: number; floor: number; empty: number } | null> {
+  let build: typeof import('rolldown').build;
+  try {
+    ({ build } = await import('rolldown'));
+  } catch {
+    return null;
+  }
+  const dir = join(tmpdir(), `vorlix-memory-${process.pid}`);
+  mkdirSync(dir, { recursive: true });
+  const entry = join(dir, 'entry.ts');
+  const src = join(import.meta.dirname, '..');
+  writeFileSync(
+    entry,
+    `import { AppProvider } from ${JSON.stringify(join(src, 'providers/AppProvider'))};
+import { setPlatform } from ${JSON.stringify(join(src, 'platform'))};
+import { createNodePlatform } from ${JSON.stringify(join(src, 'platform/node'))};
+import { writeFixture } from ${JSON.stringify(join(src, 'testing/benchFixture'))};
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+const [mode, documentsDir, n] = [process.argv[2], process.argv[3], Number(process.argv[4])];
+setPlatform(createNodePlatform({ documentsDir, connectivity: ['none'] }));
+const dataDir = join(documentsDir, 'VorlixData');
+const kept = [];
+if (mode === 'write') {
+  writeFixture(dataDir, n);
+} else if (mode === 'app') {
+  const app = new AppProvider();
+  await app.initialize();
+  kept.push(app.tasks.length);
+  app.dispose();
+} else {
+  for (const f of ['tasks', 'columns', 'lists', 'habits'])
+    for (const name of readdirSync(join(dataDir, f))) kept.push(JSON.parse(readFileSync(join(dataDir, f, name), 'utf8')));
+}
+console.log(JSON.stringify({ kept: kept.length, maxRss: process.resourceUsage().maxRSS }));
+`,
+  );
+  const out = join(dir, 'probe.mjs');
+  await build({
+    input: entry,
+    platform: 'node',
+    external: [/^vitest/, /^node:/],
+    output: { file: out, format: 'esm' },
+    logLevel: 'silent',
+  });
+  const documents = join(dir, 'documents');
+  mkdirSync(documents, { recursive: true });
+  const run = (mode: string): number => {
+    const r = spawnSync(process.execPath, [out, mode, documents, String(n)], {
+      encoding: 'utf8',
+      timeout: 300_000,
+    });
+    const line = r.stdout.trim().split('\n').at(-1) ?? '';
+    return (JSON.parse(line) as { maxRss: number }).maxRss / 1024;
+  };
+  try {
+    run('write');
+    // The first start writes the default folders and the habit reset: not part of the figure.
+    run('app');
+    return { app: run('app'), floor: run('floor'), empty: run('none') };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-describe('application state over 10,000 tasks', () => {
-  let tp: TempPlatform;
-  let app: AppProvider;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    ConfigService.clearCache();
-    DeletionTrackerService.clearCache();
-    tp = await createTempPlatform({ connectivity: ['none'] });
-    dataDir = join(tp.documentsDir, 'VorlixData');
-    const stamp = (i: number): string =>
-      `2025-${pad((i % 12) + 1)}-${pad((i % 28) + 1)}T${pad(i % 24)}:${pad(i % 60)}:${pad((i * 7) % 60)}.${String(i % 1000).padStart(3, '0')}`;
-    await writeItems(
-      join(dataDir, 'tasks'),
-      Array.from({ length: TASKS }, (_, i) => ({
-        id: i + 1,
-        title: `${WORDS[i % WORDS.length]} ${i + 1}`,
-        description: `Something to do about the ${WORDS[(i * 3) % WORDS.length]}, in a sentence or two.`,
-        column_id: (i % COLUMNS) + 1,
-        position: Math.floor(i / COLUMNS),
-        priority: PRIORITIES[i % 3],
-        status: STATUSES[i % 4],
-        labels: 'home, work',
-        created_at: '2024-06-01T08:00:00.000',
-        updated_at: stamp(i),
-        list_id: i % LISTS,
-      })),
-    );
-    await writeItems(
-      join(dataDir, 'columns'),
-      Array.from({ length: COLUMNS }, (_, i) => ({ id: i + 1, name: `Column ${i + 1}`, position: i })),
-    );
-    await writeItems(
-      join(dataDir, 'lists'),
-      Array.from({ length: LISTS }, (_, i) => ({
-        id: i,
-        name: i === 0 ? 'Unlisted' : `List ${i}`,
-        created_at: '2024-06-01T08:00:00',
-      })),
-    );
-    await writeItems(
-      join(dataDir, 'habits'),
-      Array.from({ length: HABITS }, (_, i) => ({
-        id: i + 1,
-        name: `Habit ${i + 1}`,
-        created_at: '2024-06-01T08:00:00',
-        completions: { '2025-01-01': true },
-      })),
-    );
-  }, 600_000);
+describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
+  const figures = new Map<number, Figures>();
+  let tp: TempPlatform | null = null;
 
   afterAll(async () => {
-    app?.dispose();
     ConfigService.clearCache();
     DeletionTrackerService.clearCache();
-    await tp.cleanup();
+    await tp?.cleanup();
   });
 
-  it('initialize, then one updateTask (save and reload)', async () => {
-    app = new AppProvider();
-    let start = performance.now();
-    await app.initialize();
-    const initMs = performance.now() - start;
-    expect(app.tasks).toHaveLength(TASKS);
-    expect(app.habits).toHaveLength(HABITS);
+  it.each(SIZES)(
+    'initialize, loadTasks and one edit over %i tasks',
+    async (n) => {
+      await tp?.cleanup();
+      tp = await createTempPlatform({ connectivity: ['none'] });
+      const dataDir = join(tp.documentsDir, 'VorlixData');
+      writeFixture(dataDir, n);
+      // The first start writes the default folders and the habit reset: not part of the figure.
+      (await freshApp()).dispose();
+      const rounds = n >= 50_000 ? 3 : 5;
+      const initializeFloor = await medianOf(rounds, () => syncFloor(dataDir, FOLDERS));
+      const loadTasksFloor = await medianOf(rounds, () => syncFloor(dataDir, ['tasks']));
+      const initialize = await medianOf(rounds, async () => (await freshApp()).dispose());
+      const loadTasks = await medianOf(rounds, () => DataService.loadTasks());
 
-    const task = app.tasks[1234];
-    start = performance.now();
-    await app.updateTask(task.copyWith({ title: 'Changed', updatedAt: '' }));
-    const updateMs = performance.now() - start;
-    expect(app.tasks.find((t) => t.id === task.id)?.title).toBe('Changed');
+      const app = await freshApp();
+      expect(app.tasks).toHaveLength(n);
+      const edits = 15;
+      let k = 0;
+      const update = await medianOf(edits, async () => {
+        const t = app.tasks[(k++ * 7919) % app.tasks.length];
+        await app.updateTask(t.copyWith({ title: `Changed ${k}`, updatedAt: '' }));
+      });
+      const move = await medianOf(edits, async () => {
+        const t = app.tasks[(k++ * 7919) % app.tasks.length];
+        await app.reorderTask(t, (t.columnId % COLUMNS) + 1);
+      });
+      // The floor of an edit: the same file written to a temporary name and renamed over it.
+      const target = join(dataDir, 'tasks', '1.json');
+      const text = readFileSync(target, 'utf8');
+      const write = await medianOf(edits, async () => {
+        const temp = `${target}.bench.tmp`;
+        await writeFile(temp, text);
+        await rename(temp, target);
+      });
+      app.dispose();
+      figures.set(n, { initialize, initializeFloor, loadTasks, loadTasksFloor, update, move, write });
+      const r = (a: number, b: number): string => (a / b).toFixed(2);
+      console.log(
+        `${n} tasks: initialize ${initialize.toFixed(0)} ms vs sync floor ${initializeFloor.toFixed(0)} ms, ratio ${r(initialize, initializeFloor)} (goal ≤ 1.5); ` +
+          `loadTasks ${loadTasks.toFixed(0)} ms vs ${loadTasksFloor.toFixed(0)} ms, ratio ${r(loadTasks, loadTasksFloor)} (goal ≤ 1.3); ` +
+          `updateTask ${update.toFixed(2)} ms, reorderTask ${move.toFixed(2)} ms vs bare atomic write ${write.toFixed(2)} ms, ` +
+          `ratios ${r(update, write)} and ${r(move, write)} (goal ≤ 5)`,
+      );
+    },
+    900_000,
+  );
 
-    const doomed = app.tasks[4321];
-    start = performance.now();
-    await app.deleteTask(doomed.id);
-    const deleteMs = performance.now() - start;
-    expect(app.tasks).toHaveLength(TASKS - 1);
-
-    // Both are mostly full reloads (start-up makes two, an edit one): the reload alone shows where the time goes.
-    start = performance.now();
-    await app.loadAllData();
-    const reloadMs = performance.now() - start;
-
+  it('growth from 1,000 to 10,000 to 50,000 tasks', () => {
+    const a = figures.get(1_000)!;
+    const b = figures.get(10_000)!;
+    const c = figures.get(50_000)!;
+    const g = (key: keyof Figures): string =>
+      `${key} ${(b[key] / a[key]).toFixed(2)} then ${(c[key] / b[key]).toFixed(2)}`;
     console.log(
-      `initialize over ${TASKS} tasks, ${COLUMNS} columns, ${LISTS} lists, ${HABITS} habits: ${initMs.toFixed(0)} ms; ` +
-        `one updateTask: ${updateMs.toFixed(0)} ms; ratio update/initialize ${(updateMs / initMs).toFixed(2)}; ` +
-        `one deleteTask (no subtasks): ${deleteMs.toFixed(0)} ms; one loadAllData alone: ${reloadMs.toFixed(0)} ms`,
+      `growth 1k → 10k → 50k: ${g('update')}, ${g('move')} (goal for one edit 10k ÷ 1k ≤ 1.5); ` +
+        `${g('initialize')}, ${g('loadTasks')}, ${g('initializeFloor')} (the floor grows with the files)`,
+    );
+    expect(a && b && c).toBeTruthy();
+  });
+
+  it('getFilteredTasks at 10,000 tasks: a search against the bare filter, and the Unlisted list against all lists', async () => {
+    await tp?.cleanup();
+    tp = await createTempPlatform({ connectivity: ['none'] });
+    writeFixture(join(tp.documentsDir, 'VorlixData'), 10_000);
+    const app = await freshApp();
+    const tasks = app.tasks;
+    const rounds = 31;
+
+    // The bare work: a filter over lower-case texts made beforehand, and a sort over times computed beforehand.
+    const keyed = tasks.map((t) => ({
+      t,
+      key: `${t.title.toLowerCase()}\u0000${t.description.toLowerCase()}`,
+      ms: t.effectiveModifiedAt.getTime(),
+    }));
+    const bare = (q: string): Task[] =>
+      keyed
+        .filter((k) => k.key.includes(q))
+        .sort((x, y) => y.ms - x.ms)
+        .map((k) => k.t);
+    app.setSearchQuery('milk');
+    expect(app.getFilteredTasks().map((t) => t.id)).toEqual(bare('milk').map((t) => t.id));
+    const clear = (): void => tp!.platform.debugLog.clear();
+    const searched = await medianOf(rounds, () => app.getFilteredTasks());
+    const bareMs = await medianOf(rounds, () => bare('milk'));
+
+    app.setSearchQuery('');
+    app.setSelectedList(null);
+    const allLists = await medianOf(rounds, () => app.getFilteredTasks());
+    app.setSelectedList(0);
+    const unlisted = await medianOf(rounds, () => app.getFilteredTasks());
+    clear();
+    app.dispose();
+    console.log(
+      `getFilteredTasks over 10000 tasks: search "milk" ${searched.toFixed(2)} ms vs bare filter over precomputed ` +
+        `lower-case texts ${bareMs.toFixed(2)} ms, ratio ${(searched / bareMs).toFixed(2)} (goal ≤ 1.5); ` +
+        `Unlisted list ${unlisted.toFixed(2)} ms vs all lists ${allLists.toFixed(2)} ms, ratio ${(unlisted / allLists).toFixed(2)} (goal ≤ 1.5)`,
     );
   }, 600_000);
 
-  it('getFilteredTasks with a search text and two filters, against a bare filter and sort', () => {
-    app.setSearchQuery('milk');
-    app.setFilter('priority', 'high');
-    app.setFilter('tag', 'work');
-    const tasks = app.tasks;
-
-    // The bare work: the same tests, and a sort over numbers computed beforehand.
-    const keyed = tasks.map((t) => ({ t, ms: t.effectiveModifiedAt.getTime() }));
-    const bare = (): Task[] =>
-      keyed
-        .filter(
-          ({ t }) =>
-            (t.title.toLowerCase().includes('milk') || t.description.toLowerCase().includes('milk')) &&
-            t.priority === 'high' &&
-            t.labels
-              .split(',')
-              .map((p) => p.trim())
-              .includes('work'),
-        )
-        .sort((a, b) => b.ms - a.ms)
-        .map((k) => k.t);
-
-    const expected = bare().map((t) => t.id);
-    expect(app.getFilteredTasks().map((t) => t.id)).toEqual(expected);
-    expect(expected.length).toBeGreaterThan(0);
-
-    const lines = tp.platform.debugLog.lines;
-    const bareMs = bestOf(ROUNDS, bare);
-    const filteredMs = bestOf(ROUNDS, () => {
-      app.getFilteredTasks();
-      lines.length = 0; // the memory log would otherwise grow with every round
-    });
+  it('peak memory of one Node process that initializes over 10,000 tasks', async () => {
+    const m = await peakMemory(10_000);
+    if (m === null) {
+      console.log('peak memory: the bundler (rolldown, installed with vite) is missing; not measured');
+      return;
+    }
     console.log(
-      `getFilteredTasks over ${TASKS} tasks (${expected.length} kept): ${filteredMs.toFixed(2)} ms; ` +
-        `bare filter and sort over precomputed times: ${bareMs.toFixed(2)} ms; ratio ${(filteredMs / bareMs).toFixed(2)} (goal at most 2)`,
+      `peak memory, initialize at 10000 tasks in one Node process: ${m.app.toFixed(0)} MB (goal ≤ 150 MB); ` +
+        `a process reading and parsing the same files only: ${m.floor.toFixed(0)} MB; a process doing nothing: ${m.empty.toFixed(0)} MB`,
     );
-  });
-
-  it('generation of the tasks of several recurrence patterns due today', async () => {
-    await writeFile(
-      join(dataDir, 'recurring', 'patterns.json'),
-      JSON.stringify({
-        patterns: Array.from({ length: PATTERNS }, (_, i) => ({
-          id: i + 1,
-          name: `Daily ${i + 1}`,
-          recurrence_type: 'daily',
-          default_column_id: (i % 2) + 1,
-          created_at: '2024-06-01T08:00:00.000',
-        })),
-      }),
-    );
-    const start = performance.now();
-    const created = await RecurringTaskService.generateDueTasks();
-    const ms = performance.now() - start;
-    expect(created).toHaveLength(PATTERNS);
-    console.log(
-      `generateDueTasks, ${PATTERNS} patterns due over ${TASKS} tasks: ${ms.toFixed(0)} ms (${(ms / PATTERNS).toFixed(0)} ms a pattern)`,
-    );
+    expect(m.app).toBeGreaterThan(0);
   }, 600_000);
 });

@@ -9,6 +9,7 @@ import { nowLocalIso } from '../utils/dates';
 import * as AttachmentService from './AttachmentService';
 import * as DeletionTrackerService from './DeletionTrackerService';
 import * as StorageService from './StorageService';
+import type { ItemFolder, LoadItemFolderOptions } from './StorageService';
 
 const _TASKS = 'tasks';
 const _COLUMNS = 'columns';
@@ -31,13 +32,64 @@ function _describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// ---- orders ----
+// Ties are broken by id everywhere, so an order never depends on the folder listing.
+
+/** Tasks by column, then position, then id. */
+export function compareTasks(a: Task, b: Task): number {
+  return a.columnId - b.columnId || a.position - b.position || a.id - b.id;
+}
+
+/** Columns by position, then id. */
+export function compareColumns(a: Column, b: Column): number {
+  return a.position - b.position || a.id - b.id;
+}
+
+/** Lists and habits by name in plain character-code order, then id. */
+export function compareByName(a: { name: string; id: number }, b: { name: string; id: number }): number {
+  return _byCodeUnits(a.name, b.name) || a.id - b.id;
+}
+
+/** Whether a list is one the application shows: top-level lists only. */
+export function isTopLevelList(list: ListModel): boolean {
+  return list.parentId === null;
+}
+
+function _sorted<T>(folder: ItemFolder<T>, compare: (a: T, b: T) => number): T[] {
+  return [...folder.files.values()].map((f) => f.item).sort(compare);
+}
+
+// ---- folders: the records of a subfolder with each file's status, for loads that read only what changed ----
+
+export function loadTaskFolder(options?: LoadItemFolderOptions<Task>): Promise<ItemFolder<Task>> {
+  return StorageService.loadItemFolder(_TASKS, (json) => Task.fromJson(json), options);
+}
+
+export function loadColumnFolder(options?: LoadItemFolderOptions<Column>): Promise<ItemFolder<Column>> {
+  return StorageService.loadItemFolder(_COLUMNS, (json) => Column.fromJson(json), options);
+}
+
+/** Every list file, nested lists included (the application shows only the top-level ones). */
+export function loadListFolder(options?: LoadItemFolderOptions<ListModel>): Promise<ItemFolder<ListModel>> {
+  return StorageService.loadItemFolder(_LISTS, (json) => ListModel.fromJson(json), options);
+}
+
+/** Objects without an id are skipped. */
+export function loadHabitFolder(options?: LoadItemFolderOptions<Habit>): Promise<ItemFolder<Habit>> {
+  return StorageService.loadItemFolder(
+    _HABITS,
+    (json) => (json['id'] === undefined || json['id'] === null ? null : Habit.fromJson(json)),
+    options,
+  );
+}
+
 // ---- tasks ----
 
 /** All tasks (or those of one column), by column and then by position. A task that cannot be built fails the load. */
 export async function loadTasks(options: { columnId?: number } = {}): Promise<Task[]> {
-  let tasks = (await StorageService.loadJsonFiles(_TASKS)).map((json) => Task.fromJson(json));
+  let tasks = _sorted(await loadTaskFolder(), compareTasks);
   if (options.columnId !== undefined) tasks = tasks.filter((t) => t.columnId === options.columnId);
-  return tasks.sort((a, b) => a.columnId - b.columnId || a.position - b.position);
+  return tasks;
 }
 
 export async function saveTask(task: Task): Promise<void> {
@@ -51,16 +103,38 @@ export async function getSubtasks(parentId: number): Promise<Task[]> {
 
 /**
  * Deletes a task with its whole subtask tree and their attachments. The deletion log names the task and every
- * direct subtask even when deleting a subtask fails; the first failure goes on to the caller.
+ * direct subtask even when deleting a subtask fails; the first failure goes on to the caller. `subtasksOf` gives
+ * the direct subtasks where the caller holds them (the application state); without it the tasks folder is read
+ * once for the whole tree.
  */
-export async function deleteTask(id: number): Promise<void> {
-  await _deleteTaskTree(id, new Set<number>());
+export async function deleteTask(
+  id: number,
+  options: { subtasksOf?: (parentId: number) => readonly Task[] } = {},
+): Promise<void> {
+  let subtasksOf = options.subtasksOf;
+  await _deleteTaskTree(id, new Set<number>(), async (parentId) => {
+    if (subtasksOf === undefined) {
+      const byParent = new Map<number, Task[]>();
+      for (const t of await loadTasks()) {
+        if (t.parentId === null) continue;
+        const siblings = byParent.get(t.parentId);
+        if (siblings === undefined) byParent.set(t.parentId, [t]);
+        else siblings.push(t);
+      }
+      subtasksOf = (p) => byParent.get(p) ?? [];
+    }
+    return subtasksOf(parentId);
+  });
 }
 
-async function _deleteTaskTree(id: number, inTree: Set<number>): Promise<void> {
+async function _deleteTaskTree(
+  id: number,
+  inTree: Set<number>,
+  subtasksOf: (parentId: number) => Promise<readonly Task[]>,
+): Promise<void> {
   inTree.add(id);
   try {
-    const subtasks = await getSubtasks(id);
+    const subtasks = await subtasksOf(id);
     await DeletionTrackerService.markDeleted(_TASKS, `${id}.json`);
     for (const s of subtasks) await DeletionTrackerService.markDeleted(_TASKS, `${s.id}.json`);
 
@@ -70,7 +144,7 @@ async function _deleteTaskTree(id: number, inTree: Set<number>): Promise<void> {
       // a task already being deleted higher up is not descended into again.
       if (inTree.has(s.id)) continue;
       try {
-        await _deleteTaskTree(s.id, inTree);
+        await _deleteTaskTree(s.id, inTree, subtasksOf);
       } catch (e) {
         debugLog(`DataService: deleting subtask ${s.id} of task ${id} failed: ${_describe(e)}`);
         failed.push(s.id);
@@ -98,8 +172,7 @@ async function _deleteTaskTree(id: number, inTree: Set<number>): Promise<void> {
 
 /** All columns by position. */
 export async function loadColumns(): Promise<Column[]> {
-  const columns = (await StorageService.loadJsonFiles(_COLUMNS)).map((json) => Column.fromJson(json));
-  return columns.sort((a, b) => a.position - b.position);
+  return _sorted(await loadColumnFolder(), compareColumns);
 }
 
 export async function saveColumn(column: Column): Promise<void> {
@@ -139,8 +212,7 @@ async function _holdsItem(folder: string, id: number): Promise<boolean> {
 
 /** The top-level lists by name; nested lists (with a parent) are not loaded. */
 export async function loadLists(): Promise<ListModel[]> {
-  const lists = (await StorageService.loadJsonFiles(_LISTS)).map((json) => ListModel.fromJson(json));
-  return lists.filter((l) => l.parentId === null).sort((a, b) => _byCodeUnits(a.name, b.name));
+  return _sorted(await loadListFolder(), compareByName).filter(isTopLevelList);
 }
 
 export async function saveList(list: ListModel): Promise<void> {
@@ -172,11 +244,7 @@ export async function ensureDefaultUnlistedList(): Promise<void> {
 
 /** All habits by name; objects without an id are skipped, a habit that cannot be built fails the load. */
 export async function loadHabits(): Promise<Habit[]> {
-  const objects = await StorageService.loadJsonFiles(_HABITS);
-  const habits = objects
-    .filter((json) => json['id'] !== undefined && json['id'] !== null)
-    .map((json) => Habit.fromJson(json));
-  return habits.sort((a, b) => _byCodeUnits(a.name, b.name));
+  return _sorted(await loadHabitFolder(), compareByName);
 }
 
 export async function saveHabit(habit: Habit): Promise<void> {

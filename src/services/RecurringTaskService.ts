@@ -1,4 +1,5 @@
 import { differenceInCalendarDays } from 'date-fns';
+import type { Column } from '../models/Column';
 import { RecurringTaskPattern } from '../models/RecurringTaskPattern';
 import { Task, type TaskItemMap } from '../models/Task';
 import { dayKey, formatLocalIso, parseIso } from '../utils/dates';
@@ -38,26 +39,50 @@ export async function savePattern(pattern: RecurringTaskPattern): Promise<void> 
   await savePatterns(patterns);
 }
 
+/** What the caller already holds in memory, so that a generation run does not read whole folders again. */
+export interface GenerationContext {
+  /** Every column, by position: the first one takes patterns without a column. */
+  columns?: readonly Column[];
+  /** The largest task position of a column, null for an empty column. */
+  lastPosition?: (columnId: number) => number | null;
+}
+
 /**
- * The end of each column, as the largest task position per column id. One generation run reads the tasks once
- * and adds each task it saves, instead of reading the whole tasks folder again for every due pattern.
+ * The end of each column, as the largest task position per column id. Taken from the caller's memory where it
+ * has one; otherwise one generation run reads the tasks once and adds each task it saves, instead of reading the
+ * whole tasks folder again for every due pattern.
  */
 class _ColumnEnds {
   private _ends: Promise<Map<number, number>> | null = null;
+  /** Tasks saved by this run, over what the caller's memory says. */
+  private readonly _added = new Map<number, number>();
+
+  constructor(private readonly _lastPosition?: (columnId: number) => number | null) {}
 
   /** The position after the last task of the column, 0 for an empty column. A failed read fails every call. */
   async nextPosition(columnId: number): Promise<number> {
-    this._ends ??= DataService.loadTasks().then((tasks) => {
-      const ends = new Map<number, number>();
-      for (const t of tasks) ends.set(t.columnId, Math.max(ends.get(t.columnId) ?? -Infinity, t.position));
-      return ends;
-    });
-    const last = (await this._ends).get(columnId);
+    let last: number | undefined;
+    if (this._lastPosition !== undefined) {
+      const known = this._lastPosition(columnId);
+      const added = this._added.get(columnId);
+      last = known === null ? added : Math.max(known, added ?? -Infinity);
+    } else {
+      this._ends ??= DataService.loadTasks().then((tasks) => {
+        const ends = new Map<number, number>();
+        for (const t of tasks) ends.set(t.columnId, Math.max(ends.get(t.columnId) ?? -Infinity, t.position));
+        return ends;
+      });
+      last = (await this._ends).get(columnId);
+    }
     return last === undefined ? 0 : last + 1;
   }
 
   /** Takes in a task just saved, in the column where it really went (a create rule may have moved it). */
   async add(task: Task): Promise<void> {
+    if (this._lastPosition !== undefined) {
+      this._added.set(task.columnId, Math.max(this._added.get(task.columnId) ?? -Infinity, task.position));
+      return;
+    }
     if (this._ends === null) return;
     const ends = await this._ends;
     ends.set(task.columnId, Math.max(ends.get(task.columnId) ?? -Infinity, task.position));
@@ -65,12 +90,12 @@ class _ColumnEnds {
 }
 
 /** Creates today's task of every enabled pattern that is due, in file order. */
-export async function generateDueTasks(): Promise<Task[]> {
+export async function generateDueTasks(context: GenerationContext = {}): Promise<Task[]> {
   const created: Task[] = [];
-  const ends = new _ColumnEnds();
+  const ends = new _ColumnEnds(context.lastPosition);
   for (const pattern of await loadPatterns()) {
     if (!pattern.enabled) continue;
-    const task = await _generateTask(pattern, ends);
+    const task = await _generateTask(pattern, ends, context.columns);
     if (task !== null) created.push(task);
   }
   return created;
@@ -81,10 +106,14 @@ export async function generateDueTasks(): Promise<Task[]> {
  * task; what was written before it stays (a task already saved is kept even if the pattern could not be updated).
  */
 export function generateTask(pattern: RecurringTaskPattern): Promise<Task | null> {
-  return _generateTask(pattern, new _ColumnEnds());
+  return _generateTask(pattern, new _ColumnEnds(), undefined);
 }
 
-async function _generateTask(pattern: RecurringTaskPattern, ends: _ColumnEnds): Promise<Task | null> {
+async function _generateTask(
+  pattern: RecurringTaskPattern,
+  ends: _ColumnEnds,
+  knownColumns: readonly Column[] | undefined,
+): Promise<Task | null> {
   try {
     const now = new Date();
     const today = dayKey(now);
@@ -94,7 +123,7 @@ async function _generateTask(pattern: RecurringTaskPattern, ends: _ColumnEnds): 
     const id = await StorageService.getNextId('tasks');
     let columnId = pattern.defaultColumnId;
     if (columnId === null) {
-      const columns = await DataService.loadColumns();
+      const columns = knownColumns ?? (await DataService.loadColumns());
       if (columns.length === 0) return null;
       columnId = columns[0].id;
     }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import * as ConfigService from './ConfigService';
@@ -324,6 +324,38 @@ describe('StorageService', () => {
       const dir = await put('tasks', { '1.json': obj(1) });
       t.platform.fs.hiddenListings.add(dir);
       expect(await StorageService.loadJsonFiles('tasks')).toEqual([]);
+    });
+  });
+
+  describe('temporary files left by killed writes', () => {
+    it('removes, in the root and the store folders, only those of the exact patterns older than an hour', async () => {
+      const old = new Date(Date.now() - 2 * 3_600_000);
+      const files: [string, boolean][] = [
+        ['tasks/3.json.0a1b2c3d4e5f.tmp', true],
+        ['tasks/4.json.0a1b2c3d4e5f.tmp', false], // younger than an hour: a write may still be under way
+        ['_deletions.json.ffee00112233.tmp', true],
+        ['attachments/5_1700000000000_photo.jpg.m4k2x9ab.part', true],
+        ['recurring/patterns.json.0a1b2c3d4e5f.tmp', true],
+        ['tasks/5.json', false],
+        ['tasks/3.json.tmp', false],
+        ['tasks/notes.tmp', false],
+        ['tasks/keep.part', false],
+        ['tasks/3.json.0A1B.tmp', false],
+        ['boards/elsewhere/6.json.0a1b2c3d4e5f.tmp', false], // not a store folder of its own
+      ];
+      for (const [path] of files) {
+        await mkdir(join(root, path, '..'), { recursive: true });
+        await writeFile(join(root, path), 'x');
+        if (!path.startsWith('tasks/4.json')) await utimes(join(root, path), old, old);
+      }
+      expect(await StorageService.removeStaleTempFiles()).toBe(files.filter(([, gone]) => gone).length);
+      for (const [path, gone] of files) {
+        const there = await stat(join(root, path)).then(
+          () => true,
+          () => false,
+        );
+        expect([path, there]).toEqual([path, !gone]);
+      }
     });
   });
 });

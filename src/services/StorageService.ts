@@ -1,7 +1,7 @@
 // The storage folder and its item files: one small JSON file per item, named after its id, so that a file-level
 // sync can carry single items. Reads never fail towards the caller (a folder that cannot be read looks empty);
 // writes pass their failures on.
-import { debugLog, getPlatform, type NamedEntry } from '../platform';
+import { debugLog, getPlatform, type DirEntry, type NamedEntry } from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
 import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
@@ -33,6 +33,16 @@ function _fileName(id: number): string {
   // The name must map back to the id (getNextId, the loads); a fraction or NaN would not.
   if (!Number.isSafeInteger(id)) throw new Exception(`Invalid item id: ${String(id)}`);
   return `${id}.json`;
+}
+
+/** The file name of an item: its id in decimal followed by ".json". */
+export function itemFileName(id: number): string {
+  return _fileName(id);
+}
+
+/** The id an item file name stands for ("12.json" is 12), or null for any other name. */
+export function idOfFileName(name: string): number | null {
+  return name.endsWith('.json') ? parseDecimalInteger(name.slice(0, -'.json'.length)) : null;
 }
 
 /** Maps items with at most `limit` calls in flight; results keep the order of the items. */
@@ -75,10 +85,131 @@ export async function ensureStorageStructure(): Promise<void> {
 
 /** Every JSON object in a subfolder, in the order of the folder listing (not sorted). Never fails. */
 export async function loadJsonFiles(folder: string): Promise<JsonMap[]> {
+  const loaded = await loadItemFolder(folder, (json) => json);
+  return [...loaded.files.values()].map((f) => f.item);
+}
+
+/** One item file as it was last read: its status then, and the record built from it. */
+export interface ItemFile<T> {
+  /** Modification time in ms; NaN when not known (written by the app since), which never matches a listing. */
+  readonly modified: number;
+  readonly size: number;
+  readonly item: T;
+}
+
+/** What a load of one subfolder found, kept so that the next load reads only what changed. */
+export interface ItemFolder<T> {
+  /** The absolute folder listed: a load of another folder starts afresh. */
+  readonly dir: string;
+  /** The clock, taken before the listing. */
+  readonly listedAt: number;
+  /** The files that were read and built, by name, in listing order. */
+  readonly files: ReadonlyMap<string, ItemFile<T>>;
+  /** Every item file name (".json") the listing showed, built or not: ids are taken from these. */
+  readonly names: ReadonlySet<string>;
+}
+
+/**
+ * A file whose time lies within this much of the previous listing is read again whatever its time says: file
+ * times can be as coarse as 2 s (FAT), so a change in the same step as the last read keeps the same time.
+ */
+export const SAME_TIME_WINDOW_MS = 2000;
+
+export interface LoadItemFolderOptions<T> {
+  /** The result of the last load: files whose time and size are the same as recorded there are not read again. */
+  previous?: ItemFolder<T> | null;
+  /** File names read whatever their time and size say: files the app's own writers changed. */
+  reread?: ReadonlySet<string>;
+}
+
+/**
+ * The JSON objects of a subfolder built into records, with each file's time and size. With a previous load, only
+ * the files that are new, whose time or size differ from the recorded ones, whose time is too close to the
+ * previous listing to prove anything, or that are named in reread are read; the others keep their records. A
+ * build that throws fails the load; reading never does (a folder that cannot be read looks empty, a damaged file
+ * is skipped), and a build that gives null skips the file. Skipped files are not recorded, so they are read again
+ * next time.
+ */
+export async function loadItemFolder<T>(
+  folder: string,
+  build: (json: JsonMap) => T | null,
+  options: LoadItemFolderOptions<T> = {},
+): Promise<ItemFolder<T>> {
+  const listedAt = Date.now();
+  const found = await _listItemFiles(folder, options.previous ?? null);
+  const previous = options.previous?.dir === found.dir ? options.previous : null;
+  const files = new Map<string, ItemFile<T>>();
+  const names = new Set<string>();
+  const add = (name: string, json: JsonMap | null, modified: number, size: number): void => {
+    if (json === null) return;
+    const item = build(json);
+    if (item !== null) files.set(name, { modified, size, item });
+  };
+  if (found.probed !== undefined) {
+    // Names found by probing have no listing to compare with: they are read again next time.
+    for (const [name, json] of found.probed) {
+      names.add(name);
+      add(name, json, NaN, 0);
+    }
+    return { dir: found.dir, listedAt, files, names };
+  }
+  for (const e of found.entries) names.add(e.name);
+  if (found.read !== undefined) {
+    for (const r of found.read) add(r.name, r.json, r.modified, r.size);
+    return { dir: found.dir, listedAt, files, names };
+  }
+  const since = previous === null ? -Infinity : previous.listedAt - SAME_TIME_WINDOW_MS;
+  const stale: DirEntry[] = [];
+  for (const e of found.entries as DirEntry[]) {
+    const known = previous?.files.get(e.name);
+    const modified = e.modified.getTime();
+    if (
+      known === undefined ||
+      known.modified !== modified ||
+      known.size !== e.size ||
+      modified >= since ||
+      options.reread?.has(e.name) === true
+    ) {
+      stale.push(e);
+    }
+  }
+  const texts = await _readObjects(stale.map((e) => e.path));
+  const fresh = new Map<string, JsonMap | null>();
+  stale.forEach((e, i) => fresh.set(e.name, texts[i]));
+  for (const e of found.entries as DirEntry[]) {
+    if (fresh.has(e.name)) {
+      add(e.name, fresh.get(e.name)!, e.modified.getTime(), e.size);
+    } else {
+      files.set(e.name, previous!.files.get(e.name)!);
+    }
+  }
+  return { dir: found.dir, listedAt, files, names };
+}
+
+interface _ReadFile {
+  name: string;
+  json: JsonMap | null;
+  modified: number;
+  size: number;
+}
+
+interface _Listing {
+  dir: string;
+  /** The item files of the listing; with their status unless read already holds them. */
+  entries: (NamedEntry | DirEntry)[];
+  /** A first load on a platform that reads status with the content: every file, read. */
+  read?: _ReadFile[];
+  /** The files found by trying names, for a folder whose listing the platform hides. */
+  probed?: [string, JsonMap][];
+}
+
+/** Lists (and, for a first load where the platform can, reads) a subfolder's item files. Never fails. */
+async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | null): Promise<_Listing> {
   const fs = getPlatform().fs;
+  let dir = folder;
   try {
     const root = await getStoragePath();
-    const dir = joinPath(root, folder);
+    dir = joinPath(root, folder);
 
     if (StoragePermissionService.needsPermissionForPath(root)) {
       await StoragePermissionService.ensurePermissionForPath(root);
@@ -89,7 +220,7 @@ export async function loadJsonFiles(folder: string): Promise<JsonMap[]> {
         await fs.createDirectory(dir, { recursive: true });
       } catch (e) {
         debugLog(`StorageService: storage folder ${root} not accessible: ${_describe(e)}`);
-        return [];
+        return { dir, entries: [] };
       }
     }
 
@@ -99,37 +230,76 @@ export async function loadJsonFiles(folder: string): Promise<JsonMap[]> {
       } catch (e) {
         debugLog(`StorageService: cannot create ${dir}: ${_describe(e)}`);
       }
-      return [];
+      return { dir, entries: [] };
     }
 
+    // A first load with a platform that gives each file's status with its content needs no status listing.
+    const firstRead = (previous === null || previous.dir !== dir) && fs.readTextsWithStats !== undefined;
+    const list = (): Promise<(NamedEntry | DirEntry)[]> => (firstRead ? _listKinds(dir) : fs.list(dir));
     let entries;
     try {
-      entries = await _listKinds(dir);
+      entries = await list();
     } catch (e) {
       debugLog(`StorageService: listing ${dir} failed, retrying: ${_describe(e)}`);
       await _wait(200);
       try {
-        entries = await _listKinds(dir);
+        entries = await list();
       } catch (e2) {
         debugLog(`StorageService: listing ${dir} failed again: ${_describe(e2)}`);
-        return [];
+        return { dir, entries: [] };
       }
     }
 
     if (entries.length === 0 && root.includes(_DOWNLOAD_MARKER)) {
       const probed = await _probeByNumber(dir);
-      if (probed.length > 0) return probed;
+      if (probed.length > 0) return { dir, entries: [], probed };
     }
 
     const files = entries.filter((e) => e.kind === 'file' && e.path.endsWith('.json'));
-    const objects = fs.readTexts
-      ? await _readObjectsInBatches(files.map((e) => e.path))
-      : await _mapBounded(files, _READ_CONCURRENCY, (e) => _readObject(e.path));
-    return objects.filter((o): o is JsonMap => o !== null);
+    if (!firstRead) return { dir, entries: files };
+    return { dir, entries: files, read: await _readObjectsWithStats(files) };
   } catch (e) {
     debugLog(`StorageService: loading ${folder} failed: ${_describe(e)}`);
-    return [];
+    return { dir, entries: [] };
   }
+}
+
+/** Reads and decodes files; never fails (an unreadable or damaged file gives null). */
+async function _readObjects(paths: string[]): Promise<(JsonMap | null)[]> {
+  if (paths.length === 0) return [];
+  try {
+    return getPlatform().fs.readTexts
+      ? await _readObjectsInBatches(paths)
+      : await _mapBounded(paths, _READ_CONCURRENCY, (p) => _readObject(p));
+  } catch (e) {
+    debugLog(`StorageService: reading ${paths.length} files failed: ${_describe(e)}`);
+    return paths.map(() => null);
+  }
+}
+
+/** Every listed file read with its status taken as it was opened, in batches. */
+async function _readObjectsWithStats(files: (NamedEntry | DirEntry)[]): Promise<_ReadFile[]> {
+  const fs = getPlatform().fs;
+  const out: _ReadFile[] = [];
+  for (let i = 0; i < files.length; i += _READ_BATCH) {
+    const batch = files.slice(i, i + _READ_BATCH);
+    const read = await fs.readTextsWithStats!(batch.map((e) => e.path));
+    for (let j = 0; j < batch.length; j++) {
+      const r = read[j];
+      const e = batch[j];
+      if (r instanceof Error) {
+        await _unreadable(e.path, r);
+        continue;
+      }
+      out.push({
+        name: e.name,
+        json: _decodeObject(e.path, r.text),
+        modified: r.modified.getTime(),
+        size: r.size,
+      });
+    }
+  }
+  return out;
 }
 
 /** Item files read many at a time where the platform can (one transaction or native call per batch). */
@@ -192,9 +362,9 @@ function _listKinds(dir: string): Promise<NamedEntry[]> {
  * Tries 1.json, 2.json… by name, for folders whose listing the platform hides. 0.json is tried first as well, as
  * it holds the Unlisted list, which would otherwise never load there; its absence is not a miss.
  */
-async function _probeByNumber(dir: string): Promise<JsonMap[]> {
+async function _probeByNumber(dir: string): Promise<[string, JsonMap][]> {
   const fs = getPlatform().fs;
-  const found: JsonMap[] = [];
+  const found: [string, JsonMap][] = [];
   let misses = 0;
   for (let n = 0; n <= _PROBE_LAST; n++) {
     const path = joinPath(dir, `${n}.json`);
@@ -221,7 +391,7 @@ async function _probeByNumber(dir: string): Promise<JsonMap[]> {
       const text = await fs.readText(path);
       if (text !== '') {
         const value = decodeJson(text);
-        if (isJsonMap(value)) found.push(value);
+        if (isJsonMap(value)) found.push([`${n}.json`, value]);
       }
     } catch (e) {
       debugLog(`StorageService: probing skipped ${path}: ${_describe(e)}`);
@@ -254,9 +424,16 @@ export async function saveJsonFile(folder: string, id: number, data: JsonMap): P
   const fs = getPlatform().fs;
   const name = _fileName(id);
   const dir = joinPath(await getStoragePath(), folder);
-  if (!(await fs.exists(dir))) await fs.createDirectory(dir, { recursive: true });
-  // Atomic, so a failed write keeps the old file and no reader or sync sees half a file.
-  await fs.writeTextAtomic(joinPath(dir, name), encodeJson(data));
+  const text = encodeJson(data);
+  // Atomic, so a failed write keeps the old file and no reader or sync sees half a file. The folder is checked
+  // only when the write fails, so the usual edit pays for the write alone.
+  try {
+    await fs.writeTextAtomic(joinPath(dir, name), text);
+  } catch (e) {
+    if (await fs.exists(dir)) throw e;
+    await fs.createDirectory(dir, { recursive: true });
+    await fs.writeTextAtomic(joinPath(dir, name), text);
+  }
 }
 
 /** Deletes one item file, trying twice; a failure is not reported. */
@@ -290,16 +467,39 @@ export async function deleteJsonFile(folder: string, id: number): Promise<void> 
   }
 }
 
+/** What holds a subfolder's item file names in memory (the application state), consulted for new ids. */
+export interface IdSource {
+  /** The absolute folder whose names these are. */
+  dir(): string;
+  /** The largest id among the names, or null when there is none. */
+  largestId(): number | null;
+}
+
+const _idSources = new Map<string, IdSource>();
+
+/** Lets getNextId take ids from memory instead of listing the folder; null removes the source given. */
+export function setIdSource(folder: string, source: IdSource | null, previous?: IdSource): void {
+  if (source !== null) _idSources.set(folder, source);
+  else if (previous === undefined || _idSources.get(folder) === previous) _idSources.delete(folder);
+}
+
 /**
- * The largest id among a subfolder's item files plus one; 1 when there is none or on any failure. A listing that
- * fails or shows no item file is checked by name, as a hidden listing (the shared Download folder) or a read
- * error would otherwise hand out 1 again and the next save would replace the item already in 1.json.
+ * The largest id among a subfolder's item files plus one; 1 when there is none or on any failure. Where the
+ * application state holds the folder's names, they stand in for the listing, and the chosen file is checked not
+ * to exist (a file the sync just wrote moves the id on). A listing that fails or shows no item file is checked by
+ * name, as a hidden listing (the shared Download folder) or a read error would otherwise hand out 1 again and the
+ * next save would replace the item already in 1.json.
  */
 export async function getNextId(folder: string): Promise<number> {
   const fs = getPlatform().fs;
   let dir: string;
   try {
     dir = joinPath(await getStoragePath(), folder);
+    const source = _idSources.get(folder);
+    if (source !== undefined && source.dir() === dir) {
+      const fromMemory = await _freeIdFrom(dir, Math.max((source.largestId() ?? 0) + 1, 1));
+      if (fromMemory !== null) return fromMemory;
+    }
     if (!(await fs.exists(dir))) {
       await fs.createDirectory(dir, { recursive: true });
       return 1;
@@ -312,7 +512,7 @@ export async function getNextId(folder: string): Promise<number> {
   try {
     for (const entry of await _listKinds(dir)) {
       if (entry.kind !== 'file' || !entry.path.endsWith('.json')) continue;
-      const id = parseDecimalInteger(entry.name.slice(0, -'.json'.length));
+      const id = idOfFileName(entry.name);
       if (id !== null && (largest === null || id > largest)) largest = id;
     }
   } catch (e) {
@@ -321,6 +521,26 @@ export async function getNextId(folder: string): Promise<number> {
   // Never below 1: a stray negative name must not hand out 0, the Unlisted list's id.
   if (largest !== null) return Math.max(largest + 1, 1);
   return _firstFreeId(dir);
+}
+
+/**
+ * The first id from start on with no item file of its name; null when a test fails. Only a regular file takes an
+ * id, as in a listing: anything else in the way makes the save fail rather than the id move.
+ */
+async function _freeIdFrom(dir: string, start: number): Promise<number | null> {
+  const fs = getPlatform().fs;
+  const taken = async (path: string): Promise<boolean> => {
+    if (!(await fs.exists(path))) return false;
+    return (await fs.stat(path)).kind === 'file';
+  };
+  try {
+    let id = start;
+    while (await taken(joinPath(dir, `${id}.json`))) id++;
+    return id;
+  } catch (e) {
+    debugLog(`StorageService: checking names in ${dir} failed: ${_describe(e)}`);
+    return null;
+  }
 }
 
 /** The first id from 1 on whose file does not exist; 1 when a test fails. */
@@ -334,4 +554,57 @@ async function _firstFreeId(dir: string): Promise<number> {
     debugLog(`StorageService: checking names in ${dir} failed: ${_describe(e)}`);
     return 1;
   }
+}
+
+/** Folders of the storage folder where writes leave temporary files: the root, then every store folder. */
+const _TEMP_FOLDERS = [
+  '',
+  ..._STRUCTURE,
+  'tags',
+  'templates',
+  'workflows',
+  'automation',
+  'recurring',
+] as const;
+/** A write replaced by a rename ("12.json.3f9a0c1b2d4e.tmp") and a download ("12.json.m4k2x9ab.part"). */
+const _TEMP_NAMES = [/^.+\.json\.[0-9a-f]+\.tmp$/, /^.+\.[0-9a-z]+\.part$/];
+/** Younger temporary files may belong to a write still under way. */
+export const TEMP_FILE_MAX_AGE_MS = 60 * 60 * 1000;
+
+/**
+ * Removes the temporary files that writes and downloads killed half-way left behind, once they are older than an
+ * hour, by their exact name patterns, in the storage root and every store folder; nothing else is touched. Never
+ * fails; gives the number removed.
+ */
+export async function removeStaleTempFiles(now: Date = new Date()): Promise<number> {
+  const fs = getPlatform().fs;
+  let removed = 0;
+  let root: string;
+  try {
+    root = await getStoragePath();
+  } catch {
+    return 0;
+  }
+  for (const folder of _TEMP_FOLDERS) {
+    const dir = folder === '' ? root : joinPath(root, folder);
+    let entries: NamedEntry[];
+    try {
+      entries = await _listKinds(dir);
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      if (e.kind !== 'file' || !_TEMP_NAMES.some((re) => re.test(e.name))) continue;
+      try {
+        const s = await fs.stat(e.path);
+        if (now.getTime() - s.modified.getTime() < TEMP_FILE_MAX_AGE_MS) continue;
+        await fs.delete(e.path);
+        removed++;
+      } catch (err) {
+        debugLog(`StorageService: temporary file ${e.path} not removed: ${_describe(err)}`);
+      }
+    }
+  }
+  if (removed > 0) debugLog(`StorageService: removed ${removed} stale temporary files`);
+  return removed;
 }

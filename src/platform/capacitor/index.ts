@@ -65,6 +65,7 @@ export function createCapacitorPlatform(): CapacitorPlatform {
     document,
   ).start();
   new CapacitorBackButton(App, document).start();
+  const deepLinks = new CapacitorDeepLinks(App);
   return {
     kind: 'android',
     fs,
@@ -72,7 +73,8 @@ export function createCapacitorPlatform(): CapacitorPlatform {
     http: new NativeHttp(native),
     connectivity: new CapacitorConnectivity(Network),
     permissions: new CapacitorPermissions(native),
-    deepLinks: new CapacitorDeepLinks(App),
+    deepLinks,
+    onResume: (listener) => deepLinks.onResume(listener),
     pickers: new CapacitorPickers(FilePicker, fs),
     launcher: new CapacitorLauncher(FileOpener, new CapacitorFileSaver(Filesystem, Share)),
     clipboard: new CapacitorClipboard(Clipboard),

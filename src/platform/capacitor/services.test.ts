@@ -302,4 +302,19 @@ describe('connectivity and deep links', () => {
     const none = new CapacitorDeepLinks({ ...app, getLaunchUrl: () => Promise.resolve(undefined) } as never);
     expect(await none.getInitialLink()).toBeNull();
   });
+
+  it('tells of each return to the foreground until unsubscribed', async () => {
+    const app = Object.assign(new Events(), { getLaunchUrl: () => Promise.resolve(undefined) });
+    const links = new CapacitorDeepLinks(app as never);
+    let resumes = 0;
+    const off = links.onResume(() => resumes++);
+    await Promise.resolve();
+    app.emit('resume', {});
+    app.emit('resume', {});
+    off();
+    await new Promise((r) => setImmediate(r));
+    app.emit('resume', {});
+    expect(resumes).toBe(2);
+    expect(app.count('resume')).toBe(0);
+  });
 });

@@ -116,6 +116,11 @@ export class CapacitorDeepLinks implements DeepLinks {
   onLink(listener: (url: string) => void): () => void {
     return _unsubscriber(this._app.addListener('appUrlOpen', (event) => listener(event.url)));
   }
+
+  /** The app back in the foreground: files may have changed behind it (another app, a file manager, a sync). */
+  onResume(listener: () => void): () => void {
+    return _unsubscriber(this._app.addListener('resume', () => listener()));
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { readdir } from 'node:fs/promises';
 import { createTempPlatform, type TempPlatform } from '../../testing/tempPlatform';
 
@@ -62,5 +62,23 @@ describe('NodeFileSystem.readTexts', () => {
     } finally {
       await t.cleanup();
     }
+  });
+
+  it('reads many files with their size and time, whole whatever their length, and a failure per file', async () => {
+    const t = await createTempPlatform();
+    onTestFinished(() => t.cleanup());
+    const fs = t.platform.fs;
+    const dir = t.documentsDir;
+    const texts = ['', 'ü'.repeat(700), 'x'.repeat(5000)];
+    const when = new Date('2024-05-06T07:08:09.123Z');
+    for (const [i, text] of texts.entries()) {
+      await fs.writeText(`${dir}/${i}.json`, text);
+      await fs.setModified(`${dir}/${i}.json`, when);
+    }
+    const read = await fs.readTextsWithStats([0, 1, 2, 3].map((i) => `${dir}/${i}.json`));
+    expect(read.slice(0, 3)).toEqual(
+      texts.map((text) => ({ text, size: Buffer.byteLength(text), modified: when })),
+    );
+    expect((read[3] as NodeJS.ErrnoException).code).toBe('ENOENT');
   });
 });

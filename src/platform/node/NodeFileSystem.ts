@@ -1,7 +1,7 @@
-import { promises as fsp, readFileSync } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, openSync, promises as fsp, readFileSync, readSync } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { DirEntry, EntryKind, FileStat, FileSystem, NamedEntry } from '../types';
+import type { DirEntry, EntryKind, FileStat, FileSystem, FileText, NamedEntry } from '../types';
 
 type FsOperation =
   | 'list'
@@ -20,7 +20,25 @@ export interface NodeFileSystemOptions {
   externalStorageDir?: string | null;
 }
 
-const LIST_CONCURRENCY = 64;
+/**
+ * The whole text of an open file whose size was just taken: the same system calls as a plain whole-file read (the
+ * status is not asked twice), and read on to the end should the file have grown meanwhile.
+ */
+function _readOpenFile(fd: number, size: number): string {
+  let buffer = Buffer.allocUnsafe(Math.max(size + 1, 1024));
+  let length = 0;
+  for (;;) {
+    if (length === buffer.length) {
+      const bigger = Buffer.allocUnsafe(buffer.length * 2);
+      buffer.copy(bigger, 0, 0, length);
+      buffer = bigger;
+    }
+    const n = readSync(fd, buffer, length, buffer.length - length, length);
+    if (n === 0) break;
+    length += n;
+  }
+  return buffer.toString('utf8', 0, length);
+}
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
   if (s.isFile()) return 'file';
@@ -57,29 +75,21 @@ export class NodeFileSystem implements FileSystem {
     this._check('list', path);
     const names = await fsp.readdir(path);
     if (this.hiddenListings.has(nodePath.resolve(path))) return [];
-    // Status of each entry, a bounded number at a time: folders of thousands of items list in one go.
-    const found: (DirEntry | null)[] = new Array<DirEntry | null>(names.length).fill(null);
-    let next = 0;
-    const worker = async (): Promise<void> => {
-      while (next < names.length) {
-        const i = next++;
-        const full = nodePath.join(path, names[i]);
-        try {
-          const s = await fsp.lstat(full);
-          found[i] = {
-            name: names[i],
-            path: full,
-            kind: kindOf(s),
-            size: s.isFile() ? s.size : 0,
-            modified: s.mtime,
-          };
-        } catch {
-          // Removed between the listing and the status: it is simply gone.
-        }
+    // A synchronous status of each entry: for thousands of small entries it costs a fraction of the promise
+    // form, whose per-call overhead dominated the listing of a large folder.
+    const found: DirEntry[] = [];
+    for (const name of names) {
+      const full = nodePath.join(path, name);
+      let s;
+      try {
+        s = lstatSync(full);
+      } catch {
+        // Removed between the listing and the status: it is simply gone.
+        continue;
       }
-    };
-    await Promise.all(Array.from({ length: Math.min(LIST_CONCURRENCY, names.length) }, worker));
-    return found.filter((e): e is DirEntry => e !== null);
+      found.push({ name, path: full, kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime });
+    }
+    return found;
   }
 
   async listKinds(path: string): Promise<NamedEntry[]> {
@@ -106,6 +116,27 @@ export class NodeFileSystem implements FileSystem {
         try {
           this._check('read', path);
           return readFileSync(path, 'utf8');
+        } catch (e) {
+          return e instanceof Error ? e : new Error(String(e));
+        }
+      }),
+    );
+  }
+
+  readTextsWithStats(paths: readonly string[]): Promise<(FileText | Error)[]> {
+    return Promise.resolve(
+      paths.map((path) => {
+        try {
+          this._check('read', path);
+          // The status of the open file, then its content: a file replaced by a rename in between is read whole
+          // as it was, and one rewritten in place shows a newer time at the next listing.
+          const fd = openSync(path, 'r');
+          try {
+            const s = fstatSync(fd);
+            return { text: _readOpenFile(fd, s.size), size: s.size, modified: s.mtime };
+          } finally {
+            closeSync(fd);
+          }
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));
         }

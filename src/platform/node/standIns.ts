@@ -23,6 +23,7 @@ import type {
   Speech,
   SpeechHandlers,
 } from '../types';
+import { DebugLogRing } from '../DebugLogRing';
 
 export class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, string>();
@@ -259,12 +260,22 @@ export class TestNotifications implements Notifications {
 }
 
 /** Keeps every line (tests read them) and echoes to the console when asked. */
+/** Lines a test run keeps: far more than any test writes, bounded so a long benchmark cannot grow it. */
+const MEMORY_KEPT_LINES = 100_000;
+
 export class MemoryDebugLog implements DebugLog {
-  readonly lines: string[] = [];
+  private readonly _ring = new DebugLogRing(MEMORY_KEPT_LINES);
   constructor(private readonly _echo = false) {}
+  /** The kept lines, oldest first (a copy). */
+  get lines(): string[] {
+    return this._ring.lines;
+  }
   log(line: string): void {
-    this.lines.push(line);
+    this._ring.push(line);
     if (this._echo) console.log(line);
+  }
+  clear(): void {
+    this._ring.clear();
   }
   /** All lines as one text, for "never logged" checks. */
   text(): string {

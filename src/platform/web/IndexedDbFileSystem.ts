@@ -1,10 +1,21 @@
-import { FileSystemError, type DirEntry, type EntryKind, type FileStat, type FileSystem } from '../types';
+import {
+  FileSystemError,
+  type DirEntry,
+  type EntryKind,
+  type FileStat,
+  type FileSystem,
+  type FileText,
+} from '../types';
 import { basename, dirname, joinPath } from '../../utils/paths';
 
 /** The documents directory of the browser build: a fixed folder of the virtual file system. */
 export const WEB_DOCUMENTS_DIR = '/documents';
 
 const STORE = 'entries';
+/** Each entry's status without its content, so a listing never reads what the files hold. */
+const META = 'meta';
+/** 2: the status store, filled from the entries on upgrade. */
+const VERSION = 2;
 
 interface StoredEntry {
   path: string;
@@ -15,6 +26,40 @@ interface StoredEntry {
 }
 
 export { FileSystemError };
+
+interface StoredMeta {
+  path: string;
+  parent: string;
+  kind: 'file' | 'directory';
+  size: number;
+  modified: number;
+}
+
+function _metaOf(e: StoredEntry): StoredMeta {
+  return {
+    path: e.path,
+    parent: e.parent,
+    kind: e.kind,
+    size: e.kind === 'file' ? (e.data?.byteLength ?? 0) : 0,
+    modified: e.modified,
+  };
+}
+
+/** Both stores of one transaction: every write puts the entry and its status together, or neither. */
+interface _Stores {
+  entries: IDBObjectStore;
+  meta: IDBObjectStore;
+}
+
+function _put(s: _Stores, e: StoredEntry): void {
+  s.entries.put(e);
+  s.meta.put(_metaOf(e));
+}
+
+function _remove(s: _Stores, path: string): void {
+  s.entries.delete(path);
+  s.meta.delete(path);
+}
 
 function _normalize(path: string): string {
   const parts: string[] = [];
@@ -49,15 +94,18 @@ function _abort(tx: IDBTransaction): void {
   }
 }
 
-/** Opens (creating when needed) a database with the given object stores keyed by "path"/out-of-line keys. */
+/**
+ * Opens (creating when needed) a database with the given object stores keyed by "path"/out-of-line keys. The
+ * setup gets the upgrade transaction and the version the database had (0 when new).
+ */
 export function openDatabase(
   name: string,
-  setup: (db: IDBDatabase) => void,
+  setup: (db: IDBDatabase, upgrade: IDBTransaction, oldVersion: number) => void,
   version = 1,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const req = indexedDB.open(name, version);
-    req.onupgradeneeded = () => setup(req.result);
+    req.onupgradeneeded = (event) => setup(req.result, req.transaction!, event.oldVersion);
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error(`Cannot open IndexedDB database ${name}`));
     req.onblocked = () => reject(new Error(`IndexedDB database ${name} is blocked by another tab`));
@@ -65,9 +113,11 @@ export function openDatabase(
 }
 
 /**
- * A file system over IndexedDB. Every entry is one record keyed by its absolute path, with its parent folder
- * indexed for listings; files keep a modification time that can be set, so the sync compares times exactly as on
- * a device. Each operation is one transaction, which makes every write atomic.
+ * A file system over IndexedDB. Every entry is one record keyed by its absolute path, and its status (kind, size,
+ * time) a second record in a store of its own, both with the parent folder indexed: listings, stat and exists read
+ * the status store only, never file content. Files keep a modification time that can be set, so the sync compares
+ * times exactly as on a device. Each operation is one transaction over both stores, which makes every write atomic
+ * and keeps the two in step.
  */
 export class IndexedDbFileSystem implements FileSystem {
   private _db: Promise<IDBDatabase> | null = null;
@@ -75,10 +125,28 @@ export class IndexedDbFileSystem implements FileSystem {
   constructor(private readonly _name = 'vorlix-files') {}
 
   private _open(): Promise<IDBDatabase> {
-    this._db ??= openDatabase(this._name, (db) => {
-      const store = db.createObjectStore(STORE, { keyPath: 'path' });
-      store.createIndex('parent', 'parent');
-    }).then(async (db) => {
+    this._db ??= openDatabase(
+      this._name,
+      (db, upgrade, oldVersion) => {
+        if (oldVersion < 1) {
+          const store = db.createObjectStore(STORE, { keyPath: 'path' });
+          store.createIndex('parent', 'parent');
+        }
+        if (oldVersion < 2) {
+          const meta = db.createObjectStore(META, { keyPath: 'path' });
+          meta.createIndex('parent', 'parent');
+          // Files kept before the status store existed get theirs, in the same upgrade.
+          const cursor = upgrade.objectStore(STORE).openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (c === null) return;
+            meta.put(_metaOf(c.value as StoredEntry));
+            c.continue();
+          };
+        }
+      },
+      VERSION,
+    ).then(async (db) => {
       await this._ensureRoots(db);
       return db;
     });
@@ -86,12 +154,12 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   private async _ensureRoots(db: IDBDatabase): Promise<void> {
-    const tx = db.transaction(STORE, 'readwrite');
-    const store = tx.objectStore(STORE);
+    const tx = db.transaction([STORE, META], 'readwrite');
+    const stores = { entries: tx.objectStore(STORE), meta: tx.objectStore(META) };
     for (const path of ['/', WEB_DOCUMENTS_DIR]) {
-      const existing = (await _request(store.get(path))) as StoredEntry | undefined;
+      const existing = (await _request(stores.meta.get(path))) as StoredMeta | undefined;
       if (!existing)
-        store.put({ path, parent: path === '/' ? '' : '/', kind: 'directory', modified: Date.now() });
+        _put(stores, { path, parent: path === '/' ? '' : '/', kind: 'directory', modified: Date.now() });
     }
     await _done(tx);
   }
@@ -100,6 +168,23 @@ export class IndexedDbFileSystem implements FileSystem {
     const db = await this._open();
     const tx = db.transaction(STORE, mode);
     return { tx, store: tx.objectStore(STORE) };
+  }
+
+  /** A transaction over the content and the status stores. */
+  private async _tx2(mode: IDBTransactionMode): Promise<{ tx: IDBTransaction; stores: _Stores }> {
+    const db = await this._open();
+    const tx = db.transaction([STORE, META], mode);
+    return { tx, stores: { entries: tx.objectStore(STORE), meta: tx.objectStore(META) } };
+  }
+
+  /** A read of the status store alone: no file content is loaded. */
+  private async _metaTx(): Promise<IDBObjectStore> {
+    const db = await this._open();
+    return db.transaction(META, 'readonly').objectStore(META);
+  }
+
+  private static async _getMeta(meta: IDBObjectStore, path: string): Promise<StoredMeta | undefined> {
+    return (await _request(meta.get(path))) as StoredMeta | undefined;
   }
 
   private static async _get(store: IDBObjectStore, path: string): Promise<StoredEntry | undefined> {
@@ -111,18 +196,19 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   private static async _requireFolder(store: IDBObjectStore, path: string, forPath: string): Promise<void> {
-    const folder = await IndexedDbFileSystem._get(store, path);
+    // Works on either store: both hold the path and the kind.
+    const folder = (await _request(store.get(path))) as StoredMeta | undefined;
     if (!folder) throw new FileSystemError('ENOENT', `no such file or directory, '${forPath}'`);
     if (folder.kind !== 'directory') throw new FileSystemError('ENOTDIR', `not a directory, '${path}'`);
   }
 
-  private static _asEntry(e: StoredEntry): DirEntry {
+  private static _asEntry(e: StoredMeta): DirEntry {
     return { name: basename(e.path), path: e.path, ...IndexedDbFileSystem._asStat(e) };
   }
 
-  private static _asStat(e: StoredEntry): FileStat {
+  private static _asStat(e: StoredMeta): FileStat {
     const kind: EntryKind = e.kind;
-    return { kind, size: e.kind === 'file' ? (e.data?.byteLength ?? 0) : 0, modified: new Date(e.modified) };
+    return { kind, size: e.size, modified: new Date(e.modified) };
   }
 
   documentsDirectory(): Promise<string> {
@@ -135,9 +221,9 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async list(path: string): Promise<DirEntry[]> {
     const p = _normalize(path);
-    const { store } = await this._tx('readonly');
-    await IndexedDbFileSystem._requireFolder(store, p, p);
-    const children = await IndexedDbFileSystem._children(store, p);
+    const meta = await this._metaTx();
+    await IndexedDbFileSystem._requireFolder(meta, p, p);
+    const children = (await _request(meta.index('parent').getAll(p))) as StoredMeta[];
     return children.map((c) => IndexedDbFileSystem._asEntry(c));
   }
 
@@ -165,6 +251,27 @@ export class IndexedDbFileSystem implements FileSystem {
     );
   }
 
+  async readTextsWithStats(paths: readonly string[]): Promise<(FileText | Error)[]> {
+    // One transaction for the batch; the status comes with each record, so nothing is listed twice.
+    const { store } = await this._tx('readonly');
+    const decoder = new TextDecoder();
+    return Promise.all(
+      paths.map(async (path): Promise<FileText | Error> => {
+        const p = _normalize(path);
+        try {
+          const e = await IndexedDbFileSystem._get(store, p);
+          if (!e) return new FileSystemError('ENOENT', `no such file or directory, open '${p}'`);
+          if (e.kind !== 'file')
+            return new FileSystemError('EISDIR', `illegal operation on a directory, read '${p}'`);
+          const data = e.data ?? new Uint8Array();
+          return { text: decoder.decode(data), size: data.byteLength, modified: new Date(e.modified) };
+        } catch (err) {
+          return err instanceof Error ? err : new Error(String(err));
+        }
+      }),
+    );
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const p = _normalize(path);
     const { store } = await this._tx('readonly');
@@ -181,14 +288,14 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const p = _normalize(path);
-    const { tx, store } = await this._tx('readwrite');
+    const { tx, stores } = await this._tx2('readwrite');
     const done = _done(tx);
     try {
-      await IndexedDbFileSystem._requireFolder(store, dirname(p), p);
-      const existing = await IndexedDbFileSystem._get(store, p);
+      await IndexedDbFileSystem._requireFolder(stores.meta, dirname(p), p);
+      const existing = await IndexedDbFileSystem._getMeta(stores.meta, p);
       if (existing?.kind === 'directory')
         throw new FileSystemError('EISDIR', `illegal operation on a directory, open '${p}'`);
-      store.put({
+      _put(stores, {
         path: p,
         parent: dirname(p),
         kind: 'file',
@@ -210,13 +317,13 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const p = _normalize(path);
-    const { tx, store } = await this._tx('readwrite');
+    const { tx, stores } = await this._tx2('readwrite');
     const done = _done(tx);
     try {
       const chain: string[] = [];
       for (let cur = p; cur !== '/'; cur = dirname(cur)) chain.unshift(cur);
       for (const [i, cur] of chain.entries()) {
-        const e = await IndexedDbFileSystem._get(store, cur);
+        const e = await IndexedDbFileSystem._getMeta(stores.meta, cur);
         const last = i === chain.length - 1;
         if (e) {
           if (e.kind !== 'directory') throw new FileSystemError('ENOTDIR', `not a directory, mkdir '${cur}'`);
@@ -226,7 +333,7 @@ export class IndexedDbFileSystem implements FileSystem {
         }
         if (!last && !options.recursive)
           throw new FileSystemError('ENOENT', `no such file or directory, mkdir '${p}'`);
-        store.put({ path: cur, parent: dirname(cur), kind: 'directory', modified: Date.now() });
+        _put(stores, { path: cur, parent: dirname(cur), kind: 'directory', modified: Date.now() });
       }
     } catch (e) {
       _abort(tx);
@@ -237,33 +344,33 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    const { store } = await this._tx('readonly');
-    return (await IndexedDbFileSystem._get(store, _normalize(path))) !== undefined;
+    const meta = await this._metaTx();
+    return (await IndexedDbFileSystem._getMeta(meta, _normalize(path))) !== undefined;
   }
 
   async stat(path: string): Promise<FileStat> {
     const p = _normalize(path);
-    const { store } = await this._tx('readonly');
-    const e = await IndexedDbFileSystem._get(store, p);
+    const meta = await this._metaTx();
+    const e = await IndexedDbFileSystem._getMeta(meta, p);
     if (!e) throw new FileSystemError('ENOENT', `no such file or directory, stat '${p}'`);
     return IndexedDbFileSystem._asStat(e);
   }
 
   async delete(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const p = _normalize(path);
-    const { tx, store } = await this._tx('readwrite');
+    const { tx, stores } = await this._tx2('readwrite');
     const done = _done(tx);
     try {
-      const e = await IndexedDbFileSystem._get(store, p);
+      const e = await IndexedDbFileSystem._getMeta(stores.meta, p);
       if (!e) throw new FileSystemError('ENOENT', `no such file or directory, unlink '${p}'`);
       if (e.kind === 'directory') {
-        const below = await IndexedDbFileSystem._descendants(store, p);
+        const below = await IndexedDbFileSystem._descendants(stores.meta, p);
         if (below.length > 0 && !options.recursive) {
           throw new FileSystemError('ENOTEMPTY', `directory not empty, rmdir '${p}'`);
         }
-        for (const d of below) store.delete(d.path);
+        for (const d of below) _remove(stores, d.path);
       }
-      store.delete(p);
+      _remove(stores, p);
     } catch (err) {
       _abort(tx);
       await done.catch(() => undefined);
@@ -272,29 +379,30 @@ export class IndexedDbFileSystem implements FileSystem {
     await done;
   }
 
-  private static async _descendants(store: IDBObjectStore, folder: string): Promise<StoredEntry[]> {
+  private static async _descendants<T extends StoredEntry | StoredMeta>(
+    store: IDBObjectStore,
+    folder: string,
+  ): Promise<T[]> {
     const prefix = folder === '/' ? '/' : folder + '/';
     // Every path below the folder sorts between prefix and prefix + U+FFFF.
-    return (await _request(
-      store.getAll(IDBKeyRange.bound(prefix, prefix + '\uffff', false, true)),
-    )) as StoredEntry[];
+    return (await _request(store.getAll(IDBKeyRange.bound(prefix, prefix + '\uffff', false, true)))) as T[];
   }
 
   async copy(from: string, to: string): Promise<void> {
     const src = _normalize(from);
     const dst = _normalize(to);
-    const { tx, store } = await this._tx('readwrite');
+    const { tx, stores } = await this._tx2('readwrite');
     const done = _done(tx);
     try {
-      const e = await IndexedDbFileSystem._get(store, src);
+      const e = await IndexedDbFileSystem._get(stores.entries, src);
       if (!e) throw new FileSystemError('ENOENT', `no such file or directory, copyfile '${src}' -> '${dst}'`);
       if (e.kind !== 'file')
         throw new FileSystemError('EISDIR', `illegal operation on a directory, copyfile '${src}'`);
-      await IndexedDbFileSystem._requireFolder(store, dirname(dst), dst);
-      const target = await IndexedDbFileSystem._get(store, dst);
+      await IndexedDbFileSystem._requireFolder(stores.meta, dirname(dst), dst);
+      const target = await IndexedDbFileSystem._getMeta(stores.meta, dst);
       if (target?.kind === 'directory')
         throw new FileSystemError('EISDIR', `illegal operation on a directory, copyfile '${dst}'`);
-      store.put({ path: dst, parent: dirname(dst), kind: 'file', data: e.data, modified: Date.now() });
+      _put(stores, { path: dst, parent: dirname(dst), kind: 'file', data: e.data, modified: Date.now() });
     } catch (err) {
       _abort(tx);
       await done.catch(() => undefined);
@@ -307,7 +415,8 @@ export class IndexedDbFileSystem implements FileSystem {
     const src = _normalize(from);
     const dst = _normalize(to);
     if (src === dst) return;
-    const { tx, store } = await this._tx('readwrite');
+    const { tx, stores } = await this._tx2('readwrite');
+    const store = stores.entries;
     const done = _done(tx);
     try {
       const e = await IndexedDbFileSystem._get(store, src);
@@ -327,14 +436,14 @@ export class IndexedDbFileSystem implements FileSystem {
         throw new FileSystemError('ENOTEMPTY', `directory not empty, rename '${src}' -> '${dst}'`);
       }
       if (e.kind === 'directory') {
-        for (const d of await IndexedDbFileSystem._descendants(store, src)) {
+        for (const d of await IndexedDbFileSystem._descendants<StoredEntry>(store, src)) {
           const moved = joinPath(dst, d.path.slice(src.length));
-          store.delete(d.path);
-          store.put({ ...d, path: moved, parent: dirname(moved) });
+          _remove(stores, d.path);
+          _put(stores, { ...d, path: moved, parent: dirname(moved) });
         }
       }
-      store.delete(src);
-      store.put({ ...e, path: dst, parent: dirname(dst) });
+      _remove(stores, src);
+      _put(stores, { ...e, path: dst, parent: dirname(dst) });
     } catch (err) {
       _abort(tx);
       await done.catch(() => undefined);
@@ -345,12 +454,12 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async setModified(path: string, time: Date): Promise<void> {
     const p = _normalize(path);
-    const { tx, store } = await this._tx('readwrite');
+    const { tx, stores } = await this._tx2('readwrite');
     const done = _done(tx);
     try {
-      const e = await IndexedDbFileSystem._get(store, p);
+      const e = await IndexedDbFileSystem._get(stores.entries, p);
       if (!e) throw new FileSystemError('ENOENT', `no such file or directory, utime '${p}'`);
-      store.put({ ...e, modified: time.getTime() });
+      _put(stores, { ...e, modified: time.getTime() });
     } catch (err) {
       _abort(tx);
       await done.catch(() => undefined);

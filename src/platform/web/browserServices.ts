@@ -20,6 +20,7 @@ import type {
   SpeechHandlers,
 } from '../types';
 import { joinPath } from '../../utils/paths';
+import { DebugLogRing } from '../DebugLogRing';
 
 /** The message type by which another window of this origin (an OAuth redirect page, a test) hands over a link. */
 export const DEEP_LINK_MESSAGE = 'vorlix-deep-link';
@@ -286,12 +287,26 @@ export class WebSpeech implements Speech {
 
 const MAX_KEPT_LINES = 5000;
 
-/** Debug lines to the console, and the latest ones kept for diagnostics and browser tests. */
+/**
+ * Debug lines to the console, and the latest ones kept in a ring for diagnostics and browser tests. Lines written
+ * in one go reach the console together, in order, as one message: a console call per line costs far more than the
+ * line itself where a debugger listens, and a filter over thousands of tasks writes a line for each.
+ */
 export class WebDebugLog implements DebugLog {
-  readonly lines: string[] = [];
+  private readonly _ring = new DebugLogRing(MAX_KEPT_LINES);
+  private _pending: string[] = [];
+  /** The kept lines, oldest first (a copy). */
+  get lines(): string[] {
+    return this._ring.lines;
+  }
   log(line: string): void {
-    this.lines.push(line);
-    if (this.lines.length > MAX_KEPT_LINES) this.lines.splice(0, this.lines.length - MAX_KEPT_LINES);
-    console.debug(line);
+    this._ring.push(line);
+    if (this._pending.length === 0) queueMicrotask(() => this._flush());
+    this._pending.push(line);
+  }
+  private _flush(): void {
+    const lines = this._pending;
+    this._pending = [];
+    if (lines.length > 0) console.debug(lines.join('\n'));
   }
 }

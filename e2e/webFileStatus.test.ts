@@ -1,0 +1,103 @@
+// The browser file system's status store: listings from it alone, kept in step by every write, and filled from the
+// entries when a database of the first version is opened.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { FileSystem } from '../src/platform/types';
+import { SIZES, launchBrowser, openApp } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('browser file status', () => {
+  it('upgrades a first-version database and keeps every status in step with writes', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const result = await page.evaluate(async () => {
+        const req = (r: IDBRequest): Promise<unknown> =>
+          new Promise((resolve, reject) => {
+            r.onsuccess = () => resolve(r.result);
+            r.onerror = () => reject(r.error ?? new Error('request failed'));
+          });
+        // A database as the first version left it: entries only.
+        const name = `legacy-${Math.random()}`;
+        const open = indexedDB.open(name, 1);
+        open.onupgradeneeded = () => {
+          const store = open.result.createObjectStore('entries', { keyPath: 'path' });
+          store.createIndex('parent', 'parent');
+        };
+        const db = (await req(open)) as IDBDatabase;
+        const tx = db.transaction('entries', 'readwrite');
+        const entries = tx.objectStore('entries');
+        entries.put({ path: '/', parent: '', kind: 'directory', modified: 1 });
+        entries.put({ path: '/documents', parent: '/', kind: 'directory', modified: 1 });
+        entries.put({ path: '/documents/a', parent: '/documents', kind: 'directory', modified: 1 });
+        entries.put({
+          path: '/documents/a/1.json',
+          parent: '/documents/a',
+          kind: 'file',
+          data: new TextEncoder().encode('{"x":1}'),
+          modified: Date.UTC(2025, 0, 1),
+        });
+        await new Promise((resolve) => (tx.oncomplete = resolve));
+        db.close();
+
+        const Fs = globalThis.__vorlix!.platform.fs.constructor as new (n: string) => FileSystem;
+        const fs = new Fs(name);
+        const rows = async (): Promise<unknown[]> =>
+          (await fs.list('/documents/a'))
+            .map((e) => [e.name, e.kind, e.size, e.modified.toISOString()])
+            .sort();
+        const upgraded = await rows();
+        await fs.writeTextAtomic('/documents/a/2.json', '{"y":22}');
+        await fs.setModified('/documents/a/2.json', new Date(Date.UTC(2025, 1, 2)));
+        await fs.copy('/documents/a/2.json', '/documents/a/3.json');
+        await fs.setModified('/documents/a/3.json', new Date(Date.UTC(2025, 2, 3)));
+        await fs.rename('/documents/a/1.json', '/documents/a/4.json');
+        await fs.delete('/documents/a/2.json');
+        await fs.createDirectory('/documents/a/sub/deep', { recursive: true });
+        await fs.writeText('/documents/a/sub/deep/5.json', '{}');
+        const written = await rows();
+        const withStats = (await fs.readTextsWithStats!(['/documents/a/3.json', '/documents/a/2.json'])).map(
+          (r) =>
+            r instanceof Error
+              ? (r as Error & { code?: string }).code
+              : [r.text, r.size, r.modified.toISOString()],
+        );
+        await fs.rename('/documents/a/sub', '/documents/a/moved');
+        const moved = (await fs.list('/documents/a/moved/deep')).map((e) => e.name);
+        await fs.delete('/documents/a/moved', { recursive: true });
+        const stat = await fs.stat('/documents/a/4.json');
+        return {
+          upgraded,
+          written,
+          withStats,
+          moved,
+          afterDelete: await rows(),
+          stat: [stat.size, stat.modified.toISOString()],
+          gone: await fs.exists('/documents/a/moved/deep/5.json'),
+        };
+      });
+      expect(result.upgraded).toEqual([['1.json', 'file', 7, '2025-01-01T00:00:00.000Z']]);
+      expect(result.written).toEqual([
+        ['3.json', 'file', 8, '2025-03-03T00:00:00.000Z'],
+        ['4.json', 'file', 7, '2025-01-01T00:00:00.000Z'],
+        ['sub', 'directory', 0, expect.any(String) as string],
+      ]);
+      expect(result.withStats).toEqual([['{"y":22}', 8, '2025-03-03T00:00:00.000Z'], 'ENOENT']);
+      expect(result.moved).toEqual(['5.json']);
+      expect(result.afterDelete).toEqual([
+        ['3.json', 'file', 8, '2025-03-03T00:00:00.000Z'],
+        ['4.json', 'file', 7, '2025-01-01T00:00:00.000Z'],
+      ]);
+      expect(result.stat).toEqual([7, '2025-01-01T00:00:00.000Z']);
+      expect(result.gone).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+});

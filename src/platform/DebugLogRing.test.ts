@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { DebugLogRing } from './DebugLogRing';
+
+describe('debug log ring', () => {
+  it.each([
+    [0, []],
+    [2, ['1', '2']],
+    [3, ['1', '2', '3']],
+    [4, ['2', '3', '4']],
+    [8, ['6', '7', '8']],
+  ])('after %i lines into three places keeps the latest, oldest first', (n, kept) => {
+    const ring = new DebugLogRing(3);
+    for (let i = 1; i <= n; i++) ring.push(String(i));
+    expect(ring.lines).toEqual(kept);
+  });
+
+  it('starts again after clear', () => {
+    const ring = new DebugLogRing(2);
+    for (const l of ['a', 'b', 'c']) ring.push(l);
+    ring.clear();
+    ring.push('d');
+    expect(ring.lines).toEqual(['d']);
+  });
+});
