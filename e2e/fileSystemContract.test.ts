@@ -18,18 +18,13 @@ afterAll(async () => {
 
 describe('the file system contract: IndexedDB in the page', () => {
   it.each(fileSystemCases.map((c, i) => ({ ...c, i })))('$name', async ({ run, expected, i }) => {
-    const observed = await opened.page.evaluate(
-      async ({ runSource, codeOfSource, folder }) => {
-        const fs = globalThis.__vorlix!.platform.fs;
-        const revive = (source: string) =>
-          // eslint-disable-next-line @typescript-eslint/no-implied-eval, @typescript-eslint/no-unsafe-call
-          new Function(`return (${source})`)() as (...args: unknown[]) => unknown;
-        const dir = (await fs.documentsDirectory()) + '/contract-' + folder;
-        await fs.createDirectory(dir, { recursive: true });
-        return revive(runSource)(fs, dir, revive(codeOfSource));
-      },
-      { runSource: run.toString(), codeOfSource: codeOf.toString(), folder: String(i) },
-    );
+    // One expression built here: the page's policy forbids eval, which Playwright's own evaluation is exempt from.
+    const observed: unknown = await opened.page.evaluate(`(async () => {
+      const fs = globalThis.__vorlix.platform.fs;
+      const dir = (await fs.documentsDirectory()) + '/contract-${i}';
+      await fs.createDirectory(dir, { recursive: true });
+      return (${run.toString()})(fs, dir, (${codeOf.toString()}));
+    })()`);
     expect(observed).toEqual(expected);
     expect(opened.errors).toEqual([]);
   });

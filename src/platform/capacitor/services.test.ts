@@ -305,7 +305,7 @@ describe('connectivity and deep links', () => {
 
   it('tells of each return to the foreground until unsubscribed', async () => {
     const app = Object.assign(new Events(), { getLaunchUrl: () => Promise.resolve(undefined) });
-    const links = new CapacitorDeepLinks(app as never);
+    const links = new CapacitorDeepLinks(app);
     let resumes = 0;
     const off = links.onResume(() => resumes++);
     await Promise.resolve();
