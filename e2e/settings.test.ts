@@ -169,8 +169,15 @@ describe('the settings page', () => {
       await page.waitForTimeout(300);
       expect(await current.innerText()).toBe('Current: /documents/Picked');
       await saveButton(page).click();
+      // The new folder is empty and the old one holds the default columns: the user is asked.
+      const ask = page.locator('ion-alert.vx-settings-folder-dialog');
+      await ask.getByRole('button', { name: 'Move', exact: true }).click();
       await page.getByTestId('settings-page').waitFor({ state: 'detached' });
       expect((await storedConfig(page)).storage_path).toBe('/documents/Picked');
+      const moved = await page.evaluate(() =>
+        globalThis.__vorlix!.platform.fs.list('/documents/Picked/columns').then((l) => l.length),
+      );
+      expect(moved).toBe(3);
     } finally {
       await context.close();
     }

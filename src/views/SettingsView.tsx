@@ -56,7 +56,12 @@ import {
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { useApp } from '../providers/AppContext';
-import { SettingsProvider, type SettingsNoticeTarget } from '../providers/SettingsProvider';
+import {
+  SettingsProvider,
+  timezoneProblem,
+  type FolderChangeChoice,
+  type SettingsNoticeTarget,
+} from '../providers/SettingsProvider';
 import { useNotifier } from '../providers/useNotifier';
 import * as StoragePermissionService from '../services/StoragePermissionService';
 import { ORANGE, cssColor } from '../themes/AppThemes';
@@ -146,14 +151,31 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
     [show],
   );
 
+  // Asked when the new folder is empty and the old one holds items.
+  const chooseFolderChange = (_from: string, to: string) =>
+    new Promise<FolderChangeChoice>((resolve) => {
+      void presentAlert({
+        header: T.folderChangeTitle,
+        message: T.folderChangeText(to),
+        cssClass: 'vx-settings-folder-dialog',
+        backdropDismiss: false,
+        buttons: [
+          { text: T.folderMove, handler: () => resolve('move') },
+          { text: T.folderUseAsIs, handler: () => resolve('useAsIs') },
+          { text: 'Cancel', role: 'cancel', handler: () => resolve('cancel') },
+        ],
+        onDidDismiss: () => resolve('cancel'),
+      });
+    });
+
   const save = async () => {
-    const ok = await provider.saveSettings();
+    const ok = await provider.saveSettings({ chooseFolderChange });
     if (!mounted.current) return;
     if (ok) {
       show(T.saved);
       _closePage(root.current);
-    } else {
-      show(T.saveFailed, { color: MessageColors.red });
+    } else if (provider.saveMessage !== null) {
+      show(provider.saveMessage, { color: MessageColors.red });
     }
   };
 
@@ -274,6 +296,8 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
                 icon={timeOutline}
                 className="vx-settings-timezone"
                 initial={c.timezone}
+                placeholder="This device's time zone"
+                errorText={timezoneProblem(c.timezone) ?? undefined}
                 onChange={(text) => provider.updateTimezone(text)}
                 end={
                   <IonButton
@@ -333,13 +357,18 @@ function TextField(props: {
   onChange: (text: string) => void;
   className?: string;
   placeholder?: string;
+  /** Shown under the field, which is then marked invalid. */
+  errorText?: string;
   end?: ReactNode;
 }) {
   // The text is handed back on every render (Ionic sets the value again each time), so it follows the typing.
   const [text, setText] = useState(props.initial);
+  const invalid = props.errorText !== undefined;
   return (
     <IonInput
-      className={`vx-settings-field ${props.className ?? ''}`}
+      className={`vx-settings-field ${props.className ?? ''} ${invalid ? 'ion-invalid ion-touched' : ''}`}
+      errorText={props.errorText}
+      aria-invalid={invalid}
       label={props.label}
       labelPlacement="floating"
       fill="outline"

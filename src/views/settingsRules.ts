@@ -18,6 +18,12 @@ export const SETTINGS_TEXTS = {
   permissionDialogText:
     'Storage permission is required to access custom paths. Please grant permission from Android Settings.\n\n' +
     'Go to: Settings → Apps → Vorlix → Permissions → Files and media → All files',
+  folderChangeTitle: 'Move your data?',
+  folderChangeText: (to: string) =>
+    `The folder ${to} holds no tasks yet. Move your tasks, attachments and history there, or use the new ` +
+    'folder as it is (your data stay in the old folder)?',
+  folderMove: 'Move',
+  folderUseAsIs: 'Use the new folder as it is',
   connected: 'Connected',
   notConnected: 'Not Connected',
 } as const;

@@ -81,7 +81,7 @@ export function textColorOn(color: string): string {
 /**
  * Returns show(text, options): a message at the bottom of the screen, 4 seconds unless told otherwise. A newer
  * message replaces the one on screen. Once the calling component has gone, show does nothing, so a late answer
- * after a wait never reports into a screen the user has left.
+ * after a wait never reports into a screen the user has left; a message asked for before that is still shown.
  */
 export function useShortMessage(): ShowShortMessage {
   const [present] = useIonToast();
@@ -113,9 +113,9 @@ export function useShortMessage(): ShowShortMessage {
         });
       // One message at a time, whichever screen showed the last one.
       const open = Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'));
-      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(() => {
-        if (mounted.current) return show();
-      });
+      // The message was asked for while the screen existed: it is shown even if the screen has closed meanwhile
+      // (a save that closes its page reports after the page has gone).
+      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(show);
     },
     [present],
   );
