@@ -461,7 +461,12 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   getFilteredTasks(): Task[] {
     return filterTasks(
       this._tasks,
-      { searchQuery: this._searchQuery, filters: this.filters, selectedListId: this._selectedListId },
+      {
+        searchQuery: this._searchQuery,
+        filters: this.filters,
+        selectedListId: this._selectedListId,
+        listIds: new Set(this._lists.map((l) => l.id)),
+      },
       new Date(),
       _yellow,
     );

@@ -29,6 +29,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import type { Task } from '../models/Task';
 import { debugLog } from '../platform';
 import { useApp } from '../providers/AppContext';
+import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
 import {
@@ -139,17 +140,13 @@ export function AllTasksView() {
   const screenWidth = Responsive.useScreenWidth();
   const padding = Responsive.responsivePadding(screenWidth).left;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const version = app.version;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
-  const filtered = useMemo(() => app.getFilteredTasks(), [app, version]);
+  // The date-dependent filters ("due today", "overdue", "upcoming") move on at midnight.
+  const today = useToday();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tasks change only when the state announces; the date at midnight
+  const filtered = useMemo(() => app.getFilteredTasks(), [app, version, today]);
   const listKey = useMemo(() => taskListKey(filtered), [filtered]);
   const selectedListId = app.selectedListId;
   const lists = app.lists;
@@ -198,19 +195,10 @@ export function AllTasksView() {
         }
       }
     },
-    [app, message, presentAlert],
+    [app, message, mounted, presentAlert],
   );
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncProvider.manualSync();
-      await app.loadAllData();
-    } catch {
-      // The sync reports its own state in the top bar.
-    } finally {
-      void e.detail.complete();
-    }
-  };
+  const onRefresh = usePullToRefresh(app);
 
   const banner = selectedList(selectedListId, lists);
   const header = listHeader(filtered.length, app.tasks.length, selectedListId);
@@ -303,7 +291,7 @@ function ListBanner({ name, onClear }: { name: string; onClear: () => void }) {
       </div>
       <button
         type="button"
-        className="vx-icon-button"
+        className="vx-all-tasks-icon-button"
         title="Clear list filter"
         aria-label="Clear list filter"
         data-testid="all-tasks-clear-list"
@@ -331,7 +319,7 @@ interface TaskListAreaProps {
   selectedListId: string | null;
   lists: readonly ListRef[];
   padding: number;
-  onRefresh: (e: CustomEvent<RefresherEventDetail>) => Promise<void>;
+  onRefresh: (e: CustomEvent<RefresherEventDetail>) => void;
   onOpen: (task: Task) => void;
   onDelete: (id: number) => Promise<void>;
   onAdd: () => void;
@@ -371,7 +359,7 @@ function TaskListArea(props: TaskListAreaProps) {
   const items = virtualizer.getVirtualItems();
   return (
     <IonContent ref={content} style={{ flex: 1, minHeight: 0 }} scrollX={false}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh(e)}>
+      <IonRefresher slot="fixed" onIonRefresh={props.onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
       {tasks.length === 0 ? (
@@ -662,7 +650,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
         </div>
         <button
           type="button"
-          className="vx-icon-button"
+          className="vx-all-tasks-icon-button"
           title="Delete task"
           aria-label="Delete task"
           data-testid="all-tasks-delete"

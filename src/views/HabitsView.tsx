@@ -7,7 +7,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   useIonAlert,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -28,6 +27,7 @@ import {
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Habit } from '../models/Habit';
 import { useApp } from '../providers/AppContext';
+import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
 import { errorText } from '../utils/Exception';
@@ -79,13 +79,7 @@ export function HabitsView() {
   const app = useApp();
   const message = useShortMessage();
   const [presentAlert] = useIonAlert();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const [quoteIndex, setQuoteIndex] = useState(0);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
@@ -93,6 +87,8 @@ export function HabitsView() {
   const [howItWorks, setHowItWorks] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
 
+  // Drawn again at midnight, so today's button marks the new day.
+  useToday();
   const configuredZone = app.config.timezone;
   const zone = displayZone(configuredZone);
   const now = new Date();
@@ -150,7 +146,7 @@ export function HabitsView() {
         if (mounted.current) message.show(errorText(e), { color: 'danger' });
       }
     },
-    [app, message, presentAlert],
+    [app, message, mounted, presentAlert],
   );
 
   const _showMilestoneDialog = (streak: number) => {
@@ -208,16 +204,7 @@ export function HabitsView() {
     }
   };
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncProvider.manualSync();
-      await app.loadAllData();
-    } catch {
-      // The sync reports its own state.
-    } finally {
-      void e.detail.complete();
-    }
-  };
+  const onRefresh = usePullToRefresh(app);
 
   const progress = dailyProgress(habits, today);
   const dashboard = (
@@ -235,7 +222,7 @@ export function HabitsView() {
   return (
     <div className="vx-habits" data-testid="habits-view">
       <IonContent className="vx-habits-content" scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
         {/* One scroll element for both states: the refresher finds it once, when it is attached. */}

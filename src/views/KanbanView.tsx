@@ -12,14 +12,7 @@ import {
   type DragStartEvent,
   type Modifier,
 } from '@dnd-kit/core';
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  useIonAlert,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import {
   addOutline,
   checkmarkCircleOutline,
@@ -32,11 +25,12 @@ import {
   radioButtonOffOutline,
   reorderTwoOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { debugLog, getPlatform } from '../platform';
 import { useApp } from '../providers/AppContext';
+import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { AppThemes } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
@@ -125,17 +119,13 @@ export function KanbanView() {
   const screenWidth = Responsive.useScreenWidth();
   const mobile = Responsive.isMobile(screenWidth);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const version = app.version;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
-  const filtered = useMemo(() => app.getFilteredTasks(), [app, version]);
+  // The date-dependent filters ("due today", "overdue", "upcoming") move on at midnight.
+  const today = useToday();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tasks change only when the state announces; the date at midnight
+  const filtered = useMemo(() => app.getFilteredTasks(), [app, version, today]);
   const columns = app.columns;
   // Per-column lists that keep their identity between keystrokes, so unchanged columns are not redrawn.
   const tasksByColumn = useMemo(
@@ -231,7 +221,7 @@ export function KanbanView() {
         });
       }
     },
-    [app, confirm, message, presentAlert],
+    [app, confirm, message, mounted, presentAlert],
   );
 
   const _deleteColumn = useCallback(
@@ -248,7 +238,7 @@ export function KanbanView() {
         if (mounted.current) message.show(errorText(e), { color: 'danger' });
       }
     },
-    [app, confirm, message],
+    [app, confirm, message, mounted],
   );
 
   const _handleTaskDrop = useCallback(
@@ -262,7 +252,7 @@ export function KanbanView() {
       const column = app.columns.find((c) => c.id === columnId);
       message.show(`Task "${task.title}" moved to column ${column?.name ?? ''}`, { color: 'primary' });
     },
-    [app, message],
+    [app, message, mounted],
   );
 
   // Dragging: a press held for 500 ms picks a card up, by finger or by mouse.
@@ -319,16 +309,7 @@ export function KanbanView() {
   };
   const shownPage = Math.min(page, Math.max(0, columns.length - 1));
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncProvider.manualSync();
-      await app.loadAllData();
-    } catch {
-      // The sync reports its own state.
-    } finally {
-      void e.detail.complete();
-    }
-  };
+  const onRefresh = usePullToRefresh(app);
 
   const brightness = AppThemes.getTheme(app.config.theme).brightness;
   const accent = brightness === 'dark' ? 'var(--vorlix-surface)' : 'var(--vorlix-primary)';
@@ -463,7 +444,7 @@ export function KanbanView() {
       />
 
       <IonContent style={{ flex: 1, minHeight: 0 }} scrollY={columns.length === 0} scrollX={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)} disabled={dragTask !== null}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={dragTask !== null}>
           <IonRefresherContent />
         </IonRefresher>
         <div ref={boardRef} style={{ height: '100%', minHeight: columns.length === 0 ? undefined : 0 }}>

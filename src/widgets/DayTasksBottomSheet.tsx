@@ -126,7 +126,7 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
             </div>
             <button
               type="button"
-              className="vx-icon-button"
+              className="vx-calendar-icon-button"
               aria-label="Close"
               title="Close"
               data-testid="day-sheet-close"

@@ -68,7 +68,7 @@ const LOOKS: Record<'board' | 'list', FilterBarLook> = {
   list: {
     searchInputMode: 'search',
     clearButton: {
-      className: 'vx-icon-button',
+      className: 'vx-all-tasks-icon-button',
       title: 'Clear search',
       style: { minWidth: 32, minHeight: 32 },
     },
