@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
-import { appCall, waitForStart, SIZES, type Size } from './support';
+import { appCall, appUrl, launchBrowser, waitForStart, SIZES, type Size } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -66,6 +66,45 @@ describe('answers that depend on the date', () => {
       await expect.poll(() => titles(page)).toEqual(['Due on the 21st']);
     } finally {
       await b.close();
+    }
+  });
+});
+
+describe('the first moments after start', () => {
+  // Watches the page from its very first node: whether the empty board was ever drawn, and the loading state.
+  const WATCH = `
+    globalThis.__seen = { emptyBoard: false, loading: false };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid=empty-columns]')) globalThis.__seen.emptyBoard = true;
+      if (document.querySelector('[data-testid=screen-loading]')) globalThis.__seen.loading = true;
+    }).observe(document, { childList: true, subtree: true });
+  `;
+
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ] as const)('on a %s a first start shows a loading state, never "No columns yet"', async (_, size) => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: size, locale: 'en-US' });
+      await context.addInitScript(WATCH);
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await waitForStart(page);
+      await page.locator('[data-testid=kanban-column]').first().waitFor();
+      const seen = await page.evaluate(() => (globalThis as unknown as { __seen: object }).__seen);
+      expect(seen).toEqual({ emptyBoard: false, loading: true });
+      // A later start too.
+      await page.evaluate(() => ((globalThis as unknown as { __seen: object }).__seen = {}));
+      await page.reload();
+      await waitForStart(page);
+      await page.locator('[data-testid=kanban-column]').first().waitFor();
+      expect(await page.evaluate(() => (globalThis as unknown as { __seen: object }).__seen)).toEqual({
+        emptyBoard: false,
+        loading: true,
+      });
+    } finally {
+      await browser.close();
     }
   });
 });

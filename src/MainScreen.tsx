@@ -9,6 +9,7 @@ import { CalendarView } from './views/CalendarView';
 import { HabitsView } from './views/HabitsView';
 import { KanbanView } from './views/KanbanView';
 import { AdaptiveTopBar } from './widgets/AdaptiveTopBar';
+import { ScreenLoading } from './widgets/ScreenLoading';
 import { BOTTOM_BAR_ID, useShortMessage, type ShortMessageOptions } from './widgets/ShortMessage';
 import {
   MAIN_VIEWS,
@@ -206,7 +207,7 @@ export function MainScreen() {
                 inert={!active}
                 aria-hidden={!active}
               >
-                <View />
+                {app.firstLoadDone ? <View /> : <ScreenLoading />}
               </div>
             );
           })}

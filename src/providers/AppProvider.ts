@@ -73,6 +73,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   private _filtersView: Readonly<Record<string, string>> | null = null;
   private _searchQuery = '';
   private readonly _syncProvider: SyncProvider;
+  private _firstLoadDone = false;
   private _initializing: Promise<void> | null = null;
 
   constructor() {
@@ -108,6 +109,10 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   get searchQuery(): string {
     return this._searchQuery;
   }
+  /** False until start-up has loaded the data once: the screens show a quiet loading state meanwhile. */
+  get firstLoadDone(): boolean {
+    return this._firstLoadDone;
+  }
   get syncProvider(): SyncProvider {
     return this._syncProvider;
   }
@@ -134,7 +139,10 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       await _ignoreFailure(() => DataService.ensureDefaultColumns());
       await _ignoreFailure(() => DataService.ensureDefaultUnlistedList());
       await this._loadOrFallBack();
+      this._firstLoadDone = true;
+      this.notifyListeners();
     } catch {
+      this._firstLoadDone = true;
       if (this._config.storagePath === '') {
         try {
           this._config = AppConfig.defaults().copyWith({
@@ -319,7 +327,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   async deleteColumn(id: number): Promise<void> {
     const count = this._tasks.filter((t) => t.columnId === id).length;
-    if (count > 0) throw new Exception(`Cannot delete column with ${count} tasks`);
+    if (count > 0) throw new Exception(`Cannot delete column with ${count} task${count === 1 ? '' : 's'}`);
     await DataService.deleteColumn(id);
     await this._reloadAndRecord();
   }

@@ -1,4 +1,6 @@
 import { readFile, readdir } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../models/AppConfig';
@@ -554,11 +556,42 @@ describe('testNextcloudConnection', () => {
     const p = filled(hostAndPort);
     const s = screen();
     await p.testNextcloudConnection(s);
-    // The test server speaks plain HTTP only, so https fails.
-    expect(s.messages.at(-1)).toEqual({ text: CONNECTION_MESSAGES.failure, color: NOTICE_RED });
+    // The test server speaks plain HTTP only, so https fails: the server is not reached, which is not a refusal.
+    expect(s.messages.at(-1)).toEqual({ text: CONNECTION_MESSAGES.unreachable, color: NOTICE_RED });
     expect(p.tempConfig.nextcloudServerUrl).toBe(`https://${hostAndPort}`);
     expect(p.hasChanges).toBe(true);
     expect(app.config.nextcloudServerUrl).toBe('');
+  });
+
+  it('tells a server that cannot be reached apart from one that refuses the login', async () => {
+    // A port nobody listens on: the connection is refused below HTTP.
+    const closed = await new Promise<number>((resolve) => {
+      const srv = createServer();
+      srv.listen(0, '127.0.0.1', () => {
+        const port = (srv.address() as AddressInfo).port;
+        srv.close(() => resolve(port));
+      });
+    });
+    const s = screen();
+    await filled(`http://127.0.0.1:${closed}`).testNextcloudConnection(s);
+    expect(s.messages.at(-1)).toEqual({ text: CONNECTION_MESSAGES.unreachable, color: NOTICE_RED });
+    const refused = screen();
+    await filled(server.url, 'wrong password').testNextcloudConnection(refused);
+    expect(refused.messages.at(-1)).toEqual({ text: CONNECTION_MESSAGES.failure, color: NOTICE_RED });
+  });
+
+  it('says "Connected" only once a test has accepted the very account in the fields', async () => {
+    const p = filled(server.url);
+    p.updateNextcloudEnabled(true);
+    expect(p.isConnectionVerified()).toBe(false);
+    await p.testNextcloudConnection(screen());
+    expect(p.isConnectionVerified()).toBe(true);
+    p.updateNextcloudUsername('someone-else');
+    expect(p.isConnectionVerified()).toBe(false);
+    p.updateNextcloudUsername(server.user);
+    expect(p.isConnectionVerified()).toBe(true);
+    // A new screen proves the stored account only by a sync that has run with it.
+    expect(new SettingsProvider(app).isConnectionVerified()).toBe(false);
   });
 
   it('stores nothing and says nothing more when the screen has gone during the test', async () => {

@@ -2,13 +2,14 @@
 // the stored configuration only on save. A theme choice, a successful connection test and the disconnect are the
 // exceptions that take effect at once.
 import type { AppConfig } from '../models/AppConfig';
-import { debugLog } from '../platform';
+import { debugLog, getPlatform, HttpTransportError } from '../platform';
 import * as ConfigService from '../services/ConfigService';
 import * as DataService from '../services/DataService';
 import * as GoogleDriveOAuthService from '../services/GoogleDriveOAuthService';
 import * as NextcloudSyncService from '../services/NextcloudSyncService';
 import * as OneDriveOAuthService from '../services/OneDriveOAuthService';
 import * as StorageMoveService from '../services/StorageMoveService';
+import { basicAuthorization } from '../services/WebDAVClient';
 import * as StoragePermissionService from '../services/StoragePermissionService';
 import { isKnownTimeZone } from '../utils/dates';
 import { errorText } from '../utils/Exception';
@@ -21,6 +22,8 @@ export interface SettingsHost {
   /** Reads every item again and announces it (after the storage folder changed). */
   loadAllData(): Promise<void>;
   readonly syncProvider: { recordLocalChange(options?: { task?: null }): void };
+  /** The sync's status: a sync that has run with the stored account proves the connection. */
+  readonly syncStatus?: { readonly lastSync: Date | null; readonly state: string };
 }
 
 /** The screen on which the connection test reports: its messages are shown only while it still exists. */
@@ -39,6 +42,8 @@ export const CONNECTION_MESSAGES = {
   testing: 'Testing connection...',
   success: 'Connection successful!',
   failure: 'Connection failed. Please check your credentials.',
+  unreachable: 'Cannot reach the server. Check the address and the network connection.',
+  notNextcloud: 'Connection failed: no Nextcloud server answered at this address.',
   errorPrefix: 'Connection error: ',
 } as const;
 
@@ -80,6 +85,8 @@ export class SettingsProvider extends ChangeNotifier {
   private _tempConfig: AppConfig;
   private _hasChanges = false;
   private _saveMessage: string | null = null;
+  /** The account (address, login name, app password) that the last successful test in this screen accepted. */
+  private _verifiedAccount: string | null = null;
 
   constructor(private readonly _app: SettingsHost) {
     super();
@@ -277,7 +284,12 @@ export class SettingsProvider extends ChangeNotifier {
     try {
       const accepted = await NextcloudSyncService.testConnection(address, username, password);
       if (!screen.isMounted()) return;
-      if (!accepted) return show(CONNECTION_MESSAGES.failure, NOTICE_RED);
+      if (!accepted) {
+        const why = await _whyRefused(address, username, password);
+        if (!screen.isMounted()) return;
+        return show(CONNECTION_MESSAGES[why], NOTICE_RED);
+      }
+      this._verifiedAccount = _accountKey(address, username, password);
       show(CONNECTION_MESSAGES.success, NOTICE_GREEN);
       await this._app.updateConfig('nextcloud_enabled', true);
       await this._app.updateConfig('nextcloud_server_url', address);
@@ -292,6 +304,35 @@ export class SettingsProvider extends ChangeNotifier {
   /** Whether the working copy holds a complete Nextcloud account with sync switched on. Makes no request. */
   isNextcloudConnected(): Promise<boolean> {
     return Promise.resolve(SettingsProvider.isConnected(this._tempConfig));
+  }
+
+  /**
+   * Whether the status line may say "Connected": the working account is complete and has been proven, by a
+   * successful test in this screen or by a sync that ran with it as stored. Filled-in fields alone prove nothing.
+   */
+  isConnectionVerified(): boolean {
+    const c = this._tempConfig;
+    if (!SettingsProvider.isConnected(c)) return false;
+    const key = _accountKey(
+      withScheme(c.nextcloudServerUrl.trim()),
+      c.nextcloudUsername ?? '',
+      c.nextcloudAppPassword ?? '',
+    );
+    if (key === this._verifiedAccount) return true;
+    const stored = this._app.config;
+    const status = this._app.syncStatus;
+    return (
+      status !== undefined &&
+      status.lastSync !== null &&
+      status.state !== 'error' &&
+      stored.nextcloudEnabled &&
+      key ===
+        _accountKey(
+          withScheme(stored.nextcloudServerUrl.trim()),
+          stored.nextcloudUsername ?? '',
+          stored.nextcloudAppPassword ?? '',
+        )
+    );
   }
 
   /** The rule behind isNextcloudConnected, for a screen that needs the answer while it draws. */
@@ -320,5 +361,33 @@ export class SettingsProvider extends ChangeNotifier {
       nextcloudAppPassword: '',
     });
     this.notifyListeners();
+  }
+}
+
+function _accountKey(address: string, username: string, password: string): string {
+  return JSON.stringify([address.replace(/\/$/, ''), username.trim(), password.trim()]);
+}
+
+/**
+ * Why a connection test failed, told apart so the user knows what to fix: the server could not be reached at all
+ * (network, name look-up, TLS, time-out), it refused the login (401/403), or something else answered.
+ */
+async function _whyRefused(
+  address: string,
+  username: string,
+  password: string,
+): Promise<'unreachable' | 'failure' | 'notNextcloud'> {
+  try {
+    const base = address.replace(/\/$/, '');
+    const answer = await getPlatform().http.request({
+      method: 'PROPFIND',
+      url: `${base}/remote.php/dav/files/${encodeURIComponent(username)}/`,
+      headers: { Authorization: basicAuthorization(username, password), Depth: '0' },
+      timeoutMs: 15_000,
+    });
+    return answer.status === 401 || answer.status === 403 ? 'failure' : 'notNextcloud';
+  } catch (e) {
+    debugLog(`${_LOG}The server was not reached: ${errorText(e)}`);
+    return e instanceof HttpTransportError || e instanceof TypeError ? 'unreachable' : 'notNextcloud';
   }
 }

@@ -229,7 +229,7 @@ export function AllTasksView() {
         status={{
           leading: <StatusIcon kind={statusFilterIcon(app.filters)} />,
           shown: filterShown(STATUS_FILTER_ENTRIES, app.filters.status),
-          entryIcon: (v) => (v === '' ? null : <StatusIcon kind={statusIconKind(v)} />),
+          entryIcon: (v) => <StatusIcon kind={statusIconKind(v)} />,
         }}
         action={<AddTaskButton onPress={() => _showTaskModal()} />}
       />

@@ -27,6 +27,7 @@ import {
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Habit } from '../models/Habit';
 import { useApp } from '../providers/AppContext';
+import { countText } from '../utils/text';
 import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
@@ -41,6 +42,7 @@ import {
   cssArgb,
   dailyProgress,
   dashboardDate,
+  creationDay,
   dayCellState,
   dayTooltip,
   displayZone,
@@ -371,7 +373,7 @@ function ProgressDashboard(props: {
         </div>
       )}
       <div className="vx-headline-small vx-bold" data-testid="progress-count">
-        {props.done} of {props.total} habits completed
+        {props.done} of {countText(props.total, 'habit')} completed
       </div>
       <IonProgressBar className="vx-habit-progress" value={props.percent / 100} data-testid="progress-bar" />
       <div data-testid="progress-percent">{props.percent}% Complete</div>
@@ -487,7 +489,7 @@ const HabitCard = memo(function HabitCard({
       <div className="vx-habit-history-caption vx-bold">Last 7 days:</div>
       <div className="vx-habit-history" data-testid="seven-days">
         {lastSevenDays(today).map((key) => {
-          const state = dayCellState(habit.completions, key, today);
+          const state = dayCellState(habit.completions, key, today, creationDay(habit.createdAt));
           const isToday = key === today;
           const style: React.CSSProperties =
             state === 'done'
@@ -514,6 +516,8 @@ const HabitCard = memo(function HabitCard({
                 <IonIcon icon={checkmark} aria-label="done" />
               ) : state === 'missed' ? (
                 <IonIcon icon={close} aria-label="missed" />
+              ) : state === 'before' ? (
+                <span className="vx-habit-before">{weekdayLetter(key)}</span>
               ) : (
                 <span className={isToday ? 'vx-bold' : undefined}>{weekdayLetter(key)}</span>
               )}

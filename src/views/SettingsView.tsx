@@ -519,8 +519,10 @@ function SyncSection(props: {
       current = false;
     };
   }, [provider, version]);
-  // "Not Connected" until the answer for this very state has come.
+  // A complete account, for the Disconnect button; "Not Connected" until the answer for this very state has come.
   const isConnected = connected !== null && connected.version === version && connected.value;
+  // "Connected" only once a test or a sync has proven the account, not as soon as the fields are filled in.
+  const verified = isConnected && provider.isConnectionVerified();
 
   const disconnect = async () => {
     try {
@@ -565,7 +567,7 @@ function SyncSection(props: {
           />
           <div className="vx-settings-connection">
             <div className="vx-settings-status">
-              Status: <span data-connected={isConnected}>{isConnected ? T.connected : T.notConnected}</span>
+              Status: <span data-connected={verified}>{verified ? T.connected : T.notConnected}</span>
             </div>
             <div className="vx-settings-connection-buttons">
               <IonButton

@@ -19,6 +19,7 @@ import {
 import { useRef, type ReactNode } from 'react';
 import type { AppProvider } from '../providers/AppProvider';
 import { useNotifier } from '../providers/useNotifier';
+import { CONFLICT_RESOLVED_MESSAGE } from './drawerRules';
 import { useShortMessage } from './ShortMessage';
 import {
   syncDetailsActions,
@@ -87,10 +88,10 @@ function SyncIndicator({ app }: { app: AppProvider }) {
     const extra = syncDetailsActions(snapshot).map((action) =>
       action === 'resolveConflict'
         ? {
-            text: 'Resolve Conflict (Simulate)',
+            text: 'Resolve Conflict',
             handler: () => {
               sync.resolveConflict();
-              message('Conflict resolution simulated.');
+              message(CONFLICT_RESOLVED_MESSAGE);
             },
           }
         : {

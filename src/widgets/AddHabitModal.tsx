@@ -11,6 +11,7 @@ import {
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
+import { countText } from '../utils/text';
 import {
   barbellOutline,
   calendarOutline,
@@ -90,7 +91,10 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
   const [_color, setColor] = useState(initial.color);
   const [frequency, setFrequency] = useState(initial.frequency);
   const [reminderTime, setReminderTime] = useState<TimeOfDay | null>(initial.reminderTime);
-  const [streakGoal, setStreakGoal] = useState(initial.streakGoal);
+  // A stored goal outside the slider's range is shown (and saved) as the slider holds it.
+  const [streakGoal, setStreakGoal] = useState(() =>
+    Math.min(GOAL_MAX, Math.max(GOAL_MIN, Math.round(initial.streakGoal))),
+  );
   const [nameError, setNameError] = useState<string | null>(null);
   const [pickingTime, setPickingTime] = useState(false);
   const [pickingColor, setPickingColor] = useState(false);
@@ -283,7 +287,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
           )}
 
           <div className="vx-habit-goal">
-            <div data-testid="habit-streak-goal">Streak Goal: {streakGoal} days</div>
+            <div data-testid="habit-streak-goal">Streak Goal: {countText(streakGoal, 'day')}</div>
             <IonRange
               data-testid="habit-streak-slider"
               aria-label="Streak Goal"
@@ -292,7 +296,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
               step={1}
               pin
               pinFormatter={(v: number) => String(Math.round(v))}
-              value={Math.min(GOAL_MAX, Math.max(GOAL_MIN, streakGoal))}
+              value={streakGoal}
               onIonInput={(e) => {
                 const v = e.detail.value;
                 if (typeof v === 'number') setStreakGoal(Math.round(v));

@@ -33,12 +33,14 @@ import { useApp, useSync } from '../providers/AppContext';
 import { errorText } from '../utils/Exception';
 import { ListIcons } from '../utils/ListIcons';
 import {
+  CONFLICT_RESOLVED_MESSAGE,
   DELETE_LIST_TITLE,
   PHONE_SWITCH_DELAY_MS,
   QUICK_FILTERS,
   deleteListQuestion,
   drawerTitle,
   filterValueAfterTap,
+  hasNoOwnLists,
   isAllListsSelected,
   isFilterActive,
   isListSelected,
@@ -274,7 +276,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
             selected={isAllListsSelected(selected)}
             onTap={chooseAllLists}
           />
-          {app.lists.length === 0 ? (
+          {hasNoOwnLists(app.lists) ? (
             <p className="vx-drawer-empty-lists">No lists yet. Tap + to create one.</p>
           ) : (
             tiles.map((list) => (
@@ -360,8 +362,13 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
         </div>
         <div className="vx-drawer-sync-row">
           <div className="vx-drawer-sync-text">
-            <span className="vx-drawer-sync-state" data-testid="sync-state" style={{ color: view.color }}>
-              {view.stateName}
+            <span
+              className="vx-drawer-sync-state"
+              data-testid="sync-state"
+              data-state={view.stateName}
+              style={{ color: view.color }}
+            >
+              {view.stateLabel}
             </span>
             {view.lastSyncLine !== null ? (
               <span className="vx-drawer-sync-line" data-testid="sync-last">
@@ -406,7 +413,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
             onClick={() => {
               sync.resolveConflict();
               closeDrawer();
-              message('Conflict resolution initiated (simulated).', { durationMs: 4000 });
+              message(CONFLICT_RESOLVED_MESSAGE, { durationMs: 4000 });
             }}
           >
             <IonIcon slot="start" icon={warning} />

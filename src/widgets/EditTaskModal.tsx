@@ -63,6 +63,7 @@ import {
 import { viewColumnOutlineIcon } from './KanbanColumn';
 import { useShortMessage } from './ShortMessage';
 import '../views/KanbanView.css';
+import './EditTaskModal.css';
 
 // Ionic's padding classes are not loaded by the app, so the sheet sets its own.
 const _PADDED = {
@@ -585,7 +586,8 @@ export function EditTaskModal({
           <div style={{ display: 'flex', gap: 12 }}>
             <IonSelect
               data-testid="priority-select"
-              style={{ flex: 1, minWidth: 0 }}
+              className="vx-editor-select"
+              style={{ flex: '1 1 190px', minWidth: 0 }}
               label="Priority"
               labelPlacement="floating"
               fill="outline"
@@ -612,7 +614,7 @@ export function EditTaskModal({
               </span>
             </button>
           </div>
-          <div style={{ display: 'flex', gap: 12 }}>
+          <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
             <button
               type="button"
               data-testid="due-date-button"
@@ -626,7 +628,8 @@ export function EditTaskModal({
             </button>
             <IonSelect
               data-testid="status-select"
-              style={{ flex: 1, minWidth: 0 }}
+              className="vx-editor-select"
+              style={{ flex: '1 1 190px', minWidth: 0 }}
               label="Status"
               labelPlacement="floating"
               fill="outline"

@@ -203,7 +203,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
             }}
           >
             <IonIcon icon={addCircleOutline} />
-            Suelta aquí
+            Drop here
           </div>
         )}
       </div>
@@ -227,14 +227,28 @@ function EmptyColumn() {
         padding: 8,
       }}
     >
-      <IonIcon icon={fileTrayOutline} style={{ fontSize: 40, color: '#757575' }} />
+      <IonIcon
+        icon={fileTrayOutline}
+        aria-hidden="true"
+        style={{ fontSize: 40, color: 'var(--vorlix-on-surface-variant)' }}
+      />
+      {/* Theme colours, so the hint stays readable on dark themes too. */}
       <div
-        style={{ fontWeight: 700, color: '#757575', fontSize: Responsive.responsiveFontSize(14, 15, 16, w) }}
+        style={{
+          fontWeight: 700,
+          color: 'var(--vorlix-on-surface-variant)',
+          fontSize: Responsive.responsiveFontSize(14, 15, 16, w),
+        }}
       >
         No tasks yet!
       </div>
-      <div style={{ color: '#616161', fontSize: Responsive.responsiveFontSize(12, 13, 13, w) }}>
-        Click &quot;Add Task&quot; to get started
+      <div
+        style={{
+          color: 'var(--vorlix-on-surface-variant)',
+          fontSize: Responsive.responsiveFontSize(12, 13, 13, w),
+        }}
+      >
+        {Responsive.isMobile(w) ? 'Tap' : 'Click'} &quot;Add Task&quot; to get started
       </div>
     </div>
   );

@@ -15,6 +15,7 @@ import { AttachmentChips } from './AttachmentChips';
 import { rgba } from './boardRules';
 import {
   checklistProgress,
+  dueDateText,
   labelChips,
   maxAttachmentChips,
   priorityColor,
@@ -204,7 +205,7 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
               data-testid="task-due"
             >
               <IonIcon icon={calendarOutline} style={{ fontSize: icon(12) }} />
-              <span style={{ overflowWrap: 'anywhere' }}>{task.dueDate}</span>
+              <span style={{ overflowWrap: 'anywhere' }}>{dueDateText(task.dueDate)}</span>
             </span>
           )}
         </div>

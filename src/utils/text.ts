@@ -1,0 +1,6 @@
+// Words for counts as a person writes them: "1 task", "2 tasks", "0 tasks".
+
+/** The count and the word, the word in its plural form for any count but one. */
+export function countText(n: number, singular: string, plural = `${singular}s`): string {
+  return `${n} ${n === 1 ? singular : plural}`;
+}
