@@ -3,7 +3,7 @@
 // error on the console.
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
 import { SIZES, type Size } from './support';
 
@@ -25,11 +25,18 @@ async function axeFindings(page: Page): Promise<Finding[]> {
     return result.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
-      targets: v.nodes.slice(0, 5).map((n) => `${n.target.join(' ')} — ${n.failureSummary ?? ''}`),
+      targets: v.nodes.map((n) => n.target.join(' ')),
     }));
   });
   return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
 }
+
+/** Today as the app keys its days ("yyyy-MM-dd"), so the calendar shows the seeded task in its month. */
+const TODAY = (() => {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+})();
 
 const SEED = {
   lists: [{ id: 2, name: 'Home' }],
@@ -42,7 +49,7 @@ const SEED = {
       priority: 'high',
       status: 'IN PROGRESS',
       labels: 'home, garden',
-      due_date: '2026-12-22T00:00:00.000',
+      due_date: `${TODAY}T00:00:00.000`,
       list_id: 2,
       checklist: [{ text: 'Fern', done: true }],
     },
@@ -71,13 +78,27 @@ async function showView(page: Page, size: Size, name: 'board' | 'list' | 'calend
   await expect.poll(() => view.getAttribute('data-active')).toBe('true');
 }
 
-/** Waits until no overlay is on its way in or out. */
+/** Waits until no overlay is on its way in or out and no transition runs (colours are read as drawn). */
 async function settled(page: Page): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+      ),
+    )
+    .toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
         Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-menu')).every(
-          (el) => !el.classList.contains('ion-animating') && el.getAnimations({ subtree: true }).length === 0,
+          (el) =>
+            !el.classList.contains('ion-animating') &&
+            // Spinners and pulses run for ever; only the finite animations of an overlay coming or going count.
+            el
+              .getAnimations({ subtree: true })
+              .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
         ),
       ),
     )
@@ -95,19 +116,30 @@ async function closeOverlays(page: Page): Promise<void> {
 }
 
 describe.each([
-  ['phone', SIZES.phone],
-  ['wide', SIZES.wide],
-] as const)('on a %s', (name, size) => {
+  ['phone', 'dracula', SIZES.phone],
+  ['wide', 'dracula', SIZES.wide],
+  ['phone', 'ayu-light', SIZES.phone],
+  ['wide', 'ayu-light', SIZES.wide],
+] as const)('on a %s in %s', (sizeName, theme, size) => {
+  const name = `${sizeName}, ${theme}`;
   let b: BoardPage;
+  // Every finding of a test, by where it was seen, so one run reports all of them.
+  let found: Record<string, Finding[]> = {};
 
   const check = async (what: string) => {
     await settled(b.page);
     const findings = await axeFindings(b.page);
-    expect(findings, `${what} (${name})`).toEqual([]);
+    if (findings.length > 0) found[`${what} (${name})`] = findings;
   };
+  beforeEach(() => {
+    found = {};
+  });
+  afterEach(() => {
+    expect(found).toEqual({});
+  });
 
   it('each screen, with data and without, passes axe', async () => {
-    b = await openBoard(size);
+    b = await openBoard(size, { theme });
     try {
       await check('the empty board');
       await seedBoard(b.page, SEED);
@@ -123,7 +155,7 @@ describe.each([
   });
 
   it('each sheet and dialog passes axe', async () => {
-    b = await openBoard(size);
+    b = await openBoard(size, { theme });
     try {
       await seedBoard(b.page, SEED);
       await seedHabit(b.page);
@@ -158,7 +190,8 @@ describe.each([
 
       await showView(b.page, size, 'calendar');
       await b.page.locator('[data-testid=today-button]').click();
-      await b.page.locator('[data-day="2026-12-22"], [data-date="2026-12-22"]').first().click();
+      await b.page.locator(`[data-testid=day-cell][data-day="${TODAY}"]`).first().click();
+      await b.page.locator('[data-testid=day-sheet]').waitFor({ state: 'visible' });
       await check('the calendar day sheet');
       await closeOverlays(b.page);
     } finally {
@@ -167,7 +200,7 @@ describe.each([
   });
 
   it('the settings page passes axe', async () => {
-    b = await openBoard(size);
+    b = await openBoard(size, { theme });
     try {
       await b.page.getByTitle('Open navigation menu').click();
       await expect

@@ -169,7 +169,7 @@ export function MainScreen() {
     >
       {MAIN_VIEWS.map((v, i) => (
         <IonSegmentButton key={v.id} value={v.id} layout="icon-top" data-view={v.id}>
-          <IonIcon icon={TAB_ICONS[i]} />
+          <IonIcon aria-hidden="true" icon={TAB_ICONS[i]} />
           <IonLabel>{v.tabLabel}</IonLabel>
         </IonSegmentButton>
       ))}
@@ -225,6 +225,7 @@ export function MainScreen() {
                 onClick={() => onNavTap(i)}
               >
                 <IonIcon
+                  aria-hidden="true"
                   icon={NAV_ICONS[i]}
                   ref={(el: HTMLIonIconElement | null) => {
                     navIcons.current[i] = el;

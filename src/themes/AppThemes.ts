@@ -179,6 +179,26 @@ function _mix(a: number, b: number, t: number): number {
   return (0xff000000 + (m(ar, br) << 16) + (m(ag, bg) << 8) + m(ab, bb)) >>> 0;
 }
 
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+function _contrast(a: number, b: number): number {
+  const lum = (argb: number) => {
+    const [r, g, bl] = _rgb(argb).map((c) => {
+      const x = c / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The colour moved toward `toward` in small steps until it reads at 4.5:1 against `against` (or as far as it goes). */
+function _readable(color: number, against: number, toward: number): number {
+  let c = color;
+  for (let t = 0.05; _contrast(c, against) < 4.5 && t <= 1; t += 0.05) c = _mix(color, toward, t);
+  return c;
+}
+
 function _tone(argb: number): number {
   return Hct.fromInt(argb).tone;
 }
@@ -279,6 +299,14 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
     v.push([`--vorlix-${_kebab(role)}`, cssColor(value)]);
     v.push([`--vorlix-${_kebab(role)}-rgb`, _rgbTriplet(value)]);
   }
+  // Some themes' primary is too light for text on their surface, or for white text on it: these variants keep the
+  // hue and change only as much as 4.5:1 contrast needs (most themes get their primary back unchanged).
+  v.push(['--vorlix-primary-text', cssColor(_readable(c.primary, c.surface, c.onSurface))]);
+  const onPrimaryIsLight = _contrast(c.onPrimary, 0xff000000) > _contrast(c.onPrimary, 0xffffffff);
+  v.push([
+    '--vorlix-primary-fill',
+    cssColor(_readable(c.primary, c.onPrimary, onPrimaryIsLight ? 0xff000000 : 0xffffffff)),
+  ]);
   v.push(['--vorlix-green', cssColor(GREEN)]);
   v.push(['--vorlix-red', cssColor(RED)]);
   v.push(['--vorlix-orange', cssColor(ORANGE)]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText } from './text';
+import { countText, iconWords } from './text';
 
 describe('countText', () => {
   it.each([
@@ -11,5 +11,17 @@ describe('countText', () => {
     [-1, 'day', undefined, '-1 days'],
   ])('%i %s gives %j', (n, word, plural, text) => {
     expect(countText(n, word, plural)).toBe(text);
+  });
+});
+
+describe('iconWords', () => {
+  it.each([
+    ['water_drop', 'Water drop'],
+    ['fitness_center', 'Fitness center'],
+    ['book', 'Book'],
+    ['self-improvement', 'Self improvement'],
+    ['_', '_'],
+  ])('%j reads %j', (name, words) => {
+    expect(iconWords(name)).toBe(words);
   });
 });

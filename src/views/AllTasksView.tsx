@@ -90,8 +90,8 @@ function _doubleChevron(icon: string, color: string, size: number): ReactNode {
       data-icon="double-chevron"
       style={{ display: 'inline-flex', flexDirection: 'column', lineHeight: 0, color }}
     >
-      <IonIcon icon={icon} style={{ fontSize: size * 0.75, marginBottom: -size * 0.4 }} />
-      <IonIcon icon={icon} style={{ fontSize: size * 0.75 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: size * 0.75, marginBottom: -size * 0.4 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: size * 0.75 }} />
     </span>
   );
 }
@@ -105,6 +105,7 @@ function PriorityIcon({ kind, size = 20 }: { kind: PriorityIconKind; size?: numb
   else {
     icon = (
       <IonIcon
+        aria-hidden="true"
         icon={kind === 'medium' ? reorderTwoOutline : informationCircleOutline}
         style={{ color, fontSize: size }}
       />
@@ -124,6 +125,7 @@ function PriorityIcon({ kind, size = 20 }: { kind: PriorityIconKind; size?: numb
 function StatusIcon({ kind, size = 20, color }: { kind: StatusIconKind; size?: number; color?: string }) {
   return (
     <IonIcon
+      aria-hidden="true"
       icon={STATUS_ICONS[kind]}
       data-testid="status-icon"
       data-kind={kind}
@@ -273,7 +275,7 @@ function ListBanner({ name, onClear }: { name: string; onClear: () => void }) {
         color: 'var(--vorlix-on-primary-container)',
       }}
     >
-      <IonIcon icon={listOutline} style={{ fontSize: 22, flex: 'none' }} />
+      <IonIcon aria-hidden="true" icon={listOutline} style={{ fontSize: 22, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 12, opacity: 0.85 }}>Viewing list:</div>
         <div
@@ -297,7 +299,7 @@ function ListBanner({ name, onClear }: { name: string; onClear: () => void }) {
         data-testid="all-tasks-clear-list"
         onClick={onClear}
       >
-        <IonIcon icon={closeOutline} style={{ fontSize: 22 }} />
+        <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 22 }} />
       </button>
     </div>
   );
@@ -306,7 +308,7 @@ function ListBanner({ name, onClear }: { name: string; onClear: () => void }) {
 function AddTaskButton({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="vx-add-task-button" data-testid="all-tasks-add" onClick={onPress}>
-      <IonIcon icon={addOutline} style={{ fontSize: 18 }} />
+      <IonIcon aria-hidden="true" icon={addOutline} style={{ fontSize: 18 }} />
       Add Task
     </button>
   );
@@ -437,6 +439,7 @@ function EmptyTasks(props: { selectedListId: string | null; lists: readonly List
       }}
     >
       <IonIcon
+        aria-hidden="true"
         icon={EMPTY_ICONS[state.kind]}
         style={{ fontSize: 72, color: 'rgba(var(--vorlix-on-surface-rgb), 0.4)' }}
       />
@@ -490,7 +493,7 @@ function UnassignedIcon() {
       data-testid="unassigned-icon"
       style={{ position: 'relative', display: 'inline-flex', width: 14, height: 14, flex: 'none' }}
     >
-      <IonIcon icon={personOutline} style={{ fontSize: 14 }} />
+      <IonIcon aria-hidden="true" icon={personOutline} style={{ fontSize: 14 }} />
       <span
         style={{
           position: 'absolute',
@@ -544,7 +547,8 @@ const AllTaskCard = memo(function AllTaskCard(props: {
       className="vx-all-task-card"
       data-testid="all-task-card"
       data-task-id={task.id}
-      role="button"
+      role="group"
+      aria-label={task.title}
       tabIndex={0}
       onClick={() => props.onOpen(task)}
       onKeyDown={(e) => {
@@ -576,7 +580,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
             minWidth: 0,
           }}
         >
-          <IonIcon icon={folderOutline} style={{ fontSize: 13, flex: 'none' }} />
+          <IonIcon aria-hidden="true" icon={folderOutline} style={{ fontSize: 13, flex: 'none' }} />
           <span style={_ellipsis}>{listName}</span>
         </div>
       )}
@@ -638,7 +642,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
           </span>
           {task.assignee !== '' ? (
             <span data-testid="assignee-chip" style={_chip(null)}>
-              <IonIcon icon={personOutline} style={{ fontSize: 14, flex: 'none' }} />
+              <IonIcon aria-hidden="true" icon={personOutline} style={{ fontSize: 14, flex: 'none' }} />
               <span style={_ellipsis}>{task.assignee}</span>
             </span>
           ) : (
@@ -660,7 +664,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
           }}
           style={{ flex: 'none', color: 'var(--vorlix-error)' }}
         >
-          <IonIcon icon={trashOutline} style={{ fontSize: 20 }} />
+          <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: 20 }} />
         </button>
       </div>
     </div>

@@ -299,7 +299,7 @@ export function CalendarView() {
           data-testid="previous-month"
           onClick={_previousMonth}
         >
-          <IonIcon icon={chevronBackOutline} />
+          <IonIcon aria-hidden="true" icon={chevronBackOutline} />
         </button>
         <div
           className="vx-calendar-month"
@@ -318,7 +318,7 @@ export function CalendarView() {
           data-testid="next-month"
           onClick={_nextMonth}
         >
-          <IonIcon icon={chevronForwardOutline} />
+          <IonIcon aria-hidden="true" icon={chevronForwardOutline} />
         </button>
         <button type="button" className="vx-today-button" data-testid="today-button" onClick={_goToToday}>
           <IonIcon icon={calendarOutline} aria-hidden="true" />

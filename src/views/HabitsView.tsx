@@ -268,6 +268,7 @@ export function HabitsView() {
         backdropDismiss={false}
         className="vx-dialog vx-habit-dialog"
         data-testid="milestone-dialog"
+        aria-label="Milestone reached"
         onDidDismiss={() => setMilestone(null)}
       >
         {milestone !== null && (
@@ -292,6 +293,7 @@ export function HabitsView() {
         isOpen={howItWorks}
         className="vx-dialog vx-habit-dialog"
         data-testid="how-it-works-dialog"
+        aria-label="How habits work"
         onDidDismiss={() => setHowItWorks(false)}
       >
         {howItWorks && <HowItWorks onClose={() => setHowItWorks(false)} />}
@@ -375,7 +377,12 @@ function ProgressDashboard(props: {
       <div className="vx-headline-small vx-bold" data-testid="progress-count">
         {props.done} of {countText(props.total, 'habit')} completed
       </div>
-      <IonProgressBar className="vx-habit-progress" value={props.percent / 100} data-testid="progress-bar" />
+      <IonProgressBar
+        className="vx-habit-progress"
+        aria-label="Habits completed today"
+        value={props.percent / 100}
+        data-testid="progress-bar"
+      />
       <div data-testid="progress-percent">{props.percent}% Complete</div>
       {motivation !== null && (
         <div className="vx-habit-motivation" data-testid="motivational-message">
@@ -401,7 +408,7 @@ function ProgressDashboard(props: {
           data-testid="new-quote"
           onClick={props.onNewQuote}
         >
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
         </IonButton>
       </div>
     </section>
@@ -431,7 +438,8 @@ const HabitCard = memo(function HabitCard({
       className="vx-habit-card"
       data-testid="habit-card"
       data-habit-id={habit.id}
-      role="button"
+      role="group"
+      aria-label={habit.name}
       tabIndex={0}
       onClick={() => onOpen(habit)}
       onKeyDown={(e) => {
@@ -440,7 +448,7 @@ const HabitCard = memo(function HabitCard({
     >
       <div className="vx-habit-row">
         <span className="vx-habit-circle" style={{ background: color }}>
-          <IonIcon icon={Habit.getIconData(habit.icon)} data-testid="habit-icon" />
+          <IonIcon aria-hidden="true" icon={Habit.getIconData(habit.icon)} data-testid="habit-icon" />
         </span>
         <div className="vx-habit-names">
           <div className="vx-habit-name vx-bold" data-testid="habit-name">
@@ -482,7 +490,7 @@ const HabitCard = memo(function HabitCard({
             onMarkToday(habit);
           }}
         >
-          <IonIcon icon={doneToday ? checkmarkCircle : ellipseOutline} />
+          <IonIcon aria-hidden="true" icon={doneToday ? checkmarkCircle : ellipseOutline} />
         </button>
       </div>
 
@@ -538,7 +546,7 @@ const HabitCard = memo(function HabitCard({
             onOpen(habit);
           }}
         >
-          <IonIcon slot="icon-only" icon={createOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
         </IonButton>
         <IonButton
           fill="clear"
@@ -551,7 +559,7 @@ const HabitCard = memo(function HabitCard({
             void onDelete(habit.id);
           }}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonButton>
       </div>
     </section>
@@ -588,7 +596,7 @@ function EmptyState(props: {
             onClick={() => props.onQuickStart(entry)}
           >
             <span className="vx-habit-circle vx-small-circle" style={{ background: entry.color }}>
-              <IonIcon icon={Habit.getIconData(entry.icon)} />
+              <IonIcon aria-hidden="true" icon={Habit.getIconData(entry.icon)} />
             </span>
             <span className="vx-habits-quick-name">{entry.name}</span>
             <IonIcon icon={chevronForward} className="vx-habit-muted" aria-hidden="true" />
@@ -601,7 +609,7 @@ function EmptyState(props: {
         data-testid="how-it-works"
         onClick={props.onHowItWorks}
       >
-        <IonIcon slot="start" icon={helpCircleOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
         How It Works
       </IonButton>
     </div>

@@ -68,8 +68,8 @@ export const STATUS_ICONS: Record<StatusIconKind, string> = {
 function _doubleChevron(icon: string, color: string): ReactNode {
   return (
     <span style={{ display: 'inline-flex', flexDirection: 'column', lineHeight: 0, color }}>
-      <IonIcon icon={icon} style={{ fontSize: 14, marginBottom: -8 }} />
-      <IonIcon icon={icon} style={{ fontSize: 14 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 14, marginBottom: -8 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 14 }} />
     </span>
   );
 }
@@ -81,9 +81,15 @@ export function priorityIcon(kind: PriorityIconKind, color?: string): ReactNode 
     case 'low':
       return _doubleChevron(chevronDownOutline, color ?? '#4CAF50');
     case 'medium':
-      return <IonIcon icon={reorderTwoOutline} style={{ color: color ?? '#FF9800', fontSize: 20 }} />;
+      return (
+        <IonIcon
+          aria-hidden="true"
+          icon={reorderTwoOutline}
+          style={{ color: color ?? '#FF9800', fontSize: 20 }}
+        />
+      );
     default:
-      return <IonIcon icon={informationCircleOutline} style={{ fontSize: 20 }} />;
+      return <IonIcon aria-hidden="true" icon={informationCircleOutline} style={{ fontSize: 20 }} />;
   }
 }
 
@@ -435,10 +441,16 @@ export function KanbanView() {
         }}
         status={{
           leading: (
-            <IonIcon icon={STATUS_ICONS[statusFilterIconKind(app.filters)]} style={{ fontSize: 20 }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={STATUS_ICONS[statusFilterIconKind(app.filters)]}
+              style={{ fontSize: 20 }}
+            />
           ),
           shown: filterShownText(STATUS_FILTER_ENTRIES, app.filters.status ?? ''),
-          entryIcon: (v) => <IonIcon icon={STATUS_ICONS[statusIconKind(v)]} style={{ fontSize: 20 }} />,
+          entryIcon: (v) => (
+            <IonIcon aria-hidden="true" icon={STATUS_ICONS[statusIconKind(v)]} style={{ fontSize: 20 }} />
+          ),
         }}
         action={<AddColumnButton onPress={() => setAddingColumn(true)} />}
       />
@@ -521,7 +533,7 @@ function ColumnDropTarget(props: {
 function AddColumnButton({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="vx-add-column-button" data-testid="add_column_button" onClick={onPress}>
-      <IonIcon icon={addOutline} style={{ fontSize: 18 }} />
+      <IonIcon aria-hidden="true" icon={addOutline} style={{ fontSize: 18 }} />
       Add Column
     </button>
   );
@@ -543,7 +555,11 @@ function EmptyColumns({ onAdd }: { onAdd: () => void }) {
         boxSizing: 'border-box',
       }}
     >
-      <IonIcon icon={viewColumnIcon} style={{ fontSize: 72, color: 'var(--vorlix-outline)' }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={viewColumnIcon}
+        style={{ fontSize: 72, color: 'var(--vorlix-outline)' }}
+      />
       <div className="vx-headline-large" style={{ fontWeight: 700 }}>
         No columns yet
       </div>

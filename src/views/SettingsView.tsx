@@ -230,7 +230,7 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" title="Back" onClick={() => _closePage(root.current)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{T.title}</IonTitle>
@@ -306,7 +306,7 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
                     aria-label="About the time zone"
                     onClick={() => show(T.timezoneInfo)}
                   >
-                    <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
                   </IonButton>
                 }
               />
@@ -409,7 +409,7 @@ function StorageSection(props: {
               title="Choose folder"
               onClick={props.onPick}
             >
-              <IonIcon slot="icon-only" icon={folderOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={folderOutline} />
             </IonButton>
             <IonButton
               fill="clear"
@@ -418,7 +418,7 @@ function StorageSection(props: {
               title="Copy path"
               onClick={props.onCopy}
             >
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
             </IonButton>
           </>
         }
@@ -490,9 +490,14 @@ function DropDown(props: {
                 if (e.value !== props.value) props.onChange(e.value);
               }}
             >
-              <IonIcon slot="start" icon={e.icon} style={e.color ? { color: e.color } : undefined} />
+              <IonIcon
+                aria-hidden="true"
+                slot="start"
+                icon={e.icon}
+                style={e.color ? { color: e.color } : undefined}
+              />
               <IonLabel>{e.label}</IonLabel>
-              {e.value === props.value ? <IonIcon slot="end" icon={checkmark} /> : null}
+              {e.value === props.value ? <IonIcon aria-hidden="true" slot="end" icon={checkmark} /> : null}
             </IonItem>
           ))}
         </IonList>
@@ -574,7 +579,7 @@ function SyncSection(props: {
                 className="vx-settings-test"
                 onClick={() => void provider.testNextcloudConnection(notices)}
               >
-                <IonIcon slot="start" icon={checkmarkCircleOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={checkmarkCircleOutline} />
                 Test Connection
               </IonButton>
               {isConnected ? (
@@ -583,7 +588,7 @@ function SyncSection(props: {
                   fill="outline"
                   onClick={() => void disconnect()}
                 >
-                  <IonIcon slot="start" icon={logOutOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
                   Disconnect
                 </IonButton>
               ) : null}
@@ -658,7 +663,7 @@ function PasswordField(props: { initial: string; onChange: (text: string) => voi
         aria-label={tooltip}
         onClick={() => setObscureText((o) => !o)}
       >
-        <IonIcon slot="icon-only" icon={_obscureText ? eyeOutline : eyeOffOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={_obscureText ? eyeOutline : eyeOffOutline} />
       </IonButton>
     </IonInput>
   );

@@ -56,7 +56,7 @@ export function AdaptiveTopBar({ title, onMenu, app, tabBar }: AdaptiveTopBarPro
       <IonToolbar className="vx-top-bar-toolbar">
         <IonButtons slot="start">
           <IonButton onClick={onMenu} title="Open navigation menu" aria-label="Open navigation menu">
-            <IonIcon slot="icon-only" icon={menu} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
           </IonButton>
         </IonButtons>
         <IonTitle className="vx-headline-small vx-top-bar-title">{title}</IonTitle>
@@ -170,7 +170,7 @@ function SyncIndicator({ app }: { app: AppProvider }) {
         run(view.tap);
       }}
     >
-      <IonIcon slot="icon-only" icon={ICONS[view.icon]} style={{ color: view.color }} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ICONS[view.icon]} style={{ color: view.color }} />
     </IonButton>
   );
 }

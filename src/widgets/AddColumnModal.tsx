@@ -64,6 +64,7 @@ export function AddColumnModal({ onClose }: AddColumnModalProps) {
       ref={modal}
       isOpen
       data-testid="add-column-modal"
+      aria-label="Column editor"
       breakpoints={[0, 0.5, 0.9]}
       initialBreakpoint={0.5}
       onDidDismiss={onClose}

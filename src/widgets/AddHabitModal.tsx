@@ -11,7 +11,7 @@ import {
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
-import { countText } from '../utils/text';
+import { countText, iconWords } from '../utils/text';
 import {
   barbellOutline,
   calendarOutline,
@@ -152,6 +152,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
       isOpen
       className="vx-add-habit-modal"
       data-testid="add-habit-modal"
+      aria-label="Habit editor"
       breakpoints={[0, 0.9]}
       initialBreakpoint={0.9}
       expandToScroll={false}
@@ -206,7 +207,8 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                   type="button"
                   role="radio"
                   aria-checked={selected}
-                  aria-label={name}
+                  aria-label={iconWords(name)}
+                  title={iconWords(name)}
                   data-testid="habit-icon-choice"
                   data-icon={name}
                   className="vx-habit-icon-choice"
@@ -216,7 +218,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                   }}
                   onClick={() => setIconName(name)}
                 >
-                  <IonIcon icon={Habit.getIconData(name)} />
+                  <IonIcon aria-hidden="true" icon={Habit.getIconData(name)} />
                 </button>
               );
             })}
@@ -227,7 +229,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
             data-testid="habit-color-row"
             onClick={_showColorPicker}
           >
-            <IonIcon icon={colorPaletteOutline} style={{ color: chosen, fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={colorPaletteOutline} style={{ color: chosen, fontSize: 24 }} />
             <span className="vx-habit-color-row-label">Choose Color</span>
             <span
               className="vx-habit-swatch"
@@ -281,7 +283,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                 data-testid="habit-reminder-edit"
                 onClick={_pickTime}
               >
-                <IonIcon slot="icon-only" icon={createOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
               </IonButton>
             </div>
           )}
@@ -319,6 +321,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
         isOpen={pickingTime}
         className="vx-dialog vx-habit-dialog"
         data-testid="habit-time-picker"
+        aria-label="Reminder time"
         onDidDismiss={onTimePickerClosed}
       >
         {pickingTime && (
@@ -354,6 +357,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
         isOpen={pickingColor}
         className="vx-dialog vx-habit-dialog"
         data-testid="habit-color-dialog"
+        aria-label="Pick a color"
         onDidDismiss={() => setPickingColor(false)}
       >
         {pickingColor && (

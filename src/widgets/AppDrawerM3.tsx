@@ -264,7 +264,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
             aria-label="Add List"
             onClick={_showAddListDialog}
           >
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
           </IonButton>
         </div>
         <IonList lines="none" className="vx-drawer-list">
@@ -293,7 +293,6 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
                   <IonButton
                     fill="clear"
                     size="small"
-                    slot="end"
                     className="vx-drawer-list-menu-button"
                     aria-label={`Menu of ${list.name}`}
                     data-testid="list-menu-button"
@@ -302,7 +301,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
                       setMenu({ list, event: e.nativeEvent });
                     }}
                   >
-                    <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
                   </IonButton>
                 }
               />
@@ -393,7 +392,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
                 closeDrawer();
               }}
             >
-              <IonIcon slot="icon-only" icon={syncIcon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={syncIcon} />
             </IonButton>
           ) : null}
           {view.showSpinner ? (
@@ -416,7 +415,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
               message(CONFLICT_RESOLVED_MESSAGE, { durationMs: 4000 });
             }}
           >
-            <IonIcon slot="start" icon={warning} />
+            <IonIcon aria-hidden="true" slot="start" icon={warning} />
             Resolve Conflict
           </IonButton>
         ) : null}
@@ -463,15 +462,18 @@ function DrawerTile(props: DrawerTileProps) {
     longPressed.current = true;
     onLongPress();
   };
-  return (
+  const hasEnd = props.end !== undefined;
+  const item = (
     <IonItem
       button
       detail={false}
       lines="none"
-      className={`vx-drawer-tile${props.selected === true ? ' vx-drawer-tile-selected' : ''}`}
-      data-testid={props.testId}
+      className={`vx-drawer-tile${props.selected === true ? ' vx-drawer-tile-selected' : ''}${hasEnd ? ' vx-drawer-tile-with-end' : ''}`}
+      data-testid={hasEnd ? undefined : props.testId}
+      // Only here: an explicit undefined would clear the list-item role Ionic gives the other rows.
+      {...(hasEnd ? { role: 'presentation' } : {})}
       data-selected={String(props.selected === true)}
-      data-list-id={props.listId}
+      data-list-id={hasEnd ? undefined : props.listId}
       data-filter-key={props.filterKey}
       onPointerDown={
         onLongPress === undefined
@@ -509,8 +511,21 @@ function DrawerTile(props: DrawerTileProps) {
         <span className="vx-drawer-tile-label">{props.label}</span>
         {props.subtitle !== undefined ? <p className="vx-drawer-tile-subtitle">{props.subtitle}</p> : null}
       </IonLabel>
-      {props.end}
     </IonItem>
+  );
+  if (!hasEnd) return item;
+  // The end button sits beside the row's own button, not inside it: a button within a button cannot be reached.
+  return (
+    <div
+      className="vx-drawer-tile-row"
+      role="listitem"
+      data-testid={props.testId}
+      data-selected={String(props.selected === true)}
+      data-list-id={props.listId}
+    >
+      {item}
+      <div className="vx-drawer-tile-end">{props.end}</div>
+    </div>
   );
 }
 
@@ -545,6 +560,7 @@ function SettingsPage({ view: View, onClosed }: { view: ComponentType; onClosed:
       isOpen
       className="vx-settings-page"
       data-testid="settings-page"
+      aria-label="Settings"
       onDidDismiss={onDidDismiss}
     >
       <View />

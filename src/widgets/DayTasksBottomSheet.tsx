@@ -113,6 +113,7 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
       isOpen
       className="vx-day-sheet"
       data-testid="day-sheet"
+      aria-label="Tasks of the day"
       breakpoints={[0, 0.75]}
       initialBreakpoint={0.75}
       expandToScroll={false}
@@ -132,7 +133,7 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
               data-testid="day-sheet-close"
               onClick={() => void sheet.current?.dismiss()}
             >
-              <IonIcon icon={closeOutline} />
+              <IonIcon aria-hidden="true" icon={closeOutline} />
             </button>
           </div>
           <div className="vx-day-sheet-divider" />

@@ -454,7 +454,7 @@ export function EditTaskModal({
       disabled={!speechReady}
       onClick={() => void _startListening(field)}
     >
-      <IonIcon slot="icon-only" icon={listening === field ? micFilled : micOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={listening === field ? micFilled : micOutline} />
     </IonButton>
   );
 
@@ -499,6 +499,7 @@ export function EditTaskModal({
       isOpen
       className="vx-edit-task-modal"
       data-testid="edit-task-modal"
+      aria-label="Task editor"
       breakpoints={[0, 0.5, 0.8, 0.9]}
       initialBreakpoint={0.8}
       expandToScroll={false}
@@ -556,7 +557,12 @@ export function EditTaskModal({
             value={shownColumnId}
             onIonChange={(e) => setColumnId(Number(e.detail.value))}
           >
-            <IonIcon slot="start" icon={viewColumnOutlineIcon} style={{ marginRight: 8 }} />
+            <IonIcon
+              aria-hidden="true"
+              slot="start"
+              icon={viewColumnOutlineIcon}
+              style={{ marginRight: 8 }}
+            />
             {columns.map((c) => (
               <IonSelectOption key={c.id} value={c.id}>
                 {c.name}
@@ -575,7 +581,7 @@ export function EditTaskModal({
               setListId(v === _LIST_NONE ? null : Number(v));
             }}
           >
-            <IonIcon slot="start" icon={listOutline} style={{ marginRight: 8 }} />
+            <IonIcon aria-hidden="true" slot="start" icon={listOutline} style={{ marginRight: 8 }} />
             <IonSelectOption value={_LIST_NONE}>No List</IonSelectOption>
             {app.lists.map((l) => (
               <IonSelectOption key={l.id} value={String(l.id)}>
@@ -595,7 +601,7 @@ export function EditTaskModal({
               value={priority}
               onIonChange={(e) => setPriority(String(e.detail.value))}
             >
-              <IonIcon slot="start" icon={flagOutline} style={{ marginRight: 8 }} />
+              <IonIcon aria-hidden="true" slot="start" icon={flagOutline} style={{ marginRight: 8 }} />
               {optionsWith(PRIORITY_VALUES, priority).map((p) => (
                 <IonSelectOption key={p} value={p}>
                   {p.toUpperCase()}
@@ -608,7 +614,7 @@ export function EditTaskModal({
               style={outlineButton}
               onClick={() => message.show('Assignee picker not implemented yet.')}
             >
-              <IonIcon icon={personAddOutline} style={{ fontSize: 20, flex: 'none' }} />
+              <IonIcon aria-hidden="true" icon={personAddOutline} style={{ fontSize: 20, flex: 'none' }} />
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {assignee === '' ? 'Assign' : assignee}
               </span>
@@ -621,7 +627,7 @@ export function EditTaskModal({
               style={outlineButton}
               onClick={() => setPickingDate(true)}
             >
-              <IonIcon icon={calendarOutline} style={{ fontSize: 20, flex: 'none' }} />
+              <IonIcon aria-hidden="true" icon={calendarOutline} style={{ fontSize: 20, flex: 'none' }} />
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {dueDateLabel(due)}
               </span>
@@ -637,7 +643,7 @@ export function EditTaskModal({
               value={status}
               onIonChange={(e) => setStatus(String(e.detail.value))}
             >
-              <IonIcon slot="start" icon={hourglassOutline} style={{ marginRight: 8 }} />
+              <IonIcon aria-hidden="true" slot="start" icon={hourglassOutline} style={{ marginRight: 8 }} />
               {optionsWith(STATUS_VALUES, status).map((s) => (
                 <IonSelectOption key={s} value={s}>
                   {s}
@@ -662,7 +668,7 @@ export function EditTaskModal({
           {heading(
             'Checklist',
             <IonButton fill="clear" size="small" data-testid="add-checklist-item" onClick={_addChecklistItem}>
-              <IonIcon slot="start" icon={addOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={addOutline} />
               Add Item
             </IonButton>,
           )}
@@ -708,7 +714,7 @@ export function EditTaskModal({
                   data-testid="remove-checklist-item"
                   onClick={() => _removeChecklistItem(i)}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </div>
             ))
@@ -722,7 +728,7 @@ export function EditTaskModal({
               data-testid="add-file"
               onClick={() => void _pickAttachment()}
             >
-              <IonIcon slot="start" icon={attachOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={attachOutline} />
               Add File
             </IonButton>,
           )}
@@ -743,6 +749,7 @@ export function EditTaskModal({
                 }}
               >
                 <IonIcon
+                  aria-hidden="true"
                   icon={_FILE_ICONS[_typeOf(a)]}
                   style={{ fontSize: 24, color: 'var(--vorlix-primary)', flex: 'none' }}
                 />
@@ -762,7 +769,7 @@ export function EditTaskModal({
                   data-testid="remove-attachment"
                   onClick={() => _removeAttachment(i)}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </div>
             ))
@@ -788,7 +795,7 @@ export function EditTaskModal({
                   data-testid="delete-task-button"
                   onClick={_confirmDelete}
                 >
-                  <IonIcon slot="start" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
                   Delete
                 </IonButton>
               )}
@@ -819,6 +826,7 @@ export function EditTaskModal({
       <IonModal
         isOpen={pickingDate}
         className="vx-date-modal"
+        aria-label="Due date"
         onDidDismiss={() => setPickingDate(false)}
         breakpoints={[0, 0.7]}
         initialBreakpoint={0.7}

@@ -139,6 +139,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
           }}
         >
           <IonIcon
+            aria-hidden="true"
             icon={trashOutline}
             // White at 70% on dark themes; the header's dark text colour on light ones, where white vanishes.
             style={{ fontSize: Responsive.iconSize(18, screenWidth), color: headerText, opacity: 0.7 }}
@@ -169,7 +170,11 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
           flex: 'none',
         }}
       >
-        <IonIcon icon={addOutline} style={{ fontSize: Responsive.iconSize(18, screenWidth) }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={addOutline}
+          style={{ fontSize: Responsive.iconSize(18, screenWidth) }}
+        />
         Add Task
       </button>
 
@@ -202,7 +207,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
               animation: 'vx-fade-in 200ms ease',
             }}
           >
-            <IonIcon icon={addCircleOutline} />
+            <IonIcon aria-hidden="true" icon={addCircleOutline} />
             Drop here
           </div>
         )}
