@@ -108,3 +108,102 @@ describe('the first moments after start', () => {
     }
   });
 });
+
+/** Where the newest short message is drawn, once it has come to rest. */
+async function messageBox(page: Page, text: string) {
+  const toast = page.locator('ion-toast.vx-short-message', { hasText: text }).last();
+  await toast.waitFor({ state: 'attached' });
+  const box = () =>
+    toast.evaluate((el) => {
+      const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
+    });
+  // At rest: the same place twice in a row.
+  let last = await box();
+  await expect
+    .poll(async () => {
+      const now = await box();
+      const same = now.top === last.top;
+      last = now;
+      return same && hasHeight(now);
+    })
+    .toBe(true);
+  return last;
+}
+
+function hasHeight(r: { top: number; bottom: number }): boolean {
+  return r.bottom > r.top;
+}
+
+describe('short messages stay clear of the controls', () => {
+  it('on the habits screen of a phone "You did it!" sits above "Add Habit"', async () => {
+    const b = await openBoard(SIZES.phone);
+    try {
+      await b.page.evaluate(async () => {
+        const v = globalThis.__vorlix!;
+        const root = (await v.platform.fs.documentsDirectory()) + '/VorlixData';
+        await v.platform.fs.writeText(
+          `${root}/habits/1.json`,
+          JSON.stringify({ id: 1, name: 'Read', created_at: '2026-01-01T00:00:00.000', completions: {} }),
+        );
+        await v.app!.loadAllData();
+      });
+      await showView(b.page, SIZES.phone, 'habits');
+      await b.page.locator('[data-testid=mark-today]').first().click();
+      const message = await messageBox(b.page, 'You did it!');
+      const fab = await b.page.locator('.vx-habits-fab').boundingBox();
+      expect(message.bottom).toBeLessThanOrEqual(Math.round(fab!.y));
+    } finally {
+      await b.close();
+    }
+  });
+
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ] as const)('on a %s "Column … added!" does not cover the column editor\'s buttons', async (_, size) => {
+    const b = await openBoard(size);
+    try {
+      await b.page.locator('[data-testid=add_column_button]').first().click();
+      const sheet = b.page.locator('[data-testid=add-column-modal]');
+      await sheet.locator('input').first().fill('Later');
+      const save = await sheet.locator('[data-testid=save-column]').boundingBox();
+      await sheet.locator('[data-testid=save-column]').click();
+      const message = await messageBox(b.page, 'Column "Later" added!');
+      const overlaps = message.top < save!.y + save!.height && message.bottom > save!.y;
+      expect(overlaps).toBe(false);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('dragging on a phone', () => {
+  it('held at the screen edge to page on, the dragged card stays on screen', async () => {
+    const b = await openBoard(SIZES.phone);
+    const { page, context } = b;
+    try {
+      await seedBoard(page, { tasks: [{ id: 1, title: 'Move me', column_id: 1 }] });
+      const from = await b.card(1).boundingBox();
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      const y = from!.y + 20;
+      await touch('touchStart', from!.x + 40, y);
+      // The card lifts after a press of half a second.
+      await page.locator('[data-testid=dragged-image]').waitFor({ state: 'attached' });
+      const edge = SIZES.phone.width - 4;
+      for (let i = 1; i <= 10; i++)
+        await touch('touchMove', from!.x + 40 + ((edge - from!.x - 40) * i) / 10, y);
+      const image = page.locator('[data-testid=dragged-image]');
+      await image.waitFor({ state: 'visible' });
+      const box = await image.boundingBox();
+      await touch('touchEnd', 0, 0);
+      await cdp.detach();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(SIZES.phone.width + 1);
+    } finally {
+      await b.close();
+    }
+  });
+});

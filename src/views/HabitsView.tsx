@@ -252,6 +252,7 @@ export function HabitsView() {
       <button
         type="button"
         className="vx-habits-fab"
+        data-message-anchor=""
         data-testid="add-habit-fab"
         onClick={() => _showAddHabitModal()}
       >

@@ -105,6 +105,18 @@ const _anchorAtPointer: Modifier = ({ activatorEvent, draggingNodeRect, transfor
   };
 };
 
+/**
+ * Keeps the dragged image inside the window: held at the screen edge to page to the next column, it would
+ * otherwise slide mostly off-screen under the finger.
+ */
+const _keepOnScreen: Modifier = ({ draggingNodeRect, overlayNodeRect, windowRect, transform }) => {
+  const rect = overlayNodeRect ?? draggingNodeRect;
+  if (rect === null || windowRect === null || draggingNodeRect === null) return transform;
+  const minX = -draggingNodeRect.left;
+  const maxX = windowRect.width - draggingNodeRect.left - rect.width;
+  return { ...transform, x: Math.min(Math.max(transform.x, minX), Math.max(minX, maxX)) };
+};
+
 function _pointOf(event: Event): { x: number; y: number } | null {
   const touches = (event as TouchEvent).touches ?? (event as TouchEvent).changedTouches;
   if (touches !== undefined && touches.length > 0) return { x: touches[0].clientX, y: touches[0].clientY };
@@ -469,7 +481,7 @@ export function KanbanView() {
             onDragCancel={endDrag}
           >
             {board}
-            <DragOverlay modifiers={[_anchorAtPointer]} dropAnimation={null}>
+            <DragOverlay modifiers={[_anchorAtPointer, _keepOnScreen]} dropAnimation={null}>
               {dragTask !== null && (
                 <DraggedTaskImage
                   task={dragTask}
