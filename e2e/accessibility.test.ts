@@ -25,7 +25,13 @@ async function axeFindings(page: Page): Promise<Finding[]> {
     return result.violations.map((v) => ({
       rule: v.id,
       impact: v.impact ?? '',
-      targets: v.nodes.map((n) => n.target.join(' ')),
+      targets: v.nodes.map((n) => {
+        // For a colour finding, the colours axe measured say what to mend.
+        const d = n.any[0]?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const colours = d?.fgColor !== undefined ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : '';
+        return n.target.join(' ') + colours;
+      }),
     }));
   });
   return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
@@ -76,6 +82,16 @@ async function showView(page: Page, size: Size, name: 'board' | 'list' | 'calend
   else await page.locator(`ion-segment-button[data-view="${name}"]`).click();
   const view = page.locator(`.vx-view[data-view="${name}"]`);
   await expect.poll(() => view.getAttribute('data-active')).toBe('true');
+  if (size.width >= 600) {
+    // The tab bar has moved its mark to the chosen tab, and only to it.
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-segment-button.segment-button-checked')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-view'))),
+      )
+      .toEqual([name]);
+  }
 }
 
 /** Waits until no overlay is on its way in or out and no transition runs (colours are read as drawn). */
@@ -88,6 +104,26 @@ async function settled(page: Page): Promise<void> {
           .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
       ),
     )
+    .toBe(true);
+  // Colour transitions inside the components' own shadow trees: the drawn colours must hold still.
+  const colours = () =>
+    page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll(
+          'ion-segment-button, ion-segment-button ion-label, ion-button, .vx-bottom-nav button',
+        ),
+      )
+        .map((el) => getComputedStyle(el).color + getComputedStyle(el).backgroundColor)
+        .join(),
+    );
+  let before = await colours();
+  await expect
+    .poll(async () => {
+      const now = await colours();
+      const same = now === before;
+      before = now;
+      return same;
+    })
     .toBe(true);
   await expect
     .poll(() =>
@@ -163,6 +199,12 @@ describe.each([
       await b.card(1).click();
       await b.editor().waitFor({ state: 'visible' });
       await check('the task editor');
+      // The fields are named by their labels, not joined by the microphone buttons inside them.
+      const names = await b
+        .editor()
+        .locator('textarea, input[type="text"]')
+        .evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('aria-label') ?? ''));
+      expect(names).toEqual(['Title', 'Description']);
       await closeOverlays(b.page);
 
       await b.page.locator('[data-testid=add_column_button]').first().click();

@@ -448,7 +448,7 @@ export function EditTaskModal({
       slot="end"
       fill="clear"
       title="Tap to speak"
-      aria-label="Tap to speak"
+      aria-label={field === 'title' ? 'Speak the title' : 'Speak the description'}
       data-testid={`mic-${field}`}
       data-listening={listening === field ? 'true' : 'false'}
       disabled={!speechReady}
@@ -519,6 +519,8 @@ export function EditTaskModal({
           <IonInput
             data-testid="title-field"
             label="Title *"
+            // Named by its label alone: the microphone button inside the field would otherwise join the name.
+            aria-label="Title"
             labelPlacement="floating"
             placeholder="Enter task title"
             fill="outline"
@@ -537,6 +539,7 @@ export function EditTaskModal({
           <IonTextarea
             data-testid="description-field"
             label="Description"
+            aria-label="Description"
             labelPlacement="floating"
             placeholder="Enter task description"
             fill="outline"
