@@ -627,7 +627,8 @@ export function EditTaskModal({
             <button
               type="button"
               data-testid="due-date-button"
-              style={outlineButton}
+              // With the status beside it on one row only where both fit whole; a phone puts them on two.
+              style={{ ...outlineButton, flex: '1 1 160px' }}
               onClick={() => setPickingDate(true)}
             >
               <IonIcon aria-hidden="true" icon={calendarOutline} style={{ fontSize: 20, flex: 'none' }} />
@@ -638,7 +639,7 @@ export function EditTaskModal({
             <IonSelect
               data-testid="status-select"
               className="vx-editor-select"
-              style={{ flex: '1 1 190px', minWidth: 0 }}
+              style={{ flex: '1 1 200px', minWidth: 0 }}
               label="Status"
               labelPlacement="floating"
               fill="outline"
