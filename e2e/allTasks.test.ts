@@ -312,8 +312,11 @@ describe('all tasks, one screen size each', () => {
           selected,
         );
         await appCall(b.page, (app) => app.setFilter('priority', ''));
-        await expect.poll(() => cardTitles(b.page)).toEqual(['Pay the rent', 'Call the plumber']);
-        expect(await header(b.page).textContent()).toBe('2 tasks (Unlisted)');
+        // "Archive old mail" belongs to a list that no longer exists: it counts as unlisted.
+        await expect
+          .poll(() => cardTitles(b.page))
+          .toEqual(['Pay the rent', 'Call the plumber', 'Archive old mail']);
+        expect(await header(b.page).textContent()).toBe('3 tasks (Unlisted)');
         const bannerText = await banner(b.page)
           .locator('[data-testid=all-tasks-list-banner-name]')
           .allTextContents();

@@ -187,7 +187,7 @@ describe.each([
       const alert = b.page.locator('ion-alert');
       await expect.poll(() => alert.evaluate((el: HTMLIonAlertElement) => el.header)).toBe('Delete Column');
       await alert.locator('button', { hasText: /^Delete$/i }).click();
-      const refused = await shortMessage(b.page, 'Exception: Cannot delete column with 1 tasks');
+      const refused = await shortMessage(b.page, 'Exception: Cannot delete column with 1 task');
       expect([refused.color, refused.durationMs]).toEqual(['danger', 4000]);
       expect(await storedFileNames(b.page, 'columns')).toContain('1.json');
     } finally {

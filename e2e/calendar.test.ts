@@ -144,14 +144,14 @@ describe.each([
         .poll(() => c.cell('2025-03-09').locator('[data-testid=day-count]').textContent())
         .toBe('3 tasks');
       expect(await c.cell('2025-03-09').locator('[data-testid=day-high]').count()).toBe(1);
-      expect(await c.cell('2025-03-20').locator('[data-testid=day-count]').textContent()).toBe('1 tasks');
+      expect(await c.cell('2025-03-20').locator('[data-testid=day-count]').textContent()).toBe('1 task');
       expect(await c.cell('2025-03-20').locator('[data-testid=day-high]').count()).toBe(0);
       const counts = await page
         .locator(
           '[data-testid=calendar-pager] [data-testid=month-grid][data-page="302"] [data-testid=day-count]',
         )
         .allTextContents();
-      expect(counts).toEqual(['3 tasks', '1 tasks']);
+      expect(counts).toEqual(['3 tasks', '1 task']);
 
       // Today is drawn as today and starts selected; a day with tasks and a plain day differ.
       const look = (day: string) =>
@@ -315,7 +315,7 @@ describe.each([
       expect(await c.stored(7)).toMatchObject({ title: 'Book flights', column_id: 1, list_id: null });
       await expect
         .poll(() => c.cell('2025-03-10').locator('[data-testid=day-count]').textContent())
-        .toBe('1 tasks');
+        .toBe('1 task');
 
       // Changing a task from 9 March and picking the 21st in the editor still leaves it on the 9th.
       await c.cell('2025-03-09').click();
@@ -480,7 +480,7 @@ describe('calendar edge cases', () => {
       await page.mouse.up();
       await expect
         .poll(() => c.cell('2025-03-12').locator('[data-testid=day-count]').textContent())
-        .toBe('1 tasks');
+        .toBe('1 task');
     } finally {
       await c.context.close();
     }

@@ -512,10 +512,10 @@ describe('cloud sync section', () => {
         'No cloud account linked. Go to Settings to set one up.',
       );
       expect(await section.getByTestId('sync-now').count()).toBe(0);
-      expect(await section.getByTestId('sync-state').innerText()).toBe('localOnly');
+      expect(await section.getByTestId('sync-state').innerText()).toBe('Not synced');
       const queued = await appCall(page, (app) => app.syncStatus.queuedChanges);
       expect(await section.getByTestId('sync-pending').allInnerTexts()).toEqual(
-        queued > 0 ? [`${queued} changes pending`] : [],
+        queued > 0 ? [`${queued} change${queued === 1 ? '' : 's'} pending`] : [],
       );
 
       await appCall(
@@ -528,10 +528,12 @@ describe('cloud sync section', () => {
         },
         { url: proxy.url, user: dav.user, password: dav.password },
       );
-      await expect.poll(() => section.getByTestId('sync-state').innerText()).toBe('pendingSync');
+      await expect.poll(() => section.getByTestId('sync-state').innerText()).toBe('Waiting to sync');
       expect(await section.getByTestId('sync-no-account').count()).toBe(0);
       const pending = await appCall(page, (app) => app.syncStatus.queuedChanges);
-      expect(await section.getByTestId('sync-pending').innerText()).toBe(`${pending} changes pending`);
+      expect(await section.getByTestId('sync-pending').innerText()).toBe(
+        `${pending} change${pending === 1 ? '' : 's'} pending`,
+      );
       await screenshot(page, 'drawer-sync-pending-phone');
 
       proxy.delayMs = 600;
@@ -540,13 +542,13 @@ describe('cloud sync section', () => {
       await expect.poll(() => appCall(page, (app) => app.syncStatus.state)).toBe('syncing');
       await openDrawer(page);
       // Each answer is held back, so the sync is still running while the drawer is open again.
-      expect(await section.getByTestId('sync-state').innerText()).toBe('syncing');
+      expect(await section.getByTestId('sync-state').innerText()).toBe('Syncing…');
       expect(await section.getByTestId('sync-now').count()).toBe(0);
       expect(await section.getByTestId('sync-spinner').count()).toBe(1);
       await screenshot(page, 'drawer-syncing-phone');
       await expect
         .poll(() => section.getByTestId('sync-state').innerText(), { timeout: 60_000 })
-        .toBe('upToDate');
+        .toBe('Up to date');
       proxy.delayMs = 0;
       expect(await section.getByTestId('sync-last').innerText()).toMatch(
         /^Last sync: [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}$/,
@@ -574,7 +576,7 @@ describe('cloud sync section', () => {
       });
       await openDrawer(page);
       const section = drawer(page).getByTestId('drawer-sync');
-      await expect.poll(() => section.getByTestId('sync-state').innerText()).toBe('syncConflict');
+      await expect.poll(() => section.getByTestId('sync-state').innerText()).toBe('Sync conflict');
       expect(await section.getByTestId('sync-state').evaluate((e) => getComputedStyle(e).color)).toBe(
         'rgb(255, 160, 0)',
       );
@@ -590,7 +592,10 @@ describe('cloud sync section', () => {
       expect(await section.getByTestId('sync-resolve').innerText()).toBe('Resolve Conflict');
       await screenshot(page, 'drawer-conflict-wide');
       await section.getByTestId('sync-resolve').click();
-      const shown = await shortMessage(page, 'Conflict resolution initiated (simulated).');
+      const shown = await shortMessage(
+        page,
+        'Conflict resolved: the more recently changed copy of each file was kept.',
+      );
       expect(shown.durationMs).toBe(4000);
       expect(await appCall(page, (app) => [app.syncStatus.state, app.syncStatus.syncMessage])).toEqual([
         'upToDate',

@@ -149,7 +149,7 @@ describe.each([
       expect(await appCall(page, (app) => app.habits.map((h) => h.id))).toEqual([1]);
       expect(await card(page, 1).locator('[data-testid=streak-count]').innerText()).toBe('0');
       expect((await cellStates(page, 1)).at(-1)).toMatch(/^open[A-Z]$/);
-      expect(await view.locator('[data-testid=progress-count]').innerText()).toBe('0 of 1 habits completed');
+      expect(await view.locator('[data-testid=progress-count]').innerText()).toBe('0 of 1 habit completed');
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -171,8 +171,15 @@ describe('the settings page', () => {
       await atRest(page);
       expect(await current.innerText()).toBe('Current: /documents/Picked');
       await saveButton(page).click();
+      // The new folder is empty and the old one holds the default columns: the user is asked.
+      const ask = page.locator('ion-alert.vx-settings-folder-dialog');
+      await ask.getByRole('button', { name: 'Move', exact: true }).click();
       await page.getByTestId('settings-page').waitFor({ state: 'detached' });
       expect((await storedConfig(page)).storage_path).toBe('/documents/Picked');
+      const moved = await page.evaluate(() =>
+        globalThis.__vorlix!.platform.fs.list('/documents/Picked/columns').then((l) => l.length),
+      );
+      expect(moved).toBe(3);
     } finally {
       await context.close();
     }
@@ -187,7 +194,7 @@ describe('the settings page', () => {
       await entries.first().waitFor({ state: 'visible' });
       const labels = await entries.evaluateAll((els) => els.map((e) => e.textContent?.trim()));
       expect(labels).toHaveLength(17);
-      expect(labels.slice(0, 2)).toEqual(['dracula', 'afterglow']);
+      expect(labels.slice(0, 2)).toEqual(['Dracula', 'Afterglow']);
       expect(labels.slice(-2)).toEqual(['Custom Light', 'Custom Dark']);
       await page.locator('ion-popover.vx-settings-dropdown-menu ion-item[data-value="ayu-light"]').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('ayu-light');
@@ -297,14 +304,15 @@ describe('Nextcloud synchronisation', () => {
     }
   });
 
-  it('connected as soon as filled in; a successful test stores the account at once; disconnect forgets it', async () => {
+  it('connected only after a successful test, which stores the account at once; disconnect forgets it', async () => {
     const { page, context, errors } = await openSettings(SIZES.phone);
     try {
       await switchOn(page);
       await field(page, 'vx-settings-server').fill(proxy.url);
       await field(page, 'vx-settings-username').fill(dav.user);
       await field(page, 'vx-settings-password').fill(dav.password);
-      await expect.poll(() => status(page).innerText()).toBe('Status: Connected');
+      // Filled-in fields prove nothing yet.
+      await expect.poll(() => status(page).innerText()).toBe('Status: Not Connected');
       // Each field keeps what was typed into it while the others change the page.
       expect(await field(page, 'vx-settings-server').inputValue()).toBe(proxy.url);
       expect(await field(page, 'vx-settings-username').inputValue()).toBe(dav.user);
@@ -313,6 +321,7 @@ describe('Nextcloud synchronisation', () => {
       await settings(page).locator('ion-button.vx-settings-test').click();
       const ok = await shortMessage(page, 'Connection successful!');
       expect(ok.color).toBe('#4CAF50');
+      await expect.poll(() => status(page).innerText()).toBe('Status: Connected');
       await expect.poll(async () => (await storedConfig(page)).nextcloud_enabled).toBe(true);
       const stored = await storedConfig(page);
       expect([stored.nextcloud_server_url, stored.nextcloud_username]).toEqual([proxy.url, dav.user]);

@@ -9,6 +9,7 @@ import { CalendarView } from './views/CalendarView';
 import { HabitsView } from './views/HabitsView';
 import { KanbanView } from './views/KanbanView';
 import { AdaptiveTopBar } from './widgets/AdaptiveTopBar';
+import { ScreenLoading } from './widgets/ScreenLoading';
 import { BOTTOM_BAR_ID, useShortMessage, type ShortMessageOptions } from './widgets/ShortMessage';
 import {
   MAIN_VIEWS,
@@ -173,7 +174,7 @@ export function MainScreen() {
     >
       {MAIN_VIEWS.map((v, i) => (
         <IonSegmentButton key={v.id} value={v.id} layout="icon-top" data-view={v.id}>
-          <IonIcon icon={TAB_ICONS[i]} />
+          <IonIcon aria-hidden="true" icon={TAB_ICONS[i]} />
           <IonLabel>{v.tabLabel}</IonLabel>
         </IonSegmentButton>
       ))}
@@ -211,7 +212,7 @@ export function MainScreen() {
                 inert={!active}
                 aria-hidden={!active}
               >
-                <View />
+                {app.firstLoadDone ? <View /> : <ScreenLoading />}
               </div>
             );
           })}
@@ -229,6 +230,7 @@ export function MainScreen() {
                 onClick={() => onNavTap(i)}
               >
                 <IonIcon
+                  aria-hidden="true"
                   icon={NAV_ICONS[i]}
                   ref={(el: HTMLIonIconElement | null) => {
                     navIcons.current[i] = el;

@@ -107,6 +107,7 @@ export function ListDialog({ list, existingLists, onClose }: ListDialogProps) {
       isOpen
       className="vx-dialog vx-list-dialog"
       data-testid="list-dialog"
+      aria-label="List"
       onDidPresent={() => void input.current?.setFocus()}
       onDidDismiss={() => onClose(result.current)}
     >
@@ -135,7 +136,6 @@ export function ListDialog({ list, existingLists, onClose }: ListDialogProps) {
             className="vx-list-icon-field"
             data-testid="list-icon-picker"
             aria-haspopup="listbox"
-            aria-label={`Icon: ${chosen.label}`}
             onClick={(e) => setPicker({ open: true, event: e.nativeEvent })}
           >
             <span className="vx-list-icon-field-label">Icon</span>

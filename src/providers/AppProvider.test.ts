@@ -331,8 +331,8 @@ describe('editing', () => {
   it('refuses to delete a column that holds a task and leaves its file', async () => {
     await writeTask(1, { column_id: 2 });
     await start();
-    await expect(app.deleteColumn(2)).rejects.toThrow('Cannot delete column with 1 tasks');
-    await expect(app.deleteColumn(2)).rejects.toHaveProperty('message', 'Cannot delete column with 1 tasks');
+    await expect(app.deleteColumn(2)).rejects.toThrow('Cannot delete column with 1 task');
+    await expect(app.deleteColumn(2)).rejects.toHaveProperty('message', 'Cannot delete column with 1 task');
     await stat(join(dataDir, 'columns', '2.json'));
     expect(app.columns).toHaveLength(3);
   });

@@ -128,6 +128,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   private _filtersView: Readonly<Record<string, string>> | null = null;
   private _searchQuery = '';
   private readonly _syncProvider: SyncProvider;
+  private _firstLoadDone = false;
   private _initializing: Promise<void> | null = null;
 
   constructor() {
@@ -170,6 +171,10 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   get searchQuery(): string {
     return this._searchQuery;
   }
+  /** False until start-up has loaded the data once: the screens show a quiet loading state meanwhile. */
+  get firstLoadDone(): boolean {
+    return this._firstLoadDone;
+  }
   get syncProvider(): SyncProvider {
     return this._syncProvider;
   }
@@ -196,7 +201,10 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       await _ignoreFailure(() => DataService.ensureDefaultColumns());
       await _ignoreFailure(() => DataService.ensureDefaultUnlistedList());
       await this._loadOrFallBack();
+      this._firstLoadDone = true;
+      this.notifyListeners();
     } catch {
+      this._firstLoadDone = true;
       if (this._config.storagePath === '') {
         try {
           this._config = AppConfig.defaults().copyWith({
@@ -559,7 +567,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   async deleteColumn(id: number): Promise<void> {
     const count = this._columnSpan(id).count;
-    if (count > 0) throw new Exception(`Cannot delete column with ${count} tasks`);
+    if (count > 0) throw new Exception(`Cannot delete column with ${count} task${count === 1 ? '' : 's'}`);
     await DataService.deleteColumn(id);
     this._deleted(this._columnStore, id);
   }
@@ -707,7 +715,12 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   getFilteredTasks(): Task[] {
     return filterTasks(
       this.tasks,
-      { searchQuery: this._searchQuery, filters: this.filters, selectedListId: this._selectedListId },
+      {
+        searchQuery: this._searchQuery,
+        filters: this.filters,
+        selectedListId: this._selectedListId,
+        listIds: new Set(this.lists.map((l) => l.id)),
+      },
       new Date(),
       _yellow,
       this._taskStore.keys,

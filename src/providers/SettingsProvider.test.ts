@@ -1,7 +1,10 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppConfig } from '../models/AppConfig';
+import { Task } from '../models/Task';
 import * as ConfigService from '../services/ConfigService';
 import * as DeletionTrackerService from '../services/DeletionTrackerService';
 import * as GoogleDriveOAuthService from '../services/GoogleDriveOAuthService';
@@ -13,7 +16,11 @@ import {
   CONNECTION_MESSAGES,
   NOTICE_GREEN,
   NOTICE_RED,
+  SAVE_MESSAGES,
   SettingsProvider,
+  UNKNOWN_ZONE_HINT,
+  timezoneProblem,
+  type FolderChangeChoice,
   type SettingsHost,
   type SettingsNoticeTarget,
 } from './SettingsProvider';
@@ -270,6 +277,7 @@ describe('saveSettings', () => {
         stored.push([key, value, tp.platform.permissions.requested.length]);
         return app.updateConfig(key, value);
       },
+      loadAllData: () => app.loadAllData(),
       syncProvider: app.syncProvider,
     };
     return { host, stored };
@@ -302,7 +310,7 @@ describe('saveSettings', () => {
     // Inside the temp folder: the path rules look only at the path's text, and nothing lands outside the test.
     const shared = () => join(tp.root, 'storage/emulated/0/Documents/Tasks');
 
-    it('is asked for before anything is stored when not held, and a refusal does not stop the save', async () => {
+    it('is asked for before anything is stored when not held, and a refusal stops the save', async () => {
       const perms = tp.platform.permissions;
       for (const name of ['mediaImages', 'mediaVideo', 'mediaAudio', 'storage'] as const)
         perms.statuses.set(name, 'permanentlyDenied');
@@ -310,10 +318,15 @@ describe('saveSettings', () => {
       const { host, stored } = recordingHost();
       const p = new SettingsProvider(host);
       p.updateStoragePath(shared());
+      p.updateDefaultPriority('high');
       const before = perms.requested.length;
-      await expect(p.saveSettings()).resolves.toBe(true);
-      expect(perms.requested.slice(before, stored[0][2])).toContain('manageExternalStorage');
-      expect((await storedFile()).storage_path).toBe(shared());
+      // Saved anyway, every read and write would fall back to the default folder without a word.
+      await expect(p.saveSettings()).resolves.toBe(false);
+      expect(perms.requested.slice(before)).toContain('manageExternalStorage');
+      expect(p.saveMessage).toBe(SAVE_MESSAGES.permissionRefused(shared()));
+      expect(stored).toEqual([]);
+      expect(p.hasChanges).toBe(true);
+      expect((await storedFile()).storage_path).not.toBe(shared());
     });
 
     it.each<[string, () => string]>([
@@ -328,6 +341,157 @@ describe('saveSettings', () => {
       await p.saveSettings();
       expect(stored[0][2]).toBe(before);
     });
+  });
+});
+
+describe('what a save refuses, before it stores anything', () => {
+  it('keeps blanks around the login name and app password out of the working copy', async () => {
+    const p = new SettingsProvider(app);
+    p.updateNextcloudUsername(' alice ');
+    p.updateNextcloudAppPassword('\tpw-2 ');
+    expect([p.tempConfig.nextcloudUsername, p.tempConfig.nextcloudAppPassword]).toEqual(['alice', 'pw-2']);
+    await expect(p.saveSettings()).resolves.toBe(true);
+    expect((await storedFile()).nextcloud_username).toBe('alice');
+    expect(tp.platform.secureStore.entries.get('nextcloud_app_password')).toBe('pw-2');
+  });
+
+  it.each([
+    ['Mars/Olympus', UNKNOWN_ZONE_HINT],
+    ['Europe/Berln', UNKNOWN_ZONE_HINT],
+    ['Europe/Berlin', null],
+    ['', null],
+    ['UTC', null],
+  ])('the time zone %j: problem %j', (zone, problem) => {
+    expect(timezoneProblem(zone)).toBe(problem);
+  });
+
+  it('refuses a time zone the database does not know; an empty one means the device zone', async () => {
+    const p = new SettingsProvider(app);
+    p.updateTimezone('Mars/Olympus');
+    await expect(p.saveSettings()).resolves.toBe(false);
+    expect(p.saveMessage).toBe(SAVE_MESSAGES.unknownZone('Mars/Olympus'));
+    expect((await storedFile()).timezone).toBe('UTC');
+    p.updateTimezone('');
+    await expect(p.saveSettings()).resolves.toBe(true);
+    expect((await storedFile()).timezone).toBe('');
+    // Marking a habit needs today's day in the configured zone: the device's zone now.
+    expect(app.habitToday()).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('stops with a message when the chosen folder cannot be reached', async () => {
+    // A file where the folder should be: it can be neither created nor listed.
+    const blocked = join(tp.root, 'blocked');
+    await tp.platform.fs.writeText(blocked, 'not a folder');
+    const p = new SettingsProvider(app);
+    p.updateStoragePath(blocked);
+    p.updateDefaultPriority('low');
+    await expect(p.saveSettings()).resolves.toBe(false);
+    expect(p.saveMessage).toBe(SAVE_MESSAGES.unreachable(blocked));
+    const file = await storedFile();
+    expect([file.storage_path, file.default_priority]).toEqual([
+      join(tp.documentsDir, 'VorlixData'),
+      'medium',
+    ]);
+  });
+});
+
+describe('changing the storage folder', () => {
+  const oldFolder = () => join(tp.documentsDir, 'VorlixData');
+  const newFolder = () => join(tp.root, 'new-home');
+
+  async function seedOld(): Promise<void> {
+    await app.addTask(new Task({ id: 1, title: 'Keep me', columnId: 1 }));
+    await app.addTask(new Task({ id: 2, title: 'Gone', columnId: 1 }));
+    await app.deleteTask(2);
+    await tp.platform.fs.writeText(join(oldFolder(), 'attachments', 'a.bin'), 'attached bytes');
+  }
+
+  function asking(choice: FolderChangeChoice) {
+    const asked: [string, string][] = [];
+    return {
+      asked,
+      chooseFolderChange: (from: string, to: string) => {
+        asked.push([from, to]);
+        return Promise.resolve(choice);
+      },
+    };
+  }
+
+  it('"Move" copies every item, attachment and the deletion log, then removes the old copies', async () => {
+    await seedOld();
+    const titles = app.tasks.map((t) => t.title);
+    const oldTaskFiles = await readdir(join(oldFolder(), 'tasks'));
+    const p = new SettingsProvider(app);
+    p.updateStoragePath(newFolder());
+    const choice = asking('move');
+    await expect(p.saveSettings(choice)).resolves.toBe(true);
+    expect(choice.asked).toEqual([[oldFolder(), newFolder()]]);
+    expect(app.tasks.map((t) => t.title)).toEqual(titles);
+    expect(await readdir(join(newFolder(), 'tasks'))).toEqual(oldTaskFiles);
+    expect(await readFile(join(newFolder(), 'attachments', 'a.bin'), 'utf8')).toBe('attached bytes');
+    expect(await readFile(join(newFolder(), '_deletions.json'), 'utf8')).toContain('.json');
+    expect(await readdir(join(oldFolder(), 'tasks'))).toEqual([]);
+    // The configuration stays where it always is.
+    expect(await readdir(oldFolder())).toContain('config.json');
+  });
+
+  it('"Use the new folder as it is" leaves the old data, and the new folder gets its defaults at once', async () => {
+    await seedOld();
+    const p = new SettingsProvider(app);
+    p.updateStoragePath(newFolder());
+    await expect(p.saveSettings(asking('useAsIs'))).resolves.toBe(true);
+    expect(app.tasks).toEqual([]);
+    expect(app.columns.map((c) => c.name)).toEqual(['To Do', 'In Progress', 'Done']);
+    expect(app.lists.map((l) => l.id)).toEqual([0]);
+    expect((await readdir(join(oldFolder(), 'tasks'))).length).toBeGreaterThan(0);
+  });
+
+  it('"Cancel" stores nothing and moves nothing', async () => {
+    await seedOld();
+    const p = new SettingsProvider(app);
+    p.updateStoragePath(newFolder());
+    await expect(p.saveSettings(asking('cancel'))).resolves.toBe(false);
+    expect(p.saveMessage).toBeNull();
+    expect(p.hasChanges).toBe(true);
+    expect((await storedFile()).storage_path).toBe(oldFolder());
+    expect(app.tasks.map((t) => t.title)).toEqual(['Keep me']);
+  });
+
+  it('does not ask when the new folder already holds items', async () => {
+    await seedOld();
+    await tp.platform.fs.createDirectory(join(newFolder(), 'tasks'), { recursive: true });
+    await tp.platform.fs.writeText(
+      join(newFolder(), 'tasks', '7.json'),
+      JSON.stringify({ id: 7, title: 'Already there', column_id: 1 }),
+    );
+    const p = new SettingsProvider(app);
+    p.updateStoragePath(newFolder());
+    const choice = asking('move');
+    await expect(p.saveSettings(choice)).resolves.toBe(true);
+    expect(choice.asked).toEqual([]);
+    expect(app.tasks.map((t) => t.title)).toEqual(['Already there']);
+  });
+
+  it('a copy that fails halfway loses nothing: the old folder stays, the half copy goes, nothing is stored', async () => {
+    await seedOld();
+    const before = await readdir(join(oldFolder(), 'tasks'));
+    tp.platform.fs.beforeOperation = (op, path) => {
+      if (op === 'write' && path.startsWith(newFolder()) && path.includes('attachments')) {
+        throw new Error('ENOSPC: no space left on device');
+      }
+    };
+    const p = new SettingsProvider(app);
+    p.updateStoragePath(newFolder());
+    try {
+      await expect(p.saveSettings(asking('move'))).resolves.toBe(false);
+    } finally {
+      tp.platform.fs.beforeOperation = null;
+    }
+    expect(p.saveMessage).toMatch(/^Moving the data failed: .*ENOSPC.*The old folder is kept as it was/);
+    expect(await readdir(join(oldFolder(), 'tasks'))).toEqual(before);
+    expect(await readFile(join(oldFolder(), 'attachments', 'a.bin'), 'utf8')).toBe('attached bytes');
+    expect(await readdir(join(newFolder(), 'tasks')).catch(() => [])).toEqual([]);
+    expect((await storedFile()).storage_path).toBe(oldFolder());
   });
 });
 
@@ -392,11 +556,42 @@ describe('testNextcloudConnection', () => {
     const p = filled(hostAndPort);
     const s = screen();
     await p.testNextcloudConnection(s);
-    // The test server speaks plain HTTP only, so https fails.
-    expect(s.messages.at(-1)).toEqual({ text: CONNECTION_MESSAGES.failure, color: NOTICE_RED });
+    // The test server speaks plain HTTP only, so https fails: the server is not reached, which is not a refusal.
+    expect(s.messages.at(-1)).toEqual({ text: CONNECTION_MESSAGES.unreachable, color: NOTICE_RED });
     expect(p.tempConfig.nextcloudServerUrl).toBe(`https://${hostAndPort}`);
     expect(p.hasChanges).toBe(true);
     expect(app.config.nextcloudServerUrl).toBe('');
+  });
+
+  it('tells a server that cannot be reached apart from one that refuses the login', async () => {
+    // A port nobody listens on: the connection is refused below HTTP.
+    const closed = await new Promise<number>((resolve) => {
+      const srv = createServer();
+      srv.listen(0, '127.0.0.1', () => {
+        const port = (srv.address() as AddressInfo).port;
+        srv.close(() => resolve(port));
+      });
+    });
+    const s = screen();
+    await filled(`http://127.0.0.1:${closed}`).testNextcloudConnection(s);
+    expect(s.messages.at(-1)).toEqual({ text: CONNECTION_MESSAGES.unreachable, color: NOTICE_RED });
+    const refused = screen();
+    await filled(server.url, 'wrong password').testNextcloudConnection(refused);
+    expect(refused.messages.at(-1)).toEqual({ text: CONNECTION_MESSAGES.failure, color: NOTICE_RED });
+  });
+
+  it('says "Connected" only once a test has accepted the very account in the fields', async () => {
+    const p = filled(server.url);
+    p.updateNextcloudEnabled(true);
+    expect(p.isConnectionVerified()).toBe(false);
+    await p.testNextcloudConnection(screen());
+    expect(p.isConnectionVerified()).toBe(true);
+    p.updateNextcloudUsername('someone-else');
+    expect(p.isConnectionVerified()).toBe(false);
+    p.updateNextcloudUsername(server.user);
+    expect(p.isConnectionVerified()).toBe(true);
+    // A new screen proves the stored account only by a sync that has run with it.
+    expect(new SettingsProvider(app).isConnectionVerified()).toBe(false);
   });
 
   it('stores nothing and says nothing more when the screen has gone during the test', async () => {

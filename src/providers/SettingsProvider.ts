@@ -2,11 +2,16 @@
 // the stored configuration only on save. A theme choice, a successful connection test and the disconnect are the
 // exceptions that take effect at once.
 import type { AppConfig } from '../models/AppConfig';
-import { debugLog } from '../platform';
+import { debugLog, getPlatform, HttpTransportError } from '../platform';
+import * as ConfigService from '../services/ConfigService';
+import * as DataService from '../services/DataService';
 import * as GoogleDriveOAuthService from '../services/GoogleDriveOAuthService';
 import * as NextcloudSyncService from '../services/NextcloudSyncService';
 import * as OneDriveOAuthService from '../services/OneDriveOAuthService';
+import * as StorageMoveService from '../services/StorageMoveService';
+import { basicAuthorization } from '../services/WebDAVClient';
 import * as StoragePermissionService from '../services/StoragePermissionService';
+import { isKnownTimeZone } from '../utils/dates';
 import { errorText } from '../utils/Exception';
 import { ChangeNotifier } from './ChangeNotifier';
 
@@ -14,7 +19,11 @@ import { ChangeNotifier } from './ChangeNotifier';
 export interface SettingsHost {
   readonly config: AppConfig;
   updateConfig(key: string, value: unknown): Promise<void>;
+  /** Reads every item again and announces it (after the storage folder changed). */
+  loadAllData(): Promise<void>;
   readonly syncProvider: { recordLocalChange(options?: { task?: null }): void };
+  /** The sync's status: a sync that has run with the stored account proves the connection. */
+  readonly syncStatus?: { readonly lastSync: Date | null; readonly state: string };
 }
 
 /** The screen on which the connection test reports: its messages are shown only while it still exists. */
@@ -33,8 +42,37 @@ export const CONNECTION_MESSAGES = {
   testing: 'Testing connection...',
   success: 'Connection successful!',
   failure: 'Connection failed. Please check your credentials.',
+  unreachable: 'Cannot reach the server. Check the address and the network connection.',
+  notNextcloud: 'Connection failed: no Nextcloud server answered at this address.',
   errorPrefix: 'Connection error: ',
 } as const;
+
+/** What a save that cannot go ahead says; nothing is stored then. */
+export const SAVE_MESSAGES = {
+  failed: 'Failed to save. Try again.',
+  permissionRefused: (path: string) =>
+    `Storage permission was refused, so the folder ${path} cannot be used. Nothing was saved.`,
+  unreachable: (path: string) => `The folder ${path} cannot be reached. Nothing was saved.`,
+  unknownZone: (zone: string) => `Unknown time zone "${zone}". Nothing was saved.`,
+  moveFailed: (text: string) => `${text}. The old folder is kept as it was; nothing was saved.`,
+} as const;
+
+/** Shown under the time-zone field while it holds a name the time-zone database does not know. */
+export const UNKNOWN_ZONE_HINT =
+  "Unknown time zone. Use a name such as Europe/Berlin, or leave it empty for this device's zone.";
+
+/** The user's answer when the new storage folder is empty and the old one holds items. */
+export type FolderChangeChoice = 'move' | 'useAsIs' | 'cancel';
+
+export interface SaveOptions {
+  /** Asked when the folder changes to an empty one while the old one holds items; without it, "useAsIs". */
+  chooseFolderChange?: (from: string, to: string) => Promise<FolderChangeChoice>;
+}
+
+/** Null for an empty text (the device's zone) or a zone the time-zone database knows; else the hint to show. */
+export function timezoneProblem(zone: string): string | null {
+  return zone.trim() === '' || isKnownTimeZone(zone.trim()) ? null : UNKNOWN_ZONE_HINT;
+}
 
 const _LOG = '[SETTINGS] ';
 
@@ -46,6 +84,9 @@ export function withScheme(address: string): string {
 export class SettingsProvider extends ChangeNotifier {
   private _tempConfig: AppConfig;
   private _hasChanges = false;
+  private _saveMessage: string | null = null;
+  /** The account (address, login name, app password) that the last successful test in this screen accepted. */
+  private _verifiedAccount: string | null = null;
 
   constructor(private readonly _app: SettingsHost) {
     super();
@@ -59,6 +100,11 @@ export class SettingsProvider extends ChangeNotifier {
 
   get hasChanges(): boolean {
     return this._hasChanges;
+  }
+
+  /** Why the last save answered false, to show the user; null when the user cancelled it. */
+  get saveMessage(): string | null {
+    return this._saveMessage;
   }
 
   private _edit(next: AppConfig): void {
@@ -91,7 +137,7 @@ export class SettingsProvider extends ChangeNotifier {
 
   updateTimezone(timezone: string | null | undefined): void {
     if (timezone === null || timezone === undefined) return;
-    this._edit(this._tempConfig.copyWith({ timezone }));
+    this._edit(this._tempConfig.copyWith({ timezone: timezone.trim() }));
   }
 
   updateDebugMode(enabled: boolean): void {
@@ -106,13 +152,15 @@ export class SettingsProvider extends ChangeNotifier {
     this._edit(this._tempConfig.copyWith({ nextcloudServerUrl: url }));
   }
 
+  // Login name and app password are kept trimmed, as the connection test uses them: a blank typed or pasted at
+  // either end would pass the test and then fail every sync.
   updateNextcloudUsername(username: string): void {
-    this._edit(this._tempConfig.copyWith({ nextcloudUsername: username }));
+    this._edit(this._tempConfig.copyWith({ nextcloudUsername: username.trim() }));
   }
 
   /** A secret: its value never goes to the debug log. */
   updateNextcloudAppPassword(password: string): void {
-    this._edit(this._tempConfig.copyWith({ nextcloudAppPassword: password }));
+    this._edit(this._tempConfig.copyWith({ nextcloudAppPassword: password.trim() }));
   }
 
   updateNextcloudSyncPath(path: string): void {
@@ -120,23 +168,72 @@ export class SettingsProvider extends ChangeNotifier {
   }
 
   /**
-   * Writes the working copy to the stored configuration, one setting after the other. Any error ends it with
-   * false and leaves the changed flag set; the settings written before the error stay written.
+   * Writes the working copy to the stored configuration, one setting after the other. Before anything is stored
+   * it checks what would otherwise fail later: a time zone the database does not know, a storage folder whose
+   * permission is refused or that cannot be reached; and, when the folder changes to an empty one while the old
+   * one holds items, asks whether to move them. Any of these, a cancel, or an error ends it with false and leaves
+   * the changed flag set (`saveMessage` says why); settings written before an error stay written.
    */
-  async saveSettings(): Promise<boolean> {
+  async saveSettings(options: SaveOptions = {}): Promise<boolean> {
     const c = this._tempConfig;
+    this._saveMessage = SAVE_MESSAGES.failed;
     try {
+      if (timezoneProblem(c.timezone) !== null) {
+        this._saveMessage = SAVE_MESSAGES.unknownZone(c.timezone);
+        return false;
+      }
+      const oldFolder = await ConfigService.getActualStoragePath();
+      let newFolder = oldFolder;
+      if (c.storagePath !== '') {
+        newFolder = await ConfigService.expandPath(c.storagePath);
+        if (
+          StoragePermissionService.needsPermissionForPath(newFolder) &&
+          !(await StoragePermissionService.hasStoragePermission()) &&
+          !(await StoragePermissionService.requestStoragePermission())
+        ) {
+          this._saveMessage = SAVE_MESSAGES.permissionRefused(c.storagePath);
+          return false;
+        }
+        // Else every read and write would quietly fall back to the default folder.
+        if (!(await ConfigService.isPathAccessible(newFolder))) {
+          this._saveMessage = SAVE_MESSAGES.unreachable(c.storagePath);
+          return false;
+        }
+      }
+      const folderChanges = newFolder.replace(/\/+$/, '') !== oldFolder.replace(/\/+$/, '');
+      let move = false;
       if (
-        c.storagePath !== '' &&
-        StoragePermissionService.needsPermissionForPath(c.storagePath) &&
-        !(await StoragePermissionService.hasStoragePermission())
+        folderChanges &&
+        !(await StorageMoveService.holdsItems(newFolder)) &&
+        (await StorageMoveService.holdsItems(oldFolder))
       ) {
-        // Asked for, but the answer does not stop the save: the store falls back to the default folder meanwhile.
-        await StoragePermissionService.requestStoragePermission();
+        const choice = options.chooseFolderChange
+          ? await options.chooseFolderChange(oldFolder, newFolder)
+          : 'useAsIs';
+        if (choice === 'cancel') {
+          this._saveMessage = null;
+          return false;
+        }
+        move = choice === 'move';
+      }
+      if (move) {
+        try {
+          const n = await StorageMoveService.moveStorageFolder(oldFolder, newFolder);
+          debugLog(`${_LOG}Moved ${n} files to the new storage folder`);
+        } catch (e) {
+          this._saveMessage = SAVE_MESSAGES.moveFailed(errorText(e).replace(/^Exception: /, ''));
+          return false;
+        }
       }
       const app = this._app;
       await app.updateConfig('storage_mode', 'custom');
       await app.updateConfig('storage_path', c.storagePath);
+      if (folderChanges) {
+        // The new folder gets its default columns and Unlisted list now, not at the next start.
+        await DataService.ensureDefaultColumns();
+        await DataService.ensureDefaultUnlistedList();
+        await app.loadAllData();
+      }
       await app.updateConfig('theme', c.theme);
       await app.updateConfig('default_priority', c.defaultPriority);
       await app.updateConfig('timezone', c.timezone);
@@ -155,8 +252,10 @@ export class SettingsProvider extends ChangeNotifier {
       await OneDriveOAuthService.setCredentials(c.oneDriveClientId ?? '', c.oneDriveClientSecret);
     } catch (e) {
       debugLog(`${_LOG}Saving the settings failed: ${errorText(e)}`);
+      this._saveMessage = SAVE_MESSAGES.failed;
       return false;
     }
+    this._saveMessage = null;
     this._hasChanges = false;
     this.notifyListeners();
     return true;
@@ -185,7 +284,12 @@ export class SettingsProvider extends ChangeNotifier {
     try {
       const accepted = await NextcloudSyncService.testConnection(address, username, password);
       if (!screen.isMounted()) return;
-      if (!accepted) return show(CONNECTION_MESSAGES.failure, NOTICE_RED);
+      if (!accepted) {
+        const why = await _whyRefused(address, username, password);
+        if (!screen.isMounted()) return;
+        return show(CONNECTION_MESSAGES[why], NOTICE_RED);
+      }
+      this._verifiedAccount = _accountKey(address, username, password);
       show(CONNECTION_MESSAGES.success, NOTICE_GREEN);
       await this._app.updateConfig('nextcloud_enabled', true);
       await this._app.updateConfig('nextcloud_server_url', address);
@@ -200,6 +304,35 @@ export class SettingsProvider extends ChangeNotifier {
   /** Whether the working copy holds a complete Nextcloud account with sync switched on. Makes no request. */
   isNextcloudConnected(): Promise<boolean> {
     return Promise.resolve(SettingsProvider.isConnected(this._tempConfig));
+  }
+
+  /**
+   * Whether the status line may say "Connected": the working account is complete and has been proven, by a
+   * successful test in this screen or by a sync that ran with it as stored. Filled-in fields alone prove nothing.
+   */
+  isConnectionVerified(): boolean {
+    const c = this._tempConfig;
+    if (!SettingsProvider.isConnected(c)) return false;
+    const key = _accountKey(
+      withScheme(c.nextcloudServerUrl.trim()),
+      c.nextcloudUsername ?? '',
+      c.nextcloudAppPassword ?? '',
+    );
+    if (key === this._verifiedAccount) return true;
+    const stored = this._app.config;
+    const status = this._app.syncStatus;
+    return (
+      status !== undefined &&
+      status.lastSync !== null &&
+      status.state !== 'error' &&
+      stored.nextcloudEnabled &&
+      key ===
+        _accountKey(
+          withScheme(stored.nextcloudServerUrl.trim()),
+          stored.nextcloudUsername ?? '',
+          stored.nextcloudAppPassword ?? '',
+        )
+    );
   }
 
   /** The rule behind isNextcloudConnected, for a screen that needs the answer while it draws. */
@@ -228,5 +361,33 @@ export class SettingsProvider extends ChangeNotifier {
       nextcloudAppPassword: '',
     });
     this.notifyListeners();
+  }
+}
+
+function _accountKey(address: string, username: string, password: string): string {
+  return JSON.stringify([address.replace(/\/$/, ''), username.trim(), password.trim()]);
+}
+
+/**
+ * Why a connection test failed, told apart so the user knows what to fix: the server could not be reached at all
+ * (network, name look-up, TLS, time-out), it refused the login (401/403), or something else answered.
+ */
+async function _whyRefused(
+  address: string,
+  username: string,
+  password: string,
+): Promise<'unreachable' | 'failure' | 'notNextcloud'> {
+  try {
+    const base = address.replace(/\/$/, '');
+    const answer = await getPlatform().http.request({
+      method: 'PROPFIND',
+      url: `${base}/remote.php/dav/files/${encodeURIComponent(username)}/`,
+      headers: { Authorization: basicAuthorization(username, password), Depth: '0' },
+      timeoutMs: 15_000,
+    });
+    return answer.status === 401 || answer.status === 403 ? 'failure' : 'notNextcloud';
+  } catch (e) {
+    debugLog(`${_LOG}The server was not reached: ${errorText(e)}`);
+    return e instanceof HttpTransportError || e instanceof TypeError ? 'unreachable' : 'notNextcloud';
   }
 }

@@ -134,6 +134,14 @@ describe('selected list', () => {
     expect(run(tasks, { selectedListId })).toEqual(ids);
   });
 
+  it.each<[string, number[]]>([
+    ['0', [1, 2, 4]],
+    ['unlisted', [1, 2, 4]],
+    ['8', [4]],
+  ])('a task of a deleted list (8) counts as unlisted: %j keeps %j', (selectedListId, ids) => {
+    expect(run(tasks, { selectedListId, listIds: new Set([0, 7]) })).toEqual(ids);
+  });
+
   it('writes the unlisted lines with the list ids seen and each unlisted task', () => {
     const lines: string[] = [];
     run(tasks, { selectedListId: '0' }, lines);

@@ -6,6 +6,11 @@ export interface TaskCriteria {
   filters: Readonly<Record<string, string>>;
   /** none: all lists; "0" or "unlisted": the tasks without a list; a decimal id: that list. */
   selectedListId: string | null;
+  /**
+   * The ids of the lists that exist. A task whose list was deleted keeps that list's id in its file; with this
+   * given, such a task counts as unlisted.
+   */
+  listIds?: ReadonlySet<number>;
 }
 
 /** How many days ahead the "upcoming" filter looks. */
@@ -102,8 +107,9 @@ export function filterTasks(
         const ids = new Set(result.map((t) => t.listId));
         log(`[GET_FILTERED] All listId values in tasks: {${[...ids].map((v) => v ?? 'null').join(', ')}}`);
       }
+      const known = criteria.listIds;
       result = result.filter((t) => {
-        const unlisted = t.listId === null || t.listId === 0;
+        const unlisted = t.listId === null || t.listId === 0 || (known !== undefined && !known.has(t.listId));
         if (unlisted) log(`[GET_FILTERED] Task "${t.title}" is unlisted (listId: ${t.listId ?? 'null'})`);
         return unlisted;
       });

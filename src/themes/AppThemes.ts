@@ -179,6 +179,30 @@ function _mix(a: number, b: number, t: number): number {
   return (0xff000000 + (m(ar, br) << 16) + (m(ag, bg) << 8) + m(ab, bb)) >>> 0;
 }
 
+/** WCAG contrast ratio of two opaque colours (1 to 21). */
+function _contrast(a: number, b: number): number {
+  const lum = (argb: number) => {
+    const [r, g, bl] = _rgb(argb).map((c) => {
+      const x = c / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The colour moved toward black or white (whichever is farther from `against`) in small steps until it reads at
+ * `ratio` against `against`, or as far as it goes. A colour that reads already comes back unchanged.
+ */
+function _readable(color: number, against: number, ratio = 4.5): number {
+  const toward = _contrast(against, 0xff000000) > _contrast(against, 0xffffffff) ? 0xff000000 : 0xffffffff;
+  let c = color;
+  for (let t = 0.05; _contrast(c, against) < ratio && t <= 1; t += 0.05) c = _mix(color, toward, t);
+  return c;
+}
+
 function _tone(argb: number): number {
   return Hct.fromInt(argb).tone;
 }
@@ -279,6 +303,11 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
     v.push([`--vorlix-${_kebab(role)}`, cssColor(value)]);
     v.push([`--vorlix-${_kebab(role)}-rgb`, _rgbTriplet(value)]);
   }
+  // Some themes' primary is too light for text on their surface, or for white text on it: these variants keep the
+  // hue and change only as much as 4.5:1 contrast needs (most themes get their primary back unchanged).
+  // 5:1 on the surface, so the text still reads on the slightly darker containers around it.
+  v.push(['--vorlix-primary-text', cssColor(_readable(c.primary, c.surface, 5))]);
+  v.push(['--vorlix-primary-fill', cssColor(_readable(c.primary, c.onPrimary))]);
   v.push(['--vorlix-green', cssColor(GREEN)]);
   v.push(['--vorlix-red', cssColor(RED)]);
   v.push(['--vorlix-orange', cssColor(ORANGE)]);
@@ -380,16 +409,16 @@ ion-input, ion-textarea, ion-select {
 ion-input.has-focus, ion-textarea.has-focus { --border-width: ${_px(tf.focusedBorderWidth)}; }
 ion-input .label-text, ion-textarea .label-text, ion-select .label-text { color: ${col(tf.labelColor)}; }
 ion-button.button-solid {
-  --background: ${col(rb.background ?? 0)};
+  --background: ${col(rb.background === undefined ? 0 : _readable(rb.background, rb.foreground))};
   --color: ${col(rb.foreground)};
   --border-radius: ${_px(rb.radius)};
   --padding-start: ${_px(rb.paddingHorizontal)}; --padding-end: ${_px(rb.paddingHorizontal)};
   --padding-top: ${_px(rb.paddingVertical)}; --padding-bottom: ${_px(rb.paddingVertical)};
   font-size: ${_px(rb.textSize)}; font-weight: ${rb.textWeight};
 }
-ion-button.button-clear { --color: ${col(k.textButton.foreground)}; font-weight: ${k.textButton.textWeight}; }
+ion-button.button-clear { --color: ${col(_readable(k.textButton.foreground, theme.colors.surface, 5))}; font-weight: ${k.textButton.textWeight}; }
 ion-button.button-outline {
-  --color: ${col(ob.foreground)};
+  --color: ${col(_readable(ob.foreground, theme.colors.surface, 5))};
   --border-color: ${col(ob.border ?? ob.foreground)};
   --border-radius: ${_px(ob.radius)};
   --padding-start: ${_px(ob.paddingHorizontal)}; --padding-end: ${_px(ob.paddingHorizontal)};

@@ -138,7 +138,8 @@ function _zoneFormat(timeZone: string): Intl.DateTimeFormat {
   if (f === undefined) {
     try {
       f = new Intl.DateTimeFormat('en-US', {
-        timeZone,
+        // An empty name means the device's own zone.
+        timeZone: timeZone.trim() === '' ? undefined : timeZone,
         year: 'numeric',
         month: '2-digit',
         day: '2-digit',

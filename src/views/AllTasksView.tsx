@@ -29,6 +29,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import type { Task } from '../models/Task';
 import { debugLog } from '../platform';
 import { useApp } from '../providers/AppContext';
+import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
 import {
@@ -89,8 +90,8 @@ function _doubleChevron(icon: string, color: string, size: number): ReactNode {
       data-icon="double-chevron"
       style={{ display: 'inline-flex', flexDirection: 'column', lineHeight: 0, color }}
     >
-      <IonIcon icon={icon} style={{ fontSize: size * 0.75, marginBottom: -size * 0.4 }} />
-      <IonIcon icon={icon} style={{ fontSize: size * 0.75 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: size * 0.75, marginBottom: -size * 0.4 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: size * 0.75 }} />
     </span>
   );
 }
@@ -104,6 +105,7 @@ function PriorityIcon({ kind, size = 20 }: { kind: PriorityIconKind; size?: numb
   else {
     icon = (
       <IonIcon
+        aria-hidden="true"
         icon={kind === 'medium' ? reorderTwoOutline : informationCircleOutline}
         style={{ color, fontSize: size }}
       />
@@ -123,6 +125,7 @@ function PriorityIcon({ kind, size = 20 }: { kind: PriorityIconKind; size?: numb
 function StatusIcon({ kind, size = 20, color }: { kind: StatusIconKind; size?: number; color?: string }) {
   return (
     <IonIcon
+      aria-hidden="true"
       icon={STATUS_ICONS[kind]}
       data-testid="status-icon"
       data-kind={kind}
@@ -139,17 +142,13 @@ export function AllTasksView() {
   const screenWidth = Responsive.useScreenWidth();
   const padding = Responsive.responsivePadding(screenWidth).left;
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const version = app.version;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
-  const filtered = useMemo(() => app.getFilteredTasks(), [app, version]);
+  // The date-dependent filters ("due today", "overdue", "upcoming") move on at midnight.
+  const today = useToday();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tasks change only when the state announces; the date at midnight
+  const filtered = useMemo(() => app.getFilteredTasks(), [app, version, today]);
   const listKey = useMemo(() => taskListKey(filtered), [filtered]);
   const selectedListId = app.selectedListId;
   const lists = app.lists;
@@ -198,19 +197,10 @@ export function AllTasksView() {
         }
       }
     },
-    [app, message, presentAlert],
+    [app, message, mounted, presentAlert],
   );
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncProvider.manualSync();
-      await app.loadAllData();
-    } catch {
-      // The sync reports its own state in the top bar.
-    } finally {
-      void e.detail.complete();
-    }
-  };
+  const onRefresh = usePullToRefresh(app);
 
   const banner = selectedList(selectedListId, lists);
   const header = listHeader(filtered.length, app.tasks.length, selectedListId);
@@ -241,7 +231,7 @@ export function AllTasksView() {
         status={{
           leading: <StatusIcon kind={statusFilterIcon(app.filters)} />,
           shown: filterShown(STATUS_FILTER_ENTRIES, app.filters.status),
-          entryIcon: (v) => (v === '' ? null : <StatusIcon kind={statusIconKind(v)} />),
+          entryIcon: (v) => <StatusIcon kind={statusIconKind(v)} />,
         }}
         action={<AddTaskButton onPress={() => _showTaskModal()} />}
       />
@@ -285,7 +275,7 @@ function ListBanner({ name, onClear }: { name: string; onClear: () => void }) {
         color: 'var(--vorlix-on-primary-container)',
       }}
     >
-      <IonIcon icon={listOutline} style={{ fontSize: 22, flex: 'none' }} />
+      <IonIcon aria-hidden="true" icon={listOutline} style={{ fontSize: 22, flex: 'none' }} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ fontSize: 12, opacity: 0.85 }}>Viewing list:</div>
         <div
@@ -303,13 +293,13 @@ function ListBanner({ name, onClear }: { name: string; onClear: () => void }) {
       </div>
       <button
         type="button"
-        className="vx-icon-button"
+        className="vx-all-tasks-icon-button"
         title="Clear list filter"
         aria-label="Clear list filter"
         data-testid="all-tasks-clear-list"
         onClick={onClear}
       >
-        <IonIcon icon={closeOutline} style={{ fontSize: 22 }} />
+        <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 22 }} />
       </button>
     </div>
   );
@@ -318,7 +308,7 @@ function ListBanner({ name, onClear }: { name: string; onClear: () => void }) {
 function AddTaskButton({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="vx-add-task-button" data-testid="all-tasks-add" onClick={onPress}>
-      <IonIcon icon={addOutline} style={{ fontSize: 18 }} />
+      <IonIcon aria-hidden="true" icon={addOutline} style={{ fontSize: 18 }} />
       Add Task
     </button>
   );
@@ -331,7 +321,7 @@ interface TaskListAreaProps {
   selectedListId: string | null;
   lists: readonly ListRef[];
   padding: number;
-  onRefresh: (e: CustomEvent<RefresherEventDetail>) => Promise<void>;
+  onRefresh: (e: CustomEvent<RefresherEventDetail>) => void;
   onOpen: (task: Task) => void;
   onDelete: (id: number) => Promise<void>;
   onAdd: () => void;
@@ -371,7 +361,7 @@ function TaskListArea(props: TaskListAreaProps) {
   const items = virtualizer.getVirtualItems();
   return (
     <IonContent ref={content} style={{ flex: 1, minHeight: 0 }} scrollX={false}>
-      <IonRefresher slot="fixed" onIonRefresh={(e) => void props.onRefresh(e)}>
+      <IonRefresher slot="fixed" onIonRefresh={props.onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
       {tasks.length === 0 ? (
@@ -449,6 +439,7 @@ function EmptyTasks(props: { selectedListId: string | null; lists: readonly List
       }}
     >
       <IonIcon
+        aria-hidden="true"
         icon={EMPTY_ICONS[state.kind]}
         style={{ fontSize: 72, color: 'rgba(var(--vorlix-on-surface-rgb), 0.4)' }}
       />
@@ -502,7 +493,7 @@ function UnassignedIcon() {
       data-testid="unassigned-icon"
       style={{ position: 'relative', display: 'inline-flex', width: 14, height: 14, flex: 'none' }}
     >
-      <IonIcon icon={personOutline} style={{ fontSize: 14 }} />
+      <IonIcon aria-hidden="true" icon={personOutline} style={{ fontSize: 14 }} />
       <span
         style={{
           position: 'absolute',
@@ -556,7 +547,8 @@ const AllTaskCard = memo(function AllTaskCard(props: {
       className="vx-all-task-card"
       data-testid="all-task-card"
       data-task-id={task.id}
-      role="button"
+      role="group"
+      aria-label={task.title}
       tabIndex={0}
       onClick={() => props.onOpen(task)}
       onKeyDown={(e) => {
@@ -588,7 +580,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
             minWidth: 0,
           }}
         >
-          <IonIcon icon={folderOutline} style={{ fontSize: 13, flex: 'none' }} />
+          <IonIcon aria-hidden="true" icon={folderOutline} style={{ fontSize: 13, flex: 'none' }} />
           <span style={_ellipsis}>{listName}</span>
         </div>
       )}
@@ -650,7 +642,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
           </span>
           {task.assignee !== '' ? (
             <span data-testid="assignee-chip" style={_chip(null)}>
-              <IonIcon icon={personOutline} style={{ fontSize: 14, flex: 'none' }} />
+              <IonIcon aria-hidden="true" icon={personOutline} style={{ fontSize: 14, flex: 'none' }} />
               <span style={_ellipsis}>{task.assignee}</span>
             </span>
           ) : (
@@ -662,7 +654,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
         </div>
         <button
           type="button"
-          className="vx-icon-button"
+          className="vx-all-tasks-icon-button"
           title="Delete task"
           aria-label="Delete task"
           data-testid="all-tasks-delete"
@@ -672,7 +664,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
           }}
           style={{ flex: 'none', color: 'var(--vorlix-error)' }}
         >
-          <IonIcon icon={trashOutline} style={{ fontSize: 20 }} />
+          <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: 20 }} />
         </button>
       </div>
     </div>

@@ -1,14 +1,9 @@
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { alert, calendarOutline, chevronBackOutline, chevronForwardOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Task } from '../models/Task';
 import { useApp } from '../providers/AppContext';
+import { usePullToRefresh, useToday } from '../utils/screenHooks';
 import { DayTasksBottomSheet } from '../widgets/DayTasksBottomSheet';
 import { useShortMessage } from '../widgets/ShortMessage';
 import {
@@ -215,18 +210,11 @@ export function CalendarView() {
     }
   };
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncProvider.manualSync();
-      await app.loadAllData();
-    } catch {
-      // The sync reports its own state.
-    } finally {
-      void e.detail.complete();
-    }
-  };
+  const onRefresh = usePullToRefresh(app);
 
   const byDay = useMemo(() => groupTasksByDueDay(app.tasks), [app.tasks]);
+  // Drawn again at midnight, so today's mark moves on.
+  useToday();
   const now = new Date();
 
   const openDayCell = (date: Date, tasks: readonly Task[]) => {
@@ -305,13 +293,13 @@ export function CalendarView() {
       <div className="vx-calendar-header" data-testid="month-header" style={headerStyle}>
         <button
           type="button"
-          className="vx-icon-button"
+          className="vx-calendar-icon-button"
           title="Previous Month"
           aria-label="Previous Month"
           data-testid="previous-month"
           onClick={_previousMonth}
         >
-          <IonIcon icon={chevronBackOutline} />
+          <IonIcon aria-hidden="true" icon={chevronBackOutline} />
         </button>
         <div
           className="vx-calendar-month"
@@ -324,13 +312,13 @@ export function CalendarView() {
         </div>
         <button
           type="button"
-          className="vx-icon-button"
+          className="vx-calendar-icon-button"
           title="Next Month"
           aria-label="Next Month"
           data-testid="next-month"
           onClick={_nextMonth}
         >
-          <IonIcon icon={chevronForwardOutline} />
+          <IonIcon aria-hidden="true" icon={chevronForwardOutline} />
         </button>
         <button type="button" className="vx-today-button" data-testid="today-button" onClick={_goToToday}>
           <IonIcon icon={calendarOutline} aria-hidden="true" />
@@ -348,7 +336,7 @@ export function CalendarView() {
       </div>
       <div ref={frame} className="vx-calendar-frame">
         <IonContent className="vx-calendar-content" scrollX={false}>
-          <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+          <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
             <IonRefresherContent />
           </IonRefresher>
           <div

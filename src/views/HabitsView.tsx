@@ -7,7 +7,6 @@ import {
   IonRefresher,
   IonRefresherContent,
   useIonAlert,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import {
@@ -28,6 +27,8 @@ import {
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Habit } from '../models/Habit';
 import { useApp } from '../providers/AppContext';
+import { countText } from '../utils/text';
+import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
 import { errorText } from '../utils/Exception';
@@ -41,6 +42,7 @@ import {
   cssArgb,
   dailyProgress,
   dashboardDate,
+  creationDay,
   dayCellState,
   dayTooltip,
   displayZone,
@@ -79,13 +81,7 @@ export function HabitsView() {
   const app = useApp();
   const message = useShortMessage();
   const [presentAlert] = useIonAlert();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const [quoteIndex, setQuoteIndex] = useState(0);
   const [editor, setEditor] = useState<EditorRequest | null>(null);
@@ -93,6 +89,8 @@ export function HabitsView() {
   const [howItWorks, setHowItWorks] = useState(false);
   const scrollRef = useRef<HTMLDivElement>(null);
 
+  // Drawn again at midnight, so today's button marks the new day.
+  useToday();
   const configuredZone = app.config.timezone;
   const zone = displayZone(configuredZone);
   const now = new Date();
@@ -150,7 +148,7 @@ export function HabitsView() {
         if (mounted.current) message.show(errorText(e), { color: 'danger' });
       }
     },
-    [app, message, presentAlert],
+    [app, message, mounted, presentAlert],
   );
 
   const _showMilestoneDialog = (streak: number) => {
@@ -208,16 +206,7 @@ export function HabitsView() {
     }
   };
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncProvider.manualSync();
-      await app.loadAllData();
-    } catch {
-      // The sync reports its own state.
-    } finally {
-      void e.detail.complete();
-    }
-  };
+  const onRefresh = usePullToRefresh(app);
 
   const progress = dailyProgress(habits, today);
   const dashboard = (
@@ -235,7 +224,7 @@ export function HabitsView() {
   return (
     <div className="vx-habits" data-testid="habits-view">
       <IonContent className="vx-habits-content" scrollY={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
         {/* One scroll element for both states: the refresher finds it once, when it is attached. */}
@@ -263,6 +252,7 @@ export function HabitsView() {
       <button
         type="button"
         className="vx-habits-fab"
+        data-message-anchor=""
         data-testid="add-habit-fab"
         onClick={() => _showAddHabitModal()}
       >
@@ -279,6 +269,7 @@ export function HabitsView() {
         backdropDismiss={false}
         className="vx-dialog vx-habit-dialog"
         data-testid="milestone-dialog"
+        aria-label="Milestone reached"
         onDidDismiss={() => setMilestone(null)}
       >
         {milestone !== null && (
@@ -303,6 +294,7 @@ export function HabitsView() {
         isOpen={howItWorks}
         className="vx-dialog vx-habit-dialog"
         data-testid="how-it-works-dialog"
+        aria-label="How habits work"
         onDidDismiss={() => setHowItWorks(false)}
       >
         {howItWorks && <HowItWorks onClose={() => setHowItWorks(false)} />}
@@ -384,9 +376,14 @@ function ProgressDashboard(props: {
         </div>
       )}
       <div className="vx-headline-small vx-bold" data-testid="progress-count">
-        {props.done} of {props.total} habits completed
+        {props.done} of {countText(props.total, 'habit')} completed
       </div>
-      <IonProgressBar className="vx-habit-progress" value={props.percent / 100} data-testid="progress-bar" />
+      <IonProgressBar
+        className="vx-habit-progress"
+        aria-label="Habits completed today"
+        value={props.percent / 100}
+        data-testid="progress-bar"
+      />
       <div data-testid="progress-percent">{props.percent}% Complete</div>
       {motivation !== null && (
         <div className="vx-habit-motivation" data-testid="motivational-message">
@@ -412,7 +409,7 @@ function ProgressDashboard(props: {
           data-testid="new-quote"
           onClick={props.onNewQuote}
         >
-          <IonIcon slot="icon-only" icon={refresh} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={refresh} />
         </IonButton>
       </div>
     </section>
@@ -442,7 +439,8 @@ const HabitCard = memo(function HabitCard({
       className="vx-habit-card"
       data-testid="habit-card"
       data-habit-id={habit.id}
-      role="button"
+      role="group"
+      aria-label={habit.name}
       tabIndex={0}
       onClick={() => onOpen(habit)}
       onKeyDown={(e) => {
@@ -451,7 +449,7 @@ const HabitCard = memo(function HabitCard({
     >
       <div className="vx-habit-row">
         <span className="vx-habit-circle" style={{ background: color }}>
-          <IonIcon icon={Habit.getIconData(habit.icon)} data-testid="habit-icon" />
+          <IonIcon aria-hidden="true" icon={Habit.getIconData(habit.icon)} data-testid="habit-icon" />
         </span>
         <div className="vx-habit-names">
           <div className="vx-habit-name vx-bold" data-testid="habit-name">
@@ -493,14 +491,14 @@ const HabitCard = memo(function HabitCard({
             onMarkToday(habit);
           }}
         >
-          <IonIcon icon={doneToday ? checkmarkCircle : ellipseOutline} />
+          <IonIcon aria-hidden="true" icon={doneToday ? checkmarkCircle : ellipseOutline} />
         </button>
       </div>
 
       <div className="vx-habit-history-caption vx-bold">Last 7 days:</div>
       <div className="vx-habit-history" data-testid="seven-days">
         {lastSevenDays(today).map((key) => {
-          const state = dayCellState(habit.completions, key, today);
+          const state = dayCellState(habit.completions, key, today, creationDay(habit.createdAt));
           const isToday = key === today;
           const style: React.CSSProperties =
             state === 'done'
@@ -527,6 +525,8 @@ const HabitCard = memo(function HabitCard({
                 <IonIcon icon={checkmark} aria-label="done" />
               ) : state === 'missed' ? (
                 <IonIcon icon={close} aria-label="missed" />
+              ) : state === 'before' ? (
+                <span className="vx-habit-before">{weekdayLetter(key)}</span>
               ) : (
                 <span className={isToday ? 'vx-bold' : undefined}>{weekdayLetter(key)}</span>
               )}
@@ -547,7 +547,7 @@ const HabitCard = memo(function HabitCard({
             onOpen(habit);
           }}
         >
-          <IonIcon slot="icon-only" icon={createOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
         </IonButton>
         <IonButton
           fill="clear"
@@ -560,7 +560,7 @@ const HabitCard = memo(function HabitCard({
             void onDelete(habit.id);
           }}
         >
-          <IonIcon slot="icon-only" icon={trashOutline} />
+          <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
         </IonButton>
       </div>
     </section>
@@ -597,7 +597,7 @@ function EmptyState(props: {
             onClick={() => props.onQuickStart(entry)}
           >
             <span className="vx-habit-circle vx-small-circle" style={{ background: entry.color }}>
-              <IonIcon icon={Habit.getIconData(entry.icon)} />
+              <IonIcon aria-hidden="true" icon={Habit.getIconData(entry.icon)} />
             </span>
             <span className="vx-habits-quick-name">{entry.name}</span>
             <IonIcon icon={chevronForward} className="vx-habit-muted" aria-hidden="true" />
@@ -610,7 +610,7 @@ function EmptyState(props: {
         data-testid="how-it-works"
         onClick={props.onHowItWorks}
       >
-        <IonIcon slot="start" icon={helpCircleOutline} />
+        <IonIcon aria-hidden="true" slot="start" icon={helpCircleOutline} />
         How It Works
       </IonButton>
     </div>

@@ -12,14 +12,7 @@ import {
   type DragStartEvent,
   type Modifier,
 } from '@dnd-kit/core';
-import {
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  useIonAlert,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonIcon, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import {
   addOutline,
   checkmarkCircleOutline,
@@ -32,11 +25,12 @@ import {
   radioButtonOffOutline,
   reorderTwoOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { debugLog, getPlatform } from '../platform';
 import { useApp } from '../providers/AppContext';
+import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { AppThemes } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
@@ -74,8 +68,8 @@ export const STATUS_ICONS: Record<StatusIconKind, string> = {
 function _doubleChevron(icon: string, color: string): ReactNode {
   return (
     <span style={{ display: 'inline-flex', flexDirection: 'column', lineHeight: 0, color }}>
-      <IonIcon icon={icon} style={{ fontSize: 14, marginBottom: -8 }} />
-      <IonIcon icon={icon} style={{ fontSize: 14 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 14, marginBottom: -8 }} />
+      <IonIcon aria-hidden="true" icon={icon} style={{ fontSize: 14 }} />
     </span>
   );
 }
@@ -87,9 +81,15 @@ export function priorityIcon(kind: PriorityIconKind, color?: string): ReactNode 
     case 'low':
       return _doubleChevron(chevronDownOutline, color ?? '#4CAF50');
     case 'medium':
-      return <IonIcon icon={reorderTwoOutline} style={{ color: color ?? '#FF9800', fontSize: 20 }} />;
+      return (
+        <IonIcon
+          aria-hidden="true"
+          icon={reorderTwoOutline}
+          style={{ color: color ?? '#FF9800', fontSize: 20 }}
+        />
+      );
     default:
-      return <IonIcon icon={informationCircleOutline} style={{ fontSize: 20 }} />;
+      return <IonIcon aria-hidden="true" icon={informationCircleOutline} style={{ fontSize: 20 }} />;
   }
 }
 
@@ -103,6 +103,18 @@ const _anchorAtPointer: Modifier = ({ activatorEvent, draggingNodeRect, transfor
     x: transform.x + point.x - draggingNodeRect.left - 24,
     y: transform.y + point.y - draggingNodeRect.top - 16,
   };
+};
+
+/**
+ * Keeps the dragged image inside the window: held at the screen edge to page to the next column, it would
+ * otherwise slide mostly off-screen under the finger.
+ */
+const _keepOnScreen: Modifier = ({ draggingNodeRect, overlayNodeRect, windowRect, transform }) => {
+  const rect = overlayNodeRect ?? draggingNodeRect;
+  if (rect === null || windowRect === null || draggingNodeRect === null) return transform;
+  const minX = -draggingNodeRect.left;
+  const maxX = windowRect.width - draggingNodeRect.left - rect.width;
+  return { ...transform, x: Math.min(Math.max(transform.x, minX), Math.max(minX, maxX)) };
 };
 
 function _pointOf(event: Event): { x: number; y: number } | null {
@@ -125,17 +137,13 @@ export function KanbanView() {
   const screenWidth = Responsive.useScreenWidth();
   const mobile = Responsive.isMobile(screenWidth);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const version = app.version;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the filtered tasks change only when the state announces
-  const filtered = useMemo(() => app.getFilteredTasks(), [app, version]);
+  // The date-dependent filters ("due today", "overdue", "upcoming") move on at midnight.
+  const today = useToday();
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tasks change only when the state announces; the date at midnight
+  const filtered = useMemo(() => app.getFilteredTasks(), [app, version, today]);
   const columns = app.columns;
   // Per-column lists that keep their identity between keystrokes, so unchanged columns are not redrawn.
   const tasksByColumn = useMemo(
@@ -231,7 +239,7 @@ export function KanbanView() {
         });
       }
     },
-    [app, confirm, message, presentAlert],
+    [app, confirm, message, mounted, presentAlert],
   );
 
   const _deleteColumn = useCallback(
@@ -248,7 +256,7 @@ export function KanbanView() {
         if (mounted.current) message.show(errorText(e), { color: 'danger' });
       }
     },
-    [app, confirm, message],
+    [app, confirm, message, mounted],
   );
 
   const _handleTaskDrop = useCallback(
@@ -262,7 +270,7 @@ export function KanbanView() {
       const column = app.columns.find((c) => c.id === columnId);
       message.show(`Task "${task.title}" moved to column ${column?.name ?? ''}`, { color: 'primary' });
     },
-    [app, message],
+    [app, message, mounted],
   );
 
   // Dragging: a press held for 500 ms picks a card up, by finger or by mouse.
@@ -319,16 +327,7 @@ export function KanbanView() {
   };
   const shownPage = Math.min(page, Math.max(0, columns.length - 1));
 
-  const onRefresh = async (e: CustomEvent<RefresherEventDetail>) => {
-    try {
-      await app.syncProvider.manualSync();
-      await app.loadAllData();
-    } catch {
-      // The sync reports its own state.
-    } finally {
-      void e.detail.complete();
-    }
-  };
+  const onRefresh = usePullToRefresh(app);
 
   const brightness = AppThemes.getTheme(app.config.theme).brightness;
   const accent = brightness === 'dark' ? 'var(--vorlix-surface)' : 'var(--vorlix-primary)';
@@ -454,16 +453,22 @@ export function KanbanView() {
         }}
         status={{
           leading: (
-            <IonIcon icon={STATUS_ICONS[statusFilterIconKind(app.filters)]} style={{ fontSize: 20 }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={STATUS_ICONS[statusFilterIconKind(app.filters)]}
+              style={{ fontSize: 20 }}
+            />
           ),
           shown: filterShownText(STATUS_FILTER_ENTRIES, app.filters.status ?? ''),
-          entryIcon: (v) => <IonIcon icon={STATUS_ICONS[statusIconKind(v)]} style={{ fontSize: 20 }} />,
+          entryIcon: (v) => (
+            <IonIcon aria-hidden="true" icon={STATUS_ICONS[statusIconKind(v)]} style={{ fontSize: 20 }} />
+          ),
         }}
         action={<AddColumnButton onPress={() => setAddingColumn(true)} />}
       />
 
       <IonContent style={{ flex: 1, minHeight: 0 }} scrollY={columns.length === 0} scrollX={false}>
-        <IonRefresher slot="fixed" onIonRefresh={(e) => void onRefresh(e)} disabled={dragTask !== null}>
+        <IonRefresher slot="fixed" onIonRefresh={onRefresh} disabled={dragTask !== null}>
           <IonRefresherContent />
         </IonRefresher>
         <div ref={boardRef} style={{ height: '100%', minHeight: columns.length === 0 ? undefined : 0 }}>
@@ -476,7 +481,7 @@ export function KanbanView() {
             onDragCancel={endDrag}
           >
             {board}
-            <DragOverlay modifiers={[_anchorAtPointer]} dropAnimation={null}>
+            <DragOverlay modifiers={[_anchorAtPointer, _keepOnScreen]} dropAnimation={null}>
               {dragTask !== null && (
                 <DraggedTaskImage
                   task={dragTask}
@@ -540,7 +545,7 @@ function ColumnDropTarget(props: {
 function AddColumnButton({ onPress }: { onPress: () => void }) {
   return (
     <button type="button" className="vx-add-column-button" data-testid="add_column_button" onClick={onPress}>
-      <IonIcon icon={addOutline} style={{ fontSize: 18 }} />
+      <IonIcon aria-hidden="true" icon={addOutline} style={{ fontSize: 18 }} />
       Add Column
     </button>
   );
@@ -562,7 +567,11 @@ function EmptyColumns({ onAdd }: { onAdd: () => void }) {
         boxSizing: 'border-box',
       }}
     >
-      <IonIcon icon={viewColumnIcon} style={{ fontSize: 72, color: 'var(--vorlix-outline)' }} />
+      <IonIcon
+        aria-hidden="true"
+        icon={viewColumnIcon}
+        style={{ fontSize: 72, color: 'var(--vorlix-outline)' }}
+      />
       <div className="vx-headline-large" style={{ fontWeight: 700 }}>
         No columns yet
       </div>

@@ -56,7 +56,12 @@ import {
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
 import { useApp } from '../providers/AppContext';
-import { SettingsProvider, type SettingsNoticeTarget } from '../providers/SettingsProvider';
+import {
+  SettingsProvider,
+  timezoneProblem,
+  type FolderChangeChoice,
+  type SettingsNoticeTarget,
+} from '../providers/SettingsProvider';
 import { useNotifier } from '../providers/useNotifier';
 import * as StoragePermissionService from '../services/StoragePermissionService';
 import { ORANGE, cssColor } from '../themes/AppThemes';
@@ -148,14 +153,31 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
     [show],
   );
 
+  // Asked when the new folder is empty and the old one holds items.
+  const chooseFolderChange = (_from: string, to: string) =>
+    new Promise<FolderChangeChoice>((resolve) => {
+      void presentAlert({
+        header: T.folderChangeTitle,
+        message: T.folderChangeText(to),
+        cssClass: 'vx-settings-folder-dialog',
+        backdropDismiss: false,
+        buttons: [
+          { text: T.folderMove, handler: () => resolve('move') },
+          { text: T.folderUseAsIs, handler: () => resolve('useAsIs') },
+          { text: 'Cancel', role: 'cancel', handler: () => resolve('cancel') },
+        ],
+        onDidDismiss: () => resolve('cancel'),
+      });
+    });
+
   const save = async () => {
-    const ok = await provider.saveSettings();
+    const ok = await provider.saveSettings({ chooseFolderChange });
     if (!mounted.current) return;
     if (ok) {
       show(T.saved);
       _closePage(root.current);
-    } else {
-      show(T.saveFailed, { color: MessageColors.red });
+    } else if (provider.saveMessage !== null) {
+      show(provider.saveMessage, { color: MessageColors.red });
     }
   };
 
@@ -210,7 +232,7 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" title="Back" onClick={() => _closePage(root.current)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{T.title}</IonTitle>
@@ -276,6 +298,8 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
                 icon={timeOutline}
                 className="vx-settings-timezone"
                 initial={c.timezone}
+                placeholder="This device's time zone"
+                errorText={timezoneProblem(c.timezone) ?? undefined}
                 onChange={(text) => provider.updateTimezone(text)}
                 end={
                   <IonButton
@@ -284,7 +308,7 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
                     aria-label="About the time zone"
                     onClick={() => show(T.timezoneInfo)}
                   >
-                    <IonIcon slot="icon-only" icon={informationCircleOutline} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={informationCircleOutline} />
                   </IonButton>
                 }
               />
@@ -339,13 +363,18 @@ function TextField(props: {
   onChange: (text: string) => void;
   className?: string;
   placeholder?: string;
+  /** Shown under the field, which is then marked invalid. */
+  errorText?: string;
   end?: ReactNode;
 }) {
   // The text is handed back on every render (Ionic sets the value again each time), so it follows the typing.
   const [text, setText] = useState(props.initial);
+  const invalid = props.errorText !== undefined;
   return (
     <IonInput
-      className={`vx-settings-field ${props.className ?? ''}`}
+      className={`vx-settings-field ${props.className ?? ''} ${invalid ? 'ion-invalid ion-touched' : ''}`}
+      errorText={props.errorText}
+      aria-invalid={invalid}
       label={props.label}
       labelPlacement="floating"
       fill="outline"
@@ -386,7 +415,7 @@ function StorageSection(props: {
               title="Choose folder"
               onClick={props.onPick}
             >
-              <IonIcon slot="icon-only" icon={folderOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={folderOutline} />
             </IonButton>
             <IonButton
               fill="clear"
@@ -395,7 +424,7 @@ function StorageSection(props: {
               title="Copy path"
               onClick={props.onCopy}
             >
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
             </IonButton>
           </>
         }
@@ -467,9 +496,14 @@ function DropDown(props: {
                 if (e.value !== props.value) props.onChange(e.value);
               }}
             >
-              <IonIcon slot="start" icon={e.icon} style={e.color ? { color: e.color } : undefined} />
+              <IonIcon
+                aria-hidden="true"
+                slot="start"
+                icon={e.icon}
+                style={e.color ? { color: e.color } : undefined}
+              />
               <IonLabel>{e.label}</IonLabel>
-              {e.value === props.value ? <IonIcon slot="end" icon={checkmark} /> : null}
+              {e.value === props.value ? <IonIcon aria-hidden="true" slot="end" icon={checkmark} /> : null}
             </IonItem>
           ))}
         </IonList>
@@ -496,8 +530,10 @@ function SyncSection(props: {
       current = false;
     };
   }, [provider, version]);
-  // "Not Connected" until the answer for this very state has come.
+  // A complete account, for the Disconnect button; "Not Connected" until the answer for this very state has come.
   const isConnected = connected !== null && connected.version === version && connected.value;
+  // "Connected" only once a test or a sync has proven the account, not as soon as the fields are filled in.
+  const verified = isConnected && provider.isConnectionVerified();
 
   const disconnect = async () => {
     try {
@@ -542,14 +578,14 @@ function SyncSection(props: {
           />
           <div className="vx-settings-connection">
             <div className="vx-settings-status">
-              Status: <span data-connected={isConnected}>{isConnected ? T.connected : T.notConnected}</span>
+              Status: <span data-connected={verified}>{verified ? T.connected : T.notConnected}</span>
             </div>
             <div className="vx-settings-connection-buttons">
               <IonButton
                 className="vx-settings-test"
                 onClick={() => void provider.testNextcloudConnection(notices)}
               >
-                <IonIcon slot="start" icon={checkmarkCircleOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={checkmarkCircleOutline} />
                 Test Connection
               </IonButton>
               {isConnected ? (
@@ -558,7 +594,7 @@ function SyncSection(props: {
                   fill="outline"
                   onClick={() => void disconnect()}
                 >
-                  <IonIcon slot="start" icon={logOutOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={logOutOutline} />
                   Disconnect
                 </IonButton>
               ) : null}
@@ -633,7 +669,7 @@ function PasswordField(props: { initial: string; onChange: (text: string) => voi
         aria-label={tooltip}
         onClick={() => setObscureText((o) => !o)}
       >
-        <IonIcon slot="icon-only" icon={_obscureText ? eyeOutline : eyeOffOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={_obscureText ? eyeOutline : eyeOffOutline} />
       </IonButton>
     </IonInput>
   );

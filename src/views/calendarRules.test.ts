@@ -129,7 +129,7 @@ describe('day cell', () => {
   });
 
   it('writes the count with the same word for one task', () => {
-    expect(taskCountText(1)).toBe('1 tasks');
+    expect(taskCountText(1)).toBe('1 task');
     expect(taskCountText(12)).toBe('12 tasks');
   });
 

@@ -2,6 +2,7 @@
 import { format } from 'date-fns';
 import type { Task } from '../models/Task';
 import { parseIso } from '../utils/dates';
+import { countText } from '../utils/text';
 
 /** Page 0 is January 2000; the pager has no page before it and no last page. */
 export const FIRST_PAGE_YEAR = 2000;
@@ -133,9 +134,9 @@ export function getTaskCountsByPriority(tasks: readonly Task[]): Map<string, num
   return counts;
 }
 
-/** The cell's count line: the same word for one task as for many. */
+/** The cell's count line: "1 task", "3 tasks". */
 export function taskCountText(count: number): string {
-  return `${count} tasks`;
+  return countText(count, 'task');
 }
 
 export function monthTitle(date: Date): string {

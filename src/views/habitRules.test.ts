@@ -12,6 +12,7 @@ import {
   colorToHexString,
   dailyProgress,
   dashboardDate,
+  creationDay,
   dayCellState,
   dayTooltip,
   displayZone,
@@ -138,6 +139,23 @@ describe('seven-day cells', () => {
     [TODAY, 'open'],
   ])('%s is %s', (key, state) => {
     expect(dayCellState(completions, key, TODAY)).toBe(state);
+  });
+
+  it.each([
+    ['2025-03-06', 'before'],
+    ['2025-03-07', 'missed'],
+    ['2025-03-08', 'done'],
+  ])('for a habit created on Mar 7, %s is %s', (key, state) => {
+    expect(dayCellState(completions, key, TODAY, creationDay('2025-03-07T18:30:00.000'))).toBe(state);
+  });
+
+  it.each([
+    ['2025-03-07T18:30:00.000', '2025-03-07'],
+    ['2025-03-07', '2025-03-07'],
+    ['', null],
+    ['yesterday', null],
+  ])('the creation day of %j is %j', (createdAt, day) => {
+    expect(creationDay(createdAt)).toBe(day);
   });
 
   it('shows today done once it is true, and never a cross for today', () => {

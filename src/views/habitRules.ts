@@ -97,11 +97,26 @@ export function lastSevenDays(today: string): string[] {
   return days;
 }
 
-export type DayCellState = 'done' | 'missed' | 'open';
+export type DayCellState = 'done' | 'missed' | 'open' | 'before';
 
-/** A history cell: done; missed (a past day not done); open (today, not yet done). */
-export function dayCellState(completions: Completions, key: string, today: string): DayCellState {
+/** The day a habit was created ("yyyy-MM-dd"), from its creation time stamp; null when that does not parse. */
+export function creationDay(createdAt: string): string | null {
+  const day = createdAt.slice(0, 10);
+  return _DAY_KEY.test(day) ? day : null;
+}
+
+/**
+ * A history cell: done; missed (a past day not done); open (today, not yet done); before (a day before the habit
+ * existed, which cannot have been missed).
+ */
+export function dayCellState(
+  completions: Completions,
+  key: string,
+  today: string,
+  createdDay: string | null = null,
+): DayCellState {
   if (isDoneOn(completions, key)) return 'done';
+  if (createdDay !== null && key < createdDay) return 'before';
   return key < today ? 'missed' : 'open';
 }
 

@@ -20,9 +20,11 @@ describe('theme entries', () => {
     ['light', 'Light (Generic)'],
     ['custom-light', 'Custom Light'],
     ['custom-dark', 'Custom Dark'],
-    ['dracula', 'dracula'],
-    ['monokai-pro-machine', 'monokai-pro-machine'],
-    ['constructor', 'constructor'],
+    ['dracula', 'Dracula'],
+    ['ayu-light', 'Ayu Light'],
+    ['monokai-pro-machine', 'Monokai Pro Machine'],
+    ['oneplus-dark', 'OnePlus Dark'],
+    ['constructor', 'Constructor'],
   ])('label %s as %s', (id, label) => {
     expect(themeLabel(id)).toBe(label);
   });

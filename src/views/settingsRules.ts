@@ -18,6 +18,12 @@ export const SETTINGS_TEXTS = {
   permissionDialogText:
     'Storage permission is required to access custom paths. Please grant permission from Android Settings.\n\n' +
     'Go to: Settings → Apps → Vorlix → Permissions → Files and media → All files',
+  folderChangeTitle: 'Move your data?',
+  folderChangeText: (to: string) =>
+    `The folder ${to} holds no tasks yet. Move your tasks, attachments and history there, or use the new ` +
+    'folder as it is (your data stay in the old folder)?',
+  folderMove: 'Move',
+  folderUseAsIs: 'Use the new folder as it is',
   connected: 'Connected',
   notConnected: 'Not Connected',
 } as const;
@@ -69,9 +75,16 @@ const _THEME_ICONS: Readonly<Record<string, ThemeIconName>> = {
   'oneplus-dark': 'ellipse',
 };
 
-/** The label of a theme entry: a readable name for three ids, the id itself for every other. */
+const _WORDS: Readonly<Record<string, string>> = { oneplus: 'OnePlus' };
+
+/** The label of a theme entry: a name a person reads ("Dracula", "Ayu Light"); the stored id stays as it is. */
 export function themeLabel(id: string): string {
-  return Object.hasOwn(_THEME_LABELS, id) ? _THEME_LABELS[id] : id;
+  if (Object.hasOwn(_THEME_LABELS, id)) return _THEME_LABELS[id];
+  return id
+    .split('-')
+    .filter((w) => w !== '')
+    .map((w) => (Object.hasOwn(_WORDS, w) ? _WORDS[w] : w.charAt(0).toUpperCase() + w.slice(1)))
+    .join(' ');
 }
 
 export function themeIcon(id: string): ThemeIconName {

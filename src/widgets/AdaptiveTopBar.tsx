@@ -19,6 +19,7 @@ import {
 import { useRef, type ReactNode } from 'react';
 import type { AppProvider } from '../providers/AppProvider';
 import { useNotifier } from '../providers/useNotifier';
+import { CONFLICT_RESOLVED_MESSAGE } from './drawerRules';
 import { useShortMessage } from './ShortMessage';
 import {
   syncDetailsActions,
@@ -55,7 +56,7 @@ export function AdaptiveTopBar({ title, onMenu, app, tabBar }: AdaptiveTopBarPro
       <IonToolbar className="vx-top-bar-toolbar">
         <IonButtons slot="start">
           <IonButton onClick={onMenu} title="Open navigation menu" aria-label="Open navigation menu">
-            <IonIcon slot="icon-only" icon={menu} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={menu} />
           </IonButton>
         </IonButtons>
         <IonTitle className="vx-headline-small vx-top-bar-title">{title}</IonTitle>
@@ -87,10 +88,10 @@ function SyncIndicator({ app }: { app: AppProvider }) {
     const extra = syncDetailsActions(snapshot).map((action) =>
       action === 'resolveConflict'
         ? {
-            text: 'Resolve Conflict (Simulate)',
+            text: 'Resolve Conflict',
             handler: () => {
               sync.resolveConflict();
-              message('Conflict resolution simulated.');
+              message(CONFLICT_RESOLVED_MESSAGE);
             },
           }
         : {
@@ -169,7 +170,7 @@ function SyncIndicator({ app }: { app: AppProvider }) {
         run(view.tap);
       }}
     >
-      <IonIcon slot="icon-only" icon={ICONS[view.icon]} style={{ color: view.color }} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={ICONS[view.icon]} style={{ color: view.color }} />
     </IonButton>
   );
 }

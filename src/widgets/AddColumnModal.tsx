@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonModal } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Column } from '../models/Column';
 import { useApp } from '../providers/AppContext';
 import * as StorageService from '../services/StorageService';
 import { errorText } from '../utils/Exception';
 import { viewColumnIcon } from './KanbanColumn';
+import { useMounted } from '../utils/screenHooks';
 import { useShortMessage } from './ShortMessage';
 
 // Ionic's padding classes are not loaded by the app, so the sheet sets its own.
@@ -28,13 +29,7 @@ export function AddColumnModal({ onClose }: AddColumnModalProps) {
   const [name, setName] = useState('');
   const [error, setError] = useState<string | null>(null);
   const saving = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const _saveColumn = async () => {
     if (saving.current) return;
@@ -64,6 +59,7 @@ export function AddColumnModal({ onClose }: AddColumnModalProps) {
       ref={modal}
       isOpen
       data-testid="add-column-modal"
+      aria-label="Column editor"
       breakpoints={[0, 0.5, 0.9]}
       initialBreakpoint={0.5}
       onDidDismiss={onClose}

@@ -11,6 +11,7 @@ import {
   IonTextarea,
   IonToggle,
 } from '@ionic/react';
+import { countText, iconWords } from '../utils/text';
 import {
   barbellOutline,
   calendarOutline,
@@ -90,7 +91,10 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
   const [_color, setColor] = useState(initial.color);
   const [frequency, setFrequency] = useState(initial.frequency);
   const [reminderTime, setReminderTime] = useState<TimeOfDay | null>(initial.reminderTime);
-  const [streakGoal, setStreakGoal] = useState(initial.streakGoal);
+  // A stored goal outside the slider's range is shown (and saved) as the slider holds it.
+  const [streakGoal, setStreakGoal] = useState(() =>
+    Math.min(GOAL_MAX, Math.max(GOAL_MIN, Math.round(initial.streakGoal))),
+  );
   const [nameError, setNameError] = useState<string | null>(null);
   const [pickingTime, setPickingTime] = useState(false);
   const [pickingColor, setPickingColor] = useState(false);
@@ -148,6 +152,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
       isOpen
       className="vx-add-habit-modal"
       data-testid="add-habit-modal"
+      aria-label="Habit editor"
       breakpoints={[0, 0.9]}
       initialBreakpoint={0.9}
       expandToScroll={false}
@@ -202,7 +207,8 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                   type="button"
                   role="radio"
                   aria-checked={selected}
-                  aria-label={name}
+                  aria-label={iconWords(name)}
+                  title={iconWords(name)}
                   data-testid="habit-icon-choice"
                   data-icon={name}
                   className="vx-habit-icon-choice"
@@ -212,7 +218,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                   }}
                   onClick={() => setIconName(name)}
                 >
-                  <IonIcon icon={Habit.getIconData(name)} />
+                  <IonIcon aria-hidden="true" icon={Habit.getIconData(name)} />
                 </button>
               );
             })}
@@ -223,7 +229,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
             data-testid="habit-color-row"
             onClick={_showColorPicker}
           >
-            <IonIcon icon={colorPaletteOutline} style={{ color: chosen, fontSize: 24 }} />
+            <IonIcon aria-hidden="true" icon={colorPaletteOutline} style={{ color: chosen, fontSize: 24 }} />
             <span className="vx-habit-color-row-label">Choose Color</span>
             <span
               className="vx-habit-swatch"
@@ -277,13 +283,13 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                 data-testid="habit-reminder-edit"
                 onClick={_pickTime}
               >
-                <IonIcon slot="icon-only" icon={createOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
               </IonButton>
             </div>
           )}
 
           <div className="vx-habit-goal">
-            <div data-testid="habit-streak-goal">Streak Goal: {streakGoal} days</div>
+            <div data-testid="habit-streak-goal">Streak Goal: {countText(streakGoal, 'day')}</div>
             <IonRange
               data-testid="habit-streak-slider"
               aria-label="Streak Goal"
@@ -292,7 +298,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
               step={1}
               pin
               pinFormatter={(v: number) => String(Math.round(v))}
-              value={Math.min(GOAL_MAX, Math.max(GOAL_MIN, streakGoal))}
+              value={streakGoal}
               onIonInput={(e) => {
                 const v = e.detail.value;
                 if (typeof v === 'number') setStreakGoal(Math.round(v));
@@ -315,6 +321,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
         isOpen={pickingTime}
         className="vx-dialog vx-habit-dialog"
         data-testid="habit-time-picker"
+        aria-label="Reminder time"
         onDidDismiss={onTimePickerClosed}
       >
         {pickingTime && (
@@ -350,6 +357,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
         isOpen={pickingColor}
         className="vx-dialog vx-habit-dialog"
         data-testid="habit-color-dialog"
+        aria-label="Pick a color"
         onDidDismiss={() => setPickingColor(false)}
       >
         {pickingColor && (

@@ -33,12 +33,14 @@ import { useApp, useSync } from '../providers/AppContext';
 import { errorText } from '../utils/Exception';
 import { ListIcons } from '../utils/ListIcons';
 import {
+  CONFLICT_RESOLVED_MESSAGE,
   DELETE_LIST_TITLE,
   PHONE_SWITCH_DELAY_MS,
   QUICK_FILTERS,
   deleteListQuestion,
   drawerTitle,
   filterValueAfterTap,
+  hasNoOwnLists,
   isAllListsSelected,
   isFilterActive,
   isListSelected,
@@ -262,7 +264,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
             aria-label="Add List"
             onClick={_showAddListDialog}
           >
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={addCircleOutline} />
           </IonButton>
         </div>
         <IonList lines="none" className="vx-drawer-list">
@@ -274,7 +276,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
             selected={isAllListsSelected(selected)}
             onTap={chooseAllLists}
           />
-          {app.lists.length === 0 ? (
+          {hasNoOwnLists(app.lists) ? (
             <p className="vx-drawer-empty-lists">No lists yet. Tap + to create one.</p>
           ) : (
             tiles.map((list) => (
@@ -291,7 +293,6 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
                   <IonButton
                     fill="clear"
                     size="small"
-                    slot="end"
                     className="vx-drawer-list-menu-button"
                     aria-label={`Menu of ${list.name}`}
                     data-testid="list-menu-button"
@@ -300,7 +301,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
                       setMenu({ list, event: e.nativeEvent });
                     }}
                   >
-                    <IonIcon slot="icon-only" icon={ellipsisVertical} />
+                    <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
                   </IonButton>
                 }
               />
@@ -360,8 +361,13 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
         </div>
         <div className="vx-drawer-sync-row">
           <div className="vx-drawer-sync-text">
-            <span className="vx-drawer-sync-state" data-testid="sync-state" style={{ color: view.color }}>
-              {view.stateName}
+            <span
+              className="vx-drawer-sync-state"
+              data-testid="sync-state"
+              data-state={view.stateName}
+              style={{ color: view.color }}
+            >
+              {view.stateLabel}
             </span>
             {view.lastSyncLine !== null ? (
               <span className="vx-drawer-sync-line" data-testid="sync-last">
@@ -386,7 +392,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
                 closeDrawer();
               }}
             >
-              <IonIcon slot="icon-only" icon={syncIcon} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={syncIcon} />
             </IonButton>
           ) : null}
           {view.showSpinner ? (
@@ -406,10 +412,10 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
             onClick={() => {
               sync.resolveConflict();
               closeDrawer();
-              message('Conflict resolution initiated (simulated).', { durationMs: 4000 });
+              message(CONFLICT_RESOLVED_MESSAGE, { durationMs: 4000 });
             }}
           >
-            <IonIcon slot="start" icon={warning} />
+            <IonIcon aria-hidden="true" slot="start" icon={warning} />
             Resolve Conflict
           </IonButton>
         ) : null}
@@ -456,15 +462,18 @@ function DrawerTile(props: DrawerTileProps) {
     longPressed.current = true;
     onLongPress();
   };
-  return (
+  const hasEnd = props.end !== undefined;
+  const item = (
     <IonItem
       button
       detail={false}
       lines="none"
-      className={`vx-drawer-tile${props.selected === true ? ' vx-drawer-tile-selected' : ''}`}
-      data-testid={props.testId}
+      className={`vx-drawer-tile${props.selected === true ? ' vx-drawer-tile-selected' : ''}${hasEnd ? ' vx-drawer-tile-with-end' : ''}`}
+      data-testid={hasEnd ? undefined : props.testId}
+      // Only here: an explicit undefined would clear the list-item role Ionic gives the other rows.
+      {...(hasEnd ? { role: 'presentation' } : {})}
       data-selected={String(props.selected === true)}
-      data-list-id={props.listId}
+      data-list-id={hasEnd ? undefined : props.listId}
       data-filter-key={props.filterKey}
       onPointerDown={
         onLongPress === undefined
@@ -502,8 +511,21 @@ function DrawerTile(props: DrawerTileProps) {
         <span className="vx-drawer-tile-label">{props.label}</span>
         {props.subtitle !== undefined ? <p className="vx-drawer-tile-subtitle">{props.subtitle}</p> : null}
       </IonLabel>
-      {props.end}
     </IonItem>
+  );
+  if (!hasEnd) return item;
+  // The end button sits beside the row's own button, not inside it: a button within a button cannot be reached.
+  return (
+    <div
+      className="vx-drawer-tile-row"
+      role="listitem"
+      data-testid={props.testId}
+      data-selected={String(props.selected === true)}
+      data-list-id={props.listId}
+    >
+      {item}
+      <div className="vx-drawer-tile-end">{props.end}</div>
+    </div>
   );
 }
 
@@ -538,6 +560,7 @@ function SettingsPage({ view: View, onClosed }: { view: ComponentType; onClosed:
       isOpen
       className="vx-settings-page"
       data-testid="settings-page"
+      aria-label="Settings"
       onDidDismiss={onDidDismiss}
     >
       <View />

@@ -113,6 +113,7 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
       isOpen
       className="vx-day-sheet"
       data-testid="day-sheet"
+      aria-label="Tasks of the day"
       breakpoints={[0, 0.75]}
       initialBreakpoint={0.75}
       expandToScroll={false}
@@ -126,13 +127,13 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
             </div>
             <button
               type="button"
-              className="vx-icon-button"
+              className="vx-calendar-icon-button"
               aria-label="Close"
               title="Close"
               data-testid="day-sheet-close"
               onClick={() => void sheet.current?.dismiss()}
             >
-              <IonIcon icon={closeOutline} />
+              <IonIcon aria-hidden="true" icon={closeOutline} />
             </button>
           </div>
           <div className="vx-day-sheet-divider" />

@@ -63,6 +63,7 @@ import {
 import { viewColumnOutlineIcon } from './KanbanColumn';
 import { useShortMessage } from './ShortMessage';
 import '../views/KanbanView.css';
+import './EditTaskModal.css';
 
 // Ionic's padding classes are not loaded by the app, so the sheet sets its own.
 const _PADDED = {
@@ -447,13 +448,13 @@ export function EditTaskModal({
       slot="end"
       fill="clear"
       title="Tap to speak"
-      aria-label="Tap to speak"
+      aria-label={field === 'title' ? 'Speak the title' : 'Speak the description'}
       data-testid={`mic-${field}`}
       data-listening={listening === field ? 'true' : 'false'}
       disabled={!speechReady}
       onClick={() => void _startListening(field)}
     >
-      <IonIcon slot="icon-only" icon={listening === field ? micFilled : micOutline} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={listening === field ? micFilled : micOutline} />
     </IonButton>
   );
 
@@ -498,6 +499,7 @@ export function EditTaskModal({
       isOpen
       className="vx-edit-task-modal"
       data-testid="edit-task-modal"
+      aria-label="Task editor"
       breakpoints={[0, 0.5, 0.8, 0.9]}
       initialBreakpoint={0.8}
       expandToScroll={false}
@@ -517,6 +519,8 @@ export function EditTaskModal({
           <IonInput
             data-testid="title-field"
             label="Title *"
+            // Named by its label alone: the microphone button inside the field would otherwise join the name.
+            aria-label="Title"
             labelPlacement="floating"
             placeholder="Enter task title"
             fill="outline"
@@ -535,6 +539,7 @@ export function EditTaskModal({
           <IonTextarea
             data-testid="description-field"
             label="Description"
+            aria-label="Description"
             labelPlacement="floating"
             placeholder="Enter task description"
             fill="outline"
@@ -555,7 +560,12 @@ export function EditTaskModal({
             value={shownColumnId}
             onIonChange={(e) => setColumnId(Number(e.detail.value))}
           >
-            <IonIcon slot="start" icon={viewColumnOutlineIcon} style={{ marginRight: 8 }} />
+            <IonIcon
+              aria-hidden="true"
+              slot="start"
+              icon={viewColumnOutlineIcon}
+              style={{ marginRight: 8 }}
+            />
             {columns.map((c) => (
               <IonSelectOption key={c.id} value={c.id}>
                 {c.name}
@@ -574,7 +584,7 @@ export function EditTaskModal({
               setListId(v === _LIST_NONE ? null : Number(v));
             }}
           >
-            <IonIcon slot="start" icon={listOutline} style={{ marginRight: 8 }} />
+            <IonIcon aria-hidden="true" slot="start" icon={listOutline} style={{ marginRight: 8 }} />
             <IonSelectOption value={_LIST_NONE}>No List</IonSelectOption>
             {app.lists.map((l) => (
               <IonSelectOption key={l.id} value={String(l.id)}>
@@ -585,7 +595,8 @@ export function EditTaskModal({
           <div style={{ display: 'flex', gap: 12 }}>
             <IonSelect
               data-testid="priority-select"
-              style={{ flex: 1, minWidth: 0 }}
+              className="vx-editor-select"
+              style={{ flex: '1 1 190px', minWidth: 0 }}
               label="Priority"
               labelPlacement="floating"
               fill="outline"
@@ -593,7 +604,7 @@ export function EditTaskModal({
               value={priority}
               onIonChange={(e) => setPriority(String(e.detail.value))}
             >
-              <IonIcon slot="start" icon={flagOutline} style={{ marginRight: 8 }} />
+              <IonIcon aria-hidden="true" slot="start" icon={flagOutline} style={{ marginRight: 8 }} />
               {optionsWith(PRIORITY_VALUES, priority).map((p) => (
                 <IonSelectOption key={p} value={p}>
                   {p.toUpperCase()}
@@ -606,27 +617,29 @@ export function EditTaskModal({
               style={outlineButton}
               onClick={() => message.show('Assignee picker not implemented yet.')}
             >
-              <IonIcon icon={personAddOutline} style={{ fontSize: 20, flex: 'none' }} />
+              <IonIcon aria-hidden="true" icon={personAddOutline} style={{ fontSize: 20, flex: 'none' }} />
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {assignee === '' ? 'Assign' : assignee}
               </span>
             </button>
           </div>
-          <div style={{ display: 'flex', gap: 12 }}>
+          <div style={{ display: 'flex', gap: 12, flexWrap: 'wrap' }}>
             <button
               type="button"
               data-testid="due-date-button"
-              style={outlineButton}
+              // With the status beside it on one row only where both fit whole; a phone puts them on two.
+              style={{ ...outlineButton, flex: '1 1 160px' }}
               onClick={() => setPickingDate(true)}
             >
-              <IonIcon icon={calendarOutline} style={{ fontSize: 20, flex: 'none' }} />
+              <IonIcon aria-hidden="true" icon={calendarOutline} style={{ fontSize: 20, flex: 'none' }} />
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
                 {dueDateLabel(due)}
               </span>
             </button>
             <IonSelect
               data-testid="status-select"
-              style={{ flex: 1, minWidth: 0 }}
+              className="vx-editor-select"
+              style={{ flex: '1 1 200px', minWidth: 0 }}
               label="Status"
               labelPlacement="floating"
               fill="outline"
@@ -634,7 +647,7 @@ export function EditTaskModal({
               value={status}
               onIonChange={(e) => setStatus(String(e.detail.value))}
             >
-              <IonIcon slot="start" icon={hourglassOutline} style={{ marginRight: 8 }} />
+              <IonIcon aria-hidden="true" slot="start" icon={hourglassOutline} style={{ marginRight: 8 }} />
               {optionsWith(STATUS_VALUES, status).map((s) => (
                 <IonSelectOption key={s} value={s}>
                   {s}
@@ -659,7 +672,7 @@ export function EditTaskModal({
           {heading(
             'Checklist',
             <IonButton fill="clear" size="small" data-testid="add-checklist-item" onClick={_addChecklistItem}>
-              <IonIcon slot="start" icon={addOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={addOutline} />
               Add Item
             </IonButton>,
           )}
@@ -705,7 +718,7 @@ export function EditTaskModal({
                   data-testid="remove-checklist-item"
                   onClick={() => _removeChecklistItem(i)}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </div>
             ))
@@ -719,7 +732,7 @@ export function EditTaskModal({
               data-testid="add-file"
               onClick={() => void _pickAttachment()}
             >
-              <IonIcon slot="start" icon={attachOutline} />
+              <IonIcon aria-hidden="true" slot="start" icon={attachOutline} />
               Add File
             </IonButton>,
           )}
@@ -740,6 +753,7 @@ export function EditTaskModal({
                 }}
               >
                 <IonIcon
+                  aria-hidden="true"
                   icon={_FILE_ICONS[_typeOf(a)]}
                   style={{ fontSize: 24, color: 'var(--vorlix-primary)', flex: 'none' }}
                 />
@@ -759,7 +773,7 @@ export function EditTaskModal({
                   data-testid="remove-attachment"
                   onClick={() => _removeAttachment(i)}
                 >
-                  <IonIcon slot="icon-only" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
                 </IonButton>
               </div>
             ))
@@ -785,7 +799,7 @@ export function EditTaskModal({
                   data-testid="delete-task-button"
                   onClick={_confirmDelete}
                 >
-                  <IonIcon slot="start" icon={trashOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
                   Delete
                 </IonButton>
               )}
@@ -816,6 +830,7 @@ export function EditTaskModal({
       <IonModal
         isOpen={pickingDate}
         className="vx-date-modal"
+        aria-label="Due date"
         onDidDismiss={() => setPickingDate(false)}
         breakpoints={[0, 0.7]}
         initialBreakpoint={0.7}

@@ -139,6 +139,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
           }}
         >
           <IonIcon
+            aria-hidden="true"
             icon={trashOutline}
             // White at 70% on dark themes; the header's dark text colour on light ones, where white vanishes.
             style={{ fontSize: Responsive.iconSize(18, screenWidth), color: headerText, opacity: 0.7 }}
@@ -169,7 +170,11 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
           flex: 'none',
         }}
       >
-        <IonIcon icon={addOutline} style={{ fontSize: Responsive.iconSize(18, screenWidth) }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={addOutline}
+          style={{ fontSize: Responsive.iconSize(18, screenWidth) }}
+        />
         Add Task
       </button>
 
@@ -202,8 +207,8 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
               animation: 'vx-fade-in 200ms ease',
             }}
           >
-            <IonIcon icon={addCircleOutline} />
-            Suelta aquí
+            <IonIcon aria-hidden="true" icon={addCircleOutline} />
+            Drop here
           </div>
         )}
       </div>
@@ -227,14 +232,28 @@ function EmptyColumn() {
         padding: 8,
       }}
     >
-      <IonIcon icon={fileTrayOutline} style={{ fontSize: 40, color: '#757575' }} />
+      <IonIcon
+        icon={fileTrayOutline}
+        aria-hidden="true"
+        style={{ fontSize: 40, color: 'var(--vorlix-on-surface-variant)' }}
+      />
+      {/* Theme colours, so the hint stays readable on dark themes too. */}
       <div
-        style={{ fontWeight: 700, color: '#757575', fontSize: Responsive.responsiveFontSize(14, 15, 16, w) }}
+        style={{
+          fontWeight: 700,
+          color: 'var(--vorlix-on-surface-variant)',
+          fontSize: Responsive.responsiveFontSize(14, 15, 16, w),
+        }}
       >
         No tasks yet!
       </div>
-      <div style={{ color: '#616161', fontSize: Responsive.responsiveFontSize(12, 13, 13, w) }}>
-        Click &quot;Add Task&quot; to get started
+      <div
+        style={{
+          color: 'var(--vorlix-on-surface-variant)',
+          fontSize: Responsive.responsiveFontSize(12, 13, 13, w),
+        }}
+      >
+        {Responsive.isMobile(w) ? 'Tap' : 'Click'} &quot;Add Task&quot; to get started
       </div>
     </div>
   );

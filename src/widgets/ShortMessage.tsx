@@ -27,6 +27,23 @@ export interface ShowShortMessage {
 /** A bar at the bottom of the screen (the phone's navigation bar) that messages appear above. */
 export const BOTTOM_BAR_ID = 'vx-bottom-bar';
 
+/** Marks a floating button that messages appear above while it is on screen (the habits screen's "Add Habit"). */
+export const MESSAGE_ANCHOR_ATTRIBUTE = 'data-message-anchor';
+
+/**
+ * Where a message goes: above a floating button on screen, else above the bottom navigation; at the top while a
+ * sheet or dialog is open, so it never covers the sheet's buttons.
+ */
+function _placement(): { position: 'top' | 'bottom'; anchor: HTMLElement | undefined } {
+  if (document.querySelector('ion-modal.show-modal, ion-alert:not(.overlay-hidden)') !== null) {
+    return { position: 'top', anchor: undefined };
+  }
+  const floating = Array.from(document.querySelectorAll<HTMLElement>(`[${MESSAGE_ANCHOR_ATTRIBUTE}]`)).find(
+    (el) => el.offsetParent !== null && el.closest('[inert]') === null,
+  );
+  return { position: 'bottom', anchor: floating ?? document.getElementById(BOTTOM_BAR_ID) ?? undefined };
+}
+
 const _colorClasses = new Map<string, string>();
 
 // Ionic owns the toast's style attribute, so a colour comes as a class with its own rule.
@@ -81,7 +98,7 @@ export function textColorOn(color: string): string {
 /**
  * Returns show(text, options): a message at the bottom of the screen, 4 seconds unless told otherwise. A newer
  * message replaces the one on screen. Once the calling component has gone, show does nothing, so a late answer
- * after a wait never reports into a screen the user has left.
+ * after a wait never reports into a screen the user has left; a message asked for before that is still shown.
  */
 export function useShortMessage(): ShowShortMessage {
   const [present] = useIonToast();
@@ -98,24 +115,26 @@ export function useShortMessage(): ShowShortMessage {
       const color = options.color;
       const ionic = color !== undefined && IONIC_COLORS.has(color);
       const colorClass = color !== undefined && !ionic ? _colorClass(color) : '';
-      const show = () =>
-        present({
+      const show = () => {
+        const place = _placement();
+        return present({
           message: text,
           duration: options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS,
-          position: 'bottom',
+          position: place.position,
           color: ionic ? color : undefined,
           cssClass: colorClass === '' ? 'vx-short-message' : ['vx-short-message', colorClass],
-          positionAnchor: document.getElementById(BOTTOM_BAR_ID) ?? undefined,
+          positionAnchor: place.anchor,
           htmlAttributes: { 'data-message-color': color ?? '' },
           buttons: options.action
             ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
             : undefined,
         });
+      };
       // One message at a time, whichever screen showed the last one.
       const open = Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'));
-      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(() => {
-        if (mounted.current) return show();
-      });
+      // The message was asked for while the screen existed: it is shown even if the screen has closed meanwhile
+      // (a save that closes its page reports after the page has gone).
+      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(show);
     },
     [present],
   );

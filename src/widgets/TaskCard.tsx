@@ -15,6 +15,7 @@ import { AttachmentChips } from './AttachmentChips';
 import { rgba } from './boardRules';
 import {
   checklistProgress,
+  dueDateText,
   labelChips,
   maxAttachmentChips,
   priorityColor,
@@ -74,14 +75,16 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
       className="vx-task-card"
       data-testid="task-card"
       data-task-id={task.id}
-      role="button"
+      role="group"
+      aria-label={task.title}
       tabIndex={0}
       onClick={onOpen}
       onKeyDown={(e) => {
         if (e.key === 'Enter') onOpen();
       }}
       onPointerEnter={(e) => {
-        if (e.pointerType === 'mouse') setHovered(true);
+        // Hover looks only where the device can hover: after a tap a phone would keep the card enlarged.
+        if (e.pointerType === 'mouse' && window.matchMedia('(hover: hover)').matches) setHovered(true);
       }}
       onPointerLeave={() => setHovered(false)}
       style={{
@@ -107,9 +110,14 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-        <IonIcon icon={reorderThreeOutline} style={{ fontSize: icon(14), color: GREY_TEXT, flex: 'none' }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={reorderThreeOutline}
+          style={{ fontSize: icon(14), color: GREY_TEXT, flex: 'none' }}
+        />
         {isSubtask && (
           <IonIcon
+            aria-hidden="true"
             icon={returnDownForwardOutline}
             data-testid="subtask-arrow"
             style={{ fontSize: icon(12), color: '#42A5F5', flex: 'none' }}
@@ -164,7 +172,7 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
             flex: 'none',
           }}
         >
-          <IonIcon icon={trashOutline} style={{ fontSize: icon(18), color: '#E53935' }} />
+          <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: icon(18), color: '#E53935' }} />
         </button>
       </div>
 
@@ -194,7 +202,7 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
         >
           {task.assignee !== '' && (
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, minWidth: 0 }}>
-              <IonIcon icon={personOutline} style={{ fontSize: icon(12) }} />
+              <IonIcon aria-hidden="true" icon={personOutline} style={{ fontSize: icon(12) }} />
               <span style={{ overflowWrap: 'anywhere' }}>{task.assignee}</span>
             </span>
           )}
@@ -203,8 +211,8 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
               style={{ display: 'inline-flex', alignItems: 'center', gap: 3, minWidth: 0 }}
               data-testid="task-due"
             >
-              <IonIcon icon={calendarOutline} style={{ fontSize: icon(12) }} />
-              <span style={{ overflowWrap: 'anywhere' }}>{task.dueDate}</span>
+              <IonIcon aria-hidden="true" icon={calendarOutline} style={{ fontSize: icon(12) }} />
+              <span style={{ overflowWrap: 'anywhere' }}>{dueDateText(task.dueDate)}</span>
             </span>
           )}
         </div>
@@ -244,12 +252,13 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
             color: GREY_TEXT,
           }}
         >
-          <IonIcon icon={listOutline} style={{ fontSize: icon(12) }} />
+          <IonIcon aria-hidden="true" icon={listOutline} style={{ fontSize: icon(12) }} />
           <span data-testid="checklist-progress">
             {progress.done}/{progress.total}
           </span>
           {progress.allDone && (
             <IonIcon
+              aria-hidden="true"
               icon={checkmarkCircle}
               data-testid="checklist-done"
               style={{ fontSize: icon(12), color: '#4CAF50' }}

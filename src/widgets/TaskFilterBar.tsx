@@ -13,8 +13,6 @@ interface FilterBarLook {
   resetButton: { className?: string; style?: CSSProperties };
   dropdown: {
     idPrefix: string;
-    /** Reads the chosen entry with the label, for screen readers. */
-    labelWithValue: boolean;
     fieldset: CSSProperties;
     legendColor: string;
   };
@@ -53,7 +51,6 @@ const LOOKS: Record<'board' | 'list', FilterBarLook> = {
     },
     dropdown: {
       idPrefix: 'vx-filter-',
-      labelWithValue: false,
       fieldset: {
         ..._dropdownFieldsetBase,
         minHeight: 48,
@@ -68,14 +65,13 @@ const LOOKS: Record<'board' | 'list', FilterBarLook> = {
   list: {
     searchInputMode: 'search',
     clearButton: {
-      className: 'vx-icon-button',
+      className: 'vx-all-tasks-icon-button',
       title: 'Clear search',
       style: { minWidth: 32, minHeight: 32 },
     },
     resetButton: { className: 'vx-reset-filters-button' },
     dropdown: {
       idPrefix: 'vx-at-filter-',
-      labelWithValue: true,
       fieldset: {
         ..._dropdownFieldsetBase,
         minHeight: 52,
@@ -192,7 +188,7 @@ export function TaskFilterBar(props: TaskFilterBarProps) {
             onClick={clearSearch}
             style={look.clearButton.style}
           >
-            <IonIcon icon={closeOutline} style={{ fontSize: 20 }} />
+            <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 20 }} />
           </button>
         )}
       </IonInput>
@@ -241,15 +237,18 @@ function FilterDropdown(props: {
 }) {
   const { dropdown } = props.look;
   const id = `${dropdown.idPrefix}${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
-  const popover = useRef<HTMLIonPopoverElement>(null);
+  // Opened from the tap's event rather than by a trigger id, which Ionic looks up (and warns about) while the
+  // screen is still being built.
+  const [openedBy, setOpenedBy] = useState<MouseEvent | null>(null);
   return (
     <>
       <button
         type="button"
         data-testid={props.testId}
         aria-haspopup="listbox"
-        aria-label={dropdown.labelWithValue ? `${props.label}: ${props.choice.shown}` : undefined}
+        aria-expanded={openedBy !== null}
         id={id}
+        onClick={(e) => setOpenedBy(e.nativeEvent)}
         style={{
           flex: 1,
           minWidth: 0,
@@ -287,11 +286,23 @@ function FilterDropdown(props: {
           >
             {props.choice.shown}
           </span>
-          <IonIcon icon={caretDownOutline} style={{ fontSize: 14, flex: 'none', opacity: 0.7 }} />
+          <IonIcon
+            aria-hidden="true"
+            icon={caretDownOutline}
+            style={{ fontSize: 14, flex: 'none', opacity: 0.7 }}
+          />
         </fieldset>
       </button>
-      <IonPopover ref={popover} trigger={id} size="cover" side="bottom" alignment="start">
-        <IonList role="listbox" data-testid={`${props.testId}-entries`}>
+      <IonPopover
+        isOpen={openedBy !== null}
+        event={openedBy ?? undefined}
+        onDidDismiss={() => setOpenedBy(null)}
+        size="cover"
+        side="bottom"
+        alignment="start"
+        aria-label={props.label}
+      >
+        <IonList role="listbox" aria-label={props.label} data-testid={`${props.testId}-entries`}>
           {props.entries.map((e) => (
             <IonItem
               key={e.label}
@@ -301,7 +312,7 @@ function FilterDropdown(props: {
               role="option"
               onClick={() => {
                 props.onChoose(e.value);
-                void popover.current?.dismiss();
+                setOpenedBy(null);
               }}
             >
               <span slot="start" style={{ display: 'inline-flex', width: 20, justifyContent: 'center' }}>

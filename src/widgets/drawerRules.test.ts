@@ -3,6 +3,8 @@ import { ListModel } from '../models/ListModel';
 import { SyncState, SyncStatus } from '../models/SyncStatus';
 import {
   QUICK_FILTERS,
+  SYNC_STATE_LABELS,
+  hasNoOwnLists,
   filterValueAfterTap,
   isFilterActive,
   isListSelected,
@@ -86,15 +88,17 @@ describe('sync section', () => {
     expect(syncStatusColor(state).toLowerCase()).toBe(color);
   });
 
-  it('shows the last sync as "MMM d, HH:mm" and the queued count only above 0', () => {
-    const at = new Date(2025, 2, 5, 9, 7);
+  it('shows the last sync as "MMM d, HH:mm" (24-hour) and the queued count only above 0', () => {
+    // An afternoon time: 09:07 would read the same on a 12-hour clock.
+    const at = new Date(2025, 2, 5, 15, 7);
     const with3 = syncSectionView(
       new SyncStatus({ state: SyncState.upToDate, hasCloudAccount: true, lastSync: at, queuedChanges: 3 }),
       false,
     );
-    expect([with3.stateName, with3.lastSyncLine, with3.pendingLine]).toEqual([
+    expect([with3.stateName, with3.stateLabel, with3.lastSyncLine, with3.pendingLine]).toEqual([
       'upToDate',
-      'Last sync: Mar 5, 09:07',
+      'Up to date',
+      'Last sync: Mar 5, 15:07',
       '3 changes pending',
     ]);
     const none = syncSectionView(new SyncStatus({ hasCloudAccount: true, queuedChanges: 0 }), false);
@@ -112,5 +116,28 @@ describe('sync section', () => {
   ] as const)('account %s, nextcloud %s, %s', (account, nextcloud, state, shown) => {
     const v = syncSectionView(new SyncStatus({ state, hasCloudAccount: account }), nextcloud);
     expect([v.showSyncNow, v.showSpinner, v.showNoAccount, v.showResolveConflict]).toEqual(shown);
+  });
+});
+
+describe('words the drawer shows', () => {
+  it.each(Object.values(SyncState))('the state %s is shown in words, not by its name', (state) => {
+    const label = SYNC_STATE_LABELS[state];
+    expect(label).not.toBe(state);
+    expect(label).toMatch(/^[A-Z][a-z]+( [a-z]+)*…?$/);
+  });
+
+  it.each<[string, ListModel[], boolean]>([
+    ['no list at all', [], true],
+    ['only the Unlisted list', [new ListModel({ id: 0, name: 'Unlisted', createdAt: '' })], true],
+    [
+      'a list of the user',
+      [
+        new ListModel({ id: 0, name: 'Unlisted', createdAt: '' }),
+        new ListModel({ id: 2, name: 'Home', createdAt: '' }),
+      ],
+      false,
+    ],
+  ])('"No lists yet" with %s: %s', (_, lists, empty) => {
+    expect(hasNoOwnLists(lists)).toBe(empty);
   });
 });

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { SyncState, type SyncStatus } from '../models/SyncStatus';
 import { UNLISTED_LIST_ID, UNLISTED_LIST_NAME, type ListModel } from '../models/ListModel';
 import { AMBER, GREEN, cssColor } from '../themes/AppThemes';
+import { countText } from '../utils/text';
 
 export type QuickFilterIcon = 'exclamation' | 'play' | 'calendarDay' | 'exclamationCircle' | 'upcoming';
 
@@ -43,6 +44,11 @@ export function listTiles(lists: readonly ListModel[]): ListModel[] {
   return lists.filter((l) => !(l.id === UNLISTED_LIST_ID && l.name === UNLISTED_LIST_NAME));
 }
 
+/** "No lists yet" is shown while the user has made no list: none, or only the Unlisted list that always exists. */
+export function hasNoOwnLists(lists: readonly ListModel[]): boolean {
+  return listTiles(lists).length === 0;
+}
+
 export function isAllListsSelected(selectedListId: string | null): boolean {
   return selectedListId === null;
 }
@@ -74,9 +80,26 @@ export function syncStatusColor(state: SyncState): string {
   }
 }
 
+/** The sync states in words a person reads; the declared names stay in the code and the stored status. */
+export const SYNC_STATE_LABELS: Readonly<Record<SyncState, string>> = {
+  [SyncState.upToDate]: 'Up to date',
+  [SyncState.pendingSync]: 'Waiting to sync',
+  [SyncState.syncing]: 'Syncing…',
+  [SyncState.syncConflict]: 'Sync conflict',
+  [SyncState.error]: 'Sync failed',
+  [SyncState.localOnly]: 'Not synced',
+  [SyncState.disabled]: 'Sync off',
+};
+
+/** What "Resolve Conflict" reports: the sync keeps the later version of a file changed on both sides. */
+export const CONFLICT_RESOLVED_MESSAGE =
+  'Conflict resolved: the more recently changed copy of each file was kept.';
+
 export interface SyncSectionView {
   /** The state's name, as declared (upToDate, syncConflict …). */
   stateName: string;
+  /** The state in words ("Not synced", "Waiting to sync" …). */
+  stateLabel: string;
   color: string;
   /** "Last sync: MMM d, HH:mm", or null before the first sync. */
   lastSyncLine: string | null;
@@ -93,9 +116,10 @@ export function syncSectionView(status: SyncStatus, nextcloudEnabled: boolean): 
   const syncing = status.state === SyncState.syncing;
   return {
     stateName: status.state,
+    stateLabel: SYNC_STATE_LABELS[status.state],
     color: syncStatusColor(status.state),
     lastSyncLine: status.lastSync !== null ? `Last sync: ${format(status.lastSync, 'MMM d, HH:mm')}` : null,
-    pendingLine: status.queuedChanges > 0 ? `${status.queuedChanges} changes pending` : null,
+    pendingLine: status.queuedChanges > 0 ? `${countText(status.queuedChanges, 'change')} pending` : null,
     showSyncNow: linked && !syncing,
     showSpinner: syncing,
     showNoAccount: !linked,

@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import { SyncState, syncStateText, type SyncStatus } from '../models/SyncStatus';
 import { AMBER, GREEN } from '../themes/AppThemes';
 import { cssColor } from '../themes/AppThemes';
+import { countText } from '../utils/text';
 
 export type SyncIndicatorIcon = 'check' | 'cloudUpload' | 'spinner' | 'warning' | 'error' | 'cloudOff';
 export type SyncIndicatorAction = 'manualSync' | 'resolveConflict' | 'details' | 'none';
@@ -39,7 +40,7 @@ export function syncIndicatorView(status: SyncStatus): SyncIndicatorView | null 
       return {
         icon: 'cloudUpload',
         color: 'var(--vorlix-primary)',
-        tooltip: `${status.queuedChanges} changes queued • Will sync when online.`,
+        tooltip: `${countText(status.queuedChanges, 'change')} queued • Will sync when online.`,
         tap: 'manualSync',
         longPress: 'details',
       };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BLUE, GREEN, GREY, ORANGE, RED } from './boardRules';
 import {
+  dueDateText,
   checklistProgress,
   labelChips,
   maxAttachmentChips,
@@ -79,5 +80,17 @@ describe('attachment chip split', () => {
     );
     expect(r.shown.length).toBe(shown);
     expect(r.more).toBe(more);
+  });
+});
+
+describe('due date on the card', () => {
+  it.each([
+    ['2026-12-22T00:00:00.000', 'Dec 22, 2026'],
+    ['2026-12-22', 'Dec 22, 2026'],
+    ['2026-12-22T14:30:00.000', 'Dec 22, 2026 14:30'],
+    ['22/12/2026', '22/12/2026'],
+    ['next Friday', 'next Friday'],
+  ])('%j reads %j', (stored, shown) => {
+    expect(dueDateText(stored)).toBe(shown);
   });
 });

@@ -1,4 +1,6 @@
 // Pure rules of the task card: colours, the shortened description, label chips, checklist progress, chip split.
+import { format } from 'date-fns';
+import { parseIso } from '../utils/dates';
 import { BLUE, GREEN, GREY, ORANGE, RED } from './boardRules';
 
 /** By the exact priority text; anything else is grey. */
@@ -71,4 +73,15 @@ export function splitChips<T>(items: readonly T[], max: number): { shown: T[]; m
 /** One attachment chip on phones, two on larger screens. */
 export function maxAttachmentChips(isMobile: boolean): number {
   return isMobile ? 1 : 2;
+}
+
+/**
+ * The card's due date as the editor shows it ("Dec 22, 2026"), with the time when one is set
+ * ("Dec 22, 2026 14:30"); a stored text that does not parse is shown as it is.
+ */
+export function dueDateText(stored: string): string {
+  const d = parseIso(stored);
+  if (d === null) return stored;
+  const midnight = d.getHours() === 0 && d.getMinutes() === 0 && d.getSeconds() === 0;
+  return format(d, midnight ? 'MMM d, y' : 'MMM d, y HH:mm');
 }

@@ -1,0 +1,282 @@
+// Every screen and every open sheet as assistive technology meets it: axe-core runs in the page on each, at a
+// phone and a wide size, and finds nothing of impact "serious" or "critical". A page load logs no warning or
+// error on the console.
+import axe from 'axe-core';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
+import { SIZES, type Size } from './support';
+
+afterAll(async () => closeBrowser());
+
+interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The serious and critical findings of axe on the page as it is now. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  const loaded = await page.evaluate(() => 'axe' in globalThis);
+  if (!loaded) await page.addScriptTag({ content: axe.source });
+  const findings = await page.evaluate(async () => {
+    const run = (globalThis as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((n) => {
+        // For a colour finding, the colours axe measured say what to mend.
+        const d = n.any[0]?.data as
+          { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+        const colours = d?.fgColor !== undefined ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio})` : '';
+        return n.target.join(' ') + colours;
+      }),
+    }));
+  });
+  return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+}
+
+/** Today as the app keys its days ("yyyy-MM-dd"), so the calendar shows the seeded task in its month. */
+const TODAY = (() => {
+  const d = new Date();
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+})();
+
+const SEED = {
+  lists: [{ id: 2, name: 'Home' }],
+  tasks: [
+    {
+      id: 1,
+      title: 'Water the plants',
+      description: 'Both balconies',
+      column_id: 1,
+      priority: 'high',
+      status: 'IN PROGRESS',
+      labels: 'home, garden',
+      due_date: `${TODAY}T00:00:00.000`,
+      list_id: 2,
+      checklist: [{ text: 'Fern', done: true }],
+    },
+    { id: 2, title: 'Pay the rent', column_id: 2, priority: 'low', status: 'NOT STARTED' },
+  ],
+};
+
+async function seedHabit(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const v = globalThis.__vorlix!;
+    const fs = v.platform.fs;
+    const root = (await fs.documentsDirectory()) + '/VorlixData';
+    await fs.createDirectory(`${root}/habits`, { recursive: true });
+    await fs.writeText(
+      `${root}/habits/1.json`,
+      JSON.stringify({ id: 1, name: 'Read', created_at: '2026-01-01T00:00:00.000', completions: {} }),
+    );
+    await v.app!.loadAllData();
+  });
+}
+
+async function showView(page: Page, size: Size, name: 'board' | 'list' | 'calendar' | 'habits') {
+  if (size.width < 600) await page.locator(`nav.vx-bottom-nav button[data-view="${name}"]`).click();
+  else await page.locator(`ion-segment-button[data-view="${name}"]`).click();
+  const view = page.locator(`.vx-view[data-view="${name}"]`);
+  await expect.poll(() => view.getAttribute('data-active')).toBe('true');
+  if (size.width >= 600) {
+    // The tab bar has moved its mark to the chosen tab, and only to it.
+    await expect
+      .poll(() =>
+        page
+          .locator('ion-segment-button.segment-button-checked')
+          .evaluateAll((els) => els.map((e) => e.getAttribute('data-view'))),
+      )
+      .toEqual([name]);
+  }
+}
+
+/** Waits until no overlay is on its way in or out and no transition runs (colours are read as drawn). */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+      ),
+    )
+    .toBe(true);
+  // Colour transitions inside the components' own shadow trees: the drawn colours must hold still.
+  const colours = () =>
+    page.evaluate(() =>
+      Array.from(
+        document.querySelectorAll(
+          'ion-segment-button, ion-segment-button ion-label, ion-button, .vx-bottom-nav button',
+        ),
+      )
+        .map((el) => getComputedStyle(el).color + getComputedStyle(el).backgroundColor)
+        .join(),
+    );
+  let before = await colours();
+  await expect
+    .poll(async () => {
+      const now = await colours();
+      const same = now === before;
+      before = now;
+      return same;
+    })
+    .toBe(true);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-menu')).every(
+          (el) =>
+            !el.classList.contains('ion-animating') &&
+            // Spinners and pulses run for ever; only the finite animations of an overlay coming or going count.
+            el
+              .getAnimations({ subtree: true })
+              .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+        ),
+      ),
+    )
+    .toBe(true);
+}
+
+async function closeOverlays(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const open = Array.from(
+      document.querySelectorAll<HTMLIonModalElement>('ion-modal.show-modal, ion-alert, ion-popover'),
+    );
+    for (const o of open) await o.dismiss().catch(() => false);
+  });
+  await settled(page);
+}
+
+describe.each([
+  ['phone', 'dracula', SIZES.phone],
+  ['wide', 'dracula', SIZES.wide],
+  ['phone', 'ayu-light', SIZES.phone],
+  ['wide', 'ayu-light', SIZES.wide],
+] as const)('on a %s in %s', (sizeName, theme, size) => {
+  const name = `${sizeName}, ${theme}`;
+  let b: BoardPage;
+  // Every finding of a test, by where it was seen, so one run reports all of them.
+  let found: Record<string, Finding[]> = {};
+
+  const check = async (what: string) => {
+    await settled(b.page);
+    const findings = await axeFindings(b.page);
+    if (findings.length > 0) found[`${what} (${name})`] = findings;
+  };
+  beforeEach(() => {
+    found = {};
+  });
+  afterEach(() => {
+    expect(found).toEqual({});
+  });
+
+  it('each screen, with data and without, passes axe', async () => {
+    b = await openBoard(size, { theme });
+    try {
+      await check('the empty board');
+      await seedBoard(b.page, SEED);
+      await seedHabit(b.page);
+      await check('the board');
+      for (const view of ['list', 'calendar', 'habits'] as const) {
+        await showView(b.page, size, view);
+        await check(`the ${view} screen`);
+      }
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('each sheet and dialog passes axe', async () => {
+    b = await openBoard(size, { theme });
+    try {
+      await seedBoard(b.page, SEED);
+      await seedHabit(b.page);
+
+      await b.card(1).click();
+      await b.editor().waitFor({ state: 'visible' });
+      await check('the task editor');
+      // The fields are named by their labels, not joined by the microphone buttons inside them.
+      const names = await b
+        .editor()
+        .locator('textarea, input[type="text"]')
+        .evaluateAll((els) => els.slice(0, 2).map((e) => e.getAttribute('aria-label') ?? ''));
+      expect(names).toEqual(['Title', 'Description']);
+      await closeOverlays(b.page);
+
+      await b.page.locator('[data-testid=add_column_button]').first().click();
+      await b.page.locator('ion-modal.show-modal').last().waitFor({ state: 'visible' });
+      await check('the column editor');
+      await closeOverlays(b.page);
+
+      await b.page.getByTitle('Open navigation menu').click();
+      await expect
+        .poll(() => b.page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
+        .toBe(true);
+      await check('the drawer');
+      await b.page.getByTestId('app-drawer').locator('.vx-drawer-add-list').click();
+      await b.page.locator('ion-modal.show-modal').last().waitFor({ state: 'visible' });
+      await check('the list editor');
+      await closeOverlays(b.page);
+      await b.page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.close());
+      await settled(b.page);
+
+      await showView(b.page, size, 'habits');
+      await b.page.locator('[data-testid=habit-card]').first().click();
+      await b.page.locator('ion-modal.show-modal').last().waitFor({ state: 'visible' });
+      await check('the habit editor');
+      await closeOverlays(b.page);
+
+      await showView(b.page, size, 'calendar');
+      await b.page.locator('[data-testid=today-button]').click();
+      await b.page.locator(`[data-testid=day-cell][data-day="${TODAY}"]`).first().click();
+      await b.page.locator('[data-testid=day-sheet]').waitFor({ state: 'visible' });
+      await check('the calendar day sheet');
+      await closeOverlays(b.page);
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('the settings page passes axe', async () => {
+    b = await openBoard(size, { theme });
+    try {
+      await b.page.getByTitle('Open navigation menu').click();
+      await expect
+        .poll(() => b.page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
+        .toBe(true);
+      await settled(b.page);
+      await b.page.getByTestId('app-drawer').getByTestId('tile-settings').click();
+      await b.page.locator('.vx-settings').waitFor({ state: 'visible' });
+      await check('the settings page');
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('the console', () => {
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ] as const)('a page load on a %s logs no warning or error', async (_, size) => {
+    const b = await openBoard(size);
+    try {
+      const logged: string[] = [];
+      b.page.on('console', (m) => {
+        if (m.type() === 'warning' || m.type() === 'error') logged.push(`${m.type()}: ${m.text()}`);
+      });
+      await seedBoard(b.page, SEED);
+      await b.page.reload();
+      await b.page.locator('[data-testid=kanban-column]').first().waitFor();
+      await b.page.locator('[data-testid=task-card]').first().waitFor();
+      await settled(b.page);
+      expect(logged).toEqual([]);
+    } finally {
+      await b.close();
+    }
+  });
+});

@@ -1,0 +1,209 @@
+// What a user trips over across the screens: styles of one screen leaking into another, answers that depend on
+// the date, the words the screens use, and the first moments after start.
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
+import { appCall, appUrl, launchBrowser, waitForStart, SIZES, type Size } from './support';
+
+afterAll(async () => closeBrowser());
+
+async function showView(page: Page, size: Size, name: 'board' | 'list' | 'calendar' | 'habits') {
+  if (size.width < 600) await page.locator(`nav.vx-bottom-nav button[data-view="${name}"]`).click();
+  else await page.locator(`ion-segment-button[data-view="${name}"]`).click();
+  await page.locator(`.vx-view[data-view="${name}"]`).waitFor({ state: 'visible' });
+}
+
+const allTasks = (page: Page) => page.locator('.vx-view[data-view="list"] [data-testid=all-tasks-view]');
+const titles = (page: Page) =>
+  allTasks(page).locator('[data-testid=all-task-card] [data-testid=card-title]').allTextContents();
+
+describe('each screen keeps its own styles', () => {
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ] as const)(
+    'on a %s the all-tasks banner close button is not drawn by the calendar rule',
+    async (_, size) => {
+      const b: BoardPage = await openBoard(size);
+      try {
+        await seedBoard(b.page, { lists: [{ id: 2, name: 'Home' }], selectList: 2 });
+        await showView(b.page, size, 'calendar');
+        await showView(b.page, size, 'list');
+        const close = allTasks(b.page).locator('[data-testid=all-tasks-clear-list]');
+        await close.waitFor({ state: 'visible' });
+        const look = await close.evaluate((el) => {
+          const s = getComputedStyle(el);
+          const banner = getComputedStyle(el.parentElement!);
+          return { width: s.width, radius: s.borderRadius, sameColour: s.color === banner.color };
+        });
+        expect(look).toEqual({ width: '40px', radius: '20px', sameColour: true });
+      } finally {
+        await b.close();
+      }
+    },
+  );
+});
+
+describe('answers that depend on the date', () => {
+  it('the all-tasks screen left open past midnight moves "due today" on to the new day', async () => {
+    const b = await openBoard(SIZES.phone);
+    const { page } = b;
+    try {
+      // Two minutes before midnight, with the clock running on from there.
+      await page.clock.install({ time: new Date(2026, 11, 20, 23, 58, 0) });
+      await page.reload();
+      await waitForStart(page);
+      await seedBoard(page, {
+        tasks: [
+          { id: 1, title: 'Due on the 20th', column_id: 1, due_date: '2026-12-20T00:00:00.000' },
+          { id: 2, title: 'Due on the 21st', column_id: 1, due_date: '2026-12-21T00:00:00.000' },
+        ],
+      });
+      await appCall(page, (app) => app.setFilter('due_today', 'true'));
+      await showView(page, SIZES.phone, 'list');
+      await expect.poll(() => titles(page)).toEqual(['Due on the 20th']);
+      await page.clock.fastForward('03:00');
+      await expect.poll(() => titles(page)).toEqual(['Due on the 21st']);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('the first moments after start', () => {
+  // Watches the page from its very first node: whether the empty board was ever drawn, and the loading state.
+  const WATCH = `
+    globalThis.__seen = { emptyBoard: false, loading: false };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid=empty-columns]')) globalThis.__seen.emptyBoard = true;
+      if (document.querySelector('[data-testid=screen-loading]')) globalThis.__seen.loading = true;
+    }).observe(document, { childList: true, subtree: true });
+  `;
+
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ] as const)('on a %s a first start shows a loading state, never "No columns yet"', async (_, size) => {
+    const browser = await launchBrowser();
+    try {
+      const context = await browser.newContext({ viewport: size, locale: 'en-US' });
+      await context.addInitScript(WATCH);
+      const page = await context.newPage();
+      await page.goto(appUrl());
+      await waitForStart(page);
+      await page.locator('[data-testid=kanban-column]').first().waitFor();
+      const seen = await page.evaluate(() => (globalThis as unknown as { __seen: object }).__seen);
+      expect(seen).toEqual({ emptyBoard: false, loading: true });
+      // A later start too.
+      await page.evaluate(() => ((globalThis as unknown as { __seen: object }).__seen = {}));
+      await page.reload();
+      await waitForStart(page);
+      await page.locator('[data-testid=kanban-column]').first().waitFor();
+      expect(await page.evaluate(() => (globalThis as unknown as { __seen: object }).__seen)).toEqual({
+        emptyBoard: false,
+        loading: true,
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+/** Where the newest short message is drawn, once it has come to rest. */
+async function messageBox(page: Page, text: string) {
+  const toast = page.locator('ion-toast.vx-short-message', { hasText: text }).last();
+  await toast.waitFor({ state: 'attached' });
+  const box = () =>
+    toast.evaluate((el) => {
+      const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+      return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
+    });
+  // At rest: the same place twice in a row.
+  let last = await box();
+  await expect
+    .poll(async () => {
+      const now = await box();
+      const same = now.top === last.top;
+      last = now;
+      return same && hasHeight(now);
+    })
+    .toBe(true);
+  return last;
+}
+
+function hasHeight(r: { top: number; bottom: number }): boolean {
+  return r.bottom > r.top;
+}
+
+describe('short messages stay clear of the controls', () => {
+  it('on the habits screen of a phone "You did it!" sits above "Add Habit"', async () => {
+    const b = await openBoard(SIZES.phone);
+    try {
+      await b.page.evaluate(async () => {
+        const v = globalThis.__vorlix!;
+        const root = (await v.platform.fs.documentsDirectory()) + '/VorlixData';
+        await v.platform.fs.writeText(
+          `${root}/habits/1.json`,
+          JSON.stringify({ id: 1, name: 'Read', created_at: '2026-01-01T00:00:00.000', completions: {} }),
+        );
+        await v.app!.loadAllData();
+      });
+      await showView(b.page, SIZES.phone, 'habits');
+      await b.page.locator('[data-testid=mark-today]').first().click();
+      const message = await messageBox(b.page, 'You did it!');
+      const fab = await b.page.locator('.vx-habits-fab').boundingBox();
+      expect(message.bottom).toBeLessThanOrEqual(Math.round(fab!.y));
+    } finally {
+      await b.close();
+    }
+  });
+
+  it.each([
+    ['phone', SIZES.phone],
+    ['wide', SIZES.wide],
+  ] as const)('on a %s "Column … added!" does not cover the column editor\'s buttons', async (_, size) => {
+    const b = await openBoard(size);
+    try {
+      await b.page.locator('[data-testid=add_column_button]').first().click();
+      const sheet = b.page.locator('[data-testid=add-column-modal]');
+      await sheet.locator('input').first().fill('Later');
+      const save = await sheet.locator('[data-testid=save-column]').boundingBox();
+      await sheet.locator('[data-testid=save-column]').click();
+      const message = await messageBox(b.page, 'Column "Later" added!');
+      const overlaps = message.top < save!.y + save!.height && message.bottom > save!.y;
+      expect(overlaps).toBe(false);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('dragging on a phone', () => {
+  it('held at the screen edge to page on, the dragged card stays on screen', async () => {
+    const b = await openBoard(SIZES.phone);
+    const { page, context } = b;
+    try {
+      await seedBoard(page, { tasks: [{ id: 1, title: 'Move me', column_id: 1 }] });
+      const from = await b.card(1).boundingBox();
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      const y = from!.y + 20;
+      await touch('touchStart', from!.x + 40, y);
+      // The card lifts after a press of half a second.
+      await page.locator('[data-testid=dragged-image]').waitFor({ state: 'attached' });
+      const edge = SIZES.phone.width - 4;
+      for (let i = 1; i <= 10; i++)
+        await touch('touchMove', from!.x + 40 + ((edge - from!.x - 40) * i) / 10, y);
+      const image = page.locator('[data-testid=dragged-image]');
+      await image.waitFor({ state: 'visible' });
+      const box = await image.boundingBox();
+      await touch('touchEnd', 0, 0);
+      await cdp.detach();
+      expect(box!.x).toBeGreaterThanOrEqual(0);
+      expect(box!.x + box!.width).toBeLessThanOrEqual(SIZES.phone.width + 1);
+    } finally {
+      await b.close();
+    }
+  });
+});
