@@ -163,20 +163,26 @@ export class _BasicAuthWebDAVClient {
     return response.body;
   }
 
-  /** Answers the etag the server gave the new version, or null when its answer names none. */
-  async write(path: string, bytes: Uint8Array): Promise<string | null> {
-    const { response } = await this._send('PUT', path, { 'Content-Type': 'application/octet-stream' }, bytes);
+  /**
+   * Answers the etag the server gave the new version, or null when its answer names none. With `modifiedMs` the
+   * request carries X-OC-MTime (whole seconds): Nextcloud then keeps the edit's own time instead of the upload's,
+   * so "later wins" compares edit times. Servers that do not know the header ignore it.
+   */
+  async write(path: string, bytes: Uint8Array, modifiedMs?: number): Promise<string | null> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
+    if (modifiedMs !== undefined) headers['X-OC-MTime'] = String(Math.floor(modifiedMs / 1000));
+    const { response } = await this._send('PUT', path, headers, bytes);
     // An overwriting PUT answers 200 or 204, a new file 201 (RFC 9110).
     if (!_is2xx(response.status)) throw new Exception(`Failed to write file: ${response.status}`);
     return response.headers['etag'] || null;
   }
 
-  async mkdir(path: string): Promise<void> {
+  /** Answers true when the folder was created, false when it existed already (405). */
+  async mkdir(path: string): Promise<boolean> {
     const { response } = await this._send('MKCOL', path);
-    // 405: the folder exists already.
-    if (!_is2xx(response.status) && response.status !== 405) {
-      throw new Exception(`Failed to create directory: ${response.status}`);
-    }
+    if (response.status === 405) return false;
+    if (!_is2xx(response.status)) throw new Exception(`Failed to create directory: ${response.status}`);
+    return true;
   }
 
   async delete(path: string): Promise<void> {

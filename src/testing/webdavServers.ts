@@ -594,6 +594,12 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
         if (!parent?.isDirectory()) return send(res, 409);
         if (st?.isDirectory()) return send(res, 405);
         await fsp.writeFile(path, body);
+        // Like Nextcloud, the file keeps the edit's time the client sends (whole seconds).
+        const mtime = Number(req.headers['x-oc-mtime']);
+        if (Number.isSafeInteger(mtime) && mtime > 0) {
+          await fsp.utimes(path, mtime, mtime);
+          res.setHeader('X-OC-MTime', 'accepted');
+        }
         await bump(path);
         // Nextcloud names the new version's etag in its answer to a PUT.
         res.setHeader('ETag', `"${etagOf(path, await fsp.stat(path, { bigint: true }))}"`);

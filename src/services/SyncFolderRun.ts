@@ -1,0 +1,800 @@
+// One folder of a sync run: plan every file from the two listings, the agreements and the deletion log; fetch the
+// server bytes that the plan must compare; save the renumberings it decided before any file is written; then run
+// the transfers a few at a time. One failing file never stops the others: its failure is recorded and reported.
+import { debugLog, getPlatform } from '../platform';
+import { errorText } from '../utils/Exception';
+import { encodeJson, isJsonMap, type JsonMap } from '../utils/json';
+import { basename, dirname, joinPath } from '../utils/paths';
+import * as DeletionTrackerService from './DeletionTrackerService';
+import type { Agreement, PlannedMove, SyncRecord } from './SyncAgreementStore';
+import {
+  contentHash,
+  doneDaysHash,
+  idOfName,
+  isItemFileName,
+  isSameItem,
+  isUntouchedDefault,
+  mergeHabits,
+  nameOfId,
+  parseItem,
+  updatedAtMs,
+  withIds,
+} from './SyncItemRules';
+import * as SyncTrash from './SyncTrash';
+import type { _BasicAuthWebDAVClient } from './WebDAVClient';
+import type { WebDAVFile } from './WebDAVFile';
+
+export const CONFLICT_COPY_SUFFIX = ' (conflict copy)';
+
+/** Transfers of one folder run a few at a time: each waits on the network, and the next need not wait for it. */
+export const TRANSFERS_IN_FLIGHT = 4;
+
+const _LOG = 'NextcloudSyncService: ';
+
+/** A local item that moved to a fresh id, so the app can send a save of the old id to the new one. */
+export interface SyncRename {
+  folder: string;
+  from: number;
+  to: number;
+  /** The item's "created_at", when it has one: a save of the old id is redirected only when it matches. */
+  createdAt: string | null;
+}
+
+export interface SyncCounts {
+  pushed: number;
+  pulled: number;
+  deleted: number;
+  conflicts: number;
+  conflictFiles: string[];
+  removed: number;
+}
+
+export interface LocalFile {
+  name: string;
+  path: string;
+  modifiedMs: number;
+}
+
+/** What one run shares between its folders. */
+export interface RunContext {
+  client: _BasicAuthWebDAVClient;
+  storagePath: string;
+  firstSync: boolean;
+  record: SyncRecord;
+  counts: SyncCounts;
+  /** "tasks/9.json: Exception: Failed to write file: 507", one per failed file or folder. */
+  failures: string[];
+  /** Paths relative to the storage folder of every local file the run wrote, renamed or removed. */
+  localChanges: Set<string>;
+  renames: SyncRename[];
+  /** "folder/name" of files the safety limit holds back: neither removed nor uploaded in this run. */
+  heldBack: Set<string>;
+  /** Saves the record now when forced, else when the save interval has passed. Never raises. */
+  persist(force?: boolean): Promise<void>;
+}
+
+export interface FolderInput {
+  folder: string;
+  localDir: string;
+  remoteDir: string;
+  remote: readonly WebDAVFile[];
+}
+
+// ---- small helpers shared with the run ----
+
+/** Weak comparison (RFC 9110): a server may mark a fresh file's etag weak ("W/") and drop the mark a second later. */
+export function sameEtag(a: string, b: string): boolean {
+  // Quotes dropped too: a header and a listing of the same server do not always quote alike.
+  const bare = (etag: string): string => etag.replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
+  return bare(a) === bare(b);
+}
+
+/** Whether the server's file is still the agreed one: the etag decides where both have one, else the time. */
+export function remoteAsAgreed(a: Agreement, r: WebDAVFile): boolean {
+  if (a.etag !== null && r.etag !== null) return sameEtag(a.etag, r.etag);
+  return (r.lastModified?.getTime() ?? null) === a.remoteModifiedMs;
+}
+
+export async function listLocalItems(dir: string): Promise<Map<string, LocalFile>> {
+  const fs = getPlatform().fs;
+  const out = new Map<string, LocalFile>();
+  if (!(await fs.exists(dir))) return out;
+  for (const e of await fs.list(dir)) {
+    if (e.kind === 'file' && isItemFileName(e.name))
+      out.set(e.name, { name: e.name, path: e.path, modifiedMs: e.modified.getTime() });
+  }
+  return out;
+}
+
+export function remoteItems(listing: readonly WebDAVFile[]): Map<string, WebDAVFile> {
+  const out = new Map<string, WebDAVFile>();
+  for (const f of listing)
+    if (!f.isDirectory && isItemFileName(f.name) && !out.has(f.name)) out.set(f.name, f);
+  return out;
+}
+
+/**
+ * Whether a local file differs from its agreement: the time first (cheap), then the content hash, so a file
+ * whose time alone changed (a copied folder) is not taken for an edit.
+ */
+export async function changedSinceAgreement(l: LocalFile, a: Agreement | undefined): Promise<boolean> {
+  if (!a) return true;
+  if (l.modifiedMs === a.localModifiedMs) return false;
+  if (!a.hash) return true;
+  const bytes = await getPlatform().fs.readBytes(l.path);
+  if ((await contentHash(bytes)) !== a.hash) return true;
+  a.localModifiedMs = l.modifiedMs;
+  return false;
+}
+
+/** Whether a local file that the server no longer has may go: unchanged, or (a habit) with no new day done. */
+export async function removableSinceAgreement(folder: string, l: LocalFile, a: Agreement): Promise<boolean> {
+  if (!(await changedSinceAgreement(l, a))) return true;
+  if (folder !== 'habits' || !a.doneHash) return false;
+  // A change that only adds "not done" days (the daily reset) never brings back a habit deleted elsewhere.
+  return (await doneDaysHash(parseItem(await getPlatform().fs.readBytes(l.path)))) === a.doneHash;
+}
+
+async function _agreementOf(
+  folder: string,
+  bytes: Uint8Array,
+  localModifiedMs: number,
+  remoteModifiedMs: number | null,
+  etag: string | null,
+): Promise<Agreement> {
+  return {
+    localModifiedMs,
+    remoteModifiedMs,
+    etag,
+    hash: await contentHash(bytes),
+    doneHash: folder === 'habits' ? await doneDaysHash(parseItem(bytes)) : null,
+  };
+}
+
+/** Writes bytes through a temp name and a rename, so no reader ever sees half a file. */
+async function _writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
+  const fs = getPlatform().fs;
+  const temp = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
+  try {
+    await fs.writeBytes(temp, bytes);
+    await fs.rename(temp, path);
+  } catch (e) {
+    await fs.delete(temp).catch(() => undefined);
+    throw e;
+  }
+}
+
+const _encode = (item: JsonMap): Uint8Array => new TextEncoder().encode(encodeJson(item));
+
+function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** A bounded set of transfers in flight. A failing transfer is recorded against its file; the others go on. */
+class _TransferPool {
+  private readonly _inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly _ctx: RunContext,
+    private readonly _folder: string,
+  ) {}
+
+  async add(name: string, job: () => Promise<unknown>): Promise<void> {
+    const p: Promise<void> = job().then(
+      () => undefined,
+      (e: unknown) => _fail(this._ctx, `${this._folder}/${name}`, e),
+    );
+    const tracked = p.finally(() => this._inFlight.delete(tracked));
+    this._inFlight.add(tracked);
+    while (this._inFlight.size >= TRANSFERS_IN_FLIGHT) await Promise.race(this._inFlight);
+  }
+
+  async settle(): Promise<void> {
+    while (this._inFlight.size > 0) await Promise.all(this._inFlight);
+  }
+}
+
+export function _fail(ctx: RunContext, what: string, e: unknown): void {
+  ctx.failures.push(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+  debugLog(`${_LOG}${what} failed: ${errorText(e)}`);
+}
+
+type _Side = 'download' | 'upload' | 'nothing';
+
+/** The later side wins; equal times with both sides changed let the server win (this device's is kept). */
+function _byTimes(l: LocalFile, r: WebDAVFile): _Side {
+  const remoteMs = r.lastModified?.getTime();
+  if (remoteMs === undefined || remoteMs < l.modifiedMs) return 'upload';
+  return 'download';
+}
+
+/** How the later of two versions of one task is told: "updated_at", then the file times. */
+function _taskWinner(lo: JsonMap, ro: JsonMap, l: LocalFile, r: WebDAVFile): 'download' | 'upload' {
+  const lu = updatedAtMs(lo);
+  const ru = updatedAtMs(ro);
+  if (lu !== null && ru !== null && lu !== ru) return lu > ru ? 'upload' : 'download';
+  return _byTimes(l, r) === 'upload' ? 'upload' : 'download';
+}
+
+// ---- the folder run ----
+
+interface _Download {
+  r: WebDAVFile;
+  /** The server's bytes, when the plan fetched them already. */
+  bytes: Uint8Array | null;
+  /** The local file's time in the listing, null when absent: a local file changed since is never overwritten. */
+  listedMs: number | null;
+}
+
+/** A local write the plan needs before the transfers of its file: a conflict copy or a merged habit. */
+interface _Write {
+  name: string;
+  run: () => Promise<void>;
+}
+
+export class FolderRun {
+  private readonly _agreements: Map<string, Agreement>;
+  private readonly _remote: Map<string, WebDAVFile>;
+  private _local = new Map<string, LocalFile>();
+  private readonly _downloads = new Map<string, _Download>();
+  private readonly _uploads = new Map<string, WebDAVFile | null>();
+  private readonly _removals: string[] = [];
+  private readonly _remoteDeletions: string[] = [];
+  private readonly _pendingRefresh: string[] = [];
+  /** Ids moved in this folder: old → new. */
+  private readonly _moved = new Map<number, number>();
+  private _nextId = 0;
+
+  constructor(
+    private readonly _ctx: RunContext,
+    private readonly _in: FolderInput,
+  ) {
+    let map = _ctx.record.agreements.get(_in.folder);
+    if (!map) {
+      map = new Map();
+      _ctx.record.agreements.set(_in.folder, map);
+    }
+    this._agreements = map;
+    this._remote = remoteItems(_in.remote);
+  }
+
+  private get _folder(): string {
+    return this._in.folder;
+  }
+
+  private _localPath(name: string): string {
+    return joinPath(this._in.localDir, name);
+  }
+
+  /** An id past every id seen here, on the server, in the record and the log, and every id handed out so far. */
+  private _freshId(): number {
+    return this._nextId++;
+  }
+
+  private _seeIds(names: Iterable<string>): void {
+    for (const n of names) {
+      const id = idOfName(n);
+      if (id !== null && id >= this._nextId) this._nextId = id + 1;
+    }
+  }
+
+  async run(): Promise<void> {
+    const { folder } = this._in;
+    await this._finishPlannedMoves();
+    this._local = await listLocalItems(this._in.localDir);
+    const deleted = [...(await DeletionTrackerService.getDeletedFiles(folder))];
+    this._nextId = 1;
+    this._seeIds([...this._local.keys(), ...this._remote.keys(), ...this._agreements.keys(), ...deleted]);
+
+    const handled = await this._planDeletionLog(deleted);
+    const compare: string[] = [];
+    const bothChanged: string[] = [];
+    const names = [...this._remote.keys(), ...[...this._local.keys()].filter((n) => !this._remote.has(n))];
+    for (const name of names) {
+      if (handled.has(name) || this._ctx.heldBack.has(`${folder}/${name}`)) continue;
+      try {
+        await this._plan(name, compare, bothChanged);
+      } catch (e) {
+        _fail(this._ctx, `${folder}/${name}`, e);
+      }
+    }
+
+    // The server bytes the decisions need, fetched a few at a time.
+    const fetched = new Map<string, Uint8Array>();
+    const pool = new _TransferPool(this._ctx, folder);
+    for (const name of [...compare, ...bothChanged]) {
+      const r = this._remote.get(name)!;
+      await pool.add(name, async () => fetched.set(name, await this._ctx.client.read(r.path)));
+    }
+    await pool.settle();
+
+    const moves: PlannedMove[] = [];
+    const writes: _Write[] = [];
+    for (const name of [...compare, ...bothChanged]) {
+      const rb = fetched.get(name);
+      if (!rb) continue;
+      try {
+        await this._decide(name, rb, bothChanged.includes(name), moves, writes);
+      } catch (e) {
+        _fail(this._ctx, `${folder}/${name}`, e);
+      }
+    }
+
+    // The planned moves are on disk before any file is written: an interrupted run finishes them.
+    if (moves.length > 0) {
+      this._ctx.record.moves.push(...moves);
+      await this._ctx.persist(true);
+      for (const m of moves) this._moved.set(m.from, m.to);
+      for (const m of moves) {
+        try {
+          await this._move(m);
+        } catch (e) {
+          _fail(this._ctx, `${folder}/${nameOfId(m.from)}`, e);
+        }
+      }
+      this._ctx.record.moves = this._ctx.record.moves.filter((m) => !moves.includes(m));
+      await this._ctx.persist(true);
+    }
+    for (const write of writes) {
+      try {
+        await write.run();
+      } catch (e) {
+        // Without its copy or merge in place, neither version may overwrite the other.
+        this._downloads.delete(write.name);
+        this._uploads.delete(write.name);
+        _fail(this._ctx, `${folder}/${write.name}`, e);
+      }
+    }
+    if (folder === 'tasks' && this._moved.size > 0) await this._followParents();
+
+    await this._transfer();
+    await this._refresh();
+    const present = new Set([...this._local.keys(), ...this._remote.keys(), ...this._uploads.keys()]);
+    for (const name of [...this._agreements.keys()]) if (!present.has(name)) this._agreements.delete(name);
+  }
+
+  /** Deletion-log entries: carried out only where the server still has the version this device agreed on. */
+  private async _planDeletionLog(deleted: string[]): Promise<Set<string>> {
+    const handled = new Set<string>();
+    for (const name of deleted) {
+      const r = this._remote.get(name);
+      const a = this._agreements.get(name);
+      const l = this._local.get(name);
+      if (r && a && remoteAsAgreed(a, r) && isItemFileName(name)) {
+        // A local file of that name is the deleted one still lying here, or a new item that took the id.
+        if (l && (await changedSinceAgreement(l, a))) {
+          await DeletionTrackerService.clearDeleted(this._folder, name);
+          this._agreements.delete(name);
+          this._uploads.set(name, r);
+        } else {
+          this._remoteDeletions.push(name);
+          if (l) this._removals.push(name);
+        }
+        handled.add(name);
+        continue;
+      }
+      // Another version on the server (an edit elsewhere, another device's new item) is kept; with nothing on the
+      // server there is nothing to carry out.
+      await DeletionTrackerService.clearDeleted(this._folder, name);
+      this._agreements.delete(name);
+    }
+    return handled;
+  }
+
+  private async _plan(name: string, compare: string[], bothChanged: string[]): Promise<void> {
+    const l = this._local.get(name) ?? null;
+    const r = this._remote.get(name) ?? null;
+    const a = this._agreements.get(name);
+    if (r && !l) {
+      this._downloads.set(name, { r, bytes: null, listedMs: null });
+    } else if (l && !r) {
+      if (a) {
+        // Agreed once and gone from the server: deleted elsewhere. An edit here beats the deletion.
+        if (await removableSinceAgreement(this._folder, l, a)) this._removals.push(name);
+        else this._uploads.set(name, null);
+      } else if (!this._ctx.firstSync) {
+        this._uploads.set(name, null);
+      }
+    } else if (l && r) {
+      if (a) {
+        const localChanged = await changedSinceAgreement(l, a);
+        const remoteChanged = !remoteAsAgreed(a, r);
+        if (localChanged && remoteChanged) bothChanged.push(name);
+        else if (remoteChanged) this._downloads.set(name, { r, bytes: null, listedMs: l.modifiedMs });
+        else if (localChanged) this._uploads.set(name, r);
+        else if (a.etag === null && r.etag !== null) a.etag = r.etag;
+      } else if (isUntouchedDefault(this._folder, parseItem(await getPlatform().fs.readBytes(l.path)))) {
+        // A default made at this device's first start yields to the server's item of that id.
+        this._downloads.set(name, { r, bytes: null, listedMs: l.modifiedMs });
+      } else {
+        compare.push(name);
+      }
+    }
+  }
+
+  /** Settles a file present on both sides once the server's bytes are known. */
+  private async _decide(
+    name: string,
+    rb: Uint8Array,
+    agreed: boolean,
+    moves: PlannedMove[],
+    writes: _Write[],
+  ): Promise<void> {
+    const folder = this._folder;
+    const l = this._local.get(name)!;
+    const r = this._remote.get(name)!;
+    const lb = await getPlatform().fs.readBytes(l.path);
+    const download = (): void => void this._downloads.set(name, { r, bytes: rb, listedMs: l.modifiedMs });
+    if (_sameBytes(lb, rb)) {
+      // Equal content is simply agreed (a reinstall, a copied folder, a run cut off before its record was saved).
+      this._agreements.set(
+        name,
+        await _agreementOf(folder, lb, l.modifiedMs, r.lastModified?.getTime() ?? null, r.etag),
+      );
+      return;
+    }
+    const lo = parseItem(lb);
+    const ro = parseItem(rb);
+    if (lo === null || ro === null) {
+      // Not an item on one side: by times alone, as there is nothing to keep it as.
+      if (_byTimes(l, r) === 'upload') this._uploads.set(name, r);
+      else download();
+      return;
+    }
+    if (isUntouchedDefault(folder, ro) && !isUntouchedDefault(folder, lo)) {
+      this._uploads.set(name, r);
+      return;
+    }
+    const id = idOfName(name)!;
+    if (folder === 'habits' && (agreed || isSameItem(folder, lo, ro))) {
+      writes.push({ name, run: () => this._writeMergedHabit(name, lo, ro, l, r) });
+      return;
+    }
+    if (folder === 'tasks' && (agreed || isSameItem(folder, lo, ro))) {
+      const winner = _taskWinner(lo, ro, l, r);
+      const loser = winner === 'upload' ? ro : lo;
+      writes.push({ name, run: () => this._keepConflictCopy(loser, name, winner, lb, r) });
+      if (winner === 'upload') this._uploads.set(name, r);
+      else download();
+      return;
+    }
+    if (agreed || isSameItem(folder, lo, ro) || (folder === 'lists' && id === 0)) {
+      // One and the same column or list (or the Unlisted list, never renumbered): the later one wins.
+      if (_byTimes(l, r) === 'upload') this._uploads.set(name, r);
+      else download();
+      return;
+    }
+    // Two different items under one id: this device's moves to a fresh id and the server's comes down.
+    const to = this._freshId();
+    moves.push({ folder, from: id, to, sourceHash: await contentHash(lb) });
+    this._downloads.set(name, { r, bytes: rb, listedMs: null });
+    this._uploads.set(nameOfId(to), null);
+  }
+
+  /** Finishes the moves an interrupted run planned for this folder, while the file still holds what it planned. */
+  private async _finishPlannedMoves(): Promise<void> {
+    const mine = this._ctx.record.moves.filter((m) => m.folder === this._folder);
+    if (mine.length === 0) return;
+    for (const m of mine) this._moved.set(m.from, m.to);
+    for (const m of mine) {
+      try {
+        await this._move(m);
+      } catch (e) {
+        _fail(this._ctx, `${this._folder}/${nameOfId(m.from)}`, e);
+        return;
+      }
+    }
+    this._ctx.record.moves = this._ctx.record.moves.filter((m) => !mine.includes(m));
+    await this._ctx.persist(true);
+  }
+
+  /** Moves a local item to its new id: the file, its own ids, and what follows it (attachments, references). */
+  private async _move(m: PlannedMove): Promise<void> {
+    const fs = getPlatform().fs;
+    const fromPath = this._localPath(nameOfId(m.from));
+    if (!(await fs.exists(fromPath))) return;
+    const bytes = await fs.readBytes(fromPath);
+    // Already moved (the server's item came down under the old id), or changed since the plan: leave it.
+    if ((await contentHash(bytes)) !== m.sourceHash) return;
+    let item = parseItem(bytes);
+    if (item === null) return;
+    item = withIds(item, { id: m.to });
+    if (m.folder === 'tasks') {
+      const parent = item.parent_id;
+      if (typeof parent === 'number' && this._moved.has(parent)) item.parent_id = this._moved.get(parent)!;
+      item = await this._followAttachments(item, m.from, m.to, 'rename');
+    }
+    await _writeBytesAtomic(this._localPath(nameOfId(m.to)), _encode(item));
+    await fs.delete(fromPath);
+    this._local.delete(nameOfId(m.from));
+    this._note(nameOfId(m.from));
+    this._note(nameOfId(m.to));
+    const createdAt = typeof item.created_at === 'string' ? item.created_at : null;
+    this._ctx.renames.push({ folder: m.folder, from: m.from, to: m.to, createdAt });
+    debugLog(
+      `${_LOG}${m.folder}/${nameOfId(m.from)} is another item than the server's; moved to ${nameOfId(m.to)}`,
+    );
+    if (m.folder === 'columns') await _repointTasks(this._ctx, 'column_id', m.from, m.to);
+    if (m.folder === 'lists') await _repointTasks(this._ctx, 'list_id', m.from, m.to);
+  }
+
+  /** A task's attachment copies are named by its id: they follow it to the new id (moved, or copied for a copy). */
+  private async _followAttachments(
+    item: JsonMap,
+    from: number,
+    to: number,
+    how: 'rename' | 'copy',
+  ): Promise<JsonMap> {
+    if (!Array.isArray(item.attachments)) return item;
+    const fs = getPlatform().fs;
+    const folder = joinPath(this._ctx.storagePath, 'attachments');
+    const attachments: unknown[] = [];
+    for (const a of item.attachments) {
+      const path = isJsonMap(a) && typeof a.path === 'string' ? a.path : null;
+      if (
+        !isJsonMap(a) ||
+        path === null ||
+        dirname(path) !== folder ||
+        !basename(path).startsWith(`${from}_`)
+      ) {
+        attachments.push(a);
+        continue;
+      }
+      const target = joinPath(folder, `${to}_${basename(path).slice(`${from}_`.length)}`);
+      if (await fs.exists(path)) {
+        if (how === 'rename') await fs.rename(path, target);
+        else await fs.copy(path, target);
+      }
+      attachments.push({ ...a, path: target, ...(a.url === path ? { url: target } : {}) });
+    }
+    return { ...item, attachments };
+  }
+
+  /** Subtasks made or changed here follow a parent that moved. */
+  private async _followParents(): Promise<void> {
+    for (const name of this._uploads.keys()) {
+      const l = this._local.get(name);
+      if (!l) continue;
+      try {
+        const item = parseItem(await getPlatform().fs.readBytes(l.path));
+        const parent = item?.parent_id;
+        if (item && typeof parent === 'number' && this._moved.has(parent)) {
+          await _writeBytesAtomic(l.path, _encode(withIds(item, { parent_id: this._moved.get(parent)! })));
+          this._note(name);
+        }
+      } catch (e) {
+        _fail(this._ctx, `${this._folder}/${name}`, e);
+      }
+    }
+  }
+
+  /** The losing version of a task becomes a new task, so nothing a user wrote is lost. */
+  private async _keepConflictCopy(
+    loser: JsonMap,
+    name: string,
+    winner: 'download' | 'upload',
+    localBytes: Uint8Array,
+    r: WebDAVFile,
+  ): Promise<void> {
+    const from = idOfName(name)!;
+    const id = this._freshId();
+    const title = typeof loser.title === 'string' ? loser.title : '';
+    let copy = withIds(loser, { id });
+    copy.title = `${title}${CONFLICT_COPY_SUFFIX}`;
+    const parent = copy.parent_id;
+    if (typeof parent === 'number' && this._moved.has(parent)) copy.parent_id = this._moved.get(parent)!;
+    copy = await this._followAttachments(copy, from, id, 'copy');
+    const copyName = nameOfId(id);
+    await _writeBytesAtomic(this._localPath(copyName), _encode(copy));
+    this._note(copyName);
+    this._uploads.set(copyName, null);
+    this._ctx.counts.conflicts++;
+    this._ctx.counts.conflictFiles.push(`${this._folder}/${copyName}`);
+    // The loser is safe in the copy: should the transfer fail, the next run sees one side changed only and makes
+    // no second copy.
+    const l = this._local.get(name)!;
+    const a = await _agreementOf(
+      this._folder,
+      localBytes,
+      l.modifiedMs,
+      r.lastModified?.getTime() ?? null,
+      r.etag,
+    );
+    if (winner === 'download') {
+      // This device's version is in the copy; the server's still differs from the agreement.
+      a.etag = '"superseded"';
+      a.remoteModifiedMs = -1;
+    }
+    if (winner === 'upload') {
+      // The server's version is in the copy; this device's still differs from the agreement.
+      a.localModifiedMs = -1;
+      a.hash = '';
+    }
+    this._agreements.set(name, a);
+    await this._ctx.persist(true);
+    debugLog(`${_LOG}both sides changed ${this._folder}/${name}; the losing version is kept as ${copyName}`);
+  }
+
+  /** The sync's one merge: a habit changed on both sides keeps every day done on either. */
+  private async _writeMergedHabit(
+    name: string,
+    lo: JsonMap,
+    ro: JsonMap,
+    l: LocalFile,
+    r: WebDAVFile,
+  ): Promise<void> {
+    const localLater = _byTimes(l, r) === 'upload';
+    const merged = localLater ? mergeHabits(lo, ro) : mergeHabits(ro, lo);
+    await _writeBytesAtomic(l.path, _encode(merged));
+    this._note(name);
+    this._uploads.set(name, r);
+  }
+
+  private _note(name: string): void {
+    this._ctx.localChanges.add(`${this._folder}/${name}`);
+  }
+
+  private async _transfer(): Promise<void> {
+    const { client } = this._ctx;
+    const fs = getPlatform().fs;
+    const pool = new _TransferPool(this._ctx, this._folder);
+    for (const name of this._remoteDeletions) {
+      const r = this._remote.get(name)!;
+      await pool.add(name, async () => {
+        await client.delete(r.path);
+        await DeletionTrackerService.clearDeleted(this._folder, name);
+        this._ctx.counts.deleted++;
+        this._agreements.delete(name);
+        this._remote.delete(name);
+      });
+    }
+    for (const [name, d] of this._downloads) {
+      await pool.add(name, () => this._download(name, d));
+    }
+    for (const [name] of this._uploads) {
+      if (this._ctx.heldBack.has(`${this._folder}/${name}`)) continue;
+      await pool.add(name, () => this._upload(name));
+    }
+    await pool.settle();
+    for (const name of this._removals) {
+      // The server refused this deletion: the file stays until the deletion is carried out.
+      if (this._remoteDeletions.includes(name) && this._remote.has(name)) continue;
+      try {
+        const l = this._local.get(name)!;
+        if (!(await fs.exists(l.path))) continue;
+        await SyncTrash.moveToTrash(this._ctx.storagePath, this._folder, l.path, name);
+        this._local.delete(name);
+        this._agreements.delete(name);
+        this._note(name);
+        this._ctx.counts.removed++;
+      } catch (e) {
+        _fail(this._ctx, `${this._folder}/${name}`, e);
+      }
+    }
+  }
+
+  private async _download(name: string, d: _Download): Promise<void> {
+    const fs = getPlatform().fs;
+    const bytes = d.bytes ?? (await this._ctx.client.read(d.r.path));
+    if (bytes.length === 0) return;
+    const path = this._localPath(name);
+    // The app keeps writing while a sync runs, and a folder listing may miss files: never overwrite a local file
+    // that the plan did not see as it is now. The next sync compares it afresh.
+    const exists = await fs.exists(path);
+    if (
+      exists !== (d.listedMs !== null) ||
+      (exists && (await fs.stat(path)).modified.getTime() !== d.listedMs)
+    ) {
+      debugLog(`${_LOG}${this._folder}/${name} changed here since the listing; not downloaded`);
+      return;
+    }
+    await _writeBytesAtomic(path, bytes);
+    if (d.r.lastModified) await fs.setModified(path, d.r.lastModified);
+    this._ctx.counts.pulled++;
+    this._note(name);
+    const localMs = (await fs.stat(path)).modified.getTime();
+    this._local.set(name, { name, path, modifiedMs: localMs });
+    this._agreements.set(
+      name,
+      await _agreementOf(this._folder, bytes, localMs, d.r.lastModified?.getTime() ?? null, d.r.etag),
+    );
+    // A sync cut off later (the app closed) keeps what it downloaded as agreed, not an older record.
+    await this._ctx.persist();
+  }
+
+  private async _upload(name: string): Promise<void> {
+    const fs = getPlatform().fs;
+    const path = this._localPath(name);
+    // Deleted here meanwhile (by the app): nothing to send.
+    if (!(await fs.exists(path))) return;
+    // The time as it was before the read: an edit landing meanwhile leaves a newer time, seen next run.
+    const modifiedMs = (await fs.stat(path)).modified.getTime();
+    const bytes = await fs.readBytes(path);
+    if (bytes.length === 0) return;
+    const etag = await this._ctx.client.write(`${this._in.remoteDir}/${name}`, bytes, modifiedMs);
+    this._ctx.counts.pushed++;
+    this._local.set(name, { name, path, modifiedMs });
+    // The server keeps the time sent in X-OC-MTime, in whole seconds, where it knows the header.
+    const sentMs = Math.floor(modifiedMs / 1000) * 1000;
+    this._agreements.set(name, await _agreementOf(this._folder, bytes, modifiedMs, sentMs, etag));
+    if (etag === null) this._pendingRefresh.push(name);
+  }
+
+  /** Where the server named no etag on upload, one listing of the folder gives every uploaded file's etag. */
+  private async _refresh(): Promise<void> {
+    if (this._pendingRefresh.length === 0) return;
+    let listed: Map<string, WebDAVFile>;
+    try {
+      listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir));
+    } catch (e) {
+      // Without a listing the next sync compares these files by content, and finds them equal.
+      debugLog(`${_LOG}refresh listing of ${this._in.remoteDir} failed: ${errorText(e)}`);
+      for (const name of this._pendingRefresh) this._agreements.delete(name);
+      return;
+    }
+    for (const name of this._pendingRefresh) {
+      const a = this._agreements.get(name);
+      const fresh = listed.get(name);
+      if (!a || !fresh) continue;
+      a.etag = fresh.etag;
+      a.remoteModifiedMs = fresh.lastModified?.getTime() ?? null;
+    }
+  }
+}
+
+/** Files of the storage folder that name columns or lists besides the tasks: recurrence patterns, rules. */
+const _STORES: ReadonlyArray<readonly [string, Record<'column_id' | 'list_id', string>]> = [
+  ['recurring/patterns.json', { column_id: 'default_column_id', list_id: 'default_list_id' }],
+  ['automation/rules.json', { column_id: 'column_id', list_id: 'list_id' }],
+];
+
+/**
+ * A column or list moved to a fresh id: the local tasks made or changed since their agreement that name it follow
+ * it (the others name the server's item of that id), and so do the local patterns and rules.
+ */
+async function _repointTasks(
+  ctx: RunContext,
+  key: 'column_id' | 'list_id',
+  from: number,
+  to: number,
+): Promise<void> {
+  const fs = getPlatform().fs;
+  const tasksDir = joinPath(ctx.storagePath, 'tasks');
+  const agreements = ctx.record.agreements.get('tasks') ?? new Map<string, Agreement>();
+  for (const l of (await listLocalItems(tasksDir)).values()) {
+    try {
+      if (!(await changedSinceAgreement(l, agreements.get(l.name)))) continue;
+      const item = parseItem(await fs.readBytes(l.path));
+      if (item === null || item[key] !== from) continue;
+      await _writeBytesAtomic(l.path, _encode(withIds(item, { [key]: to })));
+      ctx.localChanges.add(`tasks/${l.name}`);
+    } catch (e) {
+      _fail(ctx, `tasks/${l.name}`, e);
+    }
+  }
+  for (const [relative, keys] of _STORES) {
+    const path = joinPath(ctx.storagePath, relative);
+    try {
+      if (!(await fs.exists(path))) continue;
+      const store = parseItem(await fs.readBytes(path));
+      if (store === null) continue;
+      let changed = false;
+      for (const [member, records] of Object.entries(store)) {
+        if (!Array.isArray(records)) continue;
+        store[member] = records.map((rec: unknown) => {
+          if (!isJsonMap(rec) || rec[keys[key]] !== from) return rec;
+          changed = true;
+          return withIds(rec, { [keys[key]]: to });
+        });
+      }
+      if (changed) {
+        await fs.writeTextAtomic(path, encodeJson(store));
+        ctx.localChanges.add(relative);
+      }
+    } catch (e) {
+      _fail(ctx, relative, e);
+    }
+  }
+}
