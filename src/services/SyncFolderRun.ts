@@ -327,14 +327,19 @@ export class FolderRun {
       this._ctx.record.moves.push(...moves);
       await this._ctx.persist(true);
       for (const m of moves) this._moved.set(m.from, m.to);
+      const done: PlannedMove[] = [];
       for (const m of moves) {
         try {
           await this._move(m);
+          done.push(m);
         } catch (e) {
+          // Left in the record, the next run finishes it; neither side's file moves meanwhile.
+          this._downloads.delete(nameOfId(m.from));
+          this._uploads.delete(nameOfId(m.to));
           _fail(this._ctx, `${folder}/${nameOfId(m.from)}`, e);
         }
       }
-      this._ctx.record.moves = this._ctx.record.moves.filter((m) => !moves.includes(m));
+      this._ctx.record.moves = this._ctx.record.moves.filter((m) => !done.includes(m));
       await this._ctx.persist(true);
     }
     for (const write of writes) {
