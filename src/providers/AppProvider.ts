@@ -247,7 +247,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     this._syncProvider.recordLocalChange({ task: t });
   }
 
-  async updateTask(task: Task): Promise<void> {
+  async updateTask(edited: Task): Promise<void> {
+    const task = this._syncProvider.followRename(edited);
     const old = this._tasks.find((t) => t.id === task.id) ?? task;
     const now = nowLocalIso();
     const stamped = task.updatedAt === '' ? task.copyWith({ updatedAt: now }) : task;

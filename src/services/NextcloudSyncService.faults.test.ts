@@ -116,10 +116,12 @@ describe('one id made on two devices', () => {
     await a.sync();
     await b.sync();
     // Both edit task 1; B's edit is the earlier one and loses, kept as B's copy 2.
-    await b.writeItem('tasks', 1, {
-      ...task(1, 'Plan B', '2026-01-01T08:00:00.000'),
-      updated_at: '2026-01-02',
-    });
+    await b.writeItem(
+      'tasks',
+      1,
+      { ...task(1, 'Plan B', '2026-01-01T08:00:00.000'), updated_at: '2026-01-02' },
+      new Date(Date.now() - 10_000),
+    );
     await a.writeItem('tasks', 1, {
       ...task(1, 'Plan A', '2026-01-01T08:00:00.000'),
       updated_at: '2026-01-03',
@@ -224,8 +226,10 @@ describe('columns, lists and habits', () => {
       parent_id: null,
       is_folder: false,
     });
+    // Only its Unlisted list goes up: the server has no list yet.
     const result = await b.sync();
-    expect(result).toMatchObject({ success: true, pushed: 0, renames: [] });
+    expect(result).toMatchObject({ success: true, pushed: 1, renames: [] });
+    expect(await server.listFiles(`${REMOTE}/lists`)).toEqual(['0.json']);
     expect(await b.listItems('columns')).toEqual(['1.json', '2.json', '3.json']);
     expect(await read(b, 'columns', '1.json')).toMatchObject({ name: 'Backlog' });
     // Not uploaded over A's deletion.

@@ -399,6 +399,10 @@ export class FolderRun {
         // Agreed once and gone from the server: deleted elsewhere. An edit here beats the deletion.
         if (await removableSinceAgreement(this._folder, l, a)) this._removals.push(name);
         else this._uploads.set(name, null);
+      } else if (await this._isUntouchedDefault(l)) {
+        // A default goes up only to a server that has no such items yet: elsewhere it would bring back a default
+        // that another device deleted.
+        if (this._remote.size === 0) this._uploads.set(name, null);
       } else if (!this._ctx.firstSync) {
         this._uploads.set(name, null);
       }
@@ -410,13 +414,18 @@ export class FolderRun {
         else if (remoteChanged) this._downloads.set(name, { r, bytes: null, listedMs: l.modifiedMs });
         else if (localChanged) this._uploads.set(name, r);
         else if (a.etag === null && r.etag !== null) a.etag = r.etag;
-      } else if (isUntouchedDefault(this._folder, parseItem(await getPlatform().fs.readBytes(l.path)))) {
+      } else if (await this._isUntouchedDefault(l)) {
         // A default made at this device's first start yields to the server's item of that id.
         this._downloads.set(name, { r, bytes: null, listedMs: l.modifiedMs });
       } else {
         compare.push(name);
       }
     }
+  }
+
+  private async _isUntouchedDefault(l: LocalFile): Promise<boolean> {
+    if (this._folder !== 'columns' && this._folder !== 'lists') return false;
+    return isUntouchedDefault(this._folder, parseItem(await getPlatform().fs.readBytes(l.path)));
   }
 
   /** Settles a file present on both sides once the server's bytes are known. */
@@ -458,7 +467,13 @@ export class FolderRun {
       return;
     }
     if (folder === 'tasks' && (agreed || isSameItem(folder, lo, ro))) {
-      const winner = _taskWinner(lo, ro, l, r);
+      // Agreed before: the later edit by file times, which the server keeps from X-OC-MTime. Never agreed (a
+      // reinstall, a lost record): the later "updated_at", as both times may be a copy's.
+      const winner = agreed
+        ? _byTimes(l, r) === 'upload'
+          ? 'upload'
+          : 'download'
+        : _taskWinner(lo, ro, l, r);
       const loser = winner === 'upload' ? ro : lo;
       writes.push({ name, run: () => this._keepConflictCopy(loser, name, winner, lb, r) });
       if (winner === 'upload') this._uploads.set(name, r);
