@@ -1,6 +1,6 @@
 import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../models/AppConfig';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
 import { startNextcloudFormServer, type NextcloudFormServer } from '../testing/webdavServers';
@@ -526,17 +526,26 @@ describe('never overwriting what the comparison did not see', () => {
     for (let id = 1; id <= 6; id++)
       await server.writeFile(`${REMOTE}/tasks/${id}.json`, json(task(id, 'Second')), second);
     const statePath = `${device.storage}/${SYNC_STATE_FILE_NAME}`;
-    let onDisk = '';
+    const agreedOnDisk = () => {
+      const record = (
+        JSON.parse(readFileSync(statePath, 'utf8')) as {
+          tasks: Record<string, { remote_modified: string }>;
+        }
+      ).tasks;
+      return Object.values(record).filter((a) => a.remote_modified === second.toISOString()).length;
+    };
     let gets = 0;
-    // Four downloads in flight at most: the sixth starts after two have ended.
-    server.beforeRequest = (method) => {
-      if (method === 'GET' && ++gets === 6) onDisk = readFileSync(statePath, 'utf8');
+    let seen = 0;
+    // The last download waits until the first ones are on record: they never could if the record were saved
+    // only at the end of the folder.
+    server.beforeRequest = async (method) => {
+      if (method !== 'GET' || ++gets !== 6) return;
+      await vi.waitFor(() => expect(agreedOnDisk()).toBeGreaterThanOrEqual(1), { timeout: 5000 });
+      seen = agreedOnDisk();
     };
     expect(await device.sync({ recordSaveIntervalMs: 0 })).toMatchObject({ pulled: 6 });
     server.beforeRequest = null;
-    const record = (JSON.parse(onDisk) as { tasks: Record<string, { remote_modified: string }> }).tasks;
-    const agreed = Object.values(record).filter((a) => a.remote_modified === second.toISOString());
-    expect(agreed.length).toBeGreaterThanOrEqual(1);
+    expect(seen).toBeGreaterThanOrEqual(1);
   });
 
   it('makes no conflict copy of the same content after a sync cut off before its record was saved', async () => {

@@ -172,27 +172,39 @@ function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return true;
 }
 
-/** A bounded set of transfers in flight. A failing transfer is recorded against its file; the others go on. */
+/**
+ * A bounded set of requests in flight. Only the request holds a place: the local work before it (reading the
+ * file) is done by the caller while others are in flight, and the work after it (writing the file, the agreement)
+ * runs on without holding a place, so the network is never kept waiting for the disk. A failing transfer is
+ * recorded against its file; the others go on.
+ */
 class _TransferPool {
-  private readonly _inFlight = new Set<Promise<void>>();
+  private readonly _requests = new Set<Promise<void>>();
+  private readonly _after = new Set<Promise<void>>();
 
   constructor(
     private readonly _ctx: RunContext,
     private readonly _folder: string,
   ) {}
 
-  async add(name: string, job: () => Promise<unknown>): Promise<void> {
-    const p: Promise<void> = job().then(
-      () => undefined,
-      (e: unknown) => _fail(this._ctx, `${this._folder}/${name}`, e),
-    );
-    const tracked = p.finally(() => this._inFlight.delete(tracked));
-    this._inFlight.add(tracked);
-    while (this._inFlight.size >= TRANSFERS_IN_FLIGHT) await Promise.race(this._inFlight);
+  async add<T>(name: string, request: () => Promise<T>, after?: (result: T) => Promise<void>): Promise<void> {
+    while (this._requests.size >= TRANSFERS_IN_FLIGHT) await Promise.race(this._requests);
+    const fail = (e: unknown) => _fail(this._ctx, `${this._folder}/${name}`, e);
+    const sent = request();
+    const tracked: Promise<void> = sent.then((result) => {
+      if (!after) return;
+      const done: Promise<void> = after(result)
+        .catch(fail)
+        .finally(() => this._after.delete(done));
+      this._after.add(done);
+    }, fail);
+    const held = tracked.finally(() => this._requests.delete(held));
+    this._requests.add(held);
   }
 
   async settle(): Promise<void> {
-    while (this._inFlight.size > 0) await Promise.all(this._inFlight);
+    while (this._requests.size > 0 || this._after.size > 0)
+      await Promise.all([...this._requests, ...this._after]);
   }
 }
 
@@ -219,6 +231,15 @@ function _taskWinner(lo: JsonMap, ro: JsonMap, l: LocalFile, r: WebDAVFile): 'do
 }
 
 // ---- the folder run ----
+
+/** How many files to upload are read ahead of the requests. */
+const _READ_AHEAD = 16;
+
+interface _Outgoing {
+  path: string;
+  modifiedMs: number;
+  bytes: Uint8Array;
+}
 
 interface _Download {
   r: WebDAVFile;
@@ -671,11 +692,36 @@ export class FolderRun {
       });
     }
     for (const [name, d] of this._downloads) {
-      await pool.add(name, () => this._download(name, d));
+      await pool.add(
+        name,
+        () => (d.bytes ? Promise.resolve(d.bytes) : this._ctx.client.read(d.r.path)),
+        (bytes) => this._store(name, d, bytes),
+      );
     }
-    for (const [name] of this._uploads) {
-      if (this._ctx.heldBack.has(`${this._folder}/${name}`)) continue;
-      await pool.add(name, () => this._upload(name));
+    // Files are read a window ahead of the requests: one read at a time would keep the network waiting.
+    const outgoing = [...this._uploads.keys()].filter((n) => !this._ctx.heldBack.has(`${this._folder}/${n}`));
+    const reads: Promise<_Outgoing | null | Error>[] = [];
+    const readAhead = (i: number): void => {
+      if (i < outgoing.length)
+        reads[i] = this._readOutgoing(outgoing[i]).catch((e: unknown) =>
+          e instanceof Error ? e : new Error(String(e)),
+        );
+    };
+    for (let i = 0; i < _READ_AHEAD; i++) readAhead(i);
+    for (const [i, name] of outgoing.entries()) {
+      const file = await reads[i];
+      readAhead(i + _READ_AHEAD);
+      if (file instanceof Error) {
+        _fail(this._ctx, `${this._folder}/${name}`, file);
+        continue;
+      }
+      if (!file) continue;
+      const sending = file;
+      await pool.add(
+        name,
+        () => this._ctx.client.write(`${this._in.remoteDir}/${name}`, sending.bytes, sending.modifiedMs),
+        (etag) => this._agreeUpload(name, sending, etag),
+      );
     }
     await pool.settle();
     for (const name of this._removals) {
@@ -695,9 +741,9 @@ export class FolderRun {
     }
   }
 
-  private async _download(name: string, d: _Download): Promise<void> {
+  /** Writes downloaded bytes, unless the local file changed since the plan saw it. */
+  private async _store(name: string, d: _Download, bytes: Uint8Array): Promise<void> {
     const fs = getPlatform().fs;
-    const bytes = d.bytes ?? (await this._ctx.client.read(d.r.path));
     if (bytes.length === 0) return;
     const path = this._localPath(name);
     // The app keeps writing while a sync runs, and a folder listing may miss files: never overwrite a local file
@@ -724,21 +770,30 @@ export class FolderRun {
     await this._ctx.persist();
   }
 
-  private async _upload(name: string): Promise<void> {
+  /** A file to upload as it is now, or null when there is nothing to send (gone, or empty). */
+  private async _readOutgoing(name: string): Promise<_Outgoing | null> {
     const fs = getPlatform().fs;
     const path = this._localPath(name);
-    // Deleted here meanwhile (by the app): nothing to send.
-    if (!(await fs.exists(path))) return;
-    // The time as it was before the read: an edit landing meanwhile leaves a newer time, seen next run.
-    const modifiedMs = (await fs.stat(path)).modified.getTime();
+    let modifiedMs: number;
+    try {
+      // The time as it was before the read: an edit landing meanwhile leaves a newer time, seen next run.
+      modifiedMs = (await fs.stat(path)).modified.getTime();
+    } catch (e) {
+      // Deleted here meanwhile (by the app): nothing to send.
+      if (!(await fs.exists(path))) return null;
+      throw e;
+    }
     const bytes = await fs.readBytes(path);
-    if (bytes.length === 0) return;
-    const etag = await this._ctx.client.write(`${this._in.remoteDir}/${name}`, bytes, modifiedMs);
+    if (bytes.length === 0) return null;
+    return { path, modifiedMs, bytes };
+  }
+
+  private async _agreeUpload(name: string, sent: _Outgoing, etag: string | null): Promise<void> {
     this._ctx.counts.pushed++;
-    this._local.set(name, { name, path, modifiedMs });
+    this._local.set(name, { name, path: sent.path, modifiedMs: sent.modifiedMs });
     // The server keeps the time sent in X-OC-MTime, in whole seconds, where it knows the header.
-    const sentMs = Math.floor(modifiedMs / 1000) * 1000;
-    this._agreements.set(name, await _agreementOf(this._folder, bytes, modifiedMs, sentMs, etag));
+    const sentMs = Math.floor(sent.modifiedMs / 1000) * 1000;
+    this._agreements.set(name, await _agreementOf(this._folder, sent.bytes, sent.modifiedMs, sentMs, etag));
     if (etag === null) this._pendingRefresh.push(name);
   }
 
