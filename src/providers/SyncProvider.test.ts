@@ -354,6 +354,35 @@ describe('renumbered items', () => {
   });
 });
 
+describe('a run that fails part-way', () => {
+  it('shows the files it brought down, and waits for the user’s choice about the files it held back', async () => {
+    await start();
+    for (let id = 1; id <= 12; id++)
+      writeFileSync(join(dataDir, 'tasks', `${id}.json`), JSON.stringify(newTask(id).toJson()));
+    await app.syncProvider.manualSync();
+    expect(app.syncStatus.state).toBe(SyncState.upToDate);
+    const { rm } = await import('node:fs/promises');
+    for (let id = 1; id <= 11; id++) await rm(join(server.dataDir, 'Appdata/Vorlix/tasks', `${id}.json`));
+    await server.writeFile(
+      'Appdata/Vorlix/tasks/50.json',
+      JSON.stringify(newTask(50, 'From elsewhere').toJson()),
+    );
+    await app.syncProvider.manualSync();
+    expect(app.syncStatus.state).toBe(SyncState.error);
+    expect(app.syncStatus.errorMessage).toContain('Choose "Keep this device’s tasks and upload them"');
+    expect(app.syncProvider.heldBackFiles).toBe(11);
+    // Brought down although the run failed: the app shows it.
+    expect(app.tasks.map((t) => t.id).sort((x, y) => x - y)).toEqual(
+      [...Array(12).keys()].map((i) => i + 1).concat(50),
+    );
+
+    await app.syncProvider.resolveHeldBack('acceptServer');
+    expect(app.syncStatus.state).toBe(SyncState.upToDate);
+    expect(app.syncProvider.heldBackFiles).toBe(0);
+    expect(app.tasks.map((t) => t.id).sort((x, y) => x - y)).toEqual([12, 50]);
+  });
+});
+
 describe('lifetime', () => {
   it('stops watching connectivity when the app state is disposed', async () => {
     await start({ online: false });
