@@ -14,16 +14,8 @@ import * as ConfigService from './ConfigService';
 import * as DeletionTrackerService from './DeletionTrackerService';
 import * as StorageService from './StorageService';
 import * as SyncAgreementStore from './SyncAgreementStore';
-import {
-  _fail,
-  FolderRun,
-  listLocalItems,
-  remoteItems,
-  removableSinceAgreement,
-  type RunContext,
-  type SyncCounts,
-  type SyncRename,
-} from './SyncFolderRun';
+import { listLocalItems, remoteItems, removableSinceAgreement } from './SyncFileState';
+import { _fail, FolderRun, type RunContext, type SyncCounts, type SyncRename } from './SyncFolderRun';
 import { isUntouchedDefault, parseItem } from './SyncItemRules';
 import * as SyncTrash from './SyncTrash';
 import {

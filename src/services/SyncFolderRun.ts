@@ -3,13 +3,12 @@
 // the transfers a few at a time. One failing file never stops the others: its failure is recorded and reported.
 import { debugLog, getPlatform } from '../platform';
 import { errorText } from '../utils/Exception';
-import { encodeJson, isJsonMap, type JsonMap } from '../utils/json';
-import { basename, dirname, joinPath } from '../utils/paths';
+import type { JsonMap } from '../utils/json';
+import { joinPath } from '../utils/paths';
 import * as DeletionTrackerService from './DeletionTrackerService';
 import type { Agreement, PlannedMove, SyncRecord } from './SyncAgreementStore';
 import {
   contentHash,
-  doneDaysHash,
   idOfName,
   isItemFileName,
   isSameItem,
@@ -20,6 +19,18 @@ import {
   updatedAtMs,
   withIds,
 } from './SyncItemRules';
+import {
+  agreementOf,
+  changedSinceAgreement,
+  encodeItem,
+  listLocalItems,
+  remoteAsAgreed,
+  remoteItems,
+  removableSinceAgreement,
+  writeBytesAtomic,
+  type LocalFile,
+} from './SyncFileState';
+import { followAttachments, repointReferences } from './SyncRenumbering';
 import * as SyncTrash from './SyncTrash';
 import type { _BasicAuthWebDAVClient } from './WebDAVClient';
 import type { WebDAVFile } from './WebDAVFile';
@@ -49,12 +60,6 @@ export interface SyncCounts {
   removed: number;
 }
 
-export interface LocalFile {
-  name: string;
-  path: string;
-  modifiedMs: number;
-}
-
 /** What one run shares between its folders. */
 export interface RunContext {
   client: _BasicAuthWebDAVClient;
@@ -79,92 +84,6 @@ export interface FolderInput {
   remoteDir: string;
   remote: readonly WebDAVFile[];
 }
-
-// ---- small helpers shared with the run ----
-
-/** Weak comparison (RFC 9110): a server may mark a fresh file's etag weak ("W/") and drop the mark a second later. */
-export function sameEtag(a: string, b: string): boolean {
-  // Quotes dropped too: a header and a listing of the same server do not always quote alike.
-  const bare = (etag: string): string => etag.replace(/^W\//, '').replace(/^"(.*)"$/, '$1');
-  return bare(a) === bare(b);
-}
-
-/** Whether the server's file is still the agreed one: the etag decides where both have one, else the time. */
-export function remoteAsAgreed(a: Agreement, r: WebDAVFile): boolean {
-  if (a.etag !== null && r.etag !== null) return sameEtag(a.etag, r.etag);
-  return (r.lastModified?.getTime() ?? null) === a.remoteModifiedMs;
-}
-
-export async function listLocalItems(dir: string): Promise<Map<string, LocalFile>> {
-  const fs = getPlatform().fs;
-  const out = new Map<string, LocalFile>();
-  if (!(await fs.exists(dir))) return out;
-  for (const e of await fs.list(dir)) {
-    if (e.kind === 'file' && isItemFileName(e.name))
-      out.set(e.name, { name: e.name, path: e.path, modifiedMs: e.modified.getTime() });
-  }
-  return out;
-}
-
-export function remoteItems(listing: readonly WebDAVFile[]): Map<string, WebDAVFile> {
-  const out = new Map<string, WebDAVFile>();
-  for (const f of listing)
-    if (!f.isDirectory && isItemFileName(f.name) && !out.has(f.name)) out.set(f.name, f);
-  return out;
-}
-
-/**
- * Whether a local file differs from its agreement: the time first (cheap), then the content hash, so a file
- * whose time alone changed (a copied folder) is not taken for an edit.
- */
-export async function changedSinceAgreement(l: LocalFile, a: Agreement | undefined): Promise<boolean> {
-  if (!a) return true;
-  if (l.modifiedMs === a.localModifiedMs) return false;
-  if (!a.hash) return true;
-  const bytes = await getPlatform().fs.readBytes(l.path);
-  if ((await contentHash(bytes)) !== a.hash) return true;
-  a.localModifiedMs = l.modifiedMs;
-  return false;
-}
-
-/** Whether a local file that the server no longer has may go: unchanged, or (a habit) with no new day done. */
-export async function removableSinceAgreement(folder: string, l: LocalFile, a: Agreement): Promise<boolean> {
-  if (!(await changedSinceAgreement(l, a))) return true;
-  if (folder !== 'habits' || !a.doneHash) return false;
-  // A change that only adds "not done" days (the daily reset) never brings back a habit deleted elsewhere.
-  return (await doneDaysHash(parseItem(await getPlatform().fs.readBytes(l.path)))) === a.doneHash;
-}
-
-async function _agreementOf(
-  folder: string,
-  bytes: Uint8Array,
-  localModifiedMs: number,
-  remoteModifiedMs: number | null,
-  etag: string | null,
-): Promise<Agreement> {
-  return {
-    localModifiedMs,
-    remoteModifiedMs,
-    etag,
-    hash: await contentHash(bytes),
-    doneHash: folder === 'habits' ? await doneDaysHash(parseItem(bytes)) : null,
-  };
-}
-
-/** Writes bytes through a temp name and a rename, so no reader ever sees half a file. */
-async function _writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
-  const fs = getPlatform().fs;
-  const temp = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
-  try {
-    await fs.writeBytes(temp, bytes);
-    await fs.rename(temp, path);
-  } catch (e) {
-    await fs.delete(temp).catch(() => undefined);
-    throw e;
-  }
-}
-
-const _encode = (item: JsonMap): Uint8Array => new TextEncoder().encode(encodeJson(item));
 
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   if (a.length !== b.length) return false;
@@ -466,7 +385,7 @@ export class FolderRun {
       // Equal content is simply agreed (a reinstall, a copied folder, a run cut off before its record was saved).
       this._agreements.set(
         name,
-        await _agreementOf(folder, lb, l.modifiedMs, r.lastModified?.getTime() ?? null, r.etag),
+        await agreementOf(folder, lb, l.modifiedMs, r.lastModified?.getTime() ?? null, r.etag),
       );
       return;
     }
@@ -545,9 +464,9 @@ export class FolderRun {
     if (m.folder === 'tasks') {
       const parent = item.parent_id;
       if (typeof parent === 'number' && this._moved.has(parent)) item.parent_id = this._moved.get(parent)!;
-      item = await this._followAttachments(item, m.from, m.to, 'rename');
+      item = await followAttachments(this._ctx.storagePath, item, m.from, m.to, 'rename');
     }
-    await _writeBytesAtomic(this._localPath(nameOfId(m.to)), _encode(item));
+    await writeBytesAtomic(this._localPath(nameOfId(m.to)), encodeItem(item));
     await fs.delete(fromPath);
     this._local.delete(nameOfId(m.from));
     this._note(nameOfId(m.from));
@@ -557,40 +476,13 @@ export class FolderRun {
     debugLog(
       `${_LOG}${m.folder}/${nameOfId(m.from)} is another item than the server's; moved to ${nameOfId(m.to)}`,
     );
-    if (m.folder === 'columns') await _repointTasks(this._ctx, 'column_id', m.from, m.to);
-    if (m.folder === 'lists') await _repointTasks(this._ctx, 'list_id', m.from, m.to);
-  }
-
-  /** A task's attachment copies are named by its id: they follow it to the new id (moved, or copied for a copy). */
-  private async _followAttachments(
-    item: JsonMap,
-    from: number,
-    to: number,
-    how: 'rename' | 'copy',
-  ): Promise<JsonMap> {
-    if (!Array.isArray(item.attachments)) return item;
-    const fs = getPlatform().fs;
-    const folder = joinPath(this._ctx.storagePath, 'attachments');
-    const attachments: unknown[] = [];
-    for (const a of item.attachments) {
-      const path = isJsonMap(a) && typeof a.path === 'string' ? a.path : null;
-      if (
-        !isJsonMap(a) ||
-        path === null ||
-        dirname(path) !== folder ||
-        !basename(path).startsWith(`${from}_`)
-      ) {
-        attachments.push(a);
-        continue;
-      }
-      const target = joinPath(folder, `${to}_${basename(path).slice(`${from}_`.length)}`);
-      if (await fs.exists(path)) {
-        if (how === 'rename') await fs.rename(path, target);
-        else await fs.copy(path, target);
-      }
-      attachments.push({ ...a, path: target, ...(a.url === path ? { url: target } : {}) });
+    if (m.folder === 'columns' || m.folder === 'lists') {
+      const tasks = this._ctx.record.agreements.get('tasks') ?? new Map<string, Agreement>();
+      const key = m.folder === 'columns' ? 'column_id' : 'list_id';
+      const done = await repointReferences(this._ctx.storagePath, tasks, key, m.from, m.to);
+      for (const c of done.changed) this._ctx.localChanges.add(c);
+      for (const f of done.failed) _fail(this._ctx, f.what, f.error);
     }
-    return { ...item, attachments };
   }
 
   /** Subtasks made or changed here follow a parent that moved. */
@@ -602,7 +494,7 @@ export class FolderRun {
         const item = parseItem(await getPlatform().fs.readBytes(l.path));
         const parent = item?.parent_id;
         if (item && typeof parent === 'number' && this._moved.has(parent)) {
-          await _writeBytesAtomic(l.path, _encode(withIds(item, { parent_id: this._moved.get(parent)! })));
+          await writeBytesAtomic(l.path, encodeItem(withIds(item, { parent_id: this._moved.get(parent)! })));
           this._note(name);
         }
       } catch (e) {
@@ -626,9 +518,9 @@ export class FolderRun {
     copy.title = `${title}${CONFLICT_COPY_SUFFIX}`;
     const parent = copy.parent_id;
     if (typeof parent === 'number' && this._moved.has(parent)) copy.parent_id = this._moved.get(parent)!;
-    copy = await this._followAttachments(copy, from, id, 'copy');
+    copy = await followAttachments(this._ctx.storagePath, copy, from, id, 'copy');
     const copyName = nameOfId(id);
-    await _writeBytesAtomic(this._localPath(copyName), _encode(copy));
+    await writeBytesAtomic(this._localPath(copyName), encodeItem(copy));
     this._note(copyName);
     this._uploads.set(copyName, null);
     this._ctx.counts.conflicts++;
@@ -636,7 +528,7 @@ export class FolderRun {
     // The loser is safe in the copy: should the transfer fail, the next run sees one side changed only and makes
     // no second copy.
     const l = this._local.get(name)!;
-    const a = await _agreementOf(
+    const a = await agreementOf(
       this._folder,
       localBytes,
       l.modifiedMs,
@@ -668,7 +560,7 @@ export class FolderRun {
   ): Promise<void> {
     const localLater = _byTimes(l, r) === 'upload';
     const merged = localLater ? mergeHabits(lo, ro) : mergeHabits(ro, lo);
-    await _writeBytesAtomic(l.path, _encode(merged));
+    await writeBytesAtomic(l.path, encodeItem(merged));
     this._note(name);
     this._uploads.set(name, r);
   }
@@ -756,7 +648,7 @@ export class FolderRun {
       debugLog(`${_LOG}${this._folder}/${name} changed here since the listing; not downloaded`);
       return;
     }
-    await _writeBytesAtomic(path, bytes);
+    await writeBytesAtomic(path, bytes);
     if (d.r.lastModified) await fs.setModified(path, d.r.lastModified);
     this._ctx.counts.pulled++;
     this._note(name);
@@ -764,7 +656,7 @@ export class FolderRun {
     this._local.set(name, { name, path, modifiedMs: localMs });
     this._agreements.set(
       name,
-      await _agreementOf(this._folder, bytes, localMs, d.r.lastModified?.getTime() ?? null, d.r.etag),
+      await agreementOf(this._folder, bytes, localMs, d.r.lastModified?.getTime() ?? null, d.r.etag),
     );
     // A sync cut off later (the app closed) keeps what it downloaded as agreed, not an older record.
     await this._ctx.persist();
@@ -793,7 +685,7 @@ export class FolderRun {
     this._local.set(name, { name, path: sent.path, modifiedMs: sent.modifiedMs });
     // The server keeps the time sent in X-OC-MTime, in whole seconds, where it knows the header.
     const sentMs = Math.floor(sent.modifiedMs / 1000) * 1000;
-    this._agreements.set(name, await _agreementOf(this._folder, sent.bytes, sent.modifiedMs, sentMs, etag));
+    this._agreements.set(name, await agreementOf(this._folder, sent.bytes, sent.modifiedMs, sentMs, etag));
     if (etag === null) this._pendingRefresh.push(name);
   }
 
@@ -815,61 +707,6 @@ export class FolderRun {
       if (!a || !fresh) continue;
       a.etag = fresh.etag;
       a.remoteModifiedMs = fresh.lastModified?.getTime() ?? null;
-    }
-  }
-}
-
-/** Files of the storage folder that name columns or lists besides the tasks: recurrence patterns, rules. */
-const _STORES: ReadonlyArray<readonly [string, Record<'column_id' | 'list_id', string>]> = [
-  ['recurring/patterns.json', { column_id: 'default_column_id', list_id: 'default_list_id' }],
-  ['automation/rules.json', { column_id: 'column_id', list_id: 'list_id' }],
-];
-
-/**
- * A column or list moved to a fresh id: the local tasks made or changed since their agreement that name it follow
- * it (the others name the server's item of that id), and so do the local patterns and rules.
- */
-async function _repointTasks(
-  ctx: RunContext,
-  key: 'column_id' | 'list_id',
-  from: number,
-  to: number,
-): Promise<void> {
-  const fs = getPlatform().fs;
-  const tasksDir = joinPath(ctx.storagePath, 'tasks');
-  const agreements = ctx.record.agreements.get('tasks') ?? new Map<string, Agreement>();
-  for (const l of (await listLocalItems(tasksDir)).values()) {
-    try {
-      if (!(await changedSinceAgreement(l, agreements.get(l.name)))) continue;
-      const item = parseItem(await fs.readBytes(l.path));
-      if (item === null || item[key] !== from) continue;
-      await _writeBytesAtomic(l.path, _encode(withIds(item, { [key]: to })));
-      ctx.localChanges.add(`tasks/${l.name}`);
-    } catch (e) {
-      _fail(ctx, `tasks/${l.name}`, e);
-    }
-  }
-  for (const [relative, keys] of _STORES) {
-    const path = joinPath(ctx.storagePath, relative);
-    try {
-      if (!(await fs.exists(path))) continue;
-      const store = parseItem(await fs.readBytes(path));
-      if (store === null) continue;
-      let changed = false;
-      for (const [member, records] of Object.entries(store)) {
-        if (!Array.isArray(records)) continue;
-        store[member] = records.map((rec: unknown) => {
-          if (!isJsonMap(rec) || rec[keys[key]] !== from) return rec;
-          changed = true;
-          return withIds(rec, { [keys[key]]: to });
-        });
-      }
-      if (changed) {
-        await fs.writeTextAtomic(path, encodeJson(store));
-        ctx.localChanges.add(relative);
-      }
-    } catch (e) {
-      _fail(ctx, relative, e);
     }
   }
 }
