@@ -597,6 +597,9 @@ describe('cloud sync section', () => {
         .poll(() => choices.locator('ion-button').allInnerTexts())
         .toEqual(['Keep this device’s tasks and upload them', 'Accept the server’s state']);
       await screenshot(page, 'drawer-sync-held-back-phone');
+      await page.setViewportSize(SIZES.wide);
+      await expect.poll(() => choices.isVisible()).toBe(true);
+      await screenshot(page, 'drawer-sync-held-back-wide');
       await section.getByTestId('sync-held-back-keepLocal').click();
       await expect.poll(() => appCall(page, (app) => app.syncStatus.state)).toBe('upToDate');
       expect(
