@@ -477,6 +477,37 @@ describe('never overwriting what the comparison did not see', () => {
   });
 
   it.each([
+    ['an edit of an agreed task', 1, 'Original'],
+    ['a new task whose id another device took', 2, null],
+  ] as const)(
+    'never overwrites a server file written between the listing and the upload: %s',
+    async (_label, id, agreed) => {
+      await device.writeItem('tasks', 1, { ...task(1, 'Original'), created_at: 'c1' }, secondsAgo(600));
+      await device.sync();
+      await device.writeItem('tasks', id, { ...task(id, 'Mine'), created_at: agreed ? 'c1' : 'mine' });
+      const theirs = { ...task(id, 'Theirs'), created_at: agreed ? 'c1' : 'theirs' };
+      server.beforeRequest = async (method, path) => {
+        if (method === 'PUT' && path === `${REMOTE}/tasks/${id}.json`) {
+          server.beforeRequest = null;
+          await server.writeFile(`${REMOTE}/tasks/${id}.json`, json(theirs), new Date(Date.now() + 60_000));
+        }
+      };
+      expect(await device.sync()).toMatchObject({ success: true, pushed: 0 });
+      expect(await server.readFile(`${REMOTE}/tasks/${id}.json`)).toBe(json(theirs));
+      // Both versions stay: the same task as a conflict copy, another one under a fresh id.
+      expect(await device.sync()).toMatchObject({ success: true, pulled: 1, pushed: 1 });
+      expect(await device.readItem('tasks', `${id}.json`)).toBe(json(theirs));
+      const kept = JSON.parse((await device.readItem('tasks', `${id + 1}.json`)) as string) as {
+        title: string;
+      };
+      expect(kept.title).toBe(agreed ? 'Mine (conflict copy)' : 'Mine');
+      expect(await server.readFile(`${REMOTE}/tasks/${id + 1}.json`)).toBe(
+        await device.readItem('tasks', `${id + 1}.json`),
+      );
+    },
+  );
+
+  it.each([
     ['the download', 'rename', '1.json', 'Theirs'],
     ['the upload', 'write', 'tasks/1.json', 'Mine'],
   ] as const)('makes one copy only when %s after it fails', async (_label, op, target, winner) => {

@@ -32,7 +32,7 @@ import {
 } from './SyncFileState';
 import { followAttachments, repointReferences } from './SyncRenumbering';
 import * as SyncTrash from './SyncTrash';
-import type { _BasicAuthWebDAVClient } from './WebDAVClient';
+import { WriteConflict, type _BasicAuthWebDAVClient } from './WebDAVClient';
 import type { WebDAVFile } from './WebDAVFile';
 
 export const CONFLICT_COPY_SUFFIX = ' (conflict copy)';
@@ -150,6 +150,9 @@ function _taskWinner(lo: JsonMap, ro: JsonMap, l: LocalFile, r: WebDAVFile): 'do
 }
 
 // ---- the folder run ----
+
+/** A PUT refused because the server's file changed since the listing. */
+const _CHANGED_MEANWHILE = Symbol('changed meanwhile');
 
 /** How many files to upload are read ahead of the requests. */
 const _READ_AHEAD = 16;
@@ -611,8 +614,10 @@ export class FolderRun {
       const sending = file;
       await pool.add(
         name,
-        () => this._ctx.client.write(`${this._in.remoteDir}/${name}`, sending.bytes, sending.modifiedMs),
-        (etag) => this._agreeUpload(name, sending, etag),
+        () => this._put(name, sending),
+        async (etag) => {
+          if (etag !== _CHANGED_MEANWHILE) await this._agreeUpload(name, sending, etag);
+        },
       );
     }
     await pool.settle();
@@ -660,6 +665,25 @@ export class FolderRun {
     );
     // A sync cut off later (the app closed) keeps what it downloaded as agreed, not an older record.
     await this._ctx.persist();
+  }
+
+  /**
+   * Sends a file, on the condition that the server still has the version the plan listed (or none): another device
+   * writing between this listing and this upload is never overwritten. That file then differs on both sides, and
+   * the next run keeps both versions.
+   */
+  private async _put(name: string, file: _Outgoing): Promise<string | null | typeof _CHANGED_MEANWHILE> {
+    const listed = this._remote.get(name) ?? null;
+    try {
+      return await this._ctx.client.write(`${this._in.remoteDir}/${name}`, file.bytes, file.modifiedMs, {
+        etag: listed?.etag ?? null,
+        absent: listed === null,
+      });
+    } catch (e) {
+      if (!(e instanceof WriteConflict)) throw e;
+      debugLog(`${_LOG}${this._folder}/${name} changed on the server since the listing; not uploaded`);
+      return _CHANGED_MEANWHILE;
+    }
   }
 
   /** A file to upload as it is now, or null when there is nothing to send (gone, or empty). */
