@@ -29,12 +29,21 @@ export function parseItem(bytes: Uint8Array): JsonMap | null {
   }
 }
 
-/** Hex SHA-256 of the bytes: "changed" is judged by content, as a copied folder resets every time. */
-export async function contentHash(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-  let hex = '';
-  for (const b of new Uint8Array(digest)) hex += b.toString(16).padStart(2, '0');
-  return hex;
+/**
+ * A 64-bit content hash (two independent 32-bit FNV-1a lanes) and the length: "changed" is judged by content, as a
+ * copied folder resets every time. Not cryptographic, and need not be: it tells a user's edit from the agreed bytes,
+ * and it costs no call outside the page per file, which a digest on thousands of files would.
+ */
+export function contentHash(bytes: Uint8Array): Promise<string> {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ bytes.length;
+  for (let i = 0; i < bytes.length; i++) {
+    a = Math.imul(a ^ bytes[i], 0x01000193);
+    b = Math.imul(b ^ bytes[i], 0x5bd1e995);
+    b ^= b >>> 15;
+  }
+  const hex = (n: number) => (n >>> 0).toString(16).padStart(8, '0');
+  return Promise.resolve(`${hex(a)}${hex(b)}-${bytes.length}`);
 }
 
 /** Hash of a habit's days done only: the daily reset adds "not done" days everywhere, and they change nothing. */

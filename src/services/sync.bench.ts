@@ -1,7 +1,8 @@
 // Sync figures: a first sync of 1,000 new local task files against the cheapest honest way to send them, a bare
 // loop of 1,000 PUTs of the same bytes to the same server with the same 4 requests in flight; then a sync in which
 // nothing changed and one after a single edit (requests counted against the goals of 5, and 5 listings + 1 PUT);
-// then a second device pulling everything, against a bare loop of 1,000 GETs, 4 in flight. Prints only.
+// then a second device pulling everything, against a bare loop of 1,000 GETs written to files, 4 in flight.
+// Prints only.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
 import {
@@ -119,7 +120,13 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     );
 
     const t5 = performance.now();
-    await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.read(`bare/${i + 1}.json`));
+    // The same work as a download: the bytes fetched and written to a local file.
+    const fs = a.temp.platform.fs;
+    const local = `${a.temp.root}/bare-downloads`;
+    await fs.createDirectory(local, { recursive: true });
+    await inFlight(FILES, TRANSFERS_IN_FLIGHT, async (i) =>
+      fs.writeBytes(`${local}/${i + 1}.json`, await bare.read(`bare/${i + 1}.json`)),
+    );
     const bareGetMs = performance.now() - t5;
     const before3 = b.temp.platform.http.requests.length;
     const t3 = performance.now();
@@ -128,7 +135,7 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const made3 = b.temp.platform.http.requests.slice(before3);
     console.log(
       `[${kind}] second device's first sync: pulled ${pulled.pulled}, ${made3.length} requests ` +
-        `(${countByMethod(made3)}), ${pullMs.toFixed(0)} ms; bare loop of ${FILES} GETs, ` +
+        `(${countByMethod(made3)}), ${pullMs.toFixed(0)} ms; bare loop of ${FILES} GETs written to files, ` +
         `${TRANSFERS_IN_FLIGHT} in flight, ${bareGetMs.toFixed(0)} ms; ratio ${(pullMs / bareGetMs).toFixed(2)}`,
     );
   });
