@@ -470,6 +470,14 @@ export class FolderRun {
       item = await followAttachments(this._ctx.storagePath, item, m.from, m.to, 'rename');
     }
     await writeBytesAtomic(this._localPath(nameOfId(m.to)), encodeItem(item));
+    // What names the item follows it before the old file goes: a run cut off in between redoes the whole move.
+    if (m.folder === 'columns' || m.folder === 'lists') {
+      const tasks = this._ctx.record.agreements.get('tasks') ?? new Map<string, Agreement>();
+      const key = m.folder === 'columns' ? 'column_id' : 'list_id';
+      const done = await repointReferences(this._ctx.storagePath, tasks, key, m.from, m.to);
+      for (const c of done.changed) this._ctx.localChanges.add(c);
+      for (const f of done.failed) _fail(this._ctx, f.what, f.error);
+    }
     await fs.delete(fromPath);
     this._local.delete(nameOfId(m.from));
     this._note(nameOfId(m.from));
@@ -479,13 +487,6 @@ export class FolderRun {
     debugLog(
       `${_LOG}${m.folder}/${nameOfId(m.from)} is another item than the server's; moved to ${nameOfId(m.to)}`,
     );
-    if (m.folder === 'columns' || m.folder === 'lists') {
-      const tasks = this._ctx.record.agreements.get('tasks') ?? new Map<string, Agreement>();
-      const key = m.folder === 'columns' ? 'column_id' : 'list_id';
-      const done = await repointReferences(this._ctx.storagePath, tasks, key, m.from, m.to);
-      for (const c of done.changed) this._ctx.localChanges.add(c);
-      for (const f of done.failed) _fail(this._ctx, f.what, f.error);
-    }
   }
 
   /** Subtasks made or changed here follow a parent that moved. */
