@@ -16,7 +16,7 @@ import * as StorageService from './StorageService';
 import * as SyncAgreementStore from './SyncAgreementStore';
 import { listLocalItems, remoteItems, removableSinceAgreement } from './SyncFileState';
 import { _fail, FolderRun, type RunContext, type SyncCounts, type SyncRename } from './SyncFolderRun';
-import { isUntouchedDefault, parseItem } from './SyncItemRules';
+import { isItemFileName, isUntouchedDefault, parseItem } from './SyncItemRules';
 import * as SyncTrash from './SyncTrash';
 import {
   _BasicAuthWebDAVClient,
@@ -182,9 +182,14 @@ async function _isFirstSync(storagePath: string): Promise<boolean> {
   const fs = getPlatform().fs;
   for (const folder of SYNC_FOLDERS) {
     try {
-      for (const l of (await listLocalItems(joinPath(storagePath, folder))).values()) {
+      const dir = joinPath(storagePath, folder);
+      if (!(await fs.exists(dir))) continue;
+      // Names and kinds suffice, and skip each entry's status on a folder of thousands.
+      const entries = fs.listKinds ? await fs.listKinds(dir) : await fs.list(dir);
+      for (const e of entries) {
+        if (e.kind !== 'file' || !isItemFileName(e.name)) continue;
         if (folder !== 'columns' && folder !== 'lists') return false;
-        if (!isUntouchedDefault(folder, parseItem(await fs.readBytes(l.path)))) return false;
+        if (!isUntouchedDefault(folder, parseItem(await fs.readBytes(e.path)))) return false;
       }
     } catch (e) {
       // A folder that cannot be read may hold files: letting the server overwrite them is not safe.
