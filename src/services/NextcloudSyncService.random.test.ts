@@ -17,7 +17,7 @@ import * as StorageService from './StorageService';
 
 const REMOTE = 'Appdata/Vorlix';
 const SUFFIX = ' (conflict copy)';
-const ROUNDS = 4;
+const ROUNDS = 6;
 const STEPS_PER_ROUND = 7;
 const fixedSeed = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : null;
 const SEEDS = fixedSeed !== null ? [fixedSeed] : [11, 23, 37, 41, 59, 62, 71, 83];
@@ -48,7 +48,7 @@ interface World {
   counter: number;
   /** Every task version made (its title), and what became of it. */
   made: Set<string>;
-  /** Versions replaced by an edit on a device that held them. */
+  /** Versions replaced by an edit, or deleted, on a device that held them. */
   superseded: Set<string>;
   /** Versions deleted on a device that held them. */
   deleted: Set<string>;
@@ -121,6 +121,8 @@ async function step(w: World): Promise<void> {
     if (files.length === 0) return;
     const f = pick(w, files);
     w.deleted.add(String(f.item.title));
+    // Deleting a conflict copy may delete the last holder of that version: it is then gone by the user's hand.
+    w.superseded.add(baseToken(String(f.item.title)));
     await d.deleteItem('tasks', f.item.id as number);
     w.log.push(`${who} deletes ${f.name} ${String(f.item.title)}`);
   } else if (roll < 0.7) {
@@ -137,11 +139,17 @@ async function step(w: World): Promise<void> {
     habit.completions[day] = !restart && !habit.completions[day];
     await d.writeItem('habits', 1, habit);
     w.log.push(`${who} ${restart ? 'restarts' : 'toggles'} habit day ${day}`);
-  } else if (roll < 0.84) {
+  } else if (roll < 0.81) {
     const id = w.rnd() < 0.5 ? 4 : await StorageService.getNextId('columns');
     const name = `C${who}${++w.counter}`;
     await d.writeItem('columns', id, { id, name, position: id, custom_fields: [] });
     w.log.push(`${who} writes column ${id} ${name}`);
+  } else if (roll < 0.84) {
+    const id = w.rnd() < 0.5 ? 2 : await StorageService.getNextId('lists');
+    const name = `L${who}${++w.counter}`;
+    const list = { id, name, icon: 'folder', created_at: now, parent_id: null, is_folder: false };
+    await d.writeItem('lists', id, list);
+    w.log.push(`${who} writes list ${id} ${name}`);
   } else if (roll < 0.88) {
     await fsp.rm(`${d.storage}/${SYNC_STATE_FILE_NAME}`, { force: true });
     w.log.push(`${who} loses its agreement file`);

@@ -310,7 +310,7 @@ export class FolderRun {
       const r = this._remote.get(name);
       const a = this._agreements.get(name);
       const l = this._local.get(name);
-      if (r && a && remoteAsAgreed(a, r) && isItemFileName(name)) {
+      if (r && a && isItemFileName(name) && (await this._stillAgreed(a, r))) {
         // A local file of that name is the deleted one still lying here, or a new item that took the id.
         if (l && (await changedSinceAgreement(l, a))) {
           await DeletionTrackerService.clearDeleted(this._folder, name);
@@ -329,6 +329,21 @@ export class FolderRun {
       this._agreements.delete(name);
     }
     return handled;
+  }
+
+  /**
+   * Whether the server still holds the version agreed on: by etag or time, or else by content, as a file put back
+   * whole (a restored server folder) has a new etag but the same bytes. Only the deletion log asks, and rarely.
+   */
+  private async _stillAgreed(a: Agreement, r: WebDAVFile): Promise<boolean> {
+    if (remoteAsAgreed(a, r)) return true;
+    if (!a.hash) return false;
+    try {
+      return (await contentHash(await this._ctx.client.read(r.path))) === a.hash;
+    } catch (e) {
+      debugLog(`${_LOG}${r.path} could not be read to compare with the deletion log: ${errorText(e)}`);
+      return false;
+    }
   }
 
   private async _plan(name: string, compare: string[], bothChanged: string[]): Promise<void> {
