@@ -13,6 +13,7 @@ import {
 } from '../testing/webdavServers';
 import type { SyncResult } from './NextcloudSyncService';
 import { SYNC_STATE_FILE_NAME } from './SyncAgreementStore';
+import { _BasicAuthWebDAVClient } from './WebDAVClient';
 import * as StorageService from './StorageService';
 
 const REMOTE = 'Appdata/Vorlix';
@@ -20,7 +21,11 @@ const SUFFIX = ' (conflict copy)';
 const ROUNDS = 6;
 const STEPS_PER_ROUND = 7;
 const fixedSeed = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : null;
-const SEEDS = fixedSeed !== null ? [fixedSeed] : [11, 23, 37, 41, 59, 62, 71, 83];
+// SYNC_SEEDS=n sweeps seeds 1 to n, to look for new faults beyond the fixed set.
+const sweep = process.env.SYNC_SEEDS
+  ? Array.from({ length: Number(process.env.SYNC_SEEDS) }, (_, i) => i + 1)
+  : null;
+const SEEDS = fixedSeed !== null ? [fixedSeed] : (sweep ?? [11, 23, 37, 41, 59, 62, 71, 83]);
 
 /** mulberry32: small, seedable, good enough to pick steps. */
 function random(seed: number): () => number {
@@ -52,6 +57,8 @@ interface World {
   superseded: Set<string>;
   /** Versions deleted on a device that held them. */
   deleted: Set<string>;
+  /** Versions a device held when it lost its record, until the next quiet round. */
+  unrecorded: Set<string>;
   /** Whether the server folder was wiped since the last quiet round (the user then keeps the devices' files). */
   wiped: boolean;
   log: string[];
@@ -78,8 +85,11 @@ async function syncOnce(w: World, d: SyncDevice, kill: number | null = null): Pr
   }
   try {
     let result = await d.sync();
-    if (kill === null && result.heldBack > 0)
+    if (kill === null && result.heldBack > 0) {
+      // Keeping this device's tasks puts back everything it holds, deleted elsewhere meanwhile or not.
+      if (w.wiped) for (const f of await taskFiles(d)) w.deleted.delete(String(f.item.title));
       result = await d.sync({ heldBack: w.wiped ? 'keepLocal' : 'acceptServer' });
+    }
     return result;
   } finally {
     http.request = original;
@@ -152,13 +162,17 @@ async function step(w: World): Promise<void> {
     w.log.push(`${who} writes list ${id} ${name}`);
   } else if (roll < 0.88) {
     await fsp.rm(`${d.storage}/${SYNC_STATE_FILE_NAME}`, { force: true });
+    // Without its record this device cannot tell these files from new ones: a deletion elsewhere may meet them.
+    for (const f of await taskFiles(d)) w.unrecorded.add(String(f.item.title));
     w.log.push(`${who} loses its agreement file`);
   } else if (roll < 0.95) {
     const kill = 1 + Math.floor(w.rnd() * 12);
     const r = await syncOnce(w, d, kill);
     w.log.push(`${who} sync killed at request ${kill}: success ${r.success}`);
   } else {
-    await fsp.rm(`${w.server.dataDir}/Appdata`, { recursive: true, force: true });
+    // Through the server, as a user deleting the folder in the web page does: a server that caches its tree
+    // would otherwise answer from a folder that no longer exists on its disk.
+    await new _BasicAuthWebDAVClient(w.server.url, w.server.user, w.server.password).delete('Appdata');
     w.wiped = true;
     w.log.push('server folder wiped');
   }
@@ -200,7 +214,12 @@ async function check(w: World): Promise<void> {
     if (w.superseded.has(token) || w.deleted.has(token)) continue;
     expect(present.has(token), `version ${token} is lost`).toBe(true);
   }
-  for (const token of w.deleted) expect(exact.has(token), `deleted ${token} came back`).toBe(false);
+  for (const token of [...w.deleted]) {
+    // Brought back by a device that could not know of the deletion: from here on it is a live task again.
+    if (w.unrecorded.has(token)) w.deleted.delete(token);
+    else expect(exact.has(token), `deleted ${token} came back`).toBe(false);
+  }
+  w.unrecorded.clear();
 }
 
 const kinds: { kind: ServerKind; skip: string | null }[] = [
@@ -234,6 +253,7 @@ describe.each(kinds)('two devices at random through $kind', ({ kind, skip }) => 
         made: new Set(),
         superseded: new Set(),
         deleted: new Set(),
+        unrecorded: new Set(),
         wiped: false,
         log: [],
       };
@@ -253,13 +273,18 @@ describe.each(kinds)('two devices at random through $kind', ({ kind, skip }) => 
             await sleep(5);
           }
           await syncUntilQuiet(w);
+          if (process.env.SYNC_LOG) w.log.push('--- quiet');
           await check(w);
         }
-        if (process.env.SYNC_LOG) console.log(w.log.join('\n'));
+        if (process.env.SYNC_LOG) {
+          console.log(w.log.join('\n'));
+          for (const d of devices) console.log(d.temp.platform.debugLog.text());
+        }
       } catch (e) {
         console.error(
           `two-device run failed on ${kind} with seed ${seed} (replay: SYNC_SEED=${seed})\n${w.log.join('\n')}`,
         );
+        if (process.env.SYNC_LOG) for (const d of devices) console.error(d.temp.platform.debugLog.text());
         throw e;
       } finally {
         for (const d of devices) await d.cleanup();

@@ -267,13 +267,13 @@ async function _listFolders(ctx: RunContext, syncFolder: string): Promise<_Listi
 
 /**
  * The safety limit, over all four folders: a wiped or swapped server folder must not empty this device. Answers
- * the files that would be removed as deleted elsewhere when the limit trips, else none.
+ * the files that would be removed as deleted elsewhere, and whether that trips the limit.
  */
 async function _overRemovalLimit(
   ctx: RunContext,
   listings: _Listings,
   storagePath: string,
-): Promise<string[]> {
+): Promise<{ candidates: string[]; trips: boolean }> {
   const candidates: string[] = [];
   let agreed = 0;
   let emptyWithAgreements = false;
@@ -296,7 +296,7 @@ async function _overRemovalLimit(
     listings.created ||
     emptyWithAgreements ||
     (candidates.length * 2 > agreed && candidates.length > REMOVAL_LIMIT_FLOOR);
-  return trips ? candidates : [];
+  return { candidates, trips };
 }
 
 function _heldBackMessage(count: number): string {
@@ -362,7 +362,12 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     );
 
     const listings = await _listFolders(run, syncFolder);
-    const held = await _overRemovalLimit(run, listings, storagePath);
+    const { candidates, trips } = await _overRemovalLimit(run, listings, storagePath);
+    // Held until the user chooses, also in later runs: the run that tripped the limit may have made the folders
+    // and sent this device's changed files, and the next would no longer see why it held the others back.
+    const held = trips ? candidates : candidates.filter((f) => record.heldBack.includes(f));
+    const wasHolding = record.heldBack.length > 0;
+    record.heldBack = [];
     if (held.length > 0 && options.heldBack === 'keepLocal') {
       // Without their agreements these files are new to the server, and go up.
       for (const f of held) {
@@ -371,7 +376,9 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       }
     } else if (held.length > 0 && options.heldBack !== 'acceptServer') {
       for (const f of held) run.heldBack.add(f);
+      record.heldBack = held;
     }
+    if (wasHolding || record.heldBack.length > 0) await persist(true);
 
     for (const folder of SYNC_FOLDERS) {
       const listing = listings.remote.get(folder);

@@ -38,11 +38,14 @@ export type Agreements = Map<string, Map<string, Agreement>>;
 export interface SyncRecord {
   agreements: Agreements;
   moves: PlannedMove[];
+  /** "folder/name" of files the safety limit holds back until the user chooses. */
+  heldBack: string[];
 }
 
 /** The member naming the server folder the agreements were made with; never a folder name. */
 const _SCOPE_KEY = 'server_folder';
 const _MOVES_KEY = 'planned_moves';
+const _HELD_KEY = 'held_back';
 
 function _path(storagePath: string): string {
   return joinPath(storagePath, SYNC_STATE_FILE_NAME);
@@ -77,11 +80,11 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
   const agreements: Agreements = new Map();
   const path = _path(storagePath);
   try {
-    if (!(await fs.exists(path))) return { agreements, moves: [] };
+    if (!(await fs.exists(path))) return { agreements, moves: [], heldBack: [] };
     const json = decodeJson(await fs.readText(path));
     if (!isJsonMap(json)) throw new Error('not a JSON object');
     // Agreements with another server folder say nothing about this one's files.
-    if (json[_SCOPE_KEY] !== scope) return { agreements, moves: [] };
+    if (json[_SCOPE_KEY] !== scope) return { agreements, moves: [], heldBack: [] };
     for (const [folder, files] of Object.entries(json)) {
       if (!isJsonMap(files)) continue;
       const map = new Map<string, Agreement>();
@@ -99,12 +102,14 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
       }
       agreements.set(folder, map);
     }
-    return { agreements, moves: _moves(json[_MOVES_KEY]) };
+    const held = json[_HELD_KEY];
+    const heldBack = Array.isArray(held) ? held.filter((f): f is string => typeof f === 'string') : [];
+    return { agreements, moves: _moves(json[_MOVES_KEY]), heldBack };
   } catch (e) {
     debugLog(
       `SyncAgreementStore: ignoring unreadable ${path}: ${e instanceof Error ? e.message : String(e)}`,
     );
-    return { agreements: new Map(), moves: [] };
+    return { agreements: new Map(), moves: [], heldBack: [] };
   }
 }
 
@@ -132,5 +137,6 @@ export async function save(storagePath: string, record: SyncRecord, scope: strin
       source_hash: m.sourceHash,
     }));
   }
+  if (record.heldBack.length > 0) json[_HELD_KEY] = record.heldBack;
   await getPlatform().fs.writeTextAtomic(_path(storagePath), encodeJson(json));
 }
