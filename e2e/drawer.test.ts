@@ -563,6 +563,55 @@ describe('cloud sync section', () => {
     }
   });
 
+  it('after the server folder was wiped, holds the tasks back and offers the two choices', async () => {
+    const { page, context } = await open(SIZES.phone);
+    try {
+      const tasks = Object.fromEntries(
+        Array.from({ length: 12 }, (_, i) => [
+          `tasks/${i + 1}.json`,
+          { id: i + 1, title: `Held ${i + 1}`, column_id: 1, created_at: '2025-01-01T00:00:00.000' },
+        ]),
+      );
+      await seedFiles(page, tasks);
+      await expect.poll(() => appCall(page, (app) => app.tasks.length)).toBe(12);
+      await appCall(
+        page,
+        async (app, a) => {
+          await app.updateConfig('nextcloud_server_url', a.url);
+          await app.updateConfig('nextcloud_username', a.user);
+          await app.updateConfig('nextcloud_app_password', a.password);
+          await app.updateConfig('nextcloud_enabled', true);
+          await app.syncProvider.manualSync();
+        },
+        { url: proxy.url, user: dav.user, password: dav.password },
+      );
+      expect(await appCall(page, (app) => app.syncStatus.state)).toBe('upToDate');
+      const { rm, readdir } = await import('node:fs/promises');
+      await rm(`${dav.dataDir}/Appdata`, { recursive: true, force: true });
+      await appCall(page, (app) => app.syncProvider.manualSync());
+      expect(await appCall(page, (app) => app.syncStatus.state)).toBe('error');
+
+      await openDrawer(page);
+      const section = drawer(page).getByTestId('drawer-sync');
+      const choices = section.getByTestId('sync-held-back');
+      await expect
+        .poll(() => choices.locator('ion-button').allInnerTexts())
+        .toEqual(['Keep this device’s tasks and upload them', 'Accept the server’s state']);
+      await screenshot(page, 'drawer-sync-held-back-phone');
+      await page.setViewportSize(SIZES.wide);
+      await expect.poll(() => choices.isVisible()).toBe(true);
+      await screenshot(page, 'drawer-sync-held-back-wide');
+      await section.getByTestId('sync-held-back-keepLocal').click();
+      await expect.poll(() => appCall(page, (app) => app.syncStatus.state)).toBe('upToDate');
+      expect(
+        (await readdir(`${dav.dataDir}/Appdata/Vorlix/tasks`)).filter((n) => n.endsWith('.json')),
+      ).toHaveLength(12);
+      expect(await appCall(page, (app) => app.tasks.length)).toBe(12);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('in a conflict shows Resolve Conflict, which marks the status resolved', async () => {
     const { page, context } = await open(SIZES.wide);
     try {

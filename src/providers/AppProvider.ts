@@ -455,7 +455,9 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     this._syncProvider.recordLocalChange({ task: t });
   }
 
-  async updateTask(task: Task): Promise<void> {
+  async updateTask(edited: Task): Promise<void> {
+    // A save of a task the sync has moved meanwhile goes to its new id.
+    const task = this._syncProvider.followRename(edited);
     const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
       Task.fromJson(j),
     );

@@ -325,6 +325,64 @@ describe('conflicts', () => {
   });
 });
 
+describe('renumbered items', () => {
+  it('sends a save from an editor opened before the sync moved its task to the task’s new id', async () => {
+    await start({ online: false });
+    const mine = new Task({ id: 9, title: 'Mine', columnId: 1, createdAt: '2025-03-01T00:00:00.000' });
+    await app.addTask(mine);
+    const theirs = { ...newTask(9, 'Theirs').toJson(), created_at: '2025-02-01T00:00:00.000' };
+    await server.writeFile('Appdata/Vorlix/tasks/9.json', JSON.stringify(theirs, null, 2));
+    tp.platform.connectivity.emit(['wifi']);
+    await settle();
+    expect(app.syncStatus.state).toBe(SyncState.upToDate);
+    expect(app.syncProvider.renames).toEqual([
+      { folder: 'tasks', from: 9, to: 10, createdAt: '2025-03-01T00:00:00.000' },
+    ]);
+    expect(app.tasks.map((t) => [t.id, t.title]).sort()).toEqual([
+      [10, 'Mine'],
+      [9, 'Theirs'],
+    ]);
+    // The editor still holds task 9 as it was opened.
+    await app.updateTask(mine.copyWith({ title: 'Mine, edited' }));
+    expect(app.tasks.map((t) => [t.id, t.title]).sort()).toEqual([
+      [10, 'Mine, edited'],
+      [9, 'Theirs'],
+    ]);
+    // The other device's task 9, saved from its own editor, stays itself.
+    await app.updateTask(app.tasks.find((t) => t.id === 9)!.copyWith({ title: 'Theirs, edited' }));
+    expect(app.tasks.find((t) => t.id === 9)?.title).toBe('Theirs, edited');
+  });
+});
+
+describe('a run that fails part-way', () => {
+  it('shows the files it brought down, and waits for the user’s choice about the files it held back', async () => {
+    await start();
+    for (let id = 1; id <= 12; id++)
+      writeFileSync(join(dataDir, 'tasks', `${id}.json`), JSON.stringify(newTask(id).toJson()));
+    await app.syncProvider.manualSync();
+    expect(app.syncStatus.state).toBe(SyncState.upToDate);
+    const { rm } = await import('node:fs/promises');
+    for (let id = 1; id <= 11; id++) await rm(join(server.dataDir, 'Appdata/Vorlix/tasks', `${id}.json`));
+    await server.writeFile(
+      'Appdata/Vorlix/tasks/50.json',
+      JSON.stringify(newTask(50, 'From elsewhere').toJson()),
+    );
+    await app.syncProvider.manualSync();
+    expect(app.syncStatus.state).toBe(SyncState.error);
+    expect(app.syncStatus.errorMessage).toContain('Choose "Keep this device’s tasks and upload them"');
+    expect(app.syncProvider.heldBackFiles).toBe(11);
+    // Brought down although the run failed: the app shows it.
+    expect(app.tasks.map((t) => t.id).sort((x, y) => x - y)).toEqual(
+      [...Array(12).keys()].map((i) => i + 1).concat(50),
+    );
+
+    await app.syncProvider.resolveHeldBack('acceptServer');
+    expect(app.syncStatus.state).toBe(SyncState.upToDate);
+    expect(app.syncProvider.heldBackFiles).toBe(0);
+    expect(app.tasks.map((t) => t.id).sort((x, y) => x - y)).toEqual([12, 50]);
+  });
+});
+
 describe('lifetime', () => {
   it('stops watching connectivity when the app state is disposed', async () => {
     await start({ online: false });

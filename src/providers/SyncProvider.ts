@@ -1,15 +1,17 @@
 import type { AppConfig } from '../models/AppConfig';
 import { SyncState, SyncStatus, type SyncStatusChanges } from '../models/SyncStatus';
-import type { Task } from '../models/Task';
+import { Task } from '../models/Task';
 import { getPlatform, type ConnectivityKind } from '../platform';
 import * as NextcloudSyncService from '../services/NextcloudSyncService';
+import type { HeldBackChoice, SyncRename } from '../services/NextcloudSyncService';
 import { textForm } from '../utils/json';
 import { ChangeNotifier } from './ChangeNotifier';
 
 /** What the sync needs from the application state that owns it. */
 export interface SyncHost {
   readonly config: AppConfig;
-  loadAllData(): Promise<void>;
+  /** A reload; the named files (relative to the storage root) are read again whatever their time and size. */
+  loadAllData(options?: { changedPaths?: readonly string[] }): Promise<void>;
 }
 
 interface PendingChange {
@@ -30,6 +32,10 @@ export class SyncProvider extends ChangeNotifier {
   /** The sync under way; held apart from the state, which a re-initialisation may overwrite while it runs. */
   private _running: Promise<void> | null = null;
   private _connectivityReports = 0;
+  /** Tasks the sync moved to a fresh id, so a save of the old id still reaches its item. */
+  private readonly _renames: SyncRename[] = [];
+  /** Files the last run's safety limit held back, waiting for the user's choice. */
+  private _heldBack = 0;
   private _unsubscribe: (() => void) | null;
 
   constructor(private readonly _app: SyncHost) {
@@ -53,6 +59,36 @@ export class SyncProvider extends ChangeNotifier {
   /** True while a sync runs, whatever the state shows meanwhile. */
   get isSyncRunning(): boolean {
     return this._running !== null;
+  }
+
+  /** Every local item the sync moved to a fresh id in this session, oldest first. */
+  get renames(): readonly SyncRename[] {
+    return this._renames;
+  }
+
+  /** How many files the safety limit held back in the last run (0 when none wait for the user's choice). */
+  get heldBackFiles(): number {
+    return this._heldBack;
+  }
+
+  /**
+   * The task as it should be saved: an editor or sheet opened before a sync moved its task to a fresh id still
+   * holds the old id, and its save goes to the new one (matched by "created_at", so a new item that took the old
+   * id is never overwritten).
+   */
+  followRename(task: Task): Task {
+    let t = task;
+    for (const r of this._renames) {
+      if (r.folder === 'tasks' && r.from === t.id && r.createdAt === t.createdAt)
+        t = new Task({ ...t.fields(), id: r.to });
+    }
+    return t;
+  }
+
+  /** The user's answer to a run the safety limit stopped; syncs with it at once. */
+  async resolveHeldBack(choice: HeldBackChoice): Promise<void> {
+    if (this._running !== null) await this._running;
+    await this._performRealSync({ heldBack: choice });
   }
 
   /** The tasks reported since the last successful sync, one entry per task id. */
@@ -157,7 +193,7 @@ export class SyncProvider extends ChangeNotifier {
     if (this._status.state !== SyncState.syncing && this._running === null) await this._performRealSync();
   }
 
-  private _performRealSync(): Promise<void> {
+  private _performRealSync(options: NextcloudSyncService.SyncOptions = {}): Promise<void> {
     if (this._status.state === SyncState.syncing || this._running !== null) return Promise.resolve();
     const config = this._app.config;
     if (!config.nextcloudEnabled || config.nextcloudServerUrl === '') {
@@ -174,7 +210,7 @@ export class SyncProvider extends ChangeNotifier {
       state: SyncState.syncing,
       syncMessage: 'Syncing with Nextcloud...',
     });
-    const sync = this._runSync(config).finally(() => {
+    const sync = this._runSync(config, options).finally(() => {
       this._running = null;
     });
     this._running = sync;
@@ -185,15 +221,22 @@ export class SyncProvider extends ChangeNotifier {
     });
   }
 
-  private async _runSync(config: AppConfig): Promise<void> {
+  private async _runSync(config: AppConfig, options: NextcloudSyncService.SyncOptions): Promise<void> {
     const startSeq = this._changeSeq;
     try {
-      const result = _asMap(await NextcloudSyncService.bidirectionalSync(config));
+      const result = _asMap(await NextcloudSyncService.bidirectionalSync(config, options));
+      if (Array.isArray(result['renames'])) this._renames.push(...(result['renames'] as SyncRename[]));
+      this._heldBack = _wholeNumber(result['heldBack']);
+      // The sync may set a file's time into the past and keep its size: the reload must read what it wrote.
+      const changes = result['localChanges'];
+      const changedPaths = Array.isArray(changes)
+        ? changes.filter((c): c is string => typeof c === 'string')
+        : [];
       if (_isSuccess(result['success'])) {
         const pushed = _wholeNumber(result['pushed']);
         const pulled = _wholeNumber(result['pulled']);
         const conflicts = _wholeNumber(result['conflicts']);
-        await this._app.loadAllData();
+        await this._app.loadAllData({ changedPaths });
         // Changes recorded while the sync ran may have missed it: they stay queued instead of being dropped.
         const later = this._pending.filter((p) => p.seq > startSeq);
         this._pending.splice(0, this._pending.length, ...later);
@@ -208,6 +251,8 @@ export class SyncProvider extends ChangeNotifier {
           syncMessage: message,
         });
       } else {
+        // A run that failed part-way may still have written local files: the screens must show them.
+        if (changedPaths.length > 0) await this._app.loadAllData({ changedPaths });
         const error = result['error'];
         const text = error === undefined || error === null ? 'Unknown error' : textForm(error);
         this._status = this._status.copyWith({

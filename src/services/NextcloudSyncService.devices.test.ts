@@ -70,9 +70,10 @@ describe.each(servers)('two devices through $kind', ({ kind, skip }) => {
     await a.writeItem('tasks', 1, task(1, 'Buy milk'));
     await a.writeItem('tasks', 2, task(2, 'Call Bob'));
     await a.writeItem('columns', 1, { id: 1, name: 'To Do' });
-    expect(await a.sync()).toMatchObject({ success: true, pushed: 3, pulled: 0 });
+    await a.writeItem('columns', 4, { id: 4, name: 'Later' });
+    expect(await a.sync()).toMatchObject({ success: true, pushed: 4, pulled: 0 });
 
-    expect(await b.sync()).toMatchObject({ success: true, pushed: 0, pulled: 3 }); // first sync
+    expect(await b.sync()).toMatchObject({ success: true, pushed: 0, pulled: 4 }); // first sync
     expect(await contents(b)).toEqual(await contents(a));
     expect(await a.sync()).toMatchObject({ pushed: 0, pulled: 0 });
 
@@ -83,21 +84,22 @@ describe.each(servers)('two devices through $kind', ({ kind, skip }) => {
     expect(await b.sync()).toMatchObject({ success: true, pushed: 3, deleted: 1 });
     expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['1.json', '3.json']);
 
-    // A still holds task 2: a deletion made elsewhere does not remove it here, and it goes up again.
-    expect(await a.sync()).toMatchObject({ success: true, pulled: 3, pushed: 1 });
+    // A still holds task 2, unchanged since it was agreed: B's deletion reaches A.
+    expect(await a.sync()).toMatchObject({ success: true, pulled: 3, pushed: 0, removed: 1 });
     expect(await a.readItem('tasks', '1.json')).toBe(json(task(1, 'Buy oat milk')));
-    expect(await b.sync()).toMatchObject({ pulled: 1, pushed: 0 });
+    expect(await b.sync()).toMatchObject({ success: true, pulled: 0, pushed: 0 });
 
     await a.writeItem('lists', 7, { id: 7, name: 'Home' });
     await a.deleteItem('columns', 1);
     expect(await a.sync()).toMatchObject({ pushed: 1, deleted: 1 });
-    expect(await b.sync()).toMatchObject({ pulled: 1, pushed: 1 }); // B puts column 1 back, as A did task 2
-    expect(await a.sync()).toMatchObject({ pulled: 1 });
+    expect(await b.sync()).toMatchObject({ success: true, pulled: 1, pushed: 0, removed: 1 });
+    expect(await a.sync()).toMatchObject({ pulled: 0, pushed: 0 });
 
     const final = await contents(a);
     expect(await contents(b)).toEqual(final);
     expect(await serverContents()).toEqual(final);
-    expect(Object.keys(final.tasks)).toEqual(['1.json', '2.json', '3.json']);
+    expect(Object.keys(final.tasks)).toEqual(['1.json', '3.json']);
+    expect(Object.keys(final.columns)).toEqual(['4.json']);
     for (const d of [a, b])
       expect(await d.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0, deleted: 0 });
   });

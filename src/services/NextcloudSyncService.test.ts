@@ -1,6 +1,6 @@
 import { readFileSync, utimesSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../models/AppConfig';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
 import { startNextcloudFormServer, type NextcloudFormServer } from '../testing/webdavServers';
@@ -41,6 +41,10 @@ describe('the result map', () => {
       'deleted',
       'conflicts',
       'conflictFiles',
+      'removed',
+      'renames',
+      'localChanges',
+      'heldBack',
     ]);
     expect(result).toEqual({
       success: true,
@@ -49,6 +53,10 @@ describe('the result map', () => {
       deleted: 0,
       conflicts: 0,
       conflictFiles: [],
+      removed: 0,
+      renames: [],
+      localChanges: [],
+      heldBack: 0,
     });
     device.activate();
     expect((await ConfigService.loadConfig({ forceReload: true })).nextcloudLastSync).toBeInstanceOf(Date);
@@ -71,6 +79,10 @@ describe('the result map', () => {
       pulled: 0,
       conflicts: 0,
       conflictFiles: [],
+      removed: 0,
+      renames: [],
+      localChanges: [],
+      heldBack: 0,
     });
     expect(server.requests).toEqual([]);
   });
@@ -114,29 +126,35 @@ describe('the sync table', () => {
     expect(await device.readItem('tasks', '1.json')).toBe('{"id":1,"v":"server again"}');
   });
 
-  it('gives an uploaded file the server time, so the next sync makes listings only', async () => {
-    await device.writeItem('tasks', 1, task(1));
+  it('sends the edit time with each upload, so the server keeps it and the next sync makes 5 listings only', async () => {
+    const edited = new Date(Date.now() - 3_600_500);
+    await device.writeItem('tasks', 1, task(1), edited);
     await device.writeItem('tasks', 2, task(2));
     await device.writeItem('habits', 1, { id: 1 });
     expect(await device.sync()).toMatchObject({ pushed: 3 });
     const { stat } = await import('node:fs/promises');
     const serverMs = (await stat(`${server.dataDir}/${REMOTE}/tasks/1.json`)).mtimeMs;
-    expect((await device.modifiedOf('tasks', '1.json')).getTime()).toBe(Math.floor(serverMs / 1000) * 1000);
+    expect(serverMs).toBe(Math.floor(edited.getTime() / 1000) * 1000);
+    expect((await device.modifiedOf('tasks', '1.json')).getTime()).toBe(edited.getTime());
     const listed = server.requests.length;
     expect(await device.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
     const second = server.requests.slice(listed);
-    expect(second.length).toBeGreaterThan(0);
-    expect(second.every((r) => r.method === 'PROPFIND')).toBe(true);
+    expect(second.map((r) => r.method)).toEqual(Array(5).fill('PROPFIND'));
   });
 
-  it('refreshes the times of a folder with one listing after all its uploads', async () => {
+  it('lists each folder once in a run and takes the agreement from the PUT answer', async () => {
     for (let id = 1; id <= 5; id++) await device.writeItem('tasks', id, task(id));
     await device.sync();
-    const tasksListings = server.requests.filter(
-      (r) => r.method === 'PROPFIND' && r.path === `${REMOTE}/tasks`,
-    );
-    // ensureSyncDirectory's level, the folder listing, and one refresh
-    expect(tasksListings).toHaveLength(3);
+    await device.writeItem('tasks', 3, task(3, 'Edited'));
+    const marker = server.requests.length;
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 1, pulled: 0 });
+    expect(server.requests.slice(marker)).toEqual([
+      ...[REMOTE, 'lists', 'columns', 'tasks', 'habits'].map((f) => ({
+        method: 'PROPFIND',
+        path: f === REMOTE ? REMOTE : `${REMOTE}/${f}`,
+      })),
+      { method: 'PUT', path: `${REMOTE}/tasks/3.json` },
+    ]);
   });
 
   it('uploads an edited task and changes no other file', async () => {
@@ -171,15 +189,16 @@ describe('the sync table', () => {
     await device.sync();
     await device.deleteItem('tasks', 1);
     device.activate();
-    await DeletionTrackerService.markDeleted('tasks', '99.json'); // on neither side
-    await DeletionTrackerService.markDeleted('tasks', '2.json'); // still here locally: kept locally
+    await DeletionTrackerService.markDeleted('tasks', '99.json'); // on neither side: dropped
+    // Still here, unchanged (its file deletion failed): the deletion goes ahead and the file to the trash.
+    await DeletionTrackerService.markDeleted('tasks', '2.json');
     const result = await device.sync();
     expect(result).toMatchObject({ success: true, deleted: 2, pushed: 0 });
     expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual([]);
-    expect(await device.listItems('tasks')).toEqual(['2.json']);
+    expect(await device.listItems('tasks')).toEqual([]);
     device.activate();
     DeletionTrackerService.clearCache();
-    expect([...(await DeletionTrackerService.getDeletedFiles('tasks'))]).toEqual(['99.json']);
+    expect([...(await DeletionTrackerService.getDeletedFiles('tasks'))]).toEqual([]);
   });
 
   it('keeps a deletion in the log when the server refuses it', async () => {
@@ -187,7 +206,11 @@ describe('the sync table', () => {
     await device.sync();
     await device.deleteItem('tasks', 1);
     server.misbehave({ method: 'DELETE', action: { status: 423 } });
-    expect(await device.sync()).toMatchObject({ success: true, deleted: 0 });
+    expect(await device.sync()).toMatchObject({
+      success: false,
+      error: 'Exception: Sync incomplete: tasks/1.json: Failed to delete: 423',
+      deleted: 0,
+    });
     device.activate();
     expect([...(await DeletionTrackerService.getDeletedFiles('tasks'))]).toEqual(['1.json']);
     server.behave();
@@ -195,14 +218,27 @@ describe('the sync table', () => {
     expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual([]);
   });
 
-  it('uploads again a file that another device deleted on the server', async () => {
-    await device.writeItem('lists', 4, { id: 4 });
+  it('removes here, into the trash, a file deleted elsewhere, and uploads one edited here since', async () => {
+    for (const id of [4, 5, 6]) await device.writeItem('lists', id, { id, name: `L${id}` });
     await device.sync();
-    await server.writeFile(`${REMOTE}/lists/4.json`, ''); // make it look touched, then remove it
     const fs = await import('node:fs/promises');
     await fs.rm(`${server.dataDir}/${REMOTE}/lists/4.json`);
-    expect(await device.sync()).toMatchObject({ pushed: 1 });
-    expect(await server.listFiles(`${REMOTE}/lists`)).toEqual(['4.json']);
+    await fs.rm(`${server.dataDir}/${REMOTE}/lists/5.json`);
+    await device.writeItem('lists', 5, { id: 5, name: 'L5 edited' }, new Date(Date.now() + 5000));
+    expect(await device.sync()).toMatchObject({
+      success: true,
+      pushed: 1,
+      removed: 1,
+      localChanges: ['lists/4.json'],
+    });
+    expect(await server.listFiles(`${REMOTE}/lists`)).toEqual(['5.json', '6.json']);
+    expect(await device.listItems('lists')).toEqual(['5.json', '6.json']);
+    const trash = await fs.readdir(`${device.storage}/_sync_trash/lists`);
+    expect(trash).toHaveLength(1);
+    expect(trash[0]).toMatch(/^\d+-4\.json$/);
+    expect(await fs.readFile(`${device.storage}/_sync_trash/lists/${trash[0]}`, 'utf8')).toBe(
+      json({ id: 4, name: 'L4' }),
+    );
   });
 
   it('places the four folders in the WebDAV root for an empty sync path', async () => {
@@ -290,15 +326,18 @@ describe('both sides changed', () => {
     expect(await device.listItems('tasks')).toEqual(['1.json', '2.json']);
   });
 
-  it('makes no copy for a file it has no record of, and lets the later side win', async () => {
+  it('without a record, takes one task of the same creation time for the same item and keeps the loser', async () => {
     await device.writeItem('tasks', 1, task(1, 'Mine'), secondsAgo(600));
     await device.sync();
     device.activate();
     await device.temp.platform.fs.delete(`${device.storage}/${SYNC_STATE_FILE_NAME}`);
     await device.writeItem('tasks', 1, task(1, 'Mine again'), secondsAgo(300));
     await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), secondsAgo(100));
-    expect(await device.sync()).toMatchObject({ pulled: 1, conflicts: 0 });
-    expect(await device.listItems('tasks')).toEqual(['1.json']);
+    expect(await device.sync()).toMatchObject({ pulled: 1, conflicts: 1, conflictFiles: ['tasks/2.json'] });
+    expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Theirs')));
+    expect(JSON.parse((await device.readItem('tasks', '2.json')) as string)).toEqual(
+      task(2, 'Mine again (conflict copy)'),
+    );
   });
 
   it('settles columns, lists and habits by time alone, without copies', async () => {
@@ -364,7 +403,8 @@ describe('both sides changed', () => {
     await server.writeFile('Other/tasks/1.json', json(task(1, 'Older')), secondsAgo(3600));
     device.activate();
     const result = await bidirectionalSync(device.config.copyWith({ nextcloudSyncPath: '/Other' }));
-    expect(result).toMatchObject({ success: true, pushed: 1, pulled: 0 });
+    // Without a record both versions are the same task changed on both sides: the later wins, the other is kept.
+    expect(result).toMatchObject({ success: true, pushed: 2, pulled: 0, conflicts: 1 });
     expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Mine')));
     expect(await server.readFile('Other/tasks/1.json')).toBe(json(task(1, 'Mine')));
   });
@@ -423,30 +463,49 @@ describe('never overwriting what the comparison did not see', () => {
     );
   });
 
-  it('keeps both versions when another device writes the file between this upload and its refresh', async () => {
+  it('agrees on an upload by the etag of its PUT, so a later write elsewhere is a change of the server only', async () => {
     await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
     await device.sync();
     await device.writeItem('tasks', 1, task(1, 'Mine'));
-    let uploaded = false;
-    server.beforeRequest = async (method, path) => {
-      if (method === 'PUT' && path === `${REMOTE}/tasks/1.json`) uploaded = true;
-      else if (uploaded && method === 'PROPFIND' && path === `${REMOTE}/tasks`) {
-        uploaded = false;
-        await server.writeFile(
-          `${REMOTE}/tasks/1.json`,
-          json(task(1, 'Theirs')),
-          new Date(Date.now() + 60_000),
-        );
-      }
-    };
     expect(await device.sync()).toMatchObject({ pushed: 1 });
-    server.beforeRequest = null;
-    expect(await device.sync()).toMatchObject({ pulled: 1, conflicts: 1, conflictFiles: ['tasks/2.json'] });
+    // Within the second of the upload, so only the etag tells it apart.
+    const { stat } = await import('node:fs/promises');
+    const uploaded = new Date((await stat(`${server.dataDir}/${REMOTE}/tasks/1.json`)).mtimeMs);
+    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), uploaded);
+    expect(await device.sync()).toMatchObject({ pulled: 1, pushed: 0, conflicts: 0 });
     expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Theirs')));
-    expect(JSON.parse((await device.readItem('tasks', '2.json')) as string)).toEqual(
-      task(2, 'Mine (conflict copy)'),
-    );
   });
+
+  it.each([
+    ['an edit of an agreed task', 1, 'Original'],
+    ['a new task whose id another device took', 2, null],
+  ] as const)(
+    'never overwrites a server file written between the listing and the upload: %s',
+    async (_label, id, agreed) => {
+      await device.writeItem('tasks', 1, { ...task(1, 'Original'), created_at: 'c1' }, secondsAgo(600));
+      await device.sync();
+      await device.writeItem('tasks', id, { ...task(id, 'Mine'), created_at: agreed ? 'c1' : 'mine' });
+      const theirs = { ...task(id, 'Theirs'), created_at: agreed ? 'c1' : 'theirs' };
+      server.beforeRequest = async (method, path) => {
+        if (method === 'PUT' && path === `${REMOTE}/tasks/${id}.json`) {
+          server.beforeRequest = null;
+          await server.writeFile(`${REMOTE}/tasks/${id}.json`, json(theirs), new Date(Date.now() + 60_000));
+        }
+      };
+      expect(await device.sync()).toMatchObject({ success: true, pushed: 0 });
+      expect(await server.readFile(`${REMOTE}/tasks/${id}.json`)).toBe(json(theirs));
+      // Both versions stay: the same task as a conflict copy, another one under a fresh id.
+      expect(await device.sync()).toMatchObject({ success: true, pulled: 1, pushed: 1 });
+      expect(await device.readItem('tasks', `${id}.json`)).toBe(json(theirs));
+      const kept = JSON.parse((await device.readItem('tasks', `${id + 1}.json`)) as string) as {
+        title: string;
+      };
+      expect(kept.title).toBe(agreed ? 'Mine (conflict copy)' : 'Mine');
+      expect(await server.readFile(`${REMOTE}/tasks/${id + 1}.json`)).toBe(
+        await device.readItem('tasks', `${id + 1}.json`),
+      );
+    },
+  );
 
   it.each([
     ['the download', 'rename', '1.json', 'Theirs'],
@@ -463,7 +522,7 @@ describe('never overwriting what the comparison did not see', () => {
         if (o === 'rename' && p.endsWith(target)) throw new Error('disk full');
       };
     } else server.misbehave({ method: 'PUT', pathIncludes: target, times: 1, action: { status: 507 } });
-    expect(await device.sync()).toMatchObject({ success: true, conflicts: 1 });
+    expect(await device.sync()).toMatchObject({ success: false, conflicts: 1 });
     device.temp.platform.fs.beforeOperation = null;
     expect(await device.sync()).toMatchObject({ success: true, conflicts: 0 });
     expect(await device.listItems('tasks')).toEqual(['1.json', '2.json']);
@@ -479,13 +538,10 @@ describe('never overwriting what the comparison did not see', () => {
     await device.writeItem('tasks', 1, task(1, 'First'), secondsAgo(600));
     await device.sync();
     await device.writeItem('tasks', 1, task(1, 'Second'), secondsAgo(300));
-    let uploaded = false;
+    // The edit lands while the upload of the one before is on its way.
     server.beforeRequest = async (method, path) => {
-      if (method === 'PUT' && path === `${REMOTE}/tasks/1.json`) uploaded = true;
-      else if (uploaded && method === 'PROPFIND' && path === `${REMOTE}/tasks`) {
-        uploaded = false;
+      if (method === 'PUT' && path === `${REMOTE}/tasks/1.json`)
         await device.writeItem('tasks', 1, task(1, 'Third'), secondsAgo(200));
-      }
     };
     expect(await device.sync()).toMatchObject({ pushed: 1 });
     server.beforeRequest = null;
@@ -495,23 +551,32 @@ describe('never overwriting what the comparison did not see', () => {
   });
 
   it('has the record of a download on disk before the folder ends, should the app close then', async () => {
-    await device.writeItem('tasks', 1, task(1, 'Original'), secondsAgo(600));
+    for (let id = 1; id <= 6; id++) await device.writeItem('tasks', id, task(id), secondsAgo(600));
     await device.sync();
     const second = secondsAgo(300);
-    await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Second')), second);
-    await device.writeItem('tasks', 2, task(2)); // its upload brings a refresh listing after the download
+    for (let id = 1; id <= 6; id++)
+      await server.writeFile(`${REMOTE}/tasks/${id}.json`, json(task(id, 'Second')), second);
     const statePath = `${device.storage}/${SYNC_STATE_FILE_NAME}`;
-    let onDisk = '';
-    const marker = server.requests.length;
-    server.beforeRequest = (method, path) => {
-      const uploaded = server.requests.slice(marker).some((r) => r.method === 'PUT');
-      if (uploaded && method === 'PROPFIND' && path === `${REMOTE}/tasks`)
-        onDisk ||= readFileSync(statePath, 'utf8');
+    const agreedOnDisk = () => {
+      const record = (
+        JSON.parse(readFileSync(statePath, 'utf8')) as {
+          tasks: Record<string, { remote_modified: string }>;
+        }
+      ).tasks;
+      return Object.values(record).filter((a) => a.remote_modified === second.toISOString()).length;
     };
-    expect(await device.sync({ recordSaveIntervalMs: 0 })).toMatchObject({ pulled: 1, pushed: 1 });
+    let gets = 0;
+    let seen = 0;
+    // The last download waits until the first ones are on record: they never could if the record were saved
+    // only at the end of the folder.
+    server.beforeRequest = async (method) => {
+      if (method !== 'GET' || ++gets !== 6) return;
+      await vi.waitFor(() => expect(agreedOnDisk()).toBeGreaterThanOrEqual(1), { timeout: 5000 });
+      seen = agreedOnDisk();
+    };
+    expect(await device.sync({ recordSaveIntervalMs: 0 })).toMatchObject({ pulled: 6 });
     server.beforeRequest = null;
-    const record = (JSON.parse(onDisk) as { tasks: Record<string, { remote_modified: string }> }).tasks;
-    expect(record['1.json'].remote_modified).toBe(second.toISOString());
+    expect(seen).toBeGreaterThanOrEqual(1);
   });
 
   it('makes no conflict copy of the same content after a sync cut off before its record was saved', async () => {
@@ -564,15 +629,14 @@ describe('bad input', () => {
     await device.writeItem('tasks', 1, task(1), secondsAgo(5));
     await device.sync();
     await server.writeFile(`${REMOTE}/tasks/2.json`, json(task(2)));
-    await device.writeItem('tasks', 1, task(1, 'Edited'), new Date(Date.now() + 60_000));
     await device.writeItem('columns', 1, { id: 1 });
-    device.activate();
-    await DeletionTrackerService.markDeleted('tasks', '1.json');
+    await device.deleteItem('tasks', 1);
     server.misbehave({ method: 'PROPFIND', pathIncludes: 'tasks', action });
     const result = await device.sync();
-    expect(result).toMatchObject({ success: true, pushed: 1, pulled: 0, deleted: 0 });
+    expect(result).toMatchObject({ success: false, pushed: 1, pulled: 0, deleted: 0 });
+    expect(result.error).toMatch(/^Exception: Sync incomplete: tasks: /);
     expect(await server.listFiles(`${REMOTE}/columns`)).toEqual(['1.json']);
-    expect(await device.listItems('tasks')).toEqual(['1.json']);
+    expect(await device.listItems('tasks')).toEqual([]);
     expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['1.json', '2.json']);
     server.behave();
     // The deletion waited for a listing it could trust.
@@ -580,12 +644,17 @@ describe('bad input', () => {
     expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual(['2.json']);
   });
 
-  it('a full server (507) on upload stops the folder and the next sync uploads', async () => {
+  it('a full server (507) on upload fails the run, naming the files; the other folders go on', async () => {
     await device.writeItem('tasks', 1, task(1));
     await device.writeItem('tasks', 2, task(2));
     await device.writeItem('lists', 1, { id: 1 });
     server.misbehave({ method: 'PUT', pathIncludes: 'tasks', action: { status: 507 } });
-    expect(await device.sync()).toMatchObject({ success: true, pushed: 1 });
+    expect(await device.sync()).toMatchObject({
+      success: false,
+      error:
+        'Exception: Sync incomplete: tasks/1.json: Failed to write file: 507; tasks/2.json: Failed to write file: 507',
+      pushed: 1,
+    });
     expect(await server.listFiles(`${REMOTE}/tasks`)).toEqual([]);
     server.behave();
     expect(await device.sync()).toMatchObject({ success: true, pushed: 2 });
@@ -596,7 +665,7 @@ describe('bad input', () => {
     await device.writeItem('tasks', 1, { id: 1, notes: 'x'.repeat(200_000) });
     server.misbehave({ method: 'PUT', times: 1, action: 'resetDuringBody' });
     const result = await device.sync();
-    expect(result).toMatchObject({ success: true, pushed: 0 });
+    expect(result).toMatchObject({ success: false, pushed: 0 });
     expect(JSON.parse((await device.readItem('tasks', '1.json')) as string)).toMatchObject({ id: 1 });
     expect(await device.sync()).toMatchObject({ success: true, pushed: 1 });
     expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(await device.readItem('tasks', '1.json'));
@@ -607,7 +676,7 @@ describe('bad input', () => {
     await device.sync();
     await server.writeFile(`${REMOTE}/tasks/1.json`, json(task(1, 'Theirs')), new Date(Date.now() + 60_000));
     server.misbehave({ method: 'GET', times: 1, action: 'reset' });
-    expect(await device.sync()).toMatchObject({ success: true, pulled: 0 });
+    expect(await device.sync()).toMatchObject({ success: false, pulled: 0 });
     expect(await device.readItem('tasks', '1.json')).toBe(json(task(1, 'Mine')));
     expect(await device.sync()).toMatchObject({ pulled: 1 });
   });
@@ -622,11 +691,11 @@ describe('bad input', () => {
     expect(await device.sync({ timeoutMs: 5000 })).toMatchObject({ success: true, pushed: 1 });
   });
 
-  it('a request that hangs mid-sync stops only its folder', async () => {
+  it('a request that hangs mid-sync fails its file only', async () => {
     await device.writeItem('tasks', 1, task(1));
     await device.writeItem('habits', 1, { id: 1 });
     server.misbehave({ method: 'PUT', pathIncludes: 'tasks', action: 'hang' });
-    expect(await device.sync({ timeoutMs: 300 })).toMatchObject({ success: true, pushed: 1 });
+    expect(await device.sync({ timeoutMs: 300 })).toMatchObject({ success: false, pushed: 1 });
     expect(await server.listFiles(`${REMOTE}/habits`)).toEqual(['1.json']);
   });
 
@@ -663,20 +732,23 @@ describe('bad input', () => {
         `${base}/..%2F..%2F..%2Fconfig.json`,
         `${base}/..%5Cevil.json`,
         `${base}/%2e%2e`,
-        `${base}/ok.json`,
+        // Not item names: they would load as a second task 9.
+        `${base}/09.json`,
+        `${base}/9%20(conflicted%20copy).json`,
+        `${base}/5.json`,
       ]
         .map(entry)
         .join('') +
       '</d:multistatus>';
-    await server.writeFile(`${REMOTE}/tasks/ok.json`, '{"ok":true}');
+    await server.writeFile(`${REMOTE}/tasks/5.json`, '{"ok":true}');
     server.misbehave({ method: 'PROPFIND', pathIncludes: `${REMOTE}/tasks`, action: { status: 207, body } });
     device.activate();
     const configBefore = await device.temp.platform.fs.readText(await ConfigService.getConfigPath());
     const result = await device.sync();
     expect(result).toMatchObject({ success: true, pulled: 1 });
-    expect(await device.listItems('tasks')).toEqual(['ok.json']);
+    expect(await device.listItems('tasks')).toEqual(['5.json']);
     const gets = server.requests.filter((r) => r.method === 'GET').map((r) => r.path);
-    expect(gets).toEqual([`${REMOTE}/tasks/ok.json`]);
+    expect(gets).toEqual([`${REMOTE}/tasks/5.json`]);
     device.activate();
     const configAfter = JSON.parse(
       await device.temp.platform.fs.readText(await ConfigService.getConfigPath()),

@@ -84,6 +84,19 @@ function _decodeBody(response: HttpResponse): string {
 
 const _is2xx = (status: number): boolean => status >= 200 && status < 300;
 
+/** What a PUT expects to find: the version listed (its etag), or no file at all. */
+export interface WriteCondition {
+  etag?: string | null;
+  absent?: boolean;
+}
+
+/** The server's file changed since it was listed (412): the write was refused, and nothing was overwritten. */
+export class WriteConflict extends Exception {
+  constructor(path: string) {
+    super(`File changed on the server meanwhile: ${path}`);
+  }
+}
+
 export class _BasicAuthWebDAVClient {
   readonly nextcloudServerUrl: string;
   readonly nextcloudUsername: string;
@@ -163,20 +176,35 @@ export class _BasicAuthWebDAVClient {
     return response.body;
   }
 
-  /** Answers the etag the server gave the new version, or null when its answer names none. */
-  async write(path: string, bytes: Uint8Array): Promise<string | null> {
-    const { response } = await this._send('PUT', path, { 'Content-Type': 'application/octet-stream' }, bytes);
+  /**
+   * Answers the etag the server gave the new version, or null when its answer names none. With `modifiedMs` the
+   * request carries X-OC-MTime (whole seconds): Nextcloud then keeps the edit's own time instead of the upload's,
+   * so "later wins" compares edit times. Servers that do not know the header ignore it.
+   */
+  async write(
+    path: string,
+    bytes: Uint8Array,
+    modifiedMs?: number,
+    expected?: WriteCondition,
+  ): Promise<string | null> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/octet-stream' };
+    if (modifiedMs !== undefined) headers['X-OC-MTime'] = String(Math.floor(modifiedMs / 1000));
+    // Only a strong etag can be matched (RFC 9110); a weak one would refuse every write.
+    if (expected?.etag && /^"[^"]*"$/.test(expected.etag)) headers['If-Match'] = expected.etag;
+    else if (expected?.absent) headers['If-None-Match'] = '*';
+    const { response } = await this._send('PUT', path, headers, bytes);
+    if (response.status === 412) throw new WriteConflict(path);
     // An overwriting PUT answers 200 or 204, a new file 201 (RFC 9110).
     if (!_is2xx(response.status)) throw new Exception(`Failed to write file: ${response.status}`);
     return response.headers['etag'] || null;
   }
 
-  async mkdir(path: string): Promise<void> {
+  /** Answers true when the folder was created, false when it existed already (405). */
+  async mkdir(path: string): Promise<boolean> {
     const { response } = await this._send('MKCOL', path);
-    // 405: the folder exists already.
-    if (!_is2xx(response.status) && response.status !== 405) {
-      throw new Exception(`Failed to create directory: ${response.status}`);
-    }
+    if (response.status === 405) return false;
+    if (!_is2xx(response.status)) throw new Exception(`Failed to create directory: ${response.status}`);
+    return true;
   }
 
   async delete(path: string): Promise<void> {

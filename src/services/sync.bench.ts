@@ -1,5 +1,8 @@
-// Sync figures: a first sync of 1,000 new local task files against a bare loop of 1,000 PUTs of the same files to
-// the same server, then a sync in which nothing changed, then a second device pulling everything. Prints only.
+// Sync figures: a first sync of 1,000 new local task files against the cheapest honest way to send them, a bare
+// loop of 1,000 PUTs of the same bytes to the same server with the same 4 requests in flight; then a sync in which
+// nothing changed and one after a single edit (requests counted against the goals of 5, and 5 listings + 1 PUT);
+// then a second device pulling everything, against a bare loop of 1,000 GETs written to files, 4 in flight.
+// Prints only.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
 import {
@@ -8,6 +11,7 @@ import {
   type ServerKind,
   type WebdavTestServer,
 } from '../testing/webdavServers';
+import { TRANSFERS_IN_FLIGHT } from './SyncFolderRun';
 import { _BasicAuthWebDAVClient } from './WebDAVClient';
 
 const FILES = 1000;
@@ -36,6 +40,15 @@ const kinds: { kind: ServerKind; skip: string | null }[] = [
   { kind: 'webdav-server', skip: null },
   { kind: 'nextcloud-form', skip: null },
 ];
+
+/** Runs the jobs with at most `limit` in flight, as the sync's transfers run. */
+async function inFlight(count: number, limit: number, job: (i: number) => Promise<unknown>): Promise<void> {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < count) await job(next++);
+  };
+  await Promise.all(Array.from({ length: limit }, worker));
+}
 
 function countByMethod(requests: readonly { method: string }[]): string {
   const counts = new Map<string, number>();
@@ -70,7 +83,7 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     await bare.mkdir('bare');
     for (let i = 0; i < 20; i++) await bare.write(`bare/warm-${i}.json`, files[i]); // warm the connection
     const t0 = performance.now();
-    for (let i = 0; i < FILES; i++) await bare.write(`bare/${i + 1}.json`, files[i]);
+    await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.write(`bare/${i + 1}.json`, files[i]));
     const bareMs = performance.now() - t0;
 
     for (let i = 0; i < FILES; i++)
@@ -83,8 +96,8 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const made = http.requests.slice(before);
     console.log(
       `[${kind}] first sync: pushed ${result.pushed}, ${made.length} requests (${countByMethod(made)}), ` +
-        `${syncMs.toFixed(0)} ms; bare loop of ${FILES} PUTs ${bareMs.toFixed(0)} ms; ` +
-        `ratio ${(syncMs / bareMs).toFixed(2)} (goal at most 1.5)`,
+        `${syncMs.toFixed(0)} ms; bare loop of ${FILES} PUTs, ${TRANSFERS_IN_FLIGHT} in flight, ${bareMs.toFixed(0)} ms; ` +
+        `ratio ${(syncMs / bareMs).toFixed(2)} (goal at most 1.2)`,
     );
 
     const before2 = http.requests.length;
@@ -94,9 +107,27 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const made2 = http.requests.slice(before2);
     console.log(
       `[${kind}] sync with no change: pushed ${second.pushed}, pulled ${second.pulled}, ${made2.length} requests ` +
-        `(${countByMethod(made2)}), ${secondMs.toFixed(0)} ms`,
+        `(${countByMethod(made2)}; goal at most 5), ${secondMs.toFixed(0)} ms`,
     );
 
+    await a.writeItem('tasks', 500, { ...(JSON.parse(taskJson(500)) as object), title: 'Edited' });
+    const before4 = http.requests.length;
+    const edit = await a.sync();
+    const made4 = http.requests.slice(before4);
+    console.log(
+      `[${kind}] sync after one edit: pushed ${edit.pushed}, ${made4.length} requests (${countByMethod(made4)}; ` +
+        'goal 5 listings + 1 PUT)',
+    );
+
+    const t5 = performance.now();
+    // The same work as a download: the bytes fetched and written to a local file.
+    const fs = a.temp.platform.fs;
+    const local = `${a.temp.root}/bare-downloads`;
+    await fs.createDirectory(local, { recursive: true });
+    await inFlight(FILES, TRANSFERS_IN_FLIGHT, async (i) =>
+      fs.writeBytes(`${local}/${i + 1}.json`, await bare.read(`bare/${i + 1}.json`)),
+    );
+    const bareGetMs = performance.now() - t5;
     const before3 = b.temp.platform.http.requests.length;
     const t3 = performance.now();
     const pulled = await b.sync();
@@ -104,7 +135,8 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const made3 = b.temp.platform.http.requests.slice(before3);
     console.log(
       `[${kind}] second device's first sync: pulled ${pulled.pulled}, ${made3.length} requests ` +
-        `(${countByMethod(made3)}), ${pullMs.toFixed(0)} ms`,
+        `(${countByMethod(made3)}), ${pullMs.toFixed(0)} ms; bare loop of ${FILES} GETs written to files, ` +
+        `${TRANSFERS_IN_FLIGHT} in flight, ${bareGetMs.toFixed(0)} ms; ratio ${(pullMs / bareGetMs).toFixed(2)}`,
     );
   });
 });

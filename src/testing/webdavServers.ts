@@ -593,7 +593,18 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
         const parent = await exists(dirname(path));
         if (!parent?.isDirectory()) return send(res, 409);
         if (st?.isDirectory()) return send(res, 405);
+        // Conditional writes, as sabre/dav answers them: the version the client expects, or no file at all.
+        const ifMatch = req.headers['if-match'];
+        const current = st ? `"${etagOf(path, await fsp.stat(path, { bigint: true }))}"` : null;
+        if (ifMatch !== undefined && ifMatch !== current) return send(res, 412);
+        if (req.headers['if-none-match'] === '*' && st) return send(res, 412);
         await fsp.writeFile(path, body);
+        // Like Nextcloud, the file keeps the edit's time the client sends (whole seconds).
+        const mtime = Number(req.headers['x-oc-mtime']);
+        if (Number.isSafeInteger(mtime) && mtime > 0) {
+          await fsp.utimes(path, mtime, mtime);
+          res.setHeader('X-OC-MTime', 'accepted');
+        }
         await bump(path);
         // Nextcloud names the new version's etag in its answer to a PUT.
         res.setHeader('ETag', `"${etagOf(path, await fsp.stat(path, { bigint: true }))}"`);

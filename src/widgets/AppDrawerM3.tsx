@@ -419,6 +419,30 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
             Resolve Conflict
           </IonButton>
         ) : null}
+        {sync.heldBackFiles > 0 ? (
+          // The safety limit kept files the server no longer has: the user decides what they are.
+          <div className="vx-drawer-held-back" data-testid="sync-held-back">
+            {(
+              [
+                ['keepLocal', 'Keep this device’s tasks and upload them'],
+                ['acceptServer', 'Accept the server’s state'],
+              ] as const
+            ).map(([choice, label]) => (
+              <IonButton
+                key={choice}
+                fill="clear"
+                className="vx-drawer-resolve"
+                data-testid={`sync-held-back-${choice}`}
+                onClick={() => {
+                  sync.resolveHeldBack(choice).catch(() => undefined);
+                  closeDrawer();
+                }}
+              >
+                {label}
+              </IonButton>
+            ))}
+          </div>
+        ) : null}
       </section>
     );
   }

@@ -358,7 +358,8 @@ export function EditTaskModal({
     if (task === null) return;
     const doDelete = async () => {
       try {
-        await app.deleteTask(task.id);
+        // Opened before a sync moved the task to a fresh id: the old id now names another device's task.
+        await app.deleteTask(app.syncProvider.followRename(task).id);
         if (!mounted.current) return;
         void dismissAlert();
         message.show(`Task "${task.title}" deleted successfully`, { durationMs: 2000 });

@@ -1,0 +1,295 @@
+// Two devices used at random, as a phone and a tablet are: tasks made, edited and deleted on either, habits
+// toggled, restarts (the daily reset), columns and lists made and renamed, the agreement file lost, a sync killed at
+// a random request, the server folder wiped. After each round both sync until quiet; then nothing a user made may
+// be missing, and nothing deleted may be back. Seeded: a failure prints its seed, and SYNC_SEED replays it.
+import { promises as fsp } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
+import {
+  apacheUnavailableReason,
+  startServer,
+  type ServerKind,
+  type WebdavTestServer,
+} from '../testing/webdavServers';
+import type { SyncResult } from './NextcloudSyncService';
+import { SYNC_STATE_FILE_NAME } from './SyncAgreementStore';
+import { _BasicAuthWebDAVClient } from './WebDAVClient';
+import * as StorageService from './StorageService';
+
+const REMOTE = 'Appdata/Vorlix';
+const SUFFIX = ' (conflict copy)';
+const ROUNDS = 6;
+const STEPS_PER_ROUND = 7;
+const fixedSeed = process.env.SYNC_SEED ? Number(process.env.SYNC_SEED) : null;
+// SYNC_SEEDS=n sweeps seeds 1 to n, to look for new faults beyond the fixed set.
+const sweep = process.env.SYNC_SEEDS
+  ? Array.from({ length: Number(process.env.SYNC_SEEDS) }, (_, i) => i + 1)
+  : null;
+const SEEDS = fixedSeed !== null ? [fixedSeed] : (sweep ?? [11, 23, 37, 41, 59, 62, 71, 83]);
+
+/** mulberry32: small, seedable, good enough to pick steps. */
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const baseToken = (title: string): string => {
+  let t = title;
+  while (t.endsWith(SUFFIX)) t = t.slice(0, -SUFFIX.length);
+  return t;
+};
+
+interface World {
+  server: WebdavTestServer;
+  devices: SyncDevice[];
+  rnd: () => number;
+  counter: number;
+  /** Every task version made (its title), and what became of it. */
+  made: Set<string>;
+  /** Versions replaced by an edit, or deleted, on a device that held them. */
+  superseded: Set<string>;
+  /** Versions deleted on a device that held them. */
+  deleted: Set<string>;
+  /** Versions a device held when it lost its record, until the next quiet round. */
+  unrecorded: Set<string>;
+  /** Whether the server folder was wiped since the last quiet round (the user then keeps the devices' files). */
+  wiped: boolean;
+  log: string[];
+}
+
+const pick = <T>(w: World, items: readonly T[]): T => items[Math.floor(w.rnd() * items.length)];
+
+async function taskFiles(d: SyncDevice): Promise<{ name: string; item: Record<string, unknown> }[]> {
+  const out = [];
+  for (const name of await d.listItems('tasks')) {
+    const text = await d.readItem('tasks', name);
+    if (text) out.push({ name, item: JSON.parse(text) as Record<string, unknown> });
+  }
+  return out;
+}
+
+/** Syncs one device; a run the safety limit stopped gets the user's answer, as a person would give it. */
+async function syncOnce(w: World, d: SyncDevice, kill: number | null = null): Promise<SyncResult> {
+  const http = d.temp.platform.http;
+  const original = http.request.bind(http);
+  if (kill !== null) {
+    let n = 0;
+    http.request = (req) => (++n >= kill ? Promise.reject(new Error('killed')) : original(req));
+  }
+  try {
+    let result = await d.sync();
+    if (kill === null && result.heldBack > 0) {
+      // Keeping this device's tasks puts back everything it holds, deleted elsewhere meanwhile or not.
+      if (w.wiped) for (const f of await taskFiles(d)) w.deleted.delete(String(f.item.title));
+      result = await d.sync({ heldBack: w.wiped ? 'keepLocal' : 'acceptServer' });
+    }
+    return result;
+  } finally {
+    http.request = original;
+  }
+}
+
+async function step(w: World): Promise<void> {
+  const di = Math.floor(w.rnd() * 2);
+  const d = w.devices[di];
+  const who = 'AB'[di];
+  const roll = w.rnd();
+  d.activate();
+  const now = new Date().toISOString().replace('Z', '');
+  if (roll < 0.22) {
+    const id = await StorageService.getNextId('tasks');
+    const title = `${who}${++w.counter}`;
+    const existing = await taskFiles(d);
+    const parent = existing.length > 0 && w.rnd() < 0.3 ? (pick(w, existing).item.id as number) : null;
+    await d.writeItem('tasks', id, {
+      id,
+      title,
+      parent_id: parent,
+      created_at: `${now}${w.counter}`,
+      updated_at: now,
+    });
+    w.made.add(title);
+    w.log.push(`${who} creates task ${id} ${title}`);
+  } else if (roll < 0.4) {
+    const files = await taskFiles(d);
+    if (files.length === 0) return;
+    const f = pick(w, files);
+    const title = `${who}${++w.counter}`;
+    w.superseded.add(baseToken(String(f.item.title)));
+    await d.writeItem('tasks', f.item.id as number, { ...f.item, title, updated_at: now });
+    w.made.add(title);
+    w.log.push(`${who} edits ${f.name} ${String(f.item.title)} -> ${title}`);
+  } else if (roll < 0.5) {
+    const files = await taskFiles(d);
+    if (files.length === 0) return;
+    const f = pick(w, files);
+    w.deleted.add(String(f.item.title));
+    // Deleting a conflict copy may delete the last holder of that version: it is then gone by the user's hand.
+    w.superseded.add(baseToken(String(f.item.title)));
+    await d.deleteItem('tasks', f.item.id as number);
+    w.log.push(`${who} deletes ${f.name} ${String(f.item.title)}`);
+  } else if (roll < 0.7) {
+    const r = await syncOnce(w, d);
+    w.log.push(`${who} syncs: ${JSON.stringify({ ...r, localChanges: r.localChanges.length })}`);
+  } else if (roll < 0.77) {
+    // A habit toggled on a day, or the daily reset at a restart (today as not done).
+    const text = await d.readItem('habits', '1.json');
+    const habit = JSON.parse(text ?? 'null') as { completions: Record<string, boolean> } | null;
+    if (!habit) return;
+    const day = `2026-06-${String(1 + Math.floor(w.rnd() * 9)).padStart(2, '0')}`;
+    const restart = w.rnd() < 0.5;
+    if (restart && day in habit.completions) return;
+    habit.completions[day] = !restart && !habit.completions[day];
+    await d.writeItem('habits', 1, habit);
+    w.log.push(`${who} ${restart ? 'restarts' : 'toggles'} habit day ${day}`);
+  } else if (roll < 0.81) {
+    const id = w.rnd() < 0.5 ? 4 : await StorageService.getNextId('columns');
+    const name = `C${who}${++w.counter}`;
+    await d.writeItem('columns', id, { id, name, position: id, custom_fields: [] });
+    w.log.push(`${who} writes column ${id} ${name}`);
+  } else if (roll < 0.84) {
+    const id = w.rnd() < 0.5 ? 2 : await StorageService.getNextId('lists');
+    const name = `L${who}${++w.counter}`;
+    const list = { id, name, icon: 'folder', created_at: now, parent_id: null, is_folder: false };
+    await d.writeItem('lists', id, list);
+    w.log.push(`${who} writes list ${id} ${name}`);
+  } else if (roll < 0.88) {
+    await fsp.rm(`${d.storage}/${SYNC_STATE_FILE_NAME}`, { force: true });
+    // Without its record this device cannot tell these files from new ones: a deletion elsewhere may meet them.
+    for (const f of await taskFiles(d)) w.unrecorded.add(String(f.item.title));
+    w.log.push(`${who} loses its agreement file`);
+  } else if (roll < 0.95) {
+    const kill = 1 + Math.floor(w.rnd() * 12);
+    const r = await syncOnce(w, d, kill);
+    w.log.push(`${who} sync killed at request ${kill}: success ${r.success}`);
+  } else {
+    // Through the server, as a user deleting the folder in the web page does: a server that caches its tree
+    // would otherwise answer from a folder that no longer exists on its disk.
+    await new _BasicAuthWebDAVClient(w.server.url, w.server.user, w.server.password).delete('Appdata');
+    w.wiped = true;
+    w.log.push('server folder wiped');
+  }
+}
+
+async function syncUntilQuiet(w: World): Promise<void> {
+  for (let round = 0; round < 8; round++) {
+    let moved = 0;
+    for (const [i, d] of w.devices.entries()) {
+      const r = await syncOnce(w, d);
+      w.log.push(`${'AB'[i]} quiet-sync: ${JSON.stringify({ ...r, localChanges: r.localChanges.length })}`);
+      expect(r.success, r.error).toBe(true);
+      moved += r.pushed + r.pulled + (r.deleted ?? 0) + r.removed;
+    }
+    if (moved === 0) {
+      w.wiped = false;
+      return;
+    }
+  }
+  throw new Error('the devices never came to rest');
+}
+
+async function check(w: World): Promise<void> {
+  const [a, b] = w.devices;
+  for (const folder of ['tasks', 'columns', 'lists', 'habits']) {
+    const names = await a.listItems(folder);
+    expect(await b.listItems(folder), folder).toEqual(names);
+    const onServer = (await w.server.listFiles(`${REMOTE}/${folder}`)).filter((n) => n.endsWith('.json'));
+    expect(onServer, folder).toEqual(names);
+    for (const n of names) {
+      const text = await a.readItem(folder, n);
+      expect(await b.readItem(folder, n), `${folder}/${n}`).toBe(text);
+      expect(await w.server.readFile(`${REMOTE}/${folder}/${n}`), `${folder}/${n} on the server`).toBe(text);
+    }
+  }
+  const present = new Set((await taskFiles(a)).map((f) => baseToken(String(f.item.title))));
+  const exact = new Set((await taskFiles(a)).map((f) => String(f.item.title)));
+  for (const token of w.made) {
+    if (w.superseded.has(token) || w.deleted.has(token)) continue;
+    expect(present.has(token), `version ${token} is lost`).toBe(true);
+  }
+  for (const token of [...w.deleted]) {
+    // Brought back by a device that could not know of the deletion: from here on it is a live task again.
+    if (w.unrecorded.has(token)) w.deleted.delete(token);
+    else expect(exact.has(token), `deleted ${token} came back`).toBe(false);
+  }
+  w.unrecorded.clear();
+}
+
+const kinds: { kind: ServerKind; skip: string | null }[] = [
+  { kind: 'webdav-server', skip: null },
+  { kind: 'apache', skip: apacheUnavailableReason() },
+];
+
+describe.each(kinds)('two devices at random through $kind', ({ kind, skip }) => {
+  if (skip) {
+    it.skip(`skipped: ${skip}`, () => undefined);
+    return;
+  }
+  let server: WebdavTestServer;
+  beforeAll(async () => {
+    server = await startServer(kind);
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  it.each(SEEDS)(
+    'seed %i: every version kept, every deletion everywhere, all three alike',
+    async (seed) => {
+      await fsp.rm(`${server.dataDir}/Appdata`, { recursive: true, force: true });
+      const devices = [await createSyncDevice(server), await createSyncDevice(server)];
+      const w: World = {
+        server,
+        devices,
+        rnd: random(seed),
+        counter: 0,
+        made: new Set(),
+        superseded: new Set(),
+        deleted: new Set(),
+        unrecorded: new Set(),
+        wiped: false,
+        log: [],
+      };
+      try {
+        // One habit both devices made at their first start, the same item by its creation time.
+        for (const d of devices)
+          await d.writeItem('habits', 1, {
+            id: 1,
+            name: 'Read',
+            created_at: '2026-01-01T00:00:00.000',
+            completions: {},
+          });
+        for (let round = 0; round < ROUNDS; round++) {
+          for (let i = 0; i < STEPS_PER_ROUND; i++) {
+            await step(w);
+            // Edits on both sides within one second of a server write must still be seen as edits.
+            await sleep(5);
+          }
+          await syncUntilQuiet(w);
+          if (process.env.SYNC_LOG) w.log.push('--- quiet');
+          await check(w);
+        }
+        if (process.env.SYNC_LOG) {
+          console.log(w.log.join('\n'));
+          for (const d of devices) console.log(d.temp.platform.debugLog.text());
+        }
+      } catch (e) {
+        console.error(
+          `two-device run failed on ${kind} with seed ${seed} (replay: SYNC_SEED=${seed})\n${w.log.join('\n')}`,
+        );
+        if (process.env.SYNC_LOG) for (const d of devices) console.error(d.temp.platform.debugLog.text());
+        throw e;
+      } finally {
+        for (const d of devices) await d.cleanup();
+      }
+    },
+    60_000,
+  );
+});
