@@ -18,7 +18,8 @@ interface Finding {
 /** The serious and critical findings of axe on the page as it is now. */
 async function axeFindings(page: Page): Promise<Finding[]> {
   const loaded = await page.evaluate(() => 'axe' in globalThis);
-  if (!loaded) await page.addScriptTag({ content: axe.source });
+  // Evaluated rather than added as a script tag: the page's policy blocks inline scripts, Playwright's own evaluation is exempt.
+  if (!loaded) await page.evaluate(`(() => {\n${axe.source}\n})()`);
   const findings = await page.evaluate(async () => {
     const run = (globalThis as unknown as { axe: typeof axe }).axe.run;
     const result = await run(document, { resultTypes: ['violations'] });

@@ -107,7 +107,7 @@ export function BackupSection() {
           disabled={busy}
           onClick={() => void exportBackup()}
         >
-          <IonIcon slot="start" icon={cloudDownloadOutline} />
+          <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
           {T.exportButton}
         </IonButton>
         <IonButton
@@ -116,7 +116,7 @@ export function BackupSection() {
           disabled={busy}
           onClick={() => void importBackup()}
         >
-          <IonIcon slot="start" icon={cloudUploadOutline} />
+          <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
           {T.importButton}
         </IonButton>
       </div>
