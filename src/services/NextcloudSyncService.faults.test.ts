@@ -193,6 +193,39 @@ describe('deletions reach every device', () => {
     expect(await server.listFiles(`${REMOTE}/tasks`)).toHaveLength(12);
   });
 
+  it('after a wipe and "keep this device’s tasks" on A, B’s own task that A never had is held, not trashed', async () => {
+    for (let id = 1; id <= 12; id++)
+      await a.writeItem('tasks', id, task(id, `T${id}`, '2026-01-01T08:00:00.000'));
+    await a.sync();
+    await b.sync();
+    await b.writeItem('tasks', 13, task(13, 'B’s own', '2026-02-01T08:00:00.000'));
+    await b.sync(); // agreed with the old folder; A never syncs it
+    await fsp.rm(`${server.dataDir}/Appdata`, { recursive: true });
+    expect(await a.sync()).toMatchObject({ success: false, heldBack: 12 });
+    expect(await a.sync({ heldBack: 'keepLocal' })).toMatchObject({ success: true, pushed: 12 });
+    // For B the folder is another one now: its agreement proves no deletion of task 13 there.
+    const held = await b.sync();
+    expect(held).toMatchObject({ success: false, removed: 0, heldBack: 1 });
+    expect(await b.listItems('tasks')).toContain('13.json');
+    expect(await b.sync({ heldBack: 'keepLocal' })).toMatchObject({ success: true, removed: 0, pushed: 1 });
+    await syncUntilQuiet();
+    await expectSameEverywhere();
+    expect(await titles(a)).toContain('B’s own');
+    expect(await fsp.readdir(`${b.storage}/_sync_trash`).catch(() => [])).toEqual([]);
+  });
+
+  it('a folder swapped for another makes the contents decide, so the other folder’s task of one id is kept too', async () => {
+    await b.writeItem('tasks', 1, task(1, 'B’s one', '2026-01-01T08:00:00.000'));
+    await b.sync();
+    // Another server folder in its place, holding another item under the same id.
+    await fsp.rm(`${server.dataDir}/Appdata`, { recursive: true });
+    await a.writeItem('tasks', 1, task(1, 'A’s one', '2026-01-02T08:00:00.000'));
+    expect(await a.sync()).toMatchObject({ success: true, pushed: 1 });
+    await syncUntilQuiet();
+    await expectSameEverywhere();
+    expect(await titles(b)).toEqual(['A’s one', 'B’s one']);
+  });
+
   it('accepting the server’s state removes the held files into the trash', async () => {
     for (let id = 1; id <= 12; id++)
       await a.writeItem('tasks', id, task(id, `T${id}`, '2026-01-01T08:00:00.000'));

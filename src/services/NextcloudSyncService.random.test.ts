@@ -11,6 +11,7 @@ import {
   type ServerKind,
   type WebdavTestServer,
 } from '../testing/webdavServers';
+import * as DeletionTrackerService from './DeletionTrackerService';
 import type { SyncResult } from './NextcloudSyncService';
 import { SYNC_STATE_FILE_NAME } from './SyncAgreementStore';
 import { _BasicAuthWebDAVClient } from './WebDAVClient';
@@ -164,6 +165,11 @@ async function step(w: World): Promise<void> {
     await fsp.rm(`${d.storage}/${SYNC_STATE_FILE_NAME}`, { force: true });
     // Without its record this device cannot tell these files from new ones: a deletion elsewhere may meet them.
     for (const f of await taskFiles(d)) w.unrecorded.add(String(f.item.title));
+    // Nor can it carry out the deletions it logged: the server's file of such a name may be another version.
+    for (const name of await DeletionTrackerService.getDeletedFiles('tasks')) {
+      const text = await w.server.readFile(`${REMOTE}/tasks/${name}`).catch(() => null);
+      if (text) w.unrecorded.add(String((JSON.parse(text) as { title?: unknown }).title));
+    }
     w.log.push(`${who} loses its agreement file`);
   } else if (roll < 0.95) {
     const kill = 1 + Math.floor(w.rnd() * 12);

@@ -6,7 +6,13 @@ import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
 import { startNextcloudFormServer, type NextcloudFormServer } from '../testing/webdavServers';
 import * as ConfigService from './ConfigService';
 import * as DeletionTrackerService from './DeletionTrackerService';
-import { bidirectionalSync, ensureSyncDirectory, getClient, testConnection } from './NextcloudSyncService';
+import {
+  bidirectionalSync,
+  ensureSyncDirectory,
+  FOLDER_MARKER_PREFIX,
+  getClient,
+  testConnection,
+} from './NextcloudSyncService';
 import { SYNC_STATE_FILE_NAME } from './SyncAgreementStore';
 
 const REMOTE = 'Appdata/Vorlix';
@@ -108,7 +114,11 @@ describe('the sync table', () => {
     expect(await device.readItem('tasks', '1.json')).toBe(json(task(1)));
     expect((await device.modifiedOf('tasks', '1.json')).getTime()).toBe(t.getTime());
     expect(await device.listItems('tasks')).toEqual(['1.json']);
-    expect(transfers().filter((r) => r.method === 'PUT')).toEqual([]);
+    // Only the folder's marker goes up, into the root.
+    const puts = transfers().filter((r) => r.method === 'PUT');
+    expect(puts.map((r) => r.path.replace(/[0-9a-f]{32}$/, ''))).toEqual([
+      `${REMOTE}/${FOLDER_MARKER_PREFIX}`,
+    ]);
   });
 
   it('lets the server win on a first sync and the later side afterwards', async () => {
@@ -247,7 +257,10 @@ describe('the sync table', () => {
     await rootDevice.writeItem('tasks', 1, task(1));
     expect(await rootDevice.sync()).toMatchObject({ success: true, pushed: 1 });
     expect(await server.listFiles('tasks')).toEqual(['1.json']);
-    expect((await server.listFiles('')).length).toBe(0);
+    // Nothing in the root but the folder's marker.
+    expect((await server.listFiles('')).map((n) => n.replace(/[0-9a-f]{32}$/, ''))).toEqual([
+      FOLDER_MARKER_PREFIX,
+    ]);
   });
 
   it('never uploads the device’s own records nor anything outside the four folders', async () => {
@@ -263,7 +276,7 @@ describe('the sync table', () => {
     await device.sync();
     expect(await fs.exists(`${device.storage}/${SYNC_STATE_FILE_NAME}`)).toBe(true);
     const putPaths = server.requests.filter((r) => r.method === 'PUT').map((r) => r.path);
-    expect(putPaths).toEqual([`${REMOTE}/tasks/2.json`]);
+    expect(putPaths.filter((p) => !p.includes(FOLDER_MARKER_PREFIX))).toEqual([`${REMOTE}/tasks/2.json`]);
   });
 });
 
@@ -663,7 +676,7 @@ describe('bad input', () => {
 
   it('a connection reset in the middle of a PUT stops the folder; the next sync completes', async () => {
     await device.writeItem('tasks', 1, { id: 1, notes: 'x'.repeat(200_000) });
-    server.misbehave({ method: 'PUT', times: 1, action: 'resetDuringBody' });
+    server.misbehave({ method: 'PUT', pathIncludes: '/tasks/', times: 1, action: 'resetDuringBody' });
     const result = await device.sync();
     expect(result).toMatchObject({ success: false, pushed: 0 });
     expect(JSON.parse((await device.readItem('tasks', '1.json')) as string)).toMatchObject({ id: 1 });

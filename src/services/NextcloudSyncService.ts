@@ -35,6 +35,16 @@ export const SYNC_FOLDERS = ['lists', 'columns', 'tasks', 'habits'] as const;
 /** The safety limit: one run removes at most half of the agreed files, or at most this many. */
 export const REMOVAL_LIMIT_FLOOR = 10;
 
+/** The marker file in the sync folder's root names that server folder: a wiped or swapped folder lacks this
+ * device's. Never an item name (items are only numbered files inside the four sub-folders). */
+export const FOLDER_MARKER_PREFIX = '_sync_folder_';
+
+function _newMarkerName(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return `${FOLDER_MARKER_PREFIX}${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
 /** What to do with the files the safety limit held back, once the user has chosen. */
 export type HeldBackChoice = 'keepLocal' | 'acceptServer';
 
@@ -225,6 +235,8 @@ interface _Listings {
   remote: Map<string, WebDAVFile[] | null>;
   /** The run created the sync folder or one of its sub-folders: the server's state is not to be trusted. */
   created: boolean;
+  /** Marker files in the sync folder's root; null when the root could not be listed. */
+  markers: string[] | null;
 }
 
 /** One listing per folder, none repeated: the sync folder's own listing says which sub-folders exist. */
@@ -232,13 +244,18 @@ async function _listFolders(ctx: RunContext, syncFolder: string): Promise<_Listi
   const { client } = ctx;
   let created = false;
   let root: WebDAVFile[] | null = null;
+  let markers: string[] | null = null;
   try {
     root = await client.readDir(syncFolder);
+    markers = root
+      .filter((f) => !f.isDirectory && f.name.startsWith(FOLDER_MARKER_PREFIX))
+      .map((f) => f.name);
   } catch (e) {
     debugLog(`${_LOG}listing the sync folder failed, creating it: ${errorText(e)}`);
     const made = await _makeLevels(client, syncFolder);
     if (made === null) throw new Exception('Could not create sync directory on Nextcloud');
     created = made;
+    if (made) markers = [];
   }
   const remote = new Map<string, WebDAVFile[] | null>();
   for (const folder of SYNC_FOLDERS) {
@@ -262,7 +279,29 @@ async function _listFolders(ctx: RunContext, syncFolder: string): Promise<_Listi
       remote.set(folder, null);
     }
   }
-  return { remote, created };
+  return { remote, created, markers };
+}
+
+/**
+ * The marker naming the server folder this run works with: the recorded one while the folder holds it, else one
+ * the folder holds, else a new one written into it (null when that failed, or the root could not be listed).
+ */
+async function _folderMarker(ctx: RunContext, syncFolder: string, markers: string[]): Promise<string | null> {
+  const recorded = ctx.record.marker;
+  if (recorded !== null && markers.includes(recorded)) return recorded;
+  // Two devices may each have written one into a new folder: every device picks the same.
+  if (markers.length > 0) return [...markers].sort()[0];
+  const name = _newMarkerName();
+  try {
+    await ctx.client.write(
+      syncFolder === '' ? name : `${syncFolder}/${name}`,
+      new TextEncoder().encode('{}\n'),
+    );
+    return name;
+  } catch (e) {
+    debugLog(`${_LOG}folder marker not written: ${errorText(e)}`);
+    return null;
+  }
 }
 
 /**
@@ -273,6 +312,7 @@ async function _overRemovalLimit(
   ctx: RunContext,
   listings: _Listings,
   storagePath: string,
+  swapped: boolean,
 ): Promise<{ candidates: string[]; trips: boolean }> {
   const candidates: string[] = [];
   let agreed = 0;
@@ -294,6 +334,7 @@ async function _overRemovalLimit(
   }
   const trips =
     listings.created ||
+    swapped ||
     emptyWithAgreements ||
     (candidates.length * 2 > agreed && candidates.length > REMOVAL_LIMIT_FLOOR);
   return { candidates, trips };
@@ -362,7 +403,12 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     );
 
     const listings = await _listFolders(run, syncFolder);
-    const { candidates, trips } = await _overRemovalLimit(run, listings, storagePath);
+    const marker = listings.markers === null ? null : await _folderMarker(run, syncFolder, listings.markers);
+    // Not the server folder this device agreed with (wiped, or another put in its place): its agreements prove no
+    // deletion elsewhere, so files missing there fall under the safety limit like those of a folder just made.
+    const swapped =
+      record.marker !== null && listings.markers !== null && !listings.markers.includes(record.marker);
+    const { candidates, trips } = await _overRemovalLimit(run, listings, storagePath, swapped);
     // Held until the user chooses, also in later runs: the run that tripped the limit may have made the folders
     // and sent this device's changed files, and the next would no longer see why it held the others back.
     const held = trips ? candidates : candidates.filter((f) => record.heldBack.includes(f));
@@ -378,7 +424,20 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       for (const f of held) run.heldBack.add(f);
       record.heldBack = held;
     }
-    if (wasHolding || record.heldBack.length > 0) await persist(true);
+    if (swapped) {
+      // A file of the same name there may be another item altogether: contents decide, as for a file never seen.
+      // A deletion-log entry keeps its agreement, so it is carried out only where the bytes are the agreed ones.
+      for (const [folder, listing] of listings.remote) {
+        const agreements = listing ? record.agreements.get(folder) : undefined;
+        if (!listing || !agreements) continue;
+        const logged = await DeletionTrackerService.getDeletedFiles(folder);
+        for (const name of remoteItems(listing).keys()) if (!logged.has(name)) agreements.delete(name);
+      }
+    }
+    // While files are held the old marker stays, so the next run still knows the folder for a swapped one.
+    const adopt = marker !== null && marker !== record.marker && record.heldBack.length === 0;
+    if (adopt) record.marker = marker;
+    if (wasHolding || record.heldBack.length > 0 || adopt) await persist(true);
 
     for (const folder of SYNC_FOLDERS) {
       const listing = listings.remote.get(folder);

@@ -40,12 +40,15 @@ export interface SyncRecord {
   moves: PlannedMove[];
   /** "folder/name" of files the safety limit holds back until the user chooses. */
   heldBack: string[];
+  /** Name of the marker file in the server folder these agreements were made with; null before one was seen. */
+  marker: string | null;
 }
 
 /** The member naming the server folder the agreements were made with; never a folder name. */
 const _SCOPE_KEY = 'server_folder';
 const _MOVES_KEY = 'planned_moves';
 const _HELD_KEY = 'held_back';
+const _MARKER_KEY = 'folder_marker';
 
 function _path(storagePath: string): string {
   return joinPath(storagePath, SYNC_STATE_FILE_NAME);
@@ -80,11 +83,11 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
   const agreements: Agreements = new Map();
   const path = _path(storagePath);
   try {
-    if (!(await fs.exists(path))) return { agreements, moves: [], heldBack: [] };
+    if (!(await fs.exists(path))) return { agreements, moves: [], heldBack: [], marker: null };
     const json = decodeJson(await fs.readText(path));
     if (!isJsonMap(json)) throw new Error('not a JSON object');
     // Agreements with another server folder say nothing about this one's files.
-    if (json[_SCOPE_KEY] !== scope) return { agreements, moves: [], heldBack: [] };
+    if (json[_SCOPE_KEY] !== scope) return { agreements, moves: [], heldBack: [], marker: null };
     for (const [folder, files] of Object.entries(json)) {
       if (!isJsonMap(files)) continue;
       const map = new Map<string, Agreement>();
@@ -104,12 +107,12 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
     }
     const held = json[_HELD_KEY];
     const heldBack = Array.isArray(held) ? held.filter((f): f is string => typeof f === 'string') : [];
-    return { agreements, moves: _moves(json[_MOVES_KEY]), heldBack };
+    return { agreements, moves: _moves(json[_MOVES_KEY]), heldBack, marker: _text(json[_MARKER_KEY]) };
   } catch (e) {
     debugLog(
       `SyncAgreementStore: ignoring unreadable ${path}: ${e instanceof Error ? e.message : String(e)}`,
     );
-    return { agreements: new Map(), moves: [], heldBack: [] };
+    return { agreements: new Map(), moves: [], heldBack: [], marker: null };
   }
 }
 
@@ -138,5 +141,6 @@ export async function save(storagePath: string, record: SyncRecord, scope: strin
     }));
   }
   if (record.heldBack.length > 0) json[_HELD_KEY] = record.heldBack;
+  if (record.marker !== null) json[_MARKER_KEY] = record.marker;
   await getPlatform().fs.writeTextAtomic(_path(storagePath), encodeJson(json));
 }
