@@ -232,23 +232,7 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async readTexts(paths: readonly string[]): Promise<(string | Error)[]> {
-    // One transaction for the whole batch: a folder of thousands of items loads in one go.
-    const { store } = await this._tx('readonly');
-    const decoder = new TextDecoder();
-    return Promise.all(
-      paths.map(async (path): Promise<string | Error> => {
-        const p = _normalize(path);
-        try {
-          const e = await IndexedDbFileSystem._get(store, p);
-          if (!e) return new FileSystemError('ENOENT', `no such file or directory, open '${p}'`);
-          if (e.kind !== 'file')
-            return new FileSystemError('EISDIR', `illegal operation on a directory, read '${p}'`);
-          return decoder.decode(e.data ?? new Uint8Array());
-        } catch (err) {
-          return err instanceof Error ? err : new Error(String(err));
-        }
-      }),
-    );
+    return (await this.readTextsWithStats(paths)).map((r) => (r instanceof Error ? r : r.text));
   }
 
   async readTextsWithStats(paths: readonly string[]): Promise<(FileText | Error)[]> {
