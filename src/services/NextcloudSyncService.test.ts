@@ -734,6 +734,22 @@ describe('bad input', () => {
     expect(await fs.readText(`${dir}/7.json`)).toBe('{not json');
   });
 
+  it.each([
+    ['bytes that are not UTF-8', [0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xe9, 0xff, 0x22, 0x7d]],
+    // Its replacement character is as long as the three bytes it replaces.
+    ['a character cut short', [0x7b, 0x22, 0x74, 0x22, 0x3a, 0x22, 0xf0, 0x9f, 0x98, 0x22, 0x7d]],
+    ['a byte-order mark', [0xef, 0xbb, 0xbf, ...new TextEncoder().encode('{"id": 1}')]],
+    ['a replacement character of its own', [...new TextEncoder().encode('{"t": "\uFFFD"}')]],
+  ])('uploads a file with %s byte for byte', async (_label, bytes) => {
+    device.activate();
+    const sent = new Uint8Array(bytes);
+    await device.temp.platform.fs.writeBytes(`${device.storage}/tasks/1.json`, sent);
+    await device.writeItem('tasks', 2, task(2));
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 2 });
+    expect(new Uint8Array(readFileSync(resolve(server.dataDir, REMOTE, 'tasks/1.json')))).toEqual(sent);
+    expect(await server.readFile(`${REMOTE}/tasks/2.json`)).toBe(json(task(2)));
+  });
+
   it('never turns a remote name that is not a plain file name into a local path', async () => {
     const entry = (href: string) =>
       `<d:response><d:href>${href}</d:href><d:propstat><d:prop><d:getlastmodified>Mon, 01 Jun 2026 09:00:00 GMT</d:getlastmodified><d:resourcetype/></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat></d:response>`;

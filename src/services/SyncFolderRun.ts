@@ -2,6 +2,7 @@
 // server bytes that the plan must compare; save the renumberings it decided before any file is written; then run
 // the transfers a few at a time. One failing file never stops the others: its failure is recorded and reported.
 import { debugLog, getPlatform } from '../platform';
+import type { FileText } from '../platform/types';
 import { errorText } from '../utils/Exception';
 import type { JsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
@@ -609,19 +610,19 @@ export class FolderRun {
         (bytes) => this._store(name, d, bytes),
       );
     }
-    // Files are read a window ahead of the requests: one read at a time would keep the network waiting.
+    // Files are read in batches a window ahead of the requests: one read at a time would keep the network waiting,
+    // and a batch costs one call where a platform pays per call.
     const outgoing = [...this._uploads.keys()].filter((n) => !this._ctx.heldBack.has(`${this._folder}/${n}`));
-    const reads: Promise<_Outgoing | null | Error>[] = [];
-    const readAhead = (i: number): void => {
-      if (i < outgoing.length)
-        reads[i] = this._readOutgoing(outgoing[i]).catch((e: unknown) =>
-          e instanceof Error ? e : new Error(String(e)),
-        );
+    const batches: (Promise<(_Outgoing | null | Error)[]> | undefined)[] = [];
+    const readBatch = (b: number): void => {
+      if (b * _READ_AHEAD < outgoing.length && batches[b] === undefined)
+        batches[b] = this._readOutgoingBatch(outgoing.slice(b * _READ_AHEAD, (b + 1) * _READ_AHEAD));
     };
-    for (let i = 0; i < _READ_AHEAD; i++) readAhead(i);
+    readBatch(0);
     for (const [i, name] of outgoing.entries()) {
-      const file = await reads[i];
-      readAhead(i + _READ_AHEAD);
+      const b = Math.floor(i / _READ_AHEAD);
+      readBatch(b + 1);
+      const file = (await batches[b]!)[i % _READ_AHEAD];
       if (file instanceof Error) {
         _fail(this._ctx, `${this._folder}/${name}`, file);
         continue;
@@ -700,6 +701,37 @@ export class FolderRun {
       debugLog(`${_LOG}${this._folder}/${name} changed on the server since the listing; not uploaded`);
       return _CHANGED_MEANWHILE;
     }
+  }
+
+  /**
+   * Files to upload as they are now, each read with its time as of opening (never later than the content). The
+   * text is sent as its bytes only where that is exact: a file that is not plain UTF-8 (a replacement character may
+   * stand for bytes the decoder could not read), or changed size while read, is read again as bytes.
+   */
+  private async _readOutgoingBatch(names: string[]): Promise<(_Outgoing | null | Error)[]> {
+    const fs = getPlatform().fs;
+    const one = (name: string): Promise<_Outgoing | null | Error> =>
+      this._readOutgoing(name).catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
+    if (!fs.readTextsWithStats) return Promise.all(names.map(one));
+    const paths = names.map((n) => this._localPath(n));
+    let read: (FileText | Error)[];
+    try {
+      read = await fs.readTextsWithStats(paths);
+    } catch {
+      return Promise.all(names.map(one));
+    }
+    const encoder = new TextEncoder();
+    return Promise.all(
+      names.map((name, i): Promise<_Outgoing | null | Error> => {
+        const r = read[i];
+        // A failure (gone, unreadable) is told apart by the one-file read.
+        if (r instanceof Error || r.text.includes('\uFFFD')) return one(name);
+        const bytes = encoder.encode(r.text);
+        if (bytes.length !== r.size) return one(name);
+        if (bytes.length === 0) return Promise.resolve(null);
+        return Promise.resolve({ path: paths[i], modifiedMs: r.modified.getTime(), bytes });
+      }),
+    );
   }
 
   /** A file to upload as it is now, or null when there is nothing to send (gone, or empty). */

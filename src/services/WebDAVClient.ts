@@ -97,6 +97,15 @@ export class WriteConflict extends Exception {
   }
 }
 
+/**
+ * The properties a listing reads, and no others: without a body a PROPFIND asks for every property, which costs the
+ * server a status call or a lock lookup per property and file, and makes the answer several times larger.
+ */
+const _LISTING_PROPS = new TextEncoder().encode(
+  '<?xml version="1.0" encoding="UTF-8"?>\n<d:propfind xmlns:d="DAV:"><d:prop>' +
+    '<d:getlastmodified/><d:getetag/><d:resourcetype/></d:prop></d:propfind>\n',
+);
+
 export class _BasicAuthWebDAVClient {
   readonly nextcloudServerUrl: string;
   readonly nextcloudUsername: string;
@@ -135,7 +144,12 @@ export class _BasicAuthWebDAVClient {
 
   async readDir(path: string): Promise<WebDAVFile[]> {
     const folder = normaliseFolderPath(path);
-    const { url, response } = await this._send('PROPFIND', folder, { Depth: '1' });
+    const { url, response } = await this._send(
+      'PROPFIND',
+      folder,
+      { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
+      _LISTING_PROPS,
+    );
     if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
     const files: WebDAVFile[] = [];
     let folderListed = false;

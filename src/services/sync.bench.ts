@@ -15,6 +15,7 @@ import { TRANSFERS_IN_FLIGHT } from './SyncFolderRun';
 import { _BasicAuthWebDAVClient } from './WebDAVClient';
 
 const FILES = 1000;
+const WARM_UP = 1000;
 
 const taskJson = (id: number) =>
   JSON.stringify(
@@ -80,11 +81,16 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const enc = new TextEncoder();
     const files = Array.from({ length: FILES }, (_, i) => enc.encode(taskJson(i + 1)));
     const bare = new _BasicAuthWebDAVClient(server.url, server.user, server.password);
-    await bare.mkdir('bare');
-    for (let i = 0; i < 20; i++) await bare.write(`bare/warm-${i}.json`, files[i]); // warm the connection
-    const t0 = performance.now();
-    await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.write(`bare/${i + 1}.json`, files[i]));
-    const bareMs = performance.now() - t0;
+    for (const dir of ['warm', 'bare', 'bare-after']) await bare.mkdir(dir);
+    // Warm every connection the loop will use and the code paths of both sides (the in-process servers share this
+    // process), so that the loop does not pay for a cold start that the sync after it is spared.
+    await inFlight(WARM_UP, TRANSFERS_IN_FLIGHT, (i) => bare.write(`warm/${i}.json`, files[i % FILES]));
+    const bareLoop = async (dir: string): Promise<number> => {
+      const t0 = performance.now();
+      await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.write(`${dir}/${i + 1}.json`, files[i]));
+      return performance.now() - t0;
+    };
+    const bareBeforeMs = await bareLoop('bare');
 
     for (let i = 0; i < FILES; i++)
       await a.writeItem('tasks', i + 1, JSON.parse(taskJson(i + 1)) as Record<string, unknown>);
@@ -94,9 +100,14 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const result = await a.sync();
     const syncMs = performance.now() - t1;
     const made = http.requests.slice(before);
+    // The loop runs once before the sync and once after it, and the sync is held against the mean of the two: a
+    // machine that speeds up or slows down during the run then favours neither side.
+    const bareAfterMs = await bareLoop('bare-after');
+    const bareMs = (bareBeforeMs + bareAfterMs) / 2;
     console.log(
       `[${kind}] first sync: pushed ${result.pushed}, ${made.length} requests (${countByMethod(made)}), ` +
-        `${syncMs.toFixed(0)} ms; bare loop of ${FILES} PUTs, ${TRANSFERS_IN_FLIGHT} in flight, ${bareMs.toFixed(0)} ms; ` +
+        `${syncMs.toFixed(0)} ms; bare loop of ${FILES} PUTs, ${TRANSFERS_IN_FLIGHT} in flight, ` +
+        `${bareBeforeMs.toFixed(0)} ms before and ${bareAfterMs.toFixed(0)} ms after; ` +
         `ratio ${(syncMs / bareMs).toFixed(2)} (goal at most 1.2)`,
     );
 
