@@ -12,7 +12,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { SIZES, datePickerDay, shortMessage } from './support';
+import { SIZES, appCall, datePickerDay, shortMessage, startPageReachableDav } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -371,6 +371,53 @@ describe('task editor fields', () => {
       }
     } finally {
       await b.close();
+    }
+  });
+});
+
+describe('task editor and the sync', () => {
+  it('deletes the task it was opened on after a sync moved that task to a fresh id', async () => {
+    const { dav, proxy, close } = await startPageReachableDav();
+    const b = await openBoard(SIZES.phone);
+    try {
+      const mine = { id: 1, title: 'Mine', column_id: 1, created_at: '2026-03-01T08:00:00.000' };
+      await seedBoard(b.page, { tasks: [mine] });
+      // Another device made its own task 1 offline, and its sync came first.
+      const theirs = { ...mine, title: 'Theirs', created_at: '2026-02-01T08:00:00.000' };
+      await dav.writeFile('Appdata/Vorlix/tasks/1.json', JSON.stringify(theirs, null, 2));
+      await b.card(1).click();
+      await b.editor().locator('[data-testid=delete-task-button]').waitFor();
+
+      // The sync runs while the editor is open: this device's task moves to id 2, the other's comes down as 1.
+      const renames = await appCall(
+        b.page,
+        async (app, a) => {
+          await app.updateConfig('nextcloud_server_url', a.url);
+          await app.updateConfig('nextcloud_username', a.user);
+          await app.updateConfig('nextcloud_app_password', a.password);
+          await app.updateConfig('nextcloud_enabled', true);
+          await app.syncProvider.manualSync();
+          return app.syncProvider.renames;
+        },
+        { url: proxy.url, user: dav.user, password: dav.password },
+      );
+      expect(renames).toEqual([{ folder: 'tasks', from: 1, to: 2, createdAt: mine.created_at }]);
+      expect(await readStoredJson(b.page, 'tasks', 1)).toMatchObject({ title: 'Theirs' });
+      expect(await readStoredJson(b.page, 'tasks', 2)).toMatchObject({ title: 'Mine' });
+
+      await b.editor().locator('[data-testid=delete-task-button]').click();
+      const alert = b.page.locator('ion-alert');
+      await alert.locator('button', { hasText: /^Delete$/i }).click();
+      await expect.poll(() => toastTexts(b.page)).toContain('Task "Mine" deleted successfully');
+      await b.editor().waitFor({ state: 'detached' });
+      // The task the editor showed is gone; the other device's task under the old id is untouched.
+      expect(await storedFileNames(b.page, 'tasks')).toEqual(['1.json']);
+      expect(await readStoredJson(b.page, 'tasks', 1)).toMatchObject({ title: 'Theirs' });
+      await expect.poll(() => b.card(1).locator('[data-testid=task-title]').textContent()).toBe('Theirs');
+      expect(await b.card(2).count()).toBe(0);
+    } finally {
+      await b.close();
+      await close();
     }
   });
 });
