@@ -14,7 +14,7 @@ import * as ConfigService from './ConfigService';
 import * as DeletionTrackerService from './DeletionTrackerService';
 import * as StorageService from './StorageService';
 import * as SyncAgreementStore from './SyncAgreementStore';
-import { listLocalItems, remoteItems, removableSinceAgreement } from './SyncFileState';
+import { listLocalItems, remoteItems, removableSinceAgreement, type LocalFile } from './SyncFileState';
 import { _fail, FolderRun, type RunContext, type SyncCounts, type SyncRename } from './SyncFolderRun';
 import { isItemFileName, isUntouchedDefault, parseItem } from './SyncItemRules';
 import * as SyncTrash from './SyncTrash';
@@ -239,8 +239,29 @@ interface _Listings {
   markers: string[] | null;
 }
 
-/** One listing per folder, none repeated: the sync folder's own listing says which sub-folders exist. */
-async function _listFolders(ctx: RunContext, syncFolder: string): Promise<_Listings> {
+/** One sub-folder's listing (empty when the run made it), or its failure. */
+async function _listSubFolder(
+  client: _BasicAuthWebDAVClient,
+  remoteDir: string,
+  known: boolean | null,
+): Promise<{ listing: WebDAVFile[]; created: boolean }> {
+  if (known === false) return { listing: [], created: await client.mkdir(remoteDir) };
+  try {
+    return { listing: await client.readDir(remoteDir), created: false };
+  } catch (e) {
+    if (known === true || !(await client.mkdir(remoteDir))) throw e;
+    return { listing: [], created: true };
+  }
+}
+
+/**
+ * One listing per folder, none repeated: the sync folder's own listing says which sub-folders exist. The four are
+ * listed (or made) at once, and the marker written meanwhile, as none of them waits on another.
+ */
+async function _listFolders(
+  ctx: RunContext,
+  syncFolder: string,
+): Promise<_Listings & { marker: string | null }> {
   const { client } = ctx;
   let created = false;
   let root: WebDAVFile[] | null = null;
@@ -257,29 +278,25 @@ async function _listFolders(ctx: RunContext, syncFolder: string): Promise<_Listi
     created = made;
     if (made) markers = [];
   }
-  const remote = new Map<string, WebDAVFile[] | null>();
-  for (const folder of SYNC_FOLDERS) {
-    const remoteDir = syncFolder === '' ? folder : `${syncFolder}/${folder}`;
-    try {
+  const marker = markers === null ? Promise.resolve(null) : _folderMarker(ctx, syncFolder, markers);
+  const results = await Promise.allSettled(
+    SYNC_FOLDERS.map((folder) => {
       const known = root !== null ? root.some((f) => f.name === folder) : created ? false : null;
-      if (known === false) {
-        created = (await client.mkdir(remoteDir)) || created;
-        remote.set(folder, []);
-        continue;
-      }
-      try {
-        remote.set(folder, await client.readDir(remoteDir));
-      } catch (e) {
-        if (known === true || !(await client.mkdir(remoteDir))) throw e;
-        created = true;
-        remote.set(folder, []);
-      }
-    } catch (e) {
-      _fail(ctx, folder, e);
+      return _listSubFolder(client, syncFolder === '' ? folder : `${syncFolder}/${folder}`, known);
+    }),
+  );
+  const remote = new Map<string, WebDAVFile[] | null>();
+  for (const [i, folder] of SYNC_FOLDERS.entries()) {
+    const r = results[i];
+    if (r.status === 'fulfilled') {
+      remote.set(folder, r.value.listing);
+      created = r.value.created || created;
+    } else {
+      _fail(ctx, folder, r.reason);
       remote.set(folder, null);
     }
   }
-  return { remote, created, markers };
+  return { remote, created, markers, marker: await marker };
 }
 
 /**
@@ -313,6 +330,7 @@ async function _overRemovalLimit(
   listings: _Listings,
   storagePath: string,
   swapped: boolean,
+  localListings: Map<string, Promise<Map<string, LocalFile> | null>>,
 ): Promise<{ candidates: string[]; trips: boolean }> {
   const candidates: string[] = [];
   let agreed = 0;
@@ -324,7 +342,7 @@ async function _overRemovalLimit(
     agreed += agreements.size;
     const remote = remoteItems(listing);
     if (remote.size === 0 && agreements.size > 0) emptyWithAgreements = true;
-    const local = await listLocalItems(joinPath(storagePath, folder));
+    const local = (await localListings.get(folder)) ?? (await listLocalItems(joinPath(storagePath, folder)));
     const deleted = await DeletionTrackerService.getDeletedFiles(folder);
     for (const [name, a] of agreements) {
       const l = local.get(name);
@@ -367,13 +385,15 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     let lastSave = Date.now();
     // Saves run one after another, so an older snapshot never lands after a newer one.
     let saving: Promise<void> = Promise.resolve();
+    let saved: string | null = null;
     const persist = (force = false): Promise<void> => {
       if (!force && Date.now() - lastSave < saveInterval) return Promise.resolve();
       lastSave = Date.now();
       saving = saving.then(() =>
-        SyncAgreementStore.save(storagePath, record, scope).catch((e: unknown) => {
-          debugLog(`${_LOG}agreements not saved: ${errorText(e)}`);
-        }),
+        SyncAgreementStore.save(storagePath, record, scope, saved).then(
+          (text) => void (saved = text),
+          (e: unknown) => debugLog(`${_LOG}agreements not saved: ${errorText(e)}`),
+        ),
       );
       return saving;
     };
@@ -402,13 +422,17 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${firstSync ? ' (first sync)' : ''}`,
     );
 
+    // This device's folders are listed while the server's listings are on the way.
+    const localListings = new Map(
+      SYNC_FOLDERS.map((f) => [f, listLocalItems(joinPath(storagePath, f)).catch(() => null)] as const),
+    );
     const listings = await _listFolders(run, syncFolder);
-    const marker = listings.markers === null ? null : await _folderMarker(run, syncFolder, listings.markers);
+    const marker = listings.marker;
     // Not the server folder this device agreed with (wiped, or another put in its place): its agreements prove no
     // deletion elsewhere, so files missing there fall under the safety limit like those of a folder just made.
     const swapped =
       record.marker !== null && listings.markers !== null && !listings.markers.includes(record.marker);
-    const { candidates, trips } = await _overRemovalLimit(run, listings, storagePath, swapped);
+    const { candidates, trips } = await _overRemovalLimit(run, listings, storagePath, swapped, localListings);
     // Held until the user chooses, also in later runs: the run that tripped the limit may have made the folders
     // and sent this device's changed files, and the next would no longer see why it held the others back.
     const held = trips ? candidates : candidates.filter((f) => record.heldBack.includes(f));
@@ -445,8 +469,14 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       const localDir = joinPath(storagePath, folder);
       if (!(await fs.exists(localDir))) await fs.createDirectory(localDir, { recursive: true });
       const remoteDir = syncFolder === '' ? folder : `${syncFolder}/${folder}`;
+      // The early listing serves only while no folder before has transferred or written anything: a listing must
+      // be as fresh as the plan made from it (the app may write meanwhile, and a moved column re-points tasks).
+      const quiet =
+        run.localChanges.size === 0 &&
+        counts.pushed + counts.pulled + counts.deleted + counts.removed + counts.conflicts === 0;
+      const local = quiet ? localListings.get(folder) : undefined;
       try {
-        await new FolderRun(run, { folder, localDir, remoteDir, remote: listing }).run();
+        await new FolderRun(run, { folder, localDir, remoteDir, remote: listing, local }).run();
       } catch (e) {
         // One folder's failure stops that folder only; the others go on and the run reports it.
         _fail(run, folder, e);

@@ -116,8 +116,16 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
   }
 }
 
-/** Writes the record whole and atomically, so a crash never leaves half a record. */
-export async function save(storagePath: string, record: SyncRecord, scope: string): Promise<void> {
+/**
+ * Writes the record whole and atomically, so a crash never leaves half a record. Answers the text it stands in;
+ * given the text of the last save, a record that has not changed since is not written again.
+ */
+export async function save(
+  storagePath: string,
+  record: SyncRecord,
+  scope: string,
+  lastSaved: string | null = null,
+): Promise<string> {
   const json: Record<string, unknown> = { [_SCOPE_KEY]: scope };
   for (const [folder, files] of record.agreements) {
     const entries: Record<string, unknown> = {};
@@ -142,5 +150,7 @@ export async function save(storagePath: string, record: SyncRecord, scope: strin
   }
   if (record.heldBack.length > 0) json[_HELD_KEY] = record.heldBack;
   if (record.marker !== null) json[_MARKER_KEY] = record.marker;
-  await getPlatform().fs.writeTextAtomic(_path(storagePath), encodeJson(json));
+  const text = encodeJson(json);
+  if (text !== lastSaved) await getPlatform().fs.writeTextAtomic(_path(storagePath), text);
+  return text;
 }

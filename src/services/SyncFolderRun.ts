@@ -84,6 +84,8 @@ export interface FolderInput {
   localDir: string;
   remoteDir: string;
   remote: readonly WebDAVFile[];
+  /** This device's listing of the folder, taken earlier in the run; listed afresh when absent or null. */
+  local?: Promise<Map<string, LocalFile> | null>;
 }
 
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -226,8 +228,10 @@ export class FolderRun {
 
   async run(): Promise<void> {
     const { folder } = this._in;
-    await this._finishPlannedMoves();
-    this._local = await listLocalItems(this._in.localDir);
+    // Moves finished here change the folder, so the listing taken before them no longer holds.
+    const moved = await this._finishPlannedMoves();
+    const listed = moved ? null : ((await this._in.local) ?? null);
+    this._local = listed ?? (await listLocalItems(this._in.localDir));
     const deleted = [...(await DeletionTrackerService.getDeletedFiles(folder))];
     this._nextId = 1;
     this._seeIds([...this._local.keys(), ...this._remote.keys(), ...this._agreements.keys(), ...deleted]);
@@ -452,21 +456,25 @@ export class FolderRun {
     this._uploads.set(nameOfId(to), null);
   }
 
-  /** Finishes the moves an interrupted run planned for this folder, while the file still holds what it planned. */
-  private async _finishPlannedMoves(): Promise<void> {
+  /**
+   * Finishes the moves an interrupted run planned for this folder, while the file still holds what it planned.
+   * Answers whether there were any.
+   */
+  private async _finishPlannedMoves(): Promise<boolean> {
     const mine = this._ctx.record.moves.filter((m) => m.folder === this._folder);
-    if (mine.length === 0) return;
+    if (mine.length === 0) return false;
     for (const m of mine) this._moved.set(m.from, m.to);
     for (const m of mine) {
       try {
         await this._move(m);
       } catch (e) {
         _fail(this._ctx, `${this._folder}/${nameOfId(m.from)}`, e);
-        return;
+        return true;
       }
     }
     this._ctx.record.moves = this._ctx.record.moves.filter((m) => !mine.includes(m));
     await this._ctx.persist(true);
+    return true;
   }
 
   /** Moves a local item to its new id: the file, its own ids, and what follows it (attachments, references). */
