@@ -103,6 +103,9 @@ function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 class _TransferPool {
   private readonly _requests = new Set<Promise<void>>();
   private readonly _after = new Set<Promise<void>>();
+  /** Callers waiting for a place, first come first served; a request that ends hands its place to the first. */
+  private readonly _waiting: (() => void)[] = [];
+  private _held = 0;
 
   constructor(
     private readonly _ctx: RunContext,
@@ -110,17 +113,22 @@ class _TransferPool {
   ) {}
 
   async add<T>(name: string, request: () => Promise<T>, after?: (result: T) => Promise<void>): Promise<void> {
-    while (this._requests.size >= TRANSFERS_IN_FLIGHT) await Promise.race(this._requests);
+    if (this._held >= TRANSFERS_IN_FLIGHT) await new Promise<void>((resolve) => this._waiting.push(resolve));
+    else this._held++;
     const fail = (e: unknown) => _fail(this._ctx, `${this._folder}/${name}`, e);
-    const sent = request();
-    const tracked: Promise<void> = sent.then((result) => {
+    const tracked: Promise<void> = request().then((result) => {
       if (!after) return;
       const done: Promise<void> = after(result)
         .catch(fail)
         .finally(() => this._after.delete(done));
       this._after.add(done);
     }, fail);
-    const held = tracked.finally(() => this._requests.delete(held));
+    const held = tracked.finally(() => {
+      this._requests.delete(held);
+      const next = this._waiting.shift();
+      if (next) next();
+      else this._held--;
+    });
     this._requests.add(held);
   }
 

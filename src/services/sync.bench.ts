@@ -80,6 +80,9 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     a.activate();
     const enc = new TextEncoder();
     const files = Array.from({ length: FILES }, (_, i) => enc.encode(taskJson(i + 1)));
+    // The device's files are written first, so that neither the loop nor the sync runs amid that work's garbage.
+    for (let i = 0; i < FILES; i++)
+      await a.writeItem('tasks', i + 1, JSON.parse(taskJson(i + 1)) as Record<string, unknown>);
     const bare = new _BasicAuthWebDAVClient(server.url, server.user, server.password);
     for (const dir of ['warm', 'bare', 'bare-after']) await bare.mkdir(dir);
     // Warm every connection the loop will use and the code paths of both sides (the in-process servers share this
@@ -92,8 +95,6 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     };
     const bareBeforeMs = await bareLoop('bare');
 
-    for (let i = 0; i < FILES; i++)
-      await a.writeItem('tasks', i + 1, JSON.parse(taskJson(i + 1)) as Record<string, unknown>);
     const http = a.temp.platform.http;
     const before = http.requests.length;
     const t1 = performance.now();
