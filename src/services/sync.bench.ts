@@ -15,7 +15,8 @@ import { TRANSFERS_IN_FLIGHT } from './SyncFolderRun';
 import { _BasicAuthWebDAVClient } from './WebDAVClient';
 
 const FILES = 1000;
-const WARM_UP = 1000;
+/** Rounds of the first-sync comparison; their median is the figure. */
+const ROUNDS = 3;
 
 const taskJson = (id: number) =>
   JSON.stringify(
@@ -80,38 +81,64 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     a.activate();
     const enc = new TextEncoder();
     const files = Array.from({ length: FILES }, (_, i) => enc.encode(taskJson(i + 1)));
-    // The device's files are written first, so that neither the loop nor the sync runs amid that work's garbage.
-    for (let i = 0; i < FILES; i++)
-      await a.writeItem('tasks', i + 1, JSON.parse(taskJson(i + 1)) as Record<string, unknown>);
+    // Each round's device is filled first, so that neither the loop nor the sync runs amid that work's garbage.
+    // Round 0 is this device, which goes on below; the others sync into server folders of their own.
+    const devices = [a];
+    for (let r = 1; r < ROUNDS; r++)
+      devices.push(await createSyncDevice(server, { nextcloudSyncPath: `/Appdata/Round${r}` }));
+    const warm = await createSyncDevice(server, { nextcloudSyncPath: '/Appdata/Warm' });
     const bare = new _BasicAuthWebDAVClient(server.url, server.user, server.password);
-    for (const dir of ['warm', 'bare', 'bare-after']) await bare.mkdir(dir);
-    // Warm every connection the loop will use and the code paths of both sides (the in-process servers share this
-    // process), so that the loop does not pay for a cold start that the sync after it is spared.
-    await inFlight(WARM_UP, TRANSFERS_IN_FLIGHT, (i) => bare.write(`warm/${i}.json`, files[i % FILES]));
-    const bareLoop = async (dir: string): Promise<number> => {
-      const t0 = performance.now();
-      await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.write(`${dir}/${i + 1}.json`, files[i]));
-      return performance.now() - t0;
-    };
-    const bareBeforeMs = await bareLoop('bare');
+    try {
+      for (const d of [warm, ...devices])
+        for (let i = 0; i < FILES; i++)
+          await d.writeItem('tasks', i + 1, JSON.parse(taskJson(i + 1)) as Record<string, unknown>);
+      // Both sides start warm: a first sync of as many files into a folder of its own runs the sync's code before
+      // it is timed, and as many bare PUTs warm every connection the loop uses (the in-process servers share this
+      // process). Neither then pays for a cold start that the other is spared.
+      await warm.sync();
+      a.activate();
+      await bare.mkdir('warm');
+      await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.write(`warm/${i}.json`, files[i]));
+      const bareLoop = async (dir: string): Promise<number> => {
+        a.activate();
+        await bare.mkdir(dir);
+        const t0 = performance.now();
+        await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.write(`${dir}/${i + 1}.json`, files[i]));
+        return performance.now() - t0;
+      };
+      // In each round the loop runs once before the sync and once after it, and the sync is held against the mean
+      // of the two: a machine that speeds up or slows down meanwhile favours neither side. The rounds' median is
+      // the figure, as the machine may be busy with other work.
+      const ratios: number[] = [];
+      for (const [r, d] of devices.entries()) {
+        const bareBeforeMs = await bareLoop(r === 0 ? 'bare' : `bare-${r}`);
+        const http = d.temp.platform.http;
+        const before = http.requests.length;
+        const t1 = performance.now();
+        const result = await d.sync();
+        const syncMs = performance.now() - t1;
+        const made = http.requests.slice(before);
+        const bareAfterMs = await bareLoop(`bare-after-${r}`);
+        const ratio = syncMs / ((bareBeforeMs + bareAfterMs) / 2);
+        ratios.push(ratio);
+        console.log(
+          `[${kind}] first sync, round ${r + 1}: pushed ${result.pushed}, ${made.length} requests ` +
+            `(${countByMethod(made)}), ${syncMs.toFixed(0)} ms; bare loop of ${FILES} PUTs, ${TRANSFERS_IN_FLIGHT} ` +
+            `in flight, ${bareBeforeMs.toFixed(0)} ms before and ${bareAfterMs.toFixed(0)} ms after; ` +
+            `ratio ${ratio.toFixed(2)}`,
+        );
+      }
+      const median = [...ratios].sort((x, y) => x - y)[Math.floor(ratios.length / 2)];
+      console.log(
+        `[${kind}] first sync: median ratio of ${ROUNDS} rounds ${median.toFixed(2)} (goal at most 1.2)`,
+      );
+    } finally {
+      await warm.cleanup();
+      for (const d of devices.slice(1)) await d.cleanup();
+    }
 
+    a.activate();
     const http = a.temp.platform.http;
-    const before = http.requests.length;
-    const t1 = performance.now();
-    const result = await a.sync();
-    const syncMs = performance.now() - t1;
-    const made = http.requests.slice(before);
-    // The loop runs once before the sync and once after it, and the sync is held against the mean of the two: a
-    // machine that speeds up or slows down during the run then favours neither side.
-    const bareAfterMs = await bareLoop('bare-after');
-    const bareMs = (bareBeforeMs + bareAfterMs) / 2;
-    console.log(
-      `[${kind}] first sync: pushed ${result.pushed}, ${made.length} requests (${countByMethod(made)}), ` +
-        `${syncMs.toFixed(0)} ms; bare loop of ${FILES} PUTs, ${TRANSFERS_IN_FLIGHT} in flight, ` +
-        `${bareBeforeMs.toFixed(0)} ms before and ${bareAfterMs.toFixed(0)} ms after; ` +
-        `ratio ${(syncMs / bareMs).toFixed(2)} (goal at most 1.2)`,
-    );
-
     const before2 = http.requests.length;
     const t2 = performance.now();
     const second = await a.sync();
