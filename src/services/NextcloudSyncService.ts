@@ -261,13 +261,14 @@ async function _listSubFolder(
 async function _listFolders(
   ctx: RunContext,
   syncFolder: string,
+  rootListing: Promise<WebDAVFile[]>,
 ): Promise<_Listings & { marker: string | null }> {
   const { client } = ctx;
   let created = false;
   let root: WebDAVFile[] | null = null;
   let markers: string[] | null = null;
   try {
-    root = await client.readDir(syncFolder);
+    root = await rootListing;
     markers = root
       .filter((f) => !f.isDirectory && f.name.startsWith(FOLDER_MARKER_PREFIX))
       .map((f) => f.name);
@@ -374,6 +375,9 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     if (client === null) throw new Exception('Could not connect to Nextcloud. Please authorize first.');
     const fs = getPlatform().fs;
     const syncFolder = config.nextcloudSyncPath.replace(/^\//, '').replace(/\/$/, '');
+    // The sync folder's listing is on the way while this device's storage is made ready.
+    const rootListing = client.readDir(syncFolder);
+    rootListing.catch(() => undefined);
     const storagePath = await StorageService.getStoragePath();
     await StorageService.ensureStorageStructure();
     await SyncTrash.emptyOldTrash(storagePath);
@@ -426,7 +430,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     const localListings = new Map(
       SYNC_FOLDERS.map((f) => [f, listLocalItems(joinPath(storagePath, f)).catch(() => null)] as const),
     );
-    const listings = await _listFolders(run, syncFolder);
+    const listings = await _listFolders(run, syncFolder, rootListing);
     const marker = listings.marker;
     // Not the server folder this device agreed with (wiped, or another put in its place): its agreements prove no
     // deletion elsewhere, so files missing there fall under the safety limit like those of a folder just made.
