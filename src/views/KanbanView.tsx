@@ -46,7 +46,6 @@ import {
   priorityFilterIconKind,
   statusFilterIconKind,
   statusIconKind,
-  tasksOfColumn,
   type PriorityIconKind,
   type StatusIconKind,
 } from '../widgets/boardRules';
@@ -124,6 +123,9 @@ function _pointOf(event: Event): { x: number; y: number } | null {
   return typeof m.clientX === 'number' ? { x: m.clientX, y: m.clientY } : null;
 }
 
+/** The list of a column without tasks, one for all, so that such a column is not redrawn on every change. */
+const _NO_TASKS: readonly Task[] = Object.freeze([]);
+
 interface EditorRequest {
   task: Task | null;
   columnId: number;
@@ -142,14 +144,15 @@ export function KanbanView() {
   const version = app.version;
   // The date-dependent filters ("due today", "overdue", "upcoming") move on at midnight.
   const today = useToday();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tasks change only when the state announces; the date at midnight
-  const filtered = useMemo(() => app.getFilteredTasks(), [app, version, today]);
-  const columns = app.columns;
-  // Per-column lists that keep their identity between keystrokes, so unchanged columns are not redrawn.
-  const tasksByColumn = useMemo(
-    () => new Map(columns.map((c) => [c.id, tasksOfColumn(filtered, c.id)])),
-    [columns, filtered],
+  // The state keeps each column's list from one edit to the next: a column the edit left alone keeps its list,
+  // and is not redrawn.
+  const shown = useMemo(
+    () => app.filteredView(),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the tasks change only when the state announces; the date at midnight
+    [app, version, today],
   );
+  const { tasks: filtered, byColumn: tasksByColumn } = shown;
+  const columns = app.columns;
 
   const debugLines = boardBuildDebugLines(columns.length, filtered.length, app.selectedListId);
   for (const line of debugLines.start) debugLog(line);
@@ -337,7 +340,7 @@ export function KanbanView() {
     <ColumnDropTarget
       key={column.id}
       column={column}
-      tasks={tasksByColumn.get(column.id) ?? []}
+      tasks={tasksByColumn.get(column.id) ?? _NO_TASKS}
       width={layout.columnWidth}
       isDragOver={dragTask !== null && overColumnId === column.id}
       accentColor={accent}
@@ -509,7 +512,7 @@ export function KanbanView() {
 /** Makes one column a drop target for dragged tasks. */
 function ColumnDropTarget(props: {
   column: Column;
-  tasks: Task[];
+  tasks: readonly Task[];
   width: number;
   isDragOver: boolean;
   accentColor: string;
