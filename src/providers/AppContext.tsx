@@ -35,9 +35,12 @@ export function useApp(): AppProvider {
   return app;
 }
 
-/** One value of the application state; the calling component is rebuilt only when that value changes. */
+/**
+ * One value of the application state; the calling component is rebuilt only when that value changes (by
+ * identity), and, like useApp, not while its view is hidden.
+ */
 export function useAppValue<T>(select: (app: AppProvider) => T): T {
-  return useNotifierValue(useAppInstance(), select);
+  return useNotifierValue(useAppInstance(), select, !useContext(ShownContext));
 }
 
 /** The sync state object; the calling component is rebuilt on each change of the sync status. */

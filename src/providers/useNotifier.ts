@@ -24,15 +24,20 @@ export function useNotifier(notifier: ChangeNotifier, paused = false): number {
 
 /**
  * One value of a provider; the component is rebuilt only when an announced change gives a different value (by
- * identity), so a value that an edit leaves alone costs that component nothing.
+ * identity), so a value that an edit leaves alone costs that component nothing. `paused` as for useNotifier.
  */
-export function useNotifierValue<N extends ChangeNotifier, T>(notifier: N, select: (notifier: N) => T): T {
+export function useNotifierValue<N extends ChangeNotifier, T>(
+  notifier: N,
+  select: (notifier: N) => T,
+  paused = false,
+): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
+      if (paused) return () => undefined;
       notifier.addListener(onChange);
       return () => notifier.removeListener(onChange);
     },
-    [notifier],
+    [notifier, paused],
   );
   return useSyncExternalStore(
     subscribe,
