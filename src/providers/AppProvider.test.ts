@@ -279,7 +279,7 @@ describe('editing', () => {
     expect((await readJson(join(dataDir, 'tasks', '5.json')))['position']).toBe(0);
   });
 
-  it('touches only the edited file: its status, then its write; the rules come from memory until a reload', async () => {
+  it('touches only the edited file (its status and its write) and the rules that ran, read from memory until a reload', async () => {
     const rule = (status: string) => ({
       rules: [
         {
@@ -302,7 +302,11 @@ describe('editing', () => {
       touched.push(`${operation} ${path.slice(dataDir.length)}`);
     await app.updateTask(app.tasks[0].copyWith({ title: 'Renamed' }));
     tp.platform.fs.beforeOperation = null;
-    expect(touched).toEqual(['stat /tasks/1.json', 'write /automation/rules.json', 'write /tasks/1.json']);
+    expect(touched.sort()).toEqual([
+      'stat /tasks/1.json',
+      'write /automation/rules.json',
+      'write /tasks/1.json',
+    ]);
     expect((await readJson(join(dataDir, 'tasks', '1.json')))['status']).toBe('IN PROGRESS');
 
     // The sync (or anyone) changes the rules in the folder; the reload that follows takes them.

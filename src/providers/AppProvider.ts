@@ -473,6 +473,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   async updateTask(edited: Task): Promise<void> {
     // A save of a task the sync has moved meanwhile goes to its new id.
     const task = this._syncProvider.followRename(edited);
+    if (await this._updateTaskIfUnchanged(task)) return;
     const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
       Task.fromJson(j),
     );
@@ -490,15 +491,51 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   private async _updateTask(task: Task, current: Task | undefined): Promise<void> {
+    const t = await this._editedTask(task, current);
+    await DataService.saveTask(t, this._at(this._taskStore));
+    this._tookTask(t);
+  }
+
+  /** The task as an update saves it: stamped, and as the rules leave it. */
+  private async _editedTask(task: Task, current: Task | undefined): Promise<Task> {
     const old = current ?? task;
     const now = nowLocalIso();
     const stamped = task.updatedAt === '' ? task.copyWith({ updatedAt: now }) : task;
     let t = await AutomationService.processTaskUpdate(stamped, old, this._rules);
     if (t.updatedAt === '') t = t.copyWith({ updatedAt: now });
-    await DataService.saveTask(t, this._at(this._taskStore));
+    return t;
+  }
+
+  private _tookTask(t: Task): void {
     this._putTask(t);
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
+  }
+
+  /**
+   * An update of a task whose file memory holds as last listed, long enough ago for its time to prove it: the
+   * check before the edit and the write go in one step (where the platform can), the write made only while the
+   * file is still as listed. False when it did not write; the edit then goes the usual way, which reads the file
+   * again when it changed (the rules then run once more, on what the file now holds).
+   */
+  private async _updateTaskIfUnchanged(task: Task): Promise<boolean> {
+    const store = this._taskStore;
+    const known = store.file(StorageService.itemFileName(task.id));
+    if (
+      !store.dir.startsWith('/') ||
+      known === undefined ||
+      !Number.isFinite(known.modified) ||
+      known.modified >= store.listedAt - StorageService.SAME_TIME_WINDOW_MS ||
+      getPlatform().fs.writeTextAtomicIfUnchanged === undefined
+    ) {
+      return false;
+    }
+    const t = await this._editedTask(task, known.item);
+    // The rules may have waited on their file: memory may hold another record by now.
+    if (store.file(StorageService.itemFileName(task.id)) !== known) return false;
+    const wrote = await StorageService.saveJsonFileIfUnchanged(store.dir, t.id, t.toJson(), known);
+    if (wrote) this._tookTask(t);
+    return wrote;
   }
 
   /**
@@ -506,15 +543,15 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
    * changed behind the app's back moves as it now is on disk, so the move does not undo that change.
    */
   async reorderTask(task: Task, columnId: number): Promise<void> {
+    const moved = (t: Task) =>
+      t.copyWith({ columnId, position: this._columnSpan(columnId).count, updatedAt: nowLocalIso() });
+    if (await this._updateTaskIfUnchanged(moved(task))) return;
     const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
       Task.fromJson(j),
     );
     const base = reread && item !== undefined ? item : task;
-    const count = this._columnSpan(columnId).count;
     // A move is a change of the task, so it is stamped like any other edit.
-    await this._announcingOnFailure(reread, () =>
-      this._updateTask(base.copyWith({ columnId, position: count, updatedAt: nowLocalIso() }), item),
-    );
+    await this._announcingOnFailure(reread, () => this._updateTask(moved(base), item));
   }
 
   /** Deletes the task with its subtask tree, taken from memory; on a failure, reloads before passing it on. */

@@ -454,6 +454,21 @@ export async function saveJsonFile(
   }
 }
 
+/**
+ * saveJsonFile in the item folder `dir`, done only while the file's status is still `expected`, in one step with
+ * that check where the platform can; false when it did not write (the file changed, or the platform cannot).
+ */
+export async function saveJsonFileIfUnchanged(
+  dir: string,
+  id: number,
+  data: JsonMap,
+  expected: { modified: number; size: number },
+): Promise<boolean> {
+  const fs = getPlatform().fs;
+  if (fs.writeTextAtomicIfUnchanged === undefined) return false;
+  return fs.writeTextAtomicIfUnchanged(joinPath(dir, _fileName(id)), encodeJson(data), expected);
+}
+
 /** Deletes one item file, trying twice; a failure is not reported. */
 export async function deleteJsonFile(folder: string, id: number): Promise<void> {
   const fs = getPlatform().fs;
