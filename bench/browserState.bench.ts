@@ -1,6 +1,7 @@
 // The app in a real browser over 1,000 and 10,000 tasks, against the floor of the same work in the same browser:
 // the board shown after a page load against a same-origin page that reads the same IndexedDB records, parses them
-// and draws 50 titles; one edit against a bare atomic write of that file; the Unlisted list against all lists.
+// and draws 50 titles; one edit, until the board shows it, against a bare atomic write of that file; the Unlisted
+// list against all lists.
 // Figures are printed, never asserted.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -50,7 +51,12 @@ requestAnimationFrame(() => { globalThis.__floorDone = { ms: performance.now(), 
 
 /** A fresh page whose storage holds 20 columns and n tasks. */
 async function seededPage(n: number): Promise<Page> {
-  const context = await browser!.newContext({ viewport: SIZE, deviceScaleFactor: 1 });
+  // No service worker: its navigation fallback would answer the floor page's address with the app.
+  const context = await browser!.newContext({
+    viewport: SIZE,
+    deviceScaleFactor: 1,
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   await page.route(`${server!.url.replace(/\/$/, '')}${FLOOR_PAGE}`, (route) =>
     route.fulfill({ body: FLOOR_HTML, contentType: 'text/html' }),
@@ -126,51 +132,92 @@ async function floorShown(page: Page, n: number): Promise<number> {
 }
 
 interface InPage {
+  /** Until `await app.updateTask` resolved. */
   update: number;
+  /** Until the board's page held the new title (the React commit), or the resolve if that came later. */
+  shown: number;
+  /** Until the next animation frame after both. */
+  frame: number;
   write: number;
   all: number;
   unlisted: number;
 }
 
-/** One edit after another through the app, and the bare atomic write of the same file, in the page. */
+/**
+ * One edit after another through the app, each a new title for a card the board shows, and the bare atomic write
+ * of the same file, in the page. An edit counts until the board shows it, not only until its promise resolves.
+ */
 async function editsInPage(page: Page): Promise<InPage> {
   await page.goto(server!.url);
   await waitForStart(page);
-  return page.evaluate(async (edits) => {
-    const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const app = globalThis.__vorlix!.app!;
-    const fs = globalThis.__vorlix!.platform.fs;
-    const updates: number[] = [];
-    for (let k = 0; k < edits; k++) {
-      const t = app.tasks[(k * 7919) % app.tasks.length];
-      const start = performance.now();
-      await app.updateTask(t.copyWith({ title: `Changed ${k}`, updatedAt: '' }));
-      updates.push(performance.now() - start);
-    }
-    const path = `${await fs.documentsDirectory()}/VorlixData/tasks/1.json`;
-    const text = await fs.readText(path);
-    const writes: number[] = [];
-    for (let k = 0; k < edits; k++) {
-      const start = performance.now();
-      await fs.writeTextAtomic(path, text);
-      writes.push(performance.now() - start);
-    }
-    const time = (): number => {
-      const xs: number[] = [];
-      for (let k = 0; k < 15; k++) {
+  return page.evaluate(
+    async ({ edits, columns }) => {
+      const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const app = globalThis.__vorlix!.app!;
+      const fs = globalThis.__vorlix!.platform.fs;
+      const board = document.querySelector('[data-testid=kanban-view]')!;
+      const updates: number[] = [];
+      const shown: number[] = [];
+      const frames: number[] = [];
+      for (let k = 0; k < edits; k++) {
+        // The k-th card from the top of one column after another: cards the board has in the page.
+        const columnId = (k % columns) + 1;
+        const t = app.tasks.filter((x) => x.columnId === columnId)[Math.floor(k / columns)];
+        const title = `Changed ${k}`;
+        let committed = 0;
+        const shows = (): boolean =>
+          board.querySelector(`[data-task-id="${t.id}"] [data-testid=task-title]`)?.textContent === title;
+        const observer = new MutationObserver(() => {
+          if (committed === 0 && shows()) committed = performance.now();
+        });
+        observer.observe(board, { subtree: true, childList: true, characterData: true });
         const start = performance.now();
-        app.getFilteredTasks();
-        xs.push(performance.now() - start);
+        await app.updateTask(t.copyWith({ title, updatedAt: '' }));
+        const resolved = performance.now();
+        while (committed === 0 && performance.now() - start < 10_000) {
+          await new Promise((r) => setTimeout(r, 0));
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+        const frame = performance.now();
+        observer.disconnect();
+        if (committed === 0) throw new Error(`the board did not show "${title}"`);
+        updates.push(resolved - start);
+        shown.push(Math.max(resolved, committed) - start);
+        frames.push(frame - start);
       }
-      return median(xs);
-    };
-    app.setSelectedList(null);
-    const all = time();
-    app.setSelectedList(0);
-    const unlisted = time();
-    app.setSelectedList(null);
-    return { update: median(updates), write: median(writes), all, unlisted };
-  }, EDITS);
+      const path = `${await fs.documentsDirectory()}/VorlixData/tasks/1.json`;
+      const text = await fs.readText(path);
+      const writes: number[] = [];
+      for (let k = 0; k < edits; k++) {
+        const start = performance.now();
+        await fs.writeTextAtomic(path, text);
+        writes.push(performance.now() - start);
+      }
+      const time = (): number => {
+        const xs: number[] = [];
+        for (let k = 0; k < 15; k++) {
+          const start = performance.now();
+          app.getFilteredTasks();
+          xs.push(performance.now() - start);
+        }
+        return median(xs);
+      };
+      app.setSelectedList(null);
+      const all = time();
+      app.setSelectedList(0);
+      const unlisted = time();
+      app.setSelectedList(null);
+      return {
+        update: median(updates),
+        shown: median(shown),
+        frame: median(frames),
+        write: median(writes),
+        all,
+        unlisted,
+      };
+    },
+    { edits: EDITS, columns: COLUMNS },
+  );
 }
 
 describe('app state in the browser', () => {
@@ -189,8 +236,9 @@ describe('app state in the browser', () => {
       figures.set(n, f);
       console.log(
         `browser, ${n} tasks: board shown ${f.board.toFixed(0)} ms vs floor page ${f.floor.toFixed(0)} ms, ratio ` +
-          `${(f.board / f.floor).toFixed(2)} (goal ≤ 2); updateTask ${f.update.toFixed(2)} ms vs bare atomic write ` +
-          `${f.write.toFixed(2)} ms, ratio ${(f.update / f.write).toFixed(2)} (goal ≤ 5); getFilteredTasks with the ` +
+          `${(f.board / f.floor).toFixed(2)} (goal ≤ 2); one edit shown ${f.shown.toFixed(2)} ms (updateTask resolved ` +
+          `${f.update.toFixed(2)} ms, next frame ${f.frame.toFixed(2)} ms) vs bare atomic write ${f.write.toFixed(2)} ms, ` +
+          `ratio ${(f.shown / f.write).toFixed(2)} (goal ≤ 5); getFilteredTasks with the ` +
           `Unlisted list ${f.unlisted.toFixed(2)} ms vs all lists ${f.all.toFixed(2)} ms, ratio ${(f.unlisted / f.all).toFixed(2)} (goal ≤ 1.5)`,
       );
       await page.context().close();
@@ -198,7 +246,7 @@ describe('app state in the browser', () => {
     const a = figures.get(SIZES_SHOWN[0])!;
     const b = figures.get(SIZES_SHOWN.at(-1)!)!;
     console.log(
-      `browser growth ${SIZES_SHOWN[0]} → ${SIZES_SHOWN.at(-1)} tasks: one edit ${(b.update / a.update).toFixed(2)} (goal ≤ 1.5), board shown ` +
+      `browser growth ${SIZES_SHOWN[0]} → ${SIZES_SHOWN.at(-1)} tasks: one edit shown ${(b.shown / a.shown).toFixed(2)} (goal ≤ 1.5), board shown ` +
         `${(b.board / a.board).toFixed(2)}, floor page ${(b.floor / a.floor).toFixed(2)}`,
     );
     expect(b.board).toBeGreaterThan(0);

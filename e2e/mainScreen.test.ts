@@ -96,6 +96,43 @@ describe('main screen', () => {
     }
   });
 
+  it('shows in a view kept hidden what changed meanwhile, once that view is shown', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const task = (id: number, title: string) => ({
+        id,
+        title,
+        column_id: 1,
+        position: id,
+        created_at: '2025-03-01T09:00:00.000',
+        updated_at: '2025-03-01T09:00:00.000',
+      });
+      await seedFiles(page, {
+        'tasks/1.json': task(1, 'Plan the week'),
+        'tasks/2.json': task(2, 'Buy milk'),
+      });
+      const nav = page.locator('nav.vx-bottom-nav');
+      // The board's cards and the task list's name their titles differently.
+      const titles = (view: string) =>
+        page
+          .locator(`.vx-view[data-view="${view}"] :is([data-testid=task-title], [data-testid=card-title])`)
+          .allInnerTexts();
+      await nav.getByRole('tab', { name: 'Tasks' }).click();
+      await expect.poll(() => titles('list')).toEqual(['Plan the week', 'Buy milk']);
+      await nav.getByRole('tab', { name: 'Kanban' }).click();
+      // Edited on the board while the task list is hidden: the list is not rebuilt until it shows again.
+      await appCall(page, (app) =>
+        app.updateTask(app.tasks.find((t) => t.id === 2)!.copyWith({ title: 'Buy oat milk', updatedAt: '' })),
+      );
+      await expect.poll(() => titles('kanban')).toEqual(['Plan the week', 'Buy oat milk']);
+      await nav.getByRole('tab', { name: 'Tasks' }).click();
+      // Newest change first: the edited task leads.
+      await expect.poll(() => titles('list')).toEqual(['Buy oat milk', 'Plan the week']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('pops the tapped icon, also when that item is already selected, without changing the view', async () => {
     const { page, context } = await openApp(browser, SIZES.phone);
     try {

@@ -1,8 +1,8 @@
 import { IonIcon, IonLabel, IonMenu, IonSegment, IonSegmentButton } from '@ionic/react';
 import { calendarOutline, listOutline, star } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 import { getPlatform } from './platform';
-import { useApp } from './providers/AppContext';
+import { ShownScope, useAppInstance, useAppValue } from './providers/AppContext';
 import { Responsive } from './utils/Responsive';
 import { AllTasksView } from './views/AllTasksView';
 import { CalendarView } from './views/CalendarView';
@@ -56,9 +56,16 @@ const VIEW_COMPONENTS: ComponentType[] = [KanbanView, AllTasksView, CalendarView
 
 const POP_MS = 200;
 
+/** One of the views kept alive; a hidden one is not rebuilt on the state's changes until it shows again. */
+const ViewSlot = memo(function ViewSlot(props: { view: ComponentType; shown: boolean; loaded: boolean }) {
+  const View = props.view;
+  return <ShownScope shown={props.shown}>{props.loaded ? <View /> : <ScreenLoading />}</ShownScope>;
+});
+
 /** The home screen: top bar, the four views kept alive, the view switcher for the screen size, and the drawer. */
 export function MainScreen() {
-  const app = useApp();
+  const app = useAppInstance();
+  const firstLoadDone = useAppValue((a) => a.firstLoadDone);
   const width = Responsive.useScreenWidth();
   const isMobile = Responsive.isMobile(width);
   const show = useShortMessage();
@@ -212,7 +219,7 @@ export function MainScreen() {
                 inert={!active}
                 aria-hidden={!active}
               >
-                {app.firstLoadDone ? <View /> : <ScreenLoading />}
+                <ViewSlot view={View} shown={active} loaded={firstLoadDone} />
               </div>
             );
           })}

@@ -10,7 +10,7 @@ import { setPlatform, type Platform } from './platform';
 import { createWebPlatform } from './platform/web';
 import { AppProvider } from './providers/AppProvider';
 import { AppScope } from './providers/AppContext';
-import { useNotifier } from './providers/useNotifier';
+import { useNotifierValue } from './providers/useNotifier';
 import * as BackgroundSyncService from './services/BackgroundSyncService';
 import { AppThemes } from './themes/AppThemes';
 import { ReminderHost } from './widgets/ReminderHost';
@@ -101,8 +101,8 @@ export function VorlixApp() {
       });
     return created;
   });
-  useNotifier(app);
-  const config = app.config;
+  // The configuration alone: an edit leaves it as it is, and rebuilds only the screens that show what it changed.
+  const config = useNotifierValue(app, (a) => a.config);
   const title = config.appName === '' ? 'Vorlix' : config.appName;
   const theme = AppThemes.getTheme(config.theme === '' ? 'dracula' : config.theme);
 

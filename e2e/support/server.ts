@@ -39,8 +39,13 @@ export function buildApp(): Promise<string> {
   const run = spawnSync(
     process.execPath,
     [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'],
-    // The id goes into the page too, so every build differs and a later one is offered as an update.
-    { cwd: ROOT, encoding: 'utf8', env: { ...process.env, VORLIX_BUILD_ID: buildId } },
+    // The id goes into the page too, so every build differs and a later one is offered as an update. The test
+    // runner sets NODE_ENV=test, which would build React's development variant: users get the production one.
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      env: { ...process.env, NODE_ENV: 'production', VORLIX_BUILD_ID: buildId },
+    },
   );
   if (run.status !== 0) throw new Error(`vite build failed:\n${run.stdout}\n${run.stderr}`);
   writeFileSync(join(outDir, BUILD_ID_FILE), buildId);

@@ -78,6 +78,16 @@ export interface FileSystem {
    * target, so a reader never sees half a file and a failed write leaves the old file as it was.
    */
   writeTextAtomic(path: string, text: string): Promise<void>;
+  /**
+   * writeTextAtomic of an existing file, done only while its status is still `expected` (its time in milliseconds
+   * and its size, as last seen), in one step with that check; true when it wrote. Where a platform has it, the
+   * check before an edit and the edit's write cost one operation.
+   */
+  writeTextAtomicIfUnchanged?(
+    path: string,
+    text: string,
+    expected: { modified: number; size: number },
+  ): Promise<boolean>;
   /** Creates a folder; with recursive, its missing parents too (and no failure if it exists). */
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -1,4 +1,4 @@
-import { mkdir, readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Column } from '../models/Column';
@@ -277,6 +277,44 @@ describe('editing', () => {
     expect([saved['column_id'], saved['position']]).toEqual([target, expected]);
     expect(saved['updated_at']).not.toBe('2025-01-01T00:00:00.000');
     expect((await readJson(join(dataDir, 'tasks', '5.json')))['position']).toBe(0);
+  });
+
+  it('touches only the edited file (its status and its write) and the rules that ran, read from memory until a reload', async () => {
+    const rule = (status: string) => ({
+      rules: [
+        {
+          id: 1,
+          name: 'Moved means started',
+          trigger_type: 'on_update',
+          actions: [{ type: 'set_status', value: status }],
+          created_at: '2025-01-01T00:00:00.000',
+        },
+      ],
+    });
+    await writeJson(join(dataDir, 'automation', 'rules.json'), rule('IN PROGRESS'));
+    for (const id of [1, 2]) await writeTask(id);
+    // Files from an hour ago: nothing makes the edit read its task again.
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    for (const id of [1, 2]) await utimes(join(dataDir, 'tasks', `${id}.json`), hourAgo, hourAgo);
+    await start();
+    const touched: string[] = [];
+    tp.platform.fs.beforeOperation = (operation, path) =>
+      touched.push(`${operation} ${path.slice(dataDir.length)}`);
+    await app.updateTask(app.tasks[0].copyWith({ title: 'Renamed' }));
+    tp.platform.fs.beforeOperation = null;
+    expect(touched.sort()).toEqual([
+      'stat /tasks/1.json',
+      'write /automation/rules.json',
+      'write /tasks/1.json',
+    ]);
+    expect((await readJson(join(dataDir, 'tasks', '1.json')))['status']).toBe('IN PROGRESS');
+
+    // The sync (or anyone) changes the rules in the folder; the reload that follows takes them.
+    await writeJson(join(dataDir, 'automation', 'rules.json'), rule('ON HOLD'));
+    await app.loadAllData();
+    await app.updateTask(app.tasks.find((t) => t.id === 2)!.copyWith({ title: 'Renamed too' }));
+    expect((await readJson(join(dataDir, 'tasks', '2.json')))['status']).toBe('ON HOLD');
+    expect(app.tasks.find((t) => t.id === 2)!.status).toBe('ON HOLD');
   });
 
   it('stamps an update without a time and keeps the time a caller set', async () => {

@@ -22,7 +22,8 @@ import type { JsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
 import { ChangeNotifier } from './ChangeNotifier';
 import { filterTasks, searchKey } from './filterTasks';
-import { firstIndex, ItemStore, type ItemIndex } from './ItemStore';
+import { FilteredTasks, type FilteredView } from './FilteredTasks';
+import { allIndexes, firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
 
 /** The settings whose change re-initialises the sync status. */
@@ -101,10 +102,12 @@ async function _ignoreFailure(step: () => Promise<unknown>): Promise<void> {
  */
 export class AppProvider extends ChangeNotifier implements SyncHost {
   private readonly _subtasks = new _SubtaskIndex();
+  /** What the board and the task list show, kept from edit to edit. */
+  private readonly _filtered = new FilteredTasks();
   private readonly _taskStore = new ItemStore<Task>(
     DataService.compareTasks,
     undefined,
-    this._subtasks,
+    allIndexes(this._subtasks, this._filtered),
     searchKey,
   );
   private readonly _columnStore = new ItemStore<Column>(DataService.compareColumns);
@@ -113,6 +116,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     DataService.isTopLevelList,
   );
   private readonly _habitStore = new ItemStore<Habit>(DataService.compareByName);
+  /** The automation rules, read once after each reload instead of on every edit. */
+  private readonly _rules = new AutomationService.HeldRules();
   /** Numbers the app's own writes, so a reload knows which files were written after its listing. */
   private _writeSeq = 0;
   /** The reload that runs, or the last one: reloads run one at a time. */
@@ -222,7 +227,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       await TemplateService.loadTemplates();
     });
     await _ignoreFailure(async () => {
-      await AutomationService.loadRules();
+      await this._rules.rules();
       await WorkflowService.loadWorkflows();
       await RecurringTaskService.loadPatterns();
     });
@@ -313,6 +318,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     }
     // Files the app writes from here on keep their version in memory: this load may list them before the write.
     const since = this._writeSeq;
+    // The rules too may have changed in the folder (a sync): the next edit reads them again.
+    this._rules.forget();
     try {
       const columns = this._columnStore;
       columns.replace(
@@ -406,7 +413,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
         ) {
           return { item: known.item, reread: false };
         }
-        const json = await StorageService.readJsonFile(folder, id);
+        const json = await StorageService.readJsonFile(folder, id, { dir: store.dir });
         item = json === null ? undefined : (build(json) ?? undefined);
       }
       // Announced with the edit that follows (or its failure): one announcement, one rebuild of the screens.
@@ -443,13 +450,21 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   // ---- Editing ----
   // Each edit writes its files, then takes exactly what it wrote into memory and announces the change.
 
+  /**
+   * Where an edit writes: the folder the state was loaded from, so the edit lands where its state came from and
+   * pays for no resolution of the storage folder. Before the first load, the folder is resolved as usual.
+   */
+  private _at(store: { readonly dir: string }): StorageService.ItemFileOptions {
+    return store.dir.startsWith('/') ? { dir: store.dir } : {};
+  }
+
   private _putTask(task: Task): void {
     this._taskStore.put(StorageService.itemFileName(task.id), task, ++this._writeSeq);
   }
 
   async addTask(task: Task): Promise<void> {
-    const t = await AutomationService.processTaskCreate(task);
-    await DataService.saveTask(t);
+    const t = await AutomationService.processTaskCreate(task, this._rules);
+    await DataService.saveTask(t, this._at(this._taskStore));
     this._putTask(t);
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
@@ -458,6 +473,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   async updateTask(edited: Task): Promise<void> {
     // A save of a task the sync has moved meanwhile goes to its new id.
     const task = this._syncProvider.followRename(edited);
+    if (await this._updateTaskIfUnchanged(task)) return;
     const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
       Task.fromJson(j),
     );
@@ -475,15 +491,51 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   private async _updateTask(task: Task, current: Task | undefined): Promise<void> {
+    const t = await this._editedTask(task, current);
+    await DataService.saveTask(t, this._at(this._taskStore));
+    this._tookTask(t);
+  }
+
+  /** The task as an update saves it: stamped, and as the rules leave it. */
+  private async _editedTask(task: Task, current: Task | undefined): Promise<Task> {
     const old = current ?? task;
     const now = nowLocalIso();
     const stamped = task.updatedAt === '' ? task.copyWith({ updatedAt: now }) : task;
-    let t = await AutomationService.processTaskUpdate(stamped, old);
+    let t = await AutomationService.processTaskUpdate(stamped, old, this._rules);
     if (t.updatedAt === '') t = t.copyWith({ updatedAt: now });
-    await DataService.saveTask(t);
+    return t;
+  }
+
+  private _tookTask(t: Task): void {
     this._putTask(t);
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
+  }
+
+  /**
+   * An update of a task whose file memory holds as last listed, long enough ago for its time to prove it: the
+   * check before the edit and the write go in one step (where the platform can), the write made only while the
+   * file is still as listed. False when it did not write; the edit then goes the usual way, which reads the file
+   * again when it changed (the rules then run once more, on what the file now holds).
+   */
+  private async _updateTaskIfUnchanged(task: Task): Promise<boolean> {
+    const store = this._taskStore;
+    const known = store.file(StorageService.itemFileName(task.id));
+    if (
+      !store.dir.startsWith('/') ||
+      known === undefined ||
+      !Number.isFinite(known.modified) ||
+      known.modified >= store.listedAt - StorageService.SAME_TIME_WINDOW_MS ||
+      getPlatform().fs.writeTextAtomicIfUnchanged === undefined
+    ) {
+      return false;
+    }
+    const t = await this._editedTask(task, known.item);
+    // The rules may have waited on their file: memory may hold another record by now.
+    if (store.file(StorageService.itemFileName(task.id)) !== known) return false;
+    const wrote = await StorageService.saveJsonFileIfUnchanged(store.dir, t.id, t.toJson(), known);
+    if (wrote) this._tookTask(t);
+    return wrote;
   }
 
   /**
@@ -491,15 +543,15 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
    * changed behind the app's back moves as it now is on disk, so the move does not undo that change.
    */
   async reorderTask(task: Task, columnId: number): Promise<void> {
+    const moved = (t: Task) =>
+      t.copyWith({ columnId, position: this._columnSpan(columnId).count, updatedAt: nowLocalIso() });
+    if (await this._updateTaskIfUnchanged(moved(task))) return;
     const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
       Task.fromJson(j),
     );
     const base = reread && item !== undefined ? item : task;
-    const count = this._columnSpan(columnId).count;
     // A move is a change of the task, so it is stamped like any other edit.
-    await this._announcingOnFailure(reread, () =>
-      this._updateTask(base.copyWith({ columnId, position: count, updatedAt: nowLocalIso() }), item),
-    );
+    await this._announcingOnFailure(reread, () => this._updateTask(moved(base), item));
   }
 
   /** Deletes the task with its subtask tree, taken from memory; on a failure, reloads before passing it on. */
@@ -553,7 +605,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   async addList(list: ListModel): Promise<void> {
-    await DataService.saveList(list);
+    await DataService.saveList(list, this._at(this._listStore));
     this._wrote(this._listStore, list);
   }
 
@@ -563,7 +615,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   async addColumn(column: Column): Promise<void> {
-    await DataService.saveColumn(column);
+    await DataService.saveColumn(column, this._at(this._columnStore));
     this._wrote(this._columnStore, column);
   }
 
@@ -575,7 +627,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   async addHabit(habit: Habit): Promise<void> {
-    await DataService.saveHabit(habit);
+    await DataService.saveHabit(habit, this._at(this._habitStore));
     this._wrote(this._habitStore, habit);
   }
 
@@ -607,7 +659,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       for (const habit of this._habitStore.items) {
         if (!Object.hasOwn(habit.completions, day)) {
           const reset = habit.copyWith({ completions: { ...habit.completions, [day]: false } });
-          await DataService.saveHabit(reset);
+          await DataService.saveHabit(reset, this._at(this._habitStore));
           this._habitStore.put(StorageService.itemFileName(reset.id), reset, ++this._writeSeq);
         }
       }
@@ -715,17 +767,31 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   /** The tasks the board and the task list show, the most recently changed first. The state is not changed. */
   getFilteredTasks(): Task[] {
-    return filterTasks(
+    return filterTasks(this.tasks, this._criteria(), new Date(), _yellow, this._taskStore.keys);
+  }
+
+  /**
+   * What getFilteredTasks gives, and the same tasks column by column in the board's order; kept between calls
+   * and moved along with each edit, so that an edit does not filter and sort every task again.
+   */
+  filteredView(now: Date = new Date()): FilteredView {
+    const lists = this.lists;
+    return this._filtered.view(
       this.tasks,
-      {
-        searchQuery: this._searchQuery,
-        filters: this.filters,
-        selectedListId: this._selectedListId,
-        listIds: new Set(this.lists.map((l) => l.id)),
-      },
-      new Date(),
+      this._criteria(),
+      [this._searchQuery, this.filters, this._selectedListId, lists],
+      now,
       _yellow,
       this._taskStore.keys,
     );
+  }
+
+  private _criteria() {
+    return {
+      searchQuery: this._searchQuery,
+      filters: this.filters,
+      selectedListId: this._selectedListId,
+      listIds: new Set(this.lists.map((l) => l.id)),
+    };
   }
 }

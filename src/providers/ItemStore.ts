@@ -18,6 +18,19 @@ export interface ItemIndex<T> {
   change(old: T | undefined, next: T | undefined): void;
 }
 
+/** Several indexes told of the same changes, in the order given. */
+export function allIndexes<T>(...indexes: readonly ItemIndex<T>[]): ItemIndex<T> {
+  return {
+    reset: (items) => {
+      const all = [...items];
+      for (const index of indexes) index.reset(all);
+    },
+    change: (old, next) => {
+      for (const index of indexes) index.change(old, next);
+    },
+  };
+}
+
 /**
  * The records of one item folder as the application holds them: each file's record with the status it had when it
  * was read, the folder's item file names, and the shown records in their order. Edits change it from what they

@@ -155,8 +155,12 @@ export class ReminderScheduler extends ChangeNotifier {
       settings: this._settings,
       now: this._now(),
       habitTimeZone: zone,
-      deviceTimeZone: this._deviceZone(),
+      // Only the due-task reminders read it; asking the platform costs, and this runs after every edit.
+      deviceTimeZone: this._settings.dueTasksEnabled ? this._deviceZone() : 'UTC',
     });
+    // Nothing to plan and nothing planned: the access changes nothing (it matters to the user only once a
+    // reminder is wanted), so it is not asked for again on every edit.
+    if (plan.length === 0 && !this._wanted && this._access !== null) return;
     let access = await notifications.permission();
     let refused = false;
     // The first reminder there is to show (turned on here, or arriving by sync) is when the user is asked.

@@ -39,64 +39,14 @@ export function filterTasks(
 
   if (searchQuery !== '') {
     const q = searchQuery.toLowerCase();
-    // A search holding the joining character could match across title and description: tested one by one.
-    if (q.includes('\u0000')) {
-      result = result.filter(
-        (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q),
-      );
-    } else if (searchKeys !== undefined && searchKeys.length === tasks.length) {
+    if (!q.includes('\u0000') && searchKeys !== undefined && searchKeys.length === tasks.length) {
       // The caller's keys, made when each task entered the state, in the order of the tasks.
       result = tasks.filter((_, i) => searchKeys[i].includes(q));
     } else {
-      result = result.filter((t) => searchKey(t).includes(q));
+      result = result.filter(_searchTest(q));
     }
   }
-
-  const priority = filters['priority'] ?? '';
-  if (priority !== '') result = result.filter((t) => t.priority === priority);
-
-  const status = filters['status'] ?? '';
-  if (status !== '') result = result.filter((t) => t.status === status);
-
-  const tag = filters['tag'] ?? '';
-  if (tag !== '') {
-    result = result.filter(
-      (t) =>
-        t.labels !== '' &&
-        t.labels
-          .split(',')
-          .map((piece) => piece.trim())
-          .includes(tag),
-    );
-  }
-
-  const todayIso = dayKey(now);
-  if (filters['due_today'] === 'true') {
-    const todayDmy = `${todayIso.slice(8, 10)}/${todayIso.slice(5, 7)}/${todayIso.slice(0, 4)}`;
-    result = result.filter((t) => {
-      const due = t.dueDate;
-      if (due === '') return false;
-      if (due === todayDmy) return true;
-      if (!due.startsWith(todayIso)) return false;
-      const next = due.charAt(todayIso.length);
-      return next === '' || next === 'T' || next === ' ';
-    });
-  }
-
-  if (filters['overdue'] === 'true') {
-    result = result.filter((t) => {
-      const day = dueDayKey(t.dueDate);
-      return day !== null && day < todayIso && t.status !== 'COMPLETED';
-    });
-  }
-
-  if (filters['upcoming'] === 'true') {
-    const last = dayKey(addDays(now, UPCOMING_DAYS));
-    result = result.filter((t) => {
-      const day = dueDayKey(t.dueDate);
-      return day !== null && day > todayIso && day <= last;
-    });
-  }
+  for (const test of _fieldTests(filters, now)) result = result.filter(test);
 
   if (selectedListId !== null) {
     log(`[GET_FILTERED] Filtering by listId: ${selectedListId}`);
@@ -107,9 +57,9 @@ export function filterTasks(
         const ids = new Set(result.map((t) => t.listId));
         log(`[GET_FILTERED] All listId values in tasks: {${[...ids].map((v) => v ?? 'null').join(', ')}}`);
       }
-      const known = criteria.listIds;
+      const isUnlisted = _unlistedTest(criteria.listIds);
       result = result.filter((t) => {
-        const unlisted = t.listId === null || t.listId === 0 || (known !== undefined && !known.has(t.listId));
+        const unlisted = isUnlisted(t);
         if (unlisted) log(`[GET_FILTERED] Task "${t.title}" is unlisted (listId: ${t.listId ?? 'null'})`);
         return unlisted;
       });
@@ -126,6 +76,85 @@ export function filterTasks(
   result = sortNewestFirst(result);
   log(`[GET_FILTERED] getFilteredTasks returning ${result.length} tasks`);
   return result;
+}
+
+/**
+ * The test filterTasks applies to each task, as one function: true for exactly the tasks it keeps. For keeping a
+ * filtered list up to date one changed task at a time.
+ */
+export function taskFilter(criteria: TaskCriteria, now: Date): (task: Task) => boolean {
+  const tests: ((task: Task) => boolean)[] = [];
+  if (criteria.searchQuery !== '') tests.push(_searchTest(criteria.searchQuery.toLowerCase()));
+  tests.push(..._fieldTests(criteria.filters, now));
+  const selected = criteria.selectedListId;
+  if (selected === 'unlisted' || selected === '0') tests.push(_unlistedTest(criteria.listIds));
+  else if (selected !== null) {
+    const n = parseDecimal(selected);
+    if (n !== null) tests.push((t) => t.listId === n);
+  }
+  return (task) => tests.every((test) => test(task));
+}
+
+function _searchTest(q: string): (task: Task) => boolean {
+  // A search holding the joining character could match across title and description: tested one by one.
+  if (q.includes('\u0000'))
+    return (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q);
+  return (t) => searchKey(t).includes(q);
+}
+
+function _unlistedTest(known: ReadonlySet<number> | undefined): (task: Task) => boolean {
+  return (t) => t.listId === null || t.listId === 0 || (known !== undefined && !known.has(t.listId));
+}
+
+/** The priority, status, tag and due-date filters in force, each as a test of one task. */
+function _fieldTests(filters: Readonly<Record<string, string>>, now: Date): ((task: Task) => boolean)[] {
+  const tests: ((task: Task) => boolean)[] = [];
+  const priority = filters['priority'] ?? '';
+  if (priority !== '') tests.push((t) => t.priority === priority);
+
+  const status = filters['status'] ?? '';
+  if (status !== '') tests.push((t) => t.status === status);
+
+  const tag = filters['tag'] ?? '';
+  if (tag !== '') {
+    tests.push(
+      (t) =>
+        t.labels !== '' &&
+        t.labels
+          .split(',')
+          .map((piece) => piece.trim())
+          .includes(tag),
+    );
+  }
+
+  const todayIso = dayKey(now);
+  if (filters['due_today'] === 'true') {
+    const todayDmy = `${todayIso.slice(8, 10)}/${todayIso.slice(5, 7)}/${todayIso.slice(0, 4)}`;
+    tests.push((t) => {
+      const due = t.dueDate;
+      if (due === '') return false;
+      if (due === todayDmy) return true;
+      if (!due.startsWith(todayIso)) return false;
+      const next = due.charAt(todayIso.length);
+      return next === '' || next === 'T' || next === ' ';
+    });
+  }
+
+  if (filters['overdue'] === 'true') {
+    tests.push((t) => {
+      const day = dueDayKey(t.dueDate);
+      return day !== null && day < todayIso && t.status !== 'COMPLETED';
+    });
+  }
+
+  if (filters['upcoming'] === 'true') {
+    const last = dayKey(addDays(now, UPCOMING_DAYS));
+    tests.push((t) => {
+      const day = dueDayKey(t.dueDate);
+      return day !== null && day > todayIso && day <= last;
+    });
+  }
+  return tests;
 }
 
 /** What the filters need of a task, made once per task record (records never change; an edit makes a new one). */
@@ -162,6 +191,17 @@ function _modifiedMs(task: Task): number {
     keys.modifiedMs = Number.isNaN(ms) ? -Infinity : ms;
   }
   return keys.modifiedMs;
+}
+
+/**
+ * The order of sortNewestFirst over tasks in the state's order (column, position, id): newest first, then that
+ * order. Negative when a comes first.
+ */
+export function compareNewestFirst(a: Task, b: Task): number {
+  const ma = _modifiedMs(a);
+  const mb = _modifiedMs(b);
+  if (ma !== mb) return mb > ma ? 1 : -1;
+  return a.columnId - b.columnId || a.position - b.position || a.id - b.id;
 }
 
 /**

@@ -14,6 +14,7 @@ import * as DataService from '../services/DataService';
 import * as DeletionTrackerService from '../services/DeletionTrackerService';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import { AppProvider } from './AppProvider';
+import { tasksOfColumn } from '../widgets/boardRules';
 import { filterTasks } from './filterTasks';
 import { ItemStore } from './ItemStore';
 
@@ -191,6 +192,38 @@ async function seed(tasks: number): Promise<void> {
 }
 
 /** A new title of the same length as every other: a rewrite that keeps the file's size. */
+/**
+ * What the board shows, kept by the state from edit to edit, against the same filtered and sorted afresh from the
+ * state's tasks: the filtered list and each column's, record by record.
+ */
+function expectBoardAsBuiltAfresh(label: string): void {
+  const shown = app.filteredView();
+  const criteria = {
+    searchQuery: app.searchQuery,
+    filters: app.filters,
+    selectedListId: app.selectedListId,
+    listIds: new Set(app.lists.map((l) => l.id)),
+  };
+  const fresh = filterTasks(app.tasks, criteria, new Date(), () => undefined);
+  const json = (ts: readonly Task[]) => ts.map((t) => t.toJson());
+  expect(json(shown.tasks), label).toEqual(json(fresh));
+  const columnIds = [...new Set(fresh.map((t) => t.columnId))].sort((a, b) => a - b);
+  expect(
+    [...shown.byColumn.keys()].sort((a, b) => a - b),
+    label,
+  ).toEqual(columnIds);
+  for (const c of columnIds)
+    expect(json(shown.byColumn.get(c)!), label).toEqual(json(tasksOfColumn(fresh, c)));
+}
+
+/** What the board is left showing through a whole run: all tasks, a search, the Unlisted list, or both. */
+const STANDING: readonly { search: string; list: number | null }[] = [
+  { search: '', list: null },
+  { search: '1', list: null },
+  { search: '', list: 0 },
+  { search: '2', list: 0 },
+];
+
 function title(id: number, n: number): string {
   return `T${String(id).padStart(3, '0')}-${String(n % 10000).padStart(4, '0')}`;
 }
@@ -204,6 +237,11 @@ describe('state against a fresh full load of the folder', () => {
       app = new AppProvider();
       await app.initialize();
       expect(view(app)).toEqual(await fullLoad());
+      const standing = STANDING[s - 1];
+      app.setSearchQuery(standing.search);
+      app.setSelectedList(standing.list);
+      // Built once here; from then on each edit moves what it changed.
+      expectBoardAsBuiltAfresh('at start');
       let model = await readDisk();
       let changed: string[] = [];
       let counter = 1;
@@ -234,14 +272,22 @@ describe('state against a fresh full load of the folder', () => {
         }
         model = next;
         expect(view(app), `after ${ops.join(', ')}`).toEqual(await fullLoadOf(model));
+        expectBoardAsBuiltAfresh(`board after ${ops.join(', ')}`);
         // The search keys kept with the tasks stay with their tasks through every edit.
         const q = String(rnd.int(10));
         app.setSearchQuery(q);
-        const criteria = { searchQuery: q, filters: app.filters, selectedListId: null };
+        const criteria = {
+          searchQuery: q,
+          filters: app.filters,
+          selectedListId: app.selectedListId,
+          listIds: new Set(app.lists.map((l) => l.id)),
+        };
         expect(app.getFilteredTasks().map((t) => t.id)).toEqual(
           filterTasks(app.tasks, criteria, new Date(), () => undefined).map((t) => t.id),
         );
-        app.setSearchQuery('');
+        app.setSearchQuery(standing.search);
+        // Built again for the standing criteria, so that the next edit moves its task in a view kept.
+        app.filteredView();
       };
 
       const reload = async (): Promise<void> => {
@@ -249,6 +295,7 @@ describe('state against a fresh full load of the folder', () => {
         await app.loadAllData({ changedPaths: changed });
         changed = [];
         expect(view(app), `after ${ops.join(', ')}`).toEqual(await fullLoad());
+        expectBoardAsBuiltAfresh(`board after ${ops.join(', ')}`);
         model = await readDisk();
       };
 

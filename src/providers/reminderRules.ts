@@ -126,6 +126,17 @@ export function tasksDueOn(tasks: readonly Task[], day: string): Task[] {
   return tasks.filter((t) => t.status !== 'COMPLETED' && dueDayKey(t.dueDate) === day);
 }
 
+/** tasksDueOn for each of the days, in one pass over the tasks (planning runs after every edit). */
+function _tasksDueOnDays(tasks: readonly Task[], days: readonly string[]): Map<string, Task[]> {
+  const due = new Map<string, Task[]>(days.map((d) => [d, []]));
+  for (const t of tasks) {
+    if (t.status === 'COMPLETED' || t.dueDate === '') continue;
+    const day = dueDayKey(t.dueDate);
+    if (day !== null) due.get(day)?.push(t);
+  }
+  return due;
+}
+
 /** "3 tasks due today" and the first titles: "Buy milk, Call Ann, Pay rent and 2 more". */
 export function dueTasksText(due: readonly Task[]): { title: string; body: string } {
   const n = due.length;
@@ -176,10 +187,11 @@ export function planReminders(input: PlanInput): ScheduledNotification[] {
   const { dueTasksEnabled, dueTasksTime } = input.settings;
   if (dueTasksEnabled && validTime(dueTasksTime)) {
     const today = dayKeyInTimeZone(now, input.deviceTimeZone);
-    for (let i = 0; i < PLAN_DAYS; i++) {
-      const day = shiftDayKey(today, i);
+    const days = Array.from({ length: PLAN_DAYS }, (_, i) => shiftDayKey(today, i));
+    const dueOn = _tasksDueOnDays(input.tasks, days);
+    for (const day of days) {
       const at = zonedInstant(day, dueTasksTime, input.deviceTimeZone);
-      const due = tasksDueOn(input.tasks, day);
+      const due = dueOn.get(day) ?? [];
       if (at.getTime() <= now.getTime() || due.length === 0) continue;
       plan.push({ id: reminderId(`due:${day}`), at, ...dueTasksText(due), target: 'kanban' });
     }

@@ -34,27 +34,73 @@ export async function saveRule(rule: AutomationRule): Promise<void> {
   await saveRules(rules);
 }
 
-export function processTaskCreate(task: Task): Promise<Task> {
-  return processTask(task, 'on_create');
+/**
+ * The rules as the application state holds them between its reloads: read at the first use after a reload (which
+ * forgets them), then kept, and written through whenever a rule records its run. They change only through the
+ * app, or in the folder by the sync or a restore, which are followed by a reload; so an edit reads no rules file.
+ */
+export class HeldRules {
+  private _rules: Promise<AutomationRule[]> | null = null;
+  /** The file the rules were read from, where their changes go. */
+  private _path: string | undefined;
+
+  /** The next use reads the file again. */
+  forget(): void {
+    this._rules = null;
+  }
+
+  rules(): Promise<AutomationRule[]> {
+    this._rules ??= (async () => {
+      const path = await _store.path().catch(() => undefined);
+      this._path = path;
+      return _store.readList((json) => AutomationRule.fromJson(json), path);
+    })();
+    return this._rules;
+  }
+
+  /** saveRule against the rules held; memory keeps the old list when the write fails. */
+  async saveRule(rule: AutomationRule): Promise<void> {
+    const rules = [...(await this.rules())];
+    const i = rules.findIndex((r) => r.id === rule.id);
+    if (i >= 0) rules[i] = rule;
+    else rules.push(rule);
+    // In memory before the write, so a second edit meanwhile builds on this one.
+    const before = this._rules;
+    const next = Promise.resolve(rules);
+    this._rules = next;
+    try {
+      await _store.writeList(rules, this._path);
+    } catch (e) {
+      if (this._rules === next) this._rules = before;
+      throw e;
+    }
+  }
+}
+
+export function processTaskCreate(task: Task, held?: HeldRules): Promise<Task> {
+  return processTask(task, 'on_create', held);
 }
 
 /** A change of status runs only the status-change rules, never the update rules as well. */
-export function processTaskUpdate(task: Task, previous: Task): Promise<Task> {
-  return processTask(task, task.status !== previous.status ? 'on_status_change' : 'on_update');
+export function processTaskUpdate(task: Task, previous: Task, held?: HeldRules): Promise<Task> {
+  return processTask(task, task.status !== previous.status ? 'on_status_change' : 'on_update', held);
 }
 
 /**
  * Runs every enabled rule of the trigger on the task, in file order. Which rules run is decided on the task as
  * given, not as changed by earlier rules; the actions of each rule work on the result so far. A bad action value
- * or a failed write of "last_executed" is raised to the caller, which then does not save the task.
+ * or a failed write of "last_executed" is raised to the caller, which then does not save the task. With `held`,
+ * the rules come from and go to that holder; without, from the file.
  */
-export async function processTask(task: Task, trigger: string): Promise<Task> {
-  const rules = await loadRules();
+export async function processTask(task: Task, trigger: string, held?: HeldRules): Promise<Task> {
+  const rules = held === undefined ? await loadRules() : await held.rules();
   let result = task;
   for (const rule of rules) {
     if (!_ruleApplies(rule, task, trigger)) continue;
     result = _executeActions(result, rule.actions);
-    await saveRule(rule.copyWith({ lastExecuted: nowLocalIso() }));
+    const ran = rule.copyWith({ lastExecuted: nowLocalIso() });
+    if (held === undefined) await saveRule(ran);
+    else await held.saveRule(ran);
   }
   return result;
 }

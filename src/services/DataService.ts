@@ -92,8 +92,8 @@ export async function loadTasks(options: { columnId?: number } = {}): Promise<Ta
   return tasks;
 }
 
-export async function saveTask(task: Task): Promise<void> {
-  await StorageService.saveJsonFile(_TASKS, task.id, task.toJson());
+export async function saveTask(task: Task, options: StorageService.ItemFileOptions = {}): Promise<void> {
+  await StorageService.saveJsonFile(_TASKS, task.id, task.toJson(), options);
 }
 
 /** The direct subtasks of a task. */
@@ -175,8 +175,11 @@ export async function loadColumns(): Promise<Column[]> {
   return _sorted(await loadColumnFolder(), compareColumns);
 }
 
-export async function saveColumn(column: Column): Promise<void> {
-  await StorageService.saveJsonFile(_COLUMNS, column.id, column.toJson());
+export async function saveColumn(
+  column: Column,
+  options: StorageService.ItemFileOptions = {},
+): Promise<void> {
+  await StorageService.saveJsonFile(_COLUMNS, column.id, column.toJson(), options);
 }
 
 export async function deleteColumn(id: number): Promise<void> {
@@ -215,8 +218,8 @@ export async function loadLists(): Promise<ListModel[]> {
   return _sorted(await loadListFolder(), compareByName).filter(isTopLevelList);
 }
 
-export async function saveList(list: ListModel): Promise<void> {
-  await StorageService.saveJsonFile(_LISTS, list.id, list.toJson());
+export async function saveList(list: ListModel, options: StorageService.ItemFileOptions = {}): Promise<void> {
+  await StorageService.saveJsonFile(_LISTS, list.id, list.toJson(), options);
 }
 
 /** Deletes a list; its tasks keep their list id. */
@@ -247,8 +250,8 @@ export async function loadHabits(): Promise<Habit[]> {
   return _sorted(await loadHabitFolder(), compareByName);
 }
 
-export async function saveHabit(habit: Habit): Promise<void> {
-  await StorageService.saveJsonFile(_HABITS, habit.id, habit.toJson());
+export async function saveHabit(habit: Habit, options: StorageService.ItemFileOptions = {}): Promise<void> {
+  await StorageService.saveJsonFile(_HABITS, habit.id, habit.toJson(), options);
 }
 
 export async function deleteHabit(id: number): Promise<void> {

@@ -30,10 +30,10 @@ export class JsonStoreFile {
    * All records in file order. Any fault (missing or unreadable file, text that is not a JSON object, a member
    * that is not an array, one record that cannot be read) gives an empty list, never part of the records.
    */
-  async readList<T>(read: (json: unknown) => T): Promise<T[]> {
+  async readList<T>(read: (json: unknown) => T, at?: string): Promise<T[]> {
     try {
-      // Resolved once per load: each resolution checks the storage folder anew.
-      const path = await this._getPath();
+      // Resolved once per load (unless given): each resolution checks the storage folder anew.
+      const path = at ?? (await this._getPath());
       await this._ensureFolder(path);
       const fs = getPlatform().fs;
       if (!(await fs.exists(path))) return [];
@@ -47,11 +47,28 @@ export class JsonStoreFile {
     }
   }
 
-  /** Writes the whole list, atomically, so a failed write leaves the previous file as it was. */
-  async writeList(items: readonly { toJson(): unknown }[]): Promise<void> {
-    const path = await this._getPath();
-    await this._ensureFolder(path);
+  /**
+   * Writes the whole list, atomically, so a failed write leaves the previous file as it was. At `at`, a path this
+   * store resolved for an earlier load, the folder is made only when the write fails for the want of it.
+   */
+  async writeList(items: readonly { toJson(): unknown }[], at?: string): Promise<void> {
+    const fs = getPlatform().fs;
     const text = encodeJson({ [this.member]: items.map((i) => i.toJson()) });
-    await getPlatform().fs.writeTextAtomic(path, text);
+    if (at !== undefined) {
+      try {
+        await fs.writeTextAtomic(at, text);
+        return;
+      } catch (e) {
+        if (await fs.exists(dirname(at))) throw e;
+      }
+    }
+    const path = at ?? (await this._getPath());
+    await this._ensureFolder(path);
+    await fs.writeTextAtomic(path, text);
+  }
+
+  /** Where the store file lies now, resolved as for a load. */
+  path(): Promise<string> {
+    return this._getPath();
   }
 }

@@ -405,9 +405,13 @@ async function _probeByNumber(dir: string): Promise<[string, JsonMap][]> {
  * One item file as a JSON object; null when the file is missing, empty, damaged or not an object. Fails only when
  * the file exists but cannot be read, so that a caller never takes an unreadable item for an absent one.
  */
-export async function readJsonFile(folder: string, id: number): Promise<JsonMap | null> {
+export async function readJsonFile(
+  folder: string,
+  id: number,
+  options: ItemFileOptions = {},
+): Promise<JsonMap | null> {
   const fs = getPlatform().fs;
-  const path = joinPath(await getStoragePath(), folder, _fileName(id));
+  const path = joinPath(options.dir ?? joinPath(await getStoragePath(), folder), _fileName(id));
   if (!(await fs.exists(path))) return null;
   const text = await fs.readText(path);
   if (text === '') return null;
@@ -419,11 +423,25 @@ export async function readJsonFile(folder: string, id: number): Promise<JsonMap 
   }
 }
 
+/** Where an item file is read or written. */
+export interface ItemFileOptions {
+  /**
+   * The item folder, absolute: the one the application state was loaded from, so that an edit writes where the
+   * state it changes came from, without resolving the storage folder again. Resolved anew when not given.
+   */
+  dir?: string;
+}
+
 /** Writes one item file whole, replacing any previous one; fails if it cannot be written. */
-export async function saveJsonFile(folder: string, id: number, data: JsonMap): Promise<void> {
+export async function saveJsonFile(
+  folder: string,
+  id: number,
+  data: JsonMap,
+  options: ItemFileOptions = {},
+): Promise<void> {
   const fs = getPlatform().fs;
   const name = _fileName(id);
-  const dir = joinPath(await getStoragePath(), folder);
+  const dir = options.dir ?? joinPath(await getStoragePath(), folder);
   const text = encodeJson(data);
   // Atomic, so a failed write keeps the old file and no reader or sync sees half a file. The folder is checked
   // only when the write fails, so the usual edit pays for the write alone.
@@ -434,6 +452,21 @@ export async function saveJsonFile(folder: string, id: number, data: JsonMap): P
     await fs.createDirectory(dir, { recursive: true });
     await fs.writeTextAtomic(joinPath(dir, name), text);
   }
+}
+
+/**
+ * saveJsonFile in the item folder `dir`, done only while the file's status is still `expected`, in one step with
+ * that check where the platform can; false when it did not write (the file changed, or the platform cannot).
+ */
+export async function saveJsonFileIfUnchanged(
+  dir: string,
+  id: number,
+  data: JsonMap,
+  expected: { modified: number; size: number },
+): Promise<boolean> {
+  const fs = getPlatform().fs;
+  if (fs.writeTextAtomicIfUnchanged === undefined) return false;
+  return fs.writeTextAtomicIfUnchanged(joinPath(dir, _fileName(id)), encodeJson(data), expected);
 }
 
 /** Deletes one item file, trying twice; a failure is not reported. */

@@ -182,6 +182,46 @@ export const fileSystemCases: FileSystemCase[] = [
     expected: ['{"v":2}', ['c.json']],
   },
   {
+    name: 'replaces a file only while its time and size are as given (where the platform can)',
+    run: async (fs, dir) => {
+      // Where the platform has no such write, the same steps one after another, as the app then takes them.
+      const write =
+        fs.writeTextAtomicIfUnchanged?.bind(fs) ??
+        (async (path: string, text: string, expected: { modified: number; size: number }) => {
+          const s = await fs.stat(path).catch(() => null);
+          if (s === null || s.modified.getTime() !== expected.modified || s.size !== expected.size)
+            return false;
+          await fs.writeTextAtomic(path, text);
+          return true;
+        });
+      const status = async (path: string) => {
+        const s = await fs.stat(path);
+        return { modified: s.modified.getTime(), size: s.size };
+      };
+      const path = dir + '/d.json';
+      await fs.writeText(path, '{"v":1}');
+      const first = await status(path);
+      const wrote = await write(path, '{"v":22}', first);
+      const afterFirst = await fs.readText(path);
+      // The sizes differ at every step, so a clock that does not move between writes proves nothing wrong.
+      const stale = await write(path, '{"v":4444}', first);
+      const second = await status(path);
+      await fs.writeText(path, '{"v":333}');
+      const behindItsBack = await write(path, '{"v":55555}', second);
+      const missing = await write(dir + '/none.json', '{}', second);
+      return [
+        wrote,
+        afterFirst,
+        stale,
+        behindItsBack,
+        await fs.readText(path),
+        missing,
+        await fs.exists(dir + '/none.json'),
+      ];
+    },
+    expected: [true, '{"v":22}', false, false, '{"v":333}', false, false],
+  },
+  {
     name: 'reads many files in one batch: one answer per path, in order',
     run: async (fs, dir) => {
       await fs.writeText(dir + '/a.json', '{"a":1}');

@@ -148,7 +148,7 @@ export function AllTasksView() {
   // The date-dependent filters ("due today", "overdue", "upcoming") move on at midnight.
   const today = useToday();
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the tasks change only when the state announces; the date at midnight
-  const filtered = useMemo(() => app.getFilteredTasks(), [app, version, today]);
+  const filtered = useMemo(() => app.filteredView().tasks, [app, version, today]);
   const listKey = useMemo(() => taskListKey(filtered), [filtered]);
   const selectedListId = app.selectedListId;
   const lists = app.lists;

@@ -25,11 +25,11 @@ import {
   radioButtonOffOutline,
   reorderTwoOutline,
 } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { debugLog, getPlatform } from '../platform';
-import { useApp } from '../providers/AppContext';
+import { useAppInstance, useAppValue } from '../providers/AppContext';
 import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { AppThemes } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
@@ -46,7 +46,6 @@ import {
   priorityFilterIconKind,
   statusFilterIconKind,
   statusIconKind,
-  tasksOfColumn,
   type PriorityIconKind,
   type StatusIconKind,
 } from '../widgets/boardRules';
@@ -124,6 +123,9 @@ function _pointOf(event: Event): { x: number; y: number } | null {
   return typeof m.clientX === 'number' ? { x: m.clientX, y: m.clientY } : null;
 }
 
+/** The list of a column without tasks, one for all, so that such a column is not redrawn on every change. */
+const _NO_TASKS: readonly Task[] = Object.freeze([]);
+
 interface EditorRequest {
   task: Task | null;
   columnId: number;
@@ -131,7 +133,13 @@ interface EditorRequest {
 
 /** The Kanban board: search and filters above, the columns below in one of three layouts. */
 export function KanbanView() {
-  const app = useApp();
+  // Rebuilt for the columns, the filters, the list choice and the settings; each column follows its own tasks, so
+  // an edit redraws the column it changed, not the board.
+  const app = useAppInstance();
+  const columns = useAppValue((a) => a.columns);
+  const filters = useAppValue((a) => a.filters);
+  const selectedListId = useAppValue((a) => a.selectedListId);
+  const config = useAppValue((a) => a.config);
   const message = useShortMessage();
   const [presentAlert] = useIonAlert();
   const screenWidth = Responsive.useScreenWidth();
@@ -139,19 +147,10 @@ export function KanbanView() {
 
   const mounted = useMounted();
 
-  const version = app.version;
-  // The date-dependent filters ("due today", "overdue", "upcoming") move on at midnight.
-  const today = useToday();
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the tasks change only when the state announces; the date at midnight
-  const filtered = useMemo(() => app.getFilteredTasks(), [app, version, today]);
-  const columns = app.columns;
-  // Per-column lists that keep their identity between keystrokes, so unchanged columns are not redrawn.
-  const tasksByColumn = useMemo(
-    () => new Map(columns.map((c) => [c.id, tasksOfColumn(filtered, c.id)])),
-    [columns, filtered],
-  );
+  // The date-dependent filters ("due today", "overdue", "upcoming") move on at midnight: the board is rebuilt.
+  useToday();
 
-  const debugLines = boardBuildDebugLines(columns.length, filtered.length, app.selectedListId);
+  const debugLines = boardBuildDebugLines(columns.length, app.filteredView().tasks.length, selectedListId);
   for (const line of debugLines.start) debugLog(line);
 
   // Board size, for the layout rules.
@@ -329,7 +328,7 @@ export function KanbanView() {
 
   const onRefresh = usePullToRefresh(app);
 
-  const brightness = AppThemes.getTheme(app.config.theme).brightness;
+  const brightness = AppThemes.getTheme(config.theme).brightness;
   const accent = brightness === 'dark' ? 'var(--vorlix-surface)' : 'var(--vorlix-primary)';
   const padding = Responsive.responsivePadding(screenWidth).left;
 
@@ -337,7 +336,6 @@ export function KanbanView() {
     <ColumnDropTarget
       key={column.id}
       column={column}
-      tasks={tasksByColumn.get(column.id) ?? []}
       width={layout.columnWidth}
       isDragOver={dragTask !== null && overColumnId === column.id}
       accentColor={accent}
@@ -447,19 +445,19 @@ export function KanbanView() {
           reset: 'reset_filters_button',
         }}
         priority={{
-          leading: priorityIcon(priorityFilterIconKind(app.filters)),
-          shown: filterShownText(PRIORITY_FILTER_ENTRIES, app.filters.priority ?? ''),
+          leading: priorityIcon(priorityFilterIconKind(filters)),
+          shown: filterShownText(PRIORITY_FILTER_ENTRIES, filters.priority ?? ''),
           entryIcon: (v) => (v === '' ? null : priorityIcon(v as PriorityIconKind)),
         }}
         status={{
           leading: (
             <IonIcon
               aria-hidden="true"
-              icon={STATUS_ICONS[statusFilterIconKind(app.filters)]}
+              icon={STATUS_ICONS[statusFilterIconKind(filters)]}
               style={{ fontSize: 20 }}
             />
           ),
-          shown: filterShownText(STATUS_FILTER_ENTRIES, app.filters.status ?? ''),
+          shown: filterShownText(STATUS_FILTER_ENTRIES, filters.status ?? ''),
           entryIcon: (v) => (
             <IonIcon aria-hidden="true" icon={STATUS_ICONS[statusIconKind(v)]} style={{ fontSize: 20 }} />
           ),
@@ -509,7 +507,6 @@ export function KanbanView() {
 /** Makes one column a drop target for dragged tasks. */
 function ColumnDropTarget(props: {
   column: Column;
-  tasks: Task[];
   width: number;
   isDragOver: boolean;
   accentColor: string;
@@ -521,13 +518,16 @@ function ColumnDropTarget(props: {
   onDeleteColumn: (id: number) => Promise<void>;
 }) {
   const { column, onAddTask } = props;
+  // The state keeps each column's list from one edit to the next: this column is rebuilt only when its list
+  // changes, or with the board (at midnight, for the date-dependent filters).
+  const tasks = useAppValue((a) => a.filteredView().byColumn.get(column.id) ?? _NO_TASKS);
   const { setNodeRef } = useDroppable({ id: `column-${column.id}`, data: { columnId: column.id } });
   const addTask = useCallback(() => onAddTask(undefined, column.id), [onAddTask, column.id]);
   return (
     <div ref={setNodeRef} style={{ height: '100%', flex: 'none' }}>
       <KanbanColumn
         column={column}
-        tasks={props.tasks}
+        tasks={tasks}
         onAddTask={addTask}
         onOpenTask={props.onOpenTask}
         onDeleteTask={props.onDeleteTask}

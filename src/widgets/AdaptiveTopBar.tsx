@@ -49,7 +49,6 @@ export interface AdaptiveTopBarProps {
 
 /** The title bar of the main screen: menu button, title, sync indicator and, on wide screens, the view tabs. */
 export function AdaptiveTopBar({ title, onMenu, app, tabBar }: AdaptiveTopBarProps) {
-  useNotifier(app);
   useNotifier(app.syncProvider);
   return (
     <IonHeader className="vx-top-bar ion-no-border">

@@ -29,7 +29,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType, type Reac
 import { ListDialog } from '../dialogs/ListDialog';
 import type { DrawerProps } from '../MainScreen';
 import type { ListModel } from '../models/ListModel';
-import { useApp, useSync } from '../providers/AppContext';
+import { useAppInstance, useAppValue, useSync } from '../providers/AppContext';
 import { errorText } from '../utils/Exception';
 import { ListIcons } from '../utils/ListIcons';
 import {
@@ -49,7 +49,7 @@ import {
   syncSectionView,
   type QuickFilterIcon,
 } from './drawerRules';
-import { MessageColors, useShortMessage } from './ShortMessage';
+import { MessageColors, useShortMessage, type ShowShortMessage } from './ShortMessage';
 import './AppDrawerM3.css';
 
 // The settings screen is built on its own; until it exists the Settings tile has nothing to open.
@@ -73,8 +73,12 @@ type ListDialogState = { list: ListModel | null } | null;
 
 /** The side drawer of the main screen: lists, quick filters, the cloud sync and the way to the settings. */
 export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps) {
-  const app = useApp();
-  const sync = useSync();
+  // Rebuilt for what it shows, not for every edit of a task.
+  const app = useAppInstance();
+  useAppValue((a) => a.config);
+  useAppValue((a) => a.lists);
+  useAppValue((a) => a.selectedListId);
+  useAppValue((a) => a.filters);
   const message = useShortMessage();
   const [presentAlert] = useIonAlert();
   const root = useRef<HTMLDivElement>(null);
@@ -193,7 +197,11 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
         {_buildListsSection()}
         <div className="vx-drawer-divider" />
         {_buildQuickFiltersSection()}
-        {_buildSyncSection()}
+        <DrawerSyncSection
+          nextcloudEnabled={app.config.nextcloudEnabled}
+          closeDrawer={closeDrawer}
+          message={message}
+        />
       </IonContent>
       <div className="vx-drawer-divider" />
       {_buildFooterSection()}
@@ -352,101 +360,6 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
     );
   }
 
-  function _buildSyncSection(): ReactNode {
-    const view = syncSectionView(sync.syncStatus, app.config.nextcloudEnabled);
-    return (
-      <section className="vx-drawer-section vx-drawer-sync" data-testid="drawer-sync">
-        <div className="vx-drawer-section-heading">
-          <span className="vx-drawer-section-label">CLOUD SYNC</span>
-        </div>
-        <div className="vx-drawer-sync-row">
-          <div className="vx-drawer-sync-text">
-            <span
-              className="vx-drawer-sync-state"
-              data-testid="sync-state"
-              data-state={view.stateName}
-              style={{ color: view.color }}
-            >
-              {view.stateLabel}
-            </span>
-            {view.lastSyncLine !== null ? (
-              <span className="vx-drawer-sync-line" data-testid="sync-last">
-                {view.lastSyncLine}
-              </span>
-            ) : null}
-            {view.pendingLine !== null ? (
-              <span className="vx-drawer-sync-line" data-testid="sync-pending">
-                {view.pendingLine}
-              </span>
-            ) : null}
-          </div>
-          {view.showSyncNow ? (
-            <IonButton
-              fill="clear"
-              className="vx-drawer-sync-now"
-              title="Sync Now"
-              aria-label="Sync Now"
-              data-testid="sync-now"
-              onClick={() => {
-                sync.manualSync().catch(() => undefined);
-                closeDrawer();
-              }}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={syncIcon} />
-            </IonButton>
-          ) : null}
-          {view.showSpinner ? (
-            <IonSpinner name="circular" className="vx-drawer-sync-spinner" data-testid="sync-spinner" />
-          ) : null}
-        </div>
-        {view.showNoAccount ? (
-          <p className="vx-drawer-sync-no-account" data-testid="sync-no-account">
-            No cloud account linked. Go to Settings to set one up.
-          </p>
-        ) : null}
-        {view.showResolveConflict ? (
-          <IonButton
-            fill="clear"
-            className="vx-drawer-resolve"
-            data-testid="sync-resolve"
-            onClick={() => {
-              sync.resolveConflict();
-              closeDrawer();
-              message(CONFLICT_RESOLVED_MESSAGE, { durationMs: 4000 });
-            }}
-          >
-            <IonIcon aria-hidden="true" slot="start" icon={warning} />
-            Resolve Conflict
-          </IonButton>
-        ) : null}
-        {sync.heldBackFiles > 0 ? (
-          // The safety limit kept files the server no longer has: the user decides what they are.
-          <div className="vx-drawer-held-back" data-testid="sync-held-back">
-            {(
-              [
-                ['keepLocal', 'Keep this device’s tasks and upload them'],
-                ['acceptServer', 'Accept the server’s state'],
-              ] as const
-            ).map(([choice, label]) => (
-              <IonButton
-                key={choice}
-                fill="clear"
-                className="vx-drawer-resolve"
-                data-testid={`sync-held-back-${choice}`}
-                onClick={() => {
-                  sync.resolveHeldBack(choice).catch(() => undefined);
-                  closeDrawer();
-                }}
-              >
-                {label}
-              </IonButton>
-            ))}
-          </div>
-        ) : null}
-      </section>
-    );
-  }
-
   function _buildFooterSection(): ReactNode {
     return (
       <IonList lines="none" className="vx-drawer-list vx-drawer-footer">
@@ -589,5 +502,113 @@ function SettingsPage({ view: View, onClosed }: { view: ComponentType; onClosed:
     >
       <View />
     </IonModal>
+  );
+}
+
+/**
+ * The drawer's sync section, on its own subscription to the sync status: the pending count moves with every edit,
+ * and only this section is redrawn for it.
+ */
+function DrawerSyncSection({
+  nextcloudEnabled,
+  closeDrawer,
+  message,
+}: {
+  nextcloudEnabled: boolean;
+  closeDrawer: () => void;
+  message: ShowShortMessage;
+}) {
+  const sync = useSync();
+  const view = syncSectionView(sync.syncStatus, nextcloudEnabled);
+  return (
+    <section className="vx-drawer-section vx-drawer-sync" data-testid="drawer-sync">
+      <div className="vx-drawer-section-heading">
+        <span className="vx-drawer-section-label">CLOUD SYNC</span>
+      </div>
+      <div className="vx-drawer-sync-row">
+        <div className="vx-drawer-sync-text">
+          <span
+            className="vx-drawer-sync-state"
+            data-testid="sync-state"
+            data-state={view.stateName}
+            style={{ color: view.color }}
+          >
+            {view.stateLabel}
+          </span>
+          {view.lastSyncLine !== null ? (
+            <span className="vx-drawer-sync-line" data-testid="sync-last">
+              {view.lastSyncLine}
+            </span>
+          ) : null}
+          {view.pendingLine !== null ? (
+            <span className="vx-drawer-sync-line" data-testid="sync-pending">
+              {view.pendingLine}
+            </span>
+          ) : null}
+        </div>
+        {view.showSyncNow ? (
+          <IonButton
+            fill="clear"
+            className="vx-drawer-sync-now"
+            title="Sync Now"
+            aria-label="Sync Now"
+            data-testid="sync-now"
+            onClick={() => {
+              sync.manualSync().catch(() => undefined);
+              closeDrawer();
+            }}
+          >
+            <IonIcon aria-hidden="true" slot="icon-only" icon={syncIcon} />
+          </IonButton>
+        ) : null}
+        {view.showSpinner ? (
+          <IonSpinner name="circular" className="vx-drawer-sync-spinner" data-testid="sync-spinner" />
+        ) : null}
+      </div>
+      {view.showNoAccount ? (
+        <p className="vx-drawer-sync-no-account" data-testid="sync-no-account">
+          No cloud account linked. Go to Settings to set one up.
+        </p>
+      ) : null}
+      {view.showResolveConflict ? (
+        <IonButton
+          fill="clear"
+          className="vx-drawer-resolve"
+          data-testid="sync-resolve"
+          onClick={() => {
+            sync.resolveConflict();
+            closeDrawer();
+            message(CONFLICT_RESOLVED_MESSAGE, { durationMs: 4000 });
+          }}
+        >
+          <IonIcon aria-hidden="true" slot="start" icon={warning} />
+          Resolve Conflict
+        </IonButton>
+      ) : null}
+      {sync.heldBackFiles > 0 ? (
+        // The safety limit kept files the server no longer has: the user decides what they are.
+        <div className="vx-drawer-held-back" data-testid="sync-held-back">
+          {(
+            [
+              ['keepLocal', 'Keep this device’s tasks and upload them'],
+              ['acceptServer', 'Accept the server’s state'],
+            ] as const
+          ).map(([choice, label]) => (
+            <IonButton
+              key={choice}
+              fill="clear"
+              className="vx-drawer-resolve"
+              data-testid={`sync-held-back-${choice}`}
+              onClick={() => {
+                sync.resolveHeldBack(choice).catch(() => undefined);
+                closeDrawer();
+              }}
+            >
+              {label}
+            </IonButton>
+          ))}
+        </div>
+      ) : null}
+    </section>
   );
 }

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { getPlatform } from '../platform';
-import { useApp } from '../providers/AppContext';
+import { useAppInstance } from '../providers/AppContext';
 import { REMINDERS_LATE, ReminderScheduler } from '../providers/ReminderScheduler';
 import { useNotifier } from '../providers/useNotifier';
 import { ORANGE, cssColor } from '../themes/AppThemes';
@@ -19,7 +19,8 @@ export function useReminders(): ReminderScheduler | null {
  * each time a request for notifications was refused.
  */
 export function ReminderHost({ children }: { children: ReactNode }) {
-  const app = useApp();
+  // The scheduler follows the state itself: this host is rebuilt only for what the scheduler announces.
+  const app = useAppInstance();
   const [scheduler] = useState(() => new ReminderScheduler(app, getPlatform().notifications));
   useNotifier(scheduler);
   const show = useShortMessage();

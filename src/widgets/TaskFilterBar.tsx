@@ -1,7 +1,7 @@
 import { IonIcon, IonInput, IonItem, IonList, IonPopover } from '@ionic/react';
 import { caretDownOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useApp } from '../providers/AppContext';
+import { useAppInstance, useAppValue } from '../providers/AppContext';
 import { PRIORITY_FILTER_ENTRIES, STATUS_FILTER_ENTRIES } from './boardRules';
 
 const SEARCH_DEBOUNCE_MS = 500;
@@ -111,7 +111,9 @@ export interface TaskFilterBarProps {
  * shared state 500 ms after the last keystroke, so typing does not refilter on every key.
  */
 export function TaskFilterBar(props: TaskFilterBarProps) {
-  const app = useApp();
+  // Rebuilt for the shared search text; the filters come in the props.
+  const app = useAppInstance();
+  useAppValue((a) => a.searchQuery);
   const look = LOOKS[props.look];
 
   // Dropped when the screen goes, so a keystroke never lands after it.

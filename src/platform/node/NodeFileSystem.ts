@@ -171,6 +171,19 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  // Two steps here, as an edit's check and write were: the app's state takes the same path on every platform.
+  async writeTextAtomicIfUnchanged(
+    path: string,
+    text: string,
+    expected: { modified: number; size: number },
+  ): Promise<boolean> {
+    const s = await this.stat(path).catch(() => null);
+    if (s?.kind !== 'file' || s.modified.getTime() !== expected.modified || s.size !== expected.size)
+      return false;
+    await this.writeTextAtomic(path, text);
+    return true;
+  }
+
   async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
     this._check('createDirectory', path);
     await fsp.mkdir(path, { recursive: options?.recursive ?? false });

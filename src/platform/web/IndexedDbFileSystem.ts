@@ -299,6 +299,33 @@ export class IndexedDbFileSystem implements FileSystem {
     return this.writeText(path, text);
   }
 
+  // The status and the write in one transaction: nothing can come in between.
+  async writeTextAtomicIfUnchanged(
+    path: string,
+    text: string,
+    expected: { modified: number; size: number },
+  ): Promise<boolean> {
+    const p = _normalize(path);
+    const data = new TextEncoder().encode(text);
+    const { tx, stores } = await this._tx2('readwrite');
+    const done = _done(tx);
+    try {
+      const e = await IndexedDbFileSystem._getMeta(stores.meta, p);
+      if (e?.kind !== 'file' || e.modified !== expected.modified || e.size !== expected.size) {
+        _abort(tx);
+        await done.catch(() => undefined);
+        return false;
+      }
+      _put(stores, { path: p, parent: dirname(p), kind: 'file', data, modified: Date.now() });
+    } catch (e) {
+      _abort(tx);
+      await done.catch(() => undefined);
+      throw e;
+    }
+    await done;
+    return true;
+  }
+
   async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
     const p = _normalize(path);
     const { tx, stores } = await this._tx2('readwrite');
