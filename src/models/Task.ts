@@ -3,8 +3,9 @@ import {
   isInteger,
   isJsonMap,
   parseDecimalInteger,
-  readMember,
+  JsonReal,
   textForm,
+  wholeRealKeys,
   type JsonMap,
   type JsonValue,
 } from '../utils/json';
@@ -124,29 +125,14 @@ function _readProperties(raw: unknown): JsonMap {
   return { ...raw };
 }
 
-const DEFAULT_TASK_FIELDS: Readonly<TaskFields> = Object.freeze({
-  id: 0,
-  title: '',
-  description: '',
-  columnId: 0,
-  position: 0,
-  priority: DEFAULT_TASK_PRIORITY,
-  status: DEFAULT_TASK_STATUS,
-  assignee: '',
-  estimatedHours: '',
-  dueDate: '',
-  labels: '',
-  createdBy: DEFAULT_TASK_CREATOR,
-  createdAt: '',
-  updatedAt: '',
-  commentsCount: 0,
-  linksCount: 0,
-  checklist: [],
-  attachments: [],
-  customProperties: {},
-  listId: null,
-  parentId: null,
-});
+const _NO_ITEMS: readonly TaskItemMap[] = Object.freeze([]);
+const _NO_PROPERTIES: Readonly<JsonMap> = Object.freeze({});
+
+/** A member, with one written as a whole-valued real given as a JsonReal (see readMember). */
+function _member(json: JsonMap, reals: ReadonlySet<string> | undefined, key: string): unknown {
+  const value = json[key];
+  return reals !== undefined && typeof value === 'number' && reals.has(key) ? new JsonReal(value) : value;
+}
 
 /** One to-do item. Immutable: a change is a new record made by copyWith (or the constructor, to clear a field). */
 export class Task implements TaskFields {
@@ -177,28 +163,28 @@ export class Task implements TaskFields {
    * is the way to clear a list or parent, which copyWith cannot do.
    */
   constructor(fields: Partial<TaskFields> = {}) {
-    const f = { ...DEFAULT_TASK_FIELDS, ..._defined(fields) };
-    this.id = f.id;
-    this.title = f.title;
-    this.description = f.description;
-    this.columnId = f.columnId;
-    this.position = f.position;
-    this.priority = f.priority;
-    this.status = f.status;
-    this.assignee = f.assignee;
-    this.estimatedHours = f.estimatedHours;
-    this.dueDate = f.dueDate;
-    this.labels = f.labels;
-    this.createdBy = f.createdBy;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.commentsCount = f.commentsCount;
-    this.linksCount = f.linksCount;
-    this.checklist = f.checklist;
-    this.attachments = f.attachments;
-    this.customProperties = f.customProperties;
-    this.listId = f.listId;
-    this.parentId = f.parentId;
+    // Field by field rather than by spreading defaults: a load builds tens of thousands of these.
+    this.id = fields.id ?? 0;
+    this.title = fields.title ?? '';
+    this.description = fields.description ?? '';
+    this.columnId = fields.columnId ?? 0;
+    this.position = fields.position ?? 0;
+    this.priority = fields.priority ?? DEFAULT_TASK_PRIORITY;
+    this.status = fields.status ?? DEFAULT_TASK_STATUS;
+    this.assignee = fields.assignee ?? '';
+    this.estimatedHours = fields.estimatedHours ?? '';
+    this.dueDate = fields.dueDate ?? '';
+    this.labels = fields.labels ?? '';
+    this.createdBy = fields.createdBy ?? DEFAULT_TASK_CREATOR;
+    this.createdAt = fields.createdAt ?? '';
+    this.updatedAt = fields.updatedAt ?? '';
+    this.commentsCount = fields.commentsCount ?? 0;
+    this.linksCount = fields.linksCount ?? 0;
+    this.checklist = fields.checklist ?? _NO_ITEMS;
+    this.attachments = fields.attachments ?? _NO_ITEMS;
+    this.customProperties = fields.customProperties ?? _NO_PROPERTIES;
+    this.listId = fields.listId ?? null;
+    this.parentId = fields.parentId ?? null;
   }
 
   /**
@@ -207,29 +193,31 @@ export class Task implements TaskFields {
    * that are not an object.
    */
   static fromJson(json: JsonMap): Task {
-    const createdAt = safeString(readMember(json, 'created_at'), '');
+    // Each member is looked up once, and the members written as whole-valued reals once for the whole object.
+    const reals = wholeRealKeys(json);
+    const createdAt = safeString(_member(json, reals, 'created_at'), '');
     return new Task({
-      id: safeInt(readMember(json, 'id')),
-      title: safeString(readMember(json, 'title'), ''),
-      description: safeString(readMember(json, 'description'), ''),
-      columnId: safeInt(readMember(json, 'column_id')),
-      position: safeInt(readMember(json, 'position')),
-      priority: safeString(readMember(json, 'priority'), DEFAULT_TASK_PRIORITY),
-      status: safeString(readMember(json, 'status'), DEFAULT_TASK_STATUS),
-      assignee: safeString(readMember(json, 'assignee'), ''),
-      estimatedHours: safeString(readMember(json, 'estimated_hours'), ''),
-      dueDate: safeString(readMember(json, 'due_date'), ''),
-      labels: safeString(readMember(json, 'labels'), ''),
-      createdBy: safeString(readMember(json, 'created_by'), DEFAULT_TASK_CREATOR),
+      id: safeInt(_member(json, reals, 'id')),
+      title: safeString(_member(json, reals, 'title'), ''),
+      description: safeString(_member(json, reals, 'description'), ''),
+      columnId: safeInt(_member(json, reals, 'column_id')),
+      position: safeInt(_member(json, reals, 'position')),
+      priority: safeString(_member(json, reals, 'priority'), DEFAULT_TASK_PRIORITY),
+      status: safeString(_member(json, reals, 'status'), DEFAULT_TASK_STATUS),
+      assignee: safeString(_member(json, reals, 'assignee'), ''),
+      estimatedHours: safeString(_member(json, reals, 'estimated_hours'), ''),
+      dueDate: safeString(_member(json, reals, 'due_date'), ''),
+      labels: safeString(_member(json, reals, 'labels'), ''),
+      createdBy: safeString(_member(json, reals, 'created_by'), DEFAULT_TASK_CREATOR),
       createdAt,
-      updatedAt: _readUpdatedAt(readMember(json, 'updated_at'), createdAt),
-      commentsCount: safeInt(readMember(json, 'comments_count')),
-      linksCount: safeInt(readMember(json, 'links_count')),
-      checklist: _readMapList(readMember(json, 'checklist'), 'checklist'),
-      attachments: _readMapList(readMember(json, 'attachments'), 'attachments'),
-      customProperties: _readProperties(readMember(json, 'custom_properties')),
-      listId: safeIntNullable(readMember(json, 'list_id')),
-      parentId: safeIntNullable(readMember(json, 'parent_id')),
+      updatedAt: _readUpdatedAt(_member(json, reals, 'updated_at'), createdAt),
+      commentsCount: safeInt(_member(json, reals, 'comments_count')),
+      linksCount: safeInt(_member(json, reals, 'links_count')),
+      checklist: _readMapList(_member(json, reals, 'checklist'), 'checklist'),
+      attachments: _readMapList(_member(json, reals, 'attachments'), 'attachments'),
+      customProperties: _readProperties(_member(json, reals, 'custom_properties')),
+      listId: safeIntNullable(_member(json, reals, 'list_id')),
+      parentId: safeIntNullable(_member(json, reals, 'parent_id')),
     });
   }
 
@@ -262,7 +250,29 @@ export class Task implements TaskFields {
 
   /** A copy with the named fields replaced; undefined or null keeps the value, so listId cannot be cleared here. */
   copyWith(changes: TaskChanges = {}): Task {
-    return new Task({ ...this.fields(), ..._defined(changes) });
+    return new Task({
+      id: this.id,
+      title: changes.title ?? this.title,
+      description: changes.description ?? this.description,
+      columnId: changes.columnId ?? this.columnId,
+      position: changes.position ?? this.position,
+      priority: changes.priority ?? this.priority,
+      status: changes.status ?? this.status,
+      assignee: changes.assignee ?? this.assignee,
+      estimatedHours: this.estimatedHours,
+      dueDate: changes.dueDate ?? this.dueDate,
+      labels: changes.labels ?? this.labels,
+      createdBy: this.createdBy,
+      createdAt: this.createdAt,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+      commentsCount: this.commentsCount,
+      linksCount: this.linksCount,
+      checklist: changes.checklist ?? this.checklist,
+      attachments: changes.attachments ?? this.attachments,
+      customProperties: changes.customProperties ?? this.customProperties,
+      listId: changes.listId ?? this.listId,
+      parentId: this.parentId,
+    });
   }
 
   /** Every field as a plain object (for building a changed record with the constructor). */
@@ -327,10 +337,3 @@ export class Task implements TaskFields {
 }
 
 const _effectiveCache = new WeakMap<Task, number>();
-
-/** The entries whose value is neither undefined nor null. */
-function _defined<T extends object>(values: T): Partial<{ [K in keyof T]: NonNullable<T[K]> }> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null) out[k] = v;
-  return out as Partial<{ [K in keyof T]: NonNullable<T[K]> }>;
-}

@@ -1,7 +1,7 @@
 // The storage folder and its item files: one small JSON file per item, named after its id, so that a file-level
 // sync can carry single items. Reads never fail towards the caller (a folder that cannot be read looks empty);
 // writes pass their failures on.
-import { debugLog, getPlatform, type DirEntry, type NamedEntry } from '../platform';
+import { debugLog, getPlatform, type DirEntry, type FileText, type NamedEntry } from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
 import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
@@ -145,6 +145,11 @@ export async function loadItemFolder<T>(
     const item = build(json);
     if (item !== null) files.set(name, { modified, size, item });
   };
+  // Each file is decoded just before its record is built, so its decoded object is garbage at once instead of
+  // living on (and being copied by the collector) until the whole folder is read.
+  const addText = (entry: NamedEntry, text: string | null, modified: number, size: number): void => {
+    if (text !== null) add(entry.name, _decodeObject(entry.path, text), modified, size);
+  };
   if (found.probed !== undefined) {
     // Names found by probing have no listing to compare with: they are read again next time.
     for (const [name, json] of found.probed) {
@@ -155,7 +160,11 @@ export async function loadItemFolder<T>(
   }
   for (const e of found.entries) names.add(e.name);
   if (found.read !== undefined) {
-    for (const r of found.read) add(r.name, r.json, r.modified, r.size);
+    const read = found.read;
+    found.entries.forEach((e, i) => {
+      const r = read[i];
+      if (r !== null) addText(e, r.text, r.modified.getTime(), r.size);
+    });
     return { dir: found.dir, listedAt, files, names };
   }
   const since = previous === null ? -Infinity : previous.listedAt - SAME_TIME_WINDOW_MS;
@@ -173,12 +182,12 @@ export async function loadItemFolder<T>(
       stale.push(e);
     }
   }
-  const texts = await _readObjects(stale.map((e) => e.path));
-  const fresh = new Map<string, JsonMap | null>();
+  const texts = await _readTexts(stale.map((e) => e.path));
+  const fresh = new Map<string, string | null>();
   stale.forEach((e, i) => fresh.set(e.name, texts[i]));
   for (const e of found.entries as DirEntry[]) {
     if (fresh.has(e.name)) {
-      add(e.name, fresh.get(e.name)!, e.modified.getTime(), e.size);
+      addText(e, fresh.get(e.name)!, e.modified.getTime(), e.size);
     } else {
       files.set(e.name, previous!.files.get(e.name)!);
     }
@@ -186,19 +195,15 @@ export async function loadItemFolder<T>(
   return { dir: found.dir, listedAt, files, names };
 }
 
-interface _ReadFile {
-  name: string;
-  json: JsonMap | null;
-  modified: number;
-  size: number;
-}
-
 interface _Listing {
   dir: string;
   /** The item files of the listing; with their status unless read already holds them. */
   entries: (NamedEntry | DirEntry)[];
-  /** A first load on a platform that reads status with the content: every file, read. */
-  read?: _ReadFile[];
+  /**
+   * A first load on a platform that reads status with the content: every entry's text with its status, or null
+   * for one that could not be read.
+   */
+  read?: (FileText | null)[];
   /** The files found by trying names, for a folder whose listing the platform hides. */
   probed?: [string, JsonMap][];
 }
@@ -257,75 +262,63 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
 
     const files = entries.filter((e) => e.kind === 'file' && e.path.endsWith('.json'));
     if (!firstRead) return { dir, entries: files };
-    return { dir, entries: files, read: await _readObjectsWithStats(files) };
+    return { dir, entries: files, read: await _readTextsWithStats(files) };
   } catch (e) {
     debugLog(`StorageService: loading ${folder} failed: ${_describe(e)}`);
     return { dir, entries: [] };
   }
 }
 
-/** Reads and decodes files; never fails (an unreadable or damaged file gives null). */
-async function _readObjects(paths: string[]): Promise<(JsonMap | null)[]> {
+/** Reads files; never fails (an unreadable file gives null). */
+async function _readTexts(paths: string[]): Promise<(string | null)[]> {
   if (paths.length === 0) return [];
   try {
     return getPlatform().fs.readTexts
-      ? await _readObjectsInBatches(paths)
-      : await _mapBounded(paths, _READ_CONCURRENCY, (p) => _readObject(p));
+      ? await _readTextsInBatches(paths)
+      : await _mapBounded(paths, _READ_CONCURRENCY, (p) => _readText(p));
   } catch (e) {
     debugLog(`StorageService: reading ${paths.length} files failed: ${_describe(e)}`);
     return paths.map(() => null);
   }
 }
 
-/** Every listed file read with its status taken as it was opened, in batches. */
-async function _readObjectsWithStats(files: (NamedEntry | DirEntry)[]): Promise<_ReadFile[]> {
+/** Every listed file read with its status taken as it was opened, in batches; null for one that cannot be read. */
+async function _readTextsWithStats(files: (NamedEntry | DirEntry)[]): Promise<(FileText | null)[]> {
   const fs = getPlatform().fs;
-  const out: _ReadFile[] = [];
+  const out: (FileText | null)[] = [];
   for (let i = 0; i < files.length; i += _READ_BATCH) {
     const batch = files.slice(i, i + _READ_BATCH);
     const read = await fs.readTextsWithStats!(batch.map((e) => e.path));
     for (let j = 0; j < batch.length; j++) {
       const r = read[j];
-      const e = batch[j];
-      if (r instanceof Error) {
-        await _unreadable(e.path, r);
-        continue;
-      }
-      out.push({
-        name: e.name,
-        json: _decodeObject(e.path, r.text),
-        modified: r.modified.getTime(),
-        size: r.size,
-      });
+      out.push(r instanceof Error ? await _unreadable(batch[j].path, r) : r);
     }
   }
   return out;
 }
 
 /** Item files read many at a time where the platform can (one transaction or native call per batch). */
-async function _readObjectsInBatches(paths: string[]): Promise<(JsonMap | null)[]> {
+async function _readTextsInBatches(paths: string[]): Promise<(string | null)[]> {
   const fs = getPlatform().fs;
-  const out: (JsonMap | null)[] = [];
+  const out: (string | null)[] = [];
   for (let i = 0; i < paths.length; i += _READ_BATCH) {
     const batch = paths.slice(i, i + _READ_BATCH);
     const texts = await fs.readTexts!(batch);
     for (let j = 0; j < batch.length; j++) {
       const text = texts[j];
-      out.push(text instanceof Error ? await _unreadable(batch[j], text) : _decodeObject(batch[j], text));
+      out.push(text instanceof Error ? await _unreadable(batch[j], text) : text);
     }
   }
   return out;
 }
 
-/** One item file as an object, or null when it is gone, empty, damaged or not an object. */
-async function _readObject(path: string): Promise<JsonMap | null> {
-  let text: string;
+/** One item file's text, or null when it is gone or cannot be read. */
+async function _readText(path: string): Promise<string | null> {
   try {
-    text = await getPlatform().fs.readText(path);
+    return await getPlatform().fs.readText(path);
   } catch (e) {
     return _unreadable(path, e);
   }
-  return _decodeObject(path, text);
 }
 
 async function _unreadable(path: string, e: unknown): Promise<null> {
