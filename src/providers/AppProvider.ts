@@ -21,7 +21,7 @@ import { Exception } from '../utils/Exception';
 import type { JsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
 import { ChangeNotifier } from './ChangeNotifier';
-import { filterTasks, searchKey } from './filterTasks';
+import { filterTasks, makeSearchKey } from './filterTasks';
 import { firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
 
@@ -105,7 +105,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     DataService.compareTasks,
     undefined,
     this._subtasks,
-    searchKey,
+    // The store keeps each key beside its task, so no second cache per task is needed at load.
+    makeSearchKey,
   );
   private readonly _columnStore = new ItemStore<Column>(DataService.compareColumns);
   private readonly _listStore = new ItemStore<ListModel>(

@@ -145,8 +145,8 @@ export async function loadItemFolder<T>(
     const item = build(json);
     if (item !== null) files.set(name, { modified, size, item });
   };
-  // Each file is decoded just before its record is built, so its decoded object is garbage at once instead of
-  // living on (and being copied by the collector) until the whole folder is read.
+  // Each file is decoded just before its record is built, so its text and decoded object are garbage at once
+  // instead of living on (and being copied by the collector) until the whole folder is read.
   const addText = (entry: NamedEntry, text: string | null, modified: number, size: number): void => {
     if (text !== null) add(entry.name, _decodeObject(entry.path, text), modified, size);
   };
@@ -159,13 +159,11 @@ export async function loadItemFolder<T>(
     return { dir: found.dir, listedAt, files, names };
   }
   for (const e of found.entries) names.add(e.name);
-  if (found.read !== undefined) {
-    const read = found.read;
-    found.entries.forEach((e, i) => {
-      const r = read[i];
-      if (r !== null) addText(e, r.text, r.modified.getTime(), r.size);
-    });
-    return { dir: found.dir, listedAt, files, names };
+  if (found.readWithStats === true) {
+    const read = await _readBuildingWithStats(found.entries, addText);
+    if (read === true) return { dir: found.dir, listedAt, files, names };
+    debugLog(`StorageService: loading ${folder} failed: ${_describe(read)}`);
+    return { dir: found.dir, listedAt, files: new Map(), names: new Set() };
   }
   const since = previous === null ? -Infinity : previous.listedAt - SAME_TIME_WINDOW_MS;
   const stale: DirEntry[] = [];
@@ -197,18 +195,15 @@ export async function loadItemFolder<T>(
 
 interface _Listing {
   dir: string;
-  /** The item files of the listing; with their status unless read already holds them. */
+  /** The item files of the listing; with their status unless readWithStats. */
   entries: (NamedEntry | DirEntry)[];
-  /**
-   * A first load on a platform that reads status with the content: every entry's text with its status, or null
-   * for one that could not be read.
-   */
-  read?: (FileText | null)[];
+  /** A first load on a platform that reads status with the content: the entries are to be read so. */
+  readWithStats?: boolean;
   /** The files found by trying names, for a folder whose listing the platform hides. */
   probed?: [string, JsonMap][];
 }
 
-/** Lists (and, for a first load where the platform can, reads) a subfolder's item files. Never fails. */
+/** Lists a subfolder's item files. Never fails. */
 async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | null): Promise<_Listing> {
   const fs = getPlatform().fs;
   let dir = folder;
@@ -261,8 +256,7 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
     }
 
     const files = entries.filter((e) => e.kind === 'file' && e.path.endsWith('.json'));
-    if (!firstRead) return { dir, entries: files };
-    return { dir, entries: files, read: await _readTextsWithStats(files) };
+    return { dir, entries: files, readWithStats: firstRead };
   } catch (e) {
     debugLog(`StorageService: loading ${folder} failed: ${_describe(e)}`);
     return { dir, entries: [] };
@@ -282,19 +276,43 @@ async function _readTexts(paths: string[]): Promise<(string | null)[]> {
   }
 }
 
-/** Every listed file read with its status taken as it was opened, in batches; null for one that cannot be read. */
-async function _readTextsWithStats(files: (NamedEntry | DirEntry)[]): Promise<(FileText | null)[]> {
+/**
+ * Every listed file read with its status taken as it was opened, one batch at a time, each file handed to add as
+ * soon as its batch is in. Gives true, or the failure of a batch read, which makes the whole folder count as
+ * unreadable. A failure of add is passed on, but only once every batch has been read: a folder that cannot be read
+ * looks empty even where a file already read could not be built.
+ */
+async function _readBuildingWithStats(
+  files: (NamedEntry | DirEntry)[],
+  add: (entry: NamedEntry, text: string, modified: number, size: number) => void,
+): Promise<true | Error> {
   const fs = getPlatform().fs;
-  const out: (FileText | null)[] = [];
+  let failed: { error: unknown } | null = null;
   for (let i = 0; i < files.length; i += _READ_BATCH) {
     const batch = files.slice(i, i + _READ_BATCH);
-    const read = await fs.readTextsWithStats!(batch.map((e) => e.path));
+    let read: (FileText | Error)[];
+    try {
+      read = await fs.readTextsWithStats!(batch.map((e) => e.path));
+    } catch (e) {
+      return e instanceof Error ? e : new Error(String(e));
+    }
+    if (failed !== null) continue;
     for (let j = 0; j < batch.length; j++) {
       const r = read[j];
-      out.push(r instanceof Error ? await _unreadable(batch[j].path, r) : r);
+      if (r instanceof Error) {
+        await _unreadable(batch[j].path, r);
+        continue;
+      }
+      try {
+        add(batch[j], r.text, r.modified.getTime(), r.size);
+      } catch (e) {
+        failed = { error: e };
+        break;
+      }
     }
   }
-  return out;
+  if (failed !== null) throw failed.error;
+  return true;
 }
 
 /** Item files read many at a time where the platform can (one transaction or native call per batch). */
@@ -561,6 +579,10 @@ const _TEMP_FOLDERS = [
 ] as const;
 /** A write replaced by a rename ("12.json.3f9a0c1b2d4e.tmp") and a download ("12.json.m4k2x9ab.part"). */
 const _TEMP_NAMES = [/^.+\.json\.[0-9a-f]+\.tmp$/, /^.+\.[0-9a-z]+\.part$/];
+/** The patterns, after a test of the ending that every other name of a folder of thousands fails at once. */
+function _isTempName(name: string): boolean {
+  return (name.endsWith('.tmp') || name.endsWith('.part')) && _TEMP_NAMES.some((re) => re.test(name));
+}
 /** Younger temporary files may belong to a write still under way. */
 export const TEMP_FILE_MAX_AGE_MS = 60 * 60 * 1000;
 
@@ -587,7 +609,7 @@ export async function removeStaleTempFiles(now: Date = new Date()): Promise<numb
       continue;
     }
     for (const e of entries) {
-      if (e.kind !== 'file' || !_TEMP_NAMES.some((re) => re.test(e.name))) continue;
+      if (e.kind !== 'file' || !_isTempName(e.name)) continue;
       try {
         const s = await fs.stat(e.path);
         if (now.getTime() - s.modified.getTime() < TEMP_FILE_MAX_AGE_MS) continue;

@@ -42,8 +42,8 @@ function _endsNumber(c: number): boolean {
  * Whether the text could hold a whole-valued real: a digit, a point and only zeros before a delimiter ("2.0", "3.00"
  * but not the "00.000" of a time stamp, which a quote ends), a digit with an exponent ("1e3"), or a number with a
  * point and more digits than a double holds (1.0000000000000001 rounds to 1). Only a pre-filter, as a match inside
- * a string merely takes the slower exact path; it scans for the rare characters "." "e" "E" with the native
- * search instead of trying a pattern at every position, which cost as much as the decoding itself.
+ * a string merely takes the slower exact path. Points are found with the native search and exponents with one
+ * simple pattern; the three-way pattern tried at every position before cost as much as the decoding itself.
  */
 export function mayHoldWholeReal(text: string): boolean {
   for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
@@ -56,18 +56,11 @@ export function mayHoldWholeReal(text: string): boolean {
     for (let k = i + 1; _isDigit(text.charCodeAt(k)); k++) digits++;
     if (digits >= 16) return true;
   }
-  return _hasExponent(text, 'e') || _hasExponent(text, 'E');
+  return _EXPONENT.test(text);
 }
 
-/** A digit, the exponent letter, an optional sign and a digit. */
-function _hasExponent(text: string, letter: string): boolean {
-  for (let i = text.indexOf(letter); i !== -1; i = text.indexOf(letter, i + 1)) {
-    if (i === 0 || !_isDigit(text.charCodeAt(i - 1))) continue;
-    const c = text.charCodeAt(i + 1);
-    if (_isDigit(c) || ((c === 43 || c === 45) && _isDigit(text.charCodeAt(i + 2)))) return true;
-  }
-  return false;
-}
+/** A digit, an exponent letter, an optional sign and a digit. */
+const _EXPONENT = /[0-9][eE][+-]?[0-9]/;
 
 /** Decodes a text; fails on text that is not JSON. */
 export function decodeJson(text: string): unknown {

@@ -15,6 +15,8 @@ import type { DirEntry, EntryKind, FileStat, FileSystem, FileText, NamedEntry } 
 type FsOperation =
   | 'list'
   | 'read'
+  /** A batch read as a whole (once per call, with its first path), which can fail as a browser's transaction can. */
+  | 'readMany'
   | 'write'
   | 'createDirectory'
   | 'exists'
@@ -152,21 +154,23 @@ export class NodeFileSystem implements FileSystem {
   }
 
   readTexts(paths: readonly string[]): Promise<(string | Error)[]> {
-    return Promise.resolve(
-      paths.map((path) => {
+    return _settle(() => {
+      if (paths.length > 0) this._check('readMany', paths[0]);
+      return paths.map((path) => {
         try {
           this._check('read', path);
           return readFileSync(path, 'utf8');
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));
         }
-      }),
-    );
+      });
+    });
   }
 
   readTextsWithStats(paths: readonly string[]): Promise<(FileText | Error)[]> {
-    return Promise.resolve(
-      paths.map((path) => {
+    return _settle(() => {
+      if (paths.length > 0) this._check('readMany', paths[0]);
+      return paths.map((path) => {
         try {
           this._check('read', path);
           // The status of the open file, then its content: a file replaced by a rename in between is read whole
@@ -181,8 +185,8 @@ export class NodeFileSystem implements FileSystem {
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));
         }
-      }),
-    );
+      });
+    });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
