@@ -4,7 +4,7 @@ import { Habit } from '../models/Habit';
 import type { ListModel } from '../models/ListModel';
 import type { SyncStatus } from '../models/SyncStatus';
 import { Task } from '../models/Task';
-import { debugLog, getPlatform } from '../platform';
+import { debugLog, getPlatform, type NamedEntry } from '../platform';
 import * as AutomationService from '../services/AutomationService';
 import * as BackgroundSyncService from '../services/BackgroundSyncService';
 import * as ConfigService from '../services/ConfigService';
@@ -229,7 +229,13 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     });
     await _ignoreFailure(() => this.generateRecurringTasks());
     await _ignoreFailure(() => this.resetHabitsIfNeeded());
-    await _ignoreFailure(() => StorageService.removeStaleTempFiles());
+    // The item folders were listed by the load just made: a second listing of thousands of names is spared.
+    const listed = new Map<string, readonly NamedEntry[]>();
+    for (const folder of _FOLDERS) {
+      const store = this._store(folder);
+      if (store.others !== undefined) listed.set(store.dir, store.others);
+    }
+    await _ignoreFailure(() => StorageService.removeStaleTempFiles(new Date(), { listed }));
     this.notifyListeners();
   }
 

@@ -1,3 +1,4 @@
+import type { NamedEntry } from '../platform';
 import { idOfFileName, type ItemFile, type ItemFolder } from '../services/StorageService';
 
 /** The first index in a sorted list at which `before(item)` is false; `before` must be true then false along it. */
@@ -32,6 +33,7 @@ export class ItemStore<T extends { id: number }> {
   private _largest: number | null | undefined = null;
   /** Names written or deleted by the app, with the number of that write. */
   private _written = new Map<string, number>();
+  private _others: readonly NamedEntry[] | undefined = undefined;
   private _items: readonly T[] = [];
   private _keys: readonly string[] = [];
 
@@ -66,6 +68,11 @@ export class ItemStore<T extends { id: number }> {
   /** The named file's record with its recorded status. */
   file(name: string): ItemFile<T> | undefined {
     return this._files.get(name);
+  }
+
+  /** The last load's listing of the folder's other files (see ItemFolder.others). */
+  get others(): readonly NamedEntry[] | undefined {
+    return this._others;
   }
 
   /** The clock before the last load's listing. */
@@ -127,6 +134,7 @@ export class ItemStore<T extends { id: number }> {
     this._listedAt = folder.listedAt;
     this._files = files;
     this._names = names;
+    this._others = folder.others;
     this._largest = undefined;
     const all = [...files.values()].map((f) => f.item);
     this._items = all.filter(this._shown).sort(this._compare);

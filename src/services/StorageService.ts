@@ -107,6 +107,11 @@ export interface ItemFolder<T> {
   readonly files: ReadonlyMap<string, ItemFile<T>>;
   /** Every item file name (".json") the listing showed, built or not: ids are taken from these. */
   readonly names: ReadonlySet<string>;
+  /**
+   * The listing's other files (temporary files of killed writes among them), so that a clean-up right after the
+   * load needs no second listing of a folder of thousands; absent when the folder was not listed.
+   */
+  readonly others?: readonly NamedEntry[];
 }
 
 /**
@@ -159,9 +164,10 @@ export async function loadItemFolder<T>(
     return { dir: found.dir, listedAt, files, names };
   }
   for (const e of found.entries) names.add(e.name);
+  const others = found.others;
   if (found.readWithStats === true) {
     const read = await _readBuildingWithStats(found.entries, addText);
-    if (read === true) return { dir: found.dir, listedAt, files, names };
+    if (read === true) return { dir: found.dir, listedAt, files, names, others };
     debugLog(`StorageService: loading ${folder} failed: ${_describe(read)}`);
     return { dir: found.dir, listedAt, files: new Map(), names: new Set() };
   }
@@ -190,7 +196,7 @@ export async function loadItemFolder<T>(
       files.set(e.name, previous!.files.get(e.name)!);
     }
   }
-  return { dir: found.dir, listedAt, files, names };
+  return { dir: found.dir, listedAt, files, names, others };
 }
 
 interface _Listing {
@@ -199,6 +205,8 @@ interface _Listing {
   entries: (NamedEntry | DirEntry)[];
   /** A first load on a platform that reads status with the content: the entries are to be read so. */
   readWithStats?: boolean;
+  /** The listing's files that are not item files. */
+  others?: NamedEntry[];
   /** The files found by trying names, for a folder whose listing the platform hides. */
   probed?: [string, JsonMap][];
 }
@@ -255,8 +263,14 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
       if (probed.length > 0) return { dir, entries: [], probed };
     }
 
-    const files = entries.filter((e) => e.kind === 'file' && e.path.endsWith('.json'));
-    return { dir, entries: files, readWithStats: firstRead };
+    const files: (NamedEntry | DirEntry)[] = [];
+    const others: NamedEntry[] = [];
+    for (const e of entries) {
+      if (e.kind !== 'file') continue;
+      if (e.path.endsWith('.json')) files.push(e);
+      else others.push(e);
+    }
+    return { dir, entries: files, readWithStats: firstRead, others };
   } catch (e) {
     debugLog(`StorageService: loading ${folder} failed: ${_describe(e)}`);
     return { dir, entries: [] };
@@ -589,9 +603,13 @@ export const TEMP_FILE_MAX_AGE_MS = 60 * 60 * 1000;
 /**
  * Removes the temporary files that writes and downloads killed half-way left behind, once they are older than an
  * hour, by their exact name patterns, in the storage root and every store folder; nothing else is touched. Never
- * fails; gives the number removed.
+ * fails; gives the number removed. `listed` holds, by absolute folder, the files of a listing just made (a load's
+ * `others`): those folders are not listed again. A temporary file made since is younger than an hour anyway.
  */
-export async function removeStaleTempFiles(now: Date = new Date()): Promise<number> {
+export async function removeStaleTempFiles(
+  now: Date = new Date(),
+  options: { listed?: ReadonlyMap<string, readonly NamedEntry[]> } = {},
+): Promise<number> {
   const fs = getPlatform().fs;
   let removed = 0;
   let root: string;
@@ -602,9 +620,9 @@ export async function removeStaleTempFiles(now: Date = new Date()): Promise<numb
   }
   for (const folder of _TEMP_FOLDERS) {
     const dir = folder === '' ? root : joinPath(root, folder);
-    let entries: NamedEntry[];
+    let entries: readonly NamedEntry[] | undefined = options.listed?.get(dir);
     try {
-      entries = await _listKinds(dir);
+      entries ??= await _listKinds(dir);
     } catch {
       continue;
     }

@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   readSync,
+  statSync,
 } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -221,22 +222,26 @@ export class NodeFileSystem implements FileSystem {
     await fsp.mkdir(path, { recursive: options?.recursive ?? false });
   }
 
-  async exists(path: string): Promise<boolean> {
-    this._check('exists', path);
-    try {
-      await fsp.lstat(path);
-      return true;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR')
-        return false;
-      throw e;
-    }
+  // Status questions are synchronous too: each answers from the kernel's caches in microseconds, while the promise
+  // form waited for the thread pool, dozens of times per start-up.
+  exists(path: string): Promise<boolean> {
+    return _settle(() => {
+      this._check('exists', path);
+      try {
+        return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+        throw e;
+      }
+    });
   }
 
-  async stat(path: string): Promise<FileStat> {
-    this._check('stat', path);
-    const s = await fsp.stat(path);
-    return { kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime };
+  stat(path: string): Promise<FileStat> {
+    return _settle(() => {
+      this._check('stat', path);
+      const s = statSync(path);
+      return { kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime };
+    });
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
