@@ -136,27 +136,27 @@ function _member(json: JsonMap, reals: ReadonlySet<string> | undefined, key: str
 
 /** One to-do item. Immutable: a change is a new record made by copyWith (or the constructor, to clear a field). */
 export class Task implements TaskFields {
-  readonly id: number;
-  readonly title: string;
-  readonly description: string;
-  readonly columnId: number;
-  readonly position: number;
-  readonly priority: string;
-  readonly status: string;
-  readonly assignee: string;
-  readonly estimatedHours: string;
-  readonly dueDate: string;
-  readonly labels: string;
-  readonly createdBy: string;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly commentsCount: number;
-  readonly linksCount: number;
-  readonly checklist: readonly TaskItemMap[];
-  readonly attachments: readonly TaskItemMap[];
-  readonly customProperties: Readonly<JsonMap>;
-  readonly listId: number | null;
-  readonly parentId: number | null;
+  declare readonly id: number;
+  declare readonly title: string;
+  declare readonly description: string;
+  declare readonly columnId: number;
+  declare readonly position: number;
+  declare readonly priority: string;
+  declare readonly status: string;
+  declare readonly assignee: string;
+  declare readonly estimatedHours: string;
+  declare readonly dueDate: string;
+  declare readonly labels: string;
+  declare readonly createdBy: string;
+  declare readonly createdAt: string;
+  declare readonly updatedAt: string;
+  declare readonly commentsCount: number;
+  declare readonly linksCount: number;
+  declare readonly checklist: readonly TaskItemMap[];
+  declare readonly attachments: readonly TaskItemMap[];
+  declare readonly customProperties: Readonly<JsonMap>;
+  declare readonly listId: number | null;
+  declare readonly parentId: number | null;
 
   /**
    * Takes every field; one left out takes the default the reader would give it. `new Task({ ...task, listId: null })`

@@ -39,7 +39,8 @@ export class ItemStore<T extends { id: number }> {
 
   constructor(
     private readonly _compare: (a: T, b: T) => number,
-    private readonly _shown: (item: T) => boolean = () => true,
+    /** Which records are shown; all of them without it. */
+    private readonly _shown: ((item: T) => boolean) | undefined = undefined,
     private readonly _index: ItemIndex<T> | null = null,
     /** A text made once per record as it enters (a search key), kept in the order of the records. */
     private readonly _key: ((item: T) => string) | null = null,
@@ -136,10 +137,12 @@ export class ItemStore<T extends { id: number }> {
     this._names = names;
     this._others = folder.others;
     this._largest = undefined;
-    const all = [...files.values()].map((f) => f.item);
-    this._items = all.filter(this._shown).sort(this._compare);
+    const all = Array.from(files.values(), (f) => f.item);
+    // Sorted in place: with every record shown, the shown list is that array itself.
+    const items = this._shown === undefined ? all : all.filter(this._shown);
+    this._items = items.sort(this._compare);
     const key = this._key;
-    this._keys = key === null ? [] : this._items.map((item) => key(item));
+    this._keys = key === null ? [] : items.map(key);
     this._index?.reset(all);
   }
 
@@ -166,11 +169,15 @@ export class ItemStore<T extends { id: number }> {
     this._move(old, undefined);
   }
 
+  private _isShown(item: T): boolean {
+    return this._shown === undefined || this._shown(item);
+  }
+
   private _move(old: T | undefined, next: T | undefined): void {
     if (old === undefined && next === undefined) return;
     const items = this._items.slice();
     const keys = this._key === null ? null : this._keys.slice();
-    if (old !== undefined && this._shown(old)) {
+    if (old !== undefined && this._isShown(old)) {
       let i = firstIndex(items, (x) => this._compare(x, old) < 0);
       while (i < items.length && items[i] !== old && this._compare(items[i], old) === 0) i++;
       if (items[i] !== old) i = items.indexOf(old);
@@ -179,7 +186,7 @@ export class ItemStore<T extends { id: number }> {
         keys?.splice(i, 1);
       }
     }
-    if (next !== undefined && this._shown(next)) {
+    if (next !== undefined && this._isShown(next)) {
       const at = firstIndex(items, (x) => this._compare(x, next) <= 0);
       items.splice(at, 0, next);
       keys?.splice(at, 0, this._key!(next));

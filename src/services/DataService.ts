@@ -56,7 +56,7 @@ export function isTopLevelList(list: ListModel): boolean {
 }
 
 function _sorted<T>(folder: ItemFolder<T>, compare: (a: T, b: T) => number): T[] {
-  return [...folder.files.values()].map((f) => f.item).sort(compare);
+  return Array.from(folder.files.values(), (f) => f.item).sort(compare);
 }
 
 // ---- folders: the records of a subfolder with each file's status, for loads that read only what changed ----
