@@ -84,9 +84,41 @@ export async function ensureStorageStructure(): Promise<void> {
 }
 
 /** Every JSON object in a subfolder, in the order of the folder listing (not sorted). Never fails. */
-export async function loadJsonFiles(folder: string): Promise<JsonMap[]> {
-  const loaded = await loadItemFolder(folder, (json) => json);
-  return [...loaded.files.values()].map((f) => f.item);
+export function loadJsonFiles(folder: string): Promise<JsonMap[]> {
+  return loadItems(folder, (json) => json);
+}
+
+/**
+ * The JSON objects of a subfolder built into records, in the order of the folder listing: the files loadItemFolder
+ * would read, skipped and failed on as there, for a caller that keeps nothing for a later load. No file's status is
+ * asked, and no record of the files is kept.
+ */
+export async function loadItems<T>(folder: string, build: (json: JsonMap) => T | null): Promise<T[]> {
+  const found = await _listItemFiles(folder, null, false);
+  const items: T[] = [];
+  const add = (json: JsonMap | null): void => {
+    if (json === null) return;
+    const item = build(json);
+    if (item !== null) items.push(item);
+  };
+  if (found.probed !== undefined) {
+    for (const [, json] of found.probed) add(json);
+    return items;
+  }
+  if (getPlatform().fs.readTexts === undefined) {
+    const texts = await _readTexts(found.entries.map((e) => e.path));
+    found.entries.forEach((e, i) => {
+      const text = texts[i];
+      if (text !== null) add(_decodeObject(e.path, text));
+    });
+    return items;
+  }
+  const read = await _readBuilding(found.entries, false, (entry, text) =>
+    add(_decodeObject(entry.path, text)),
+  );
+  if (read === true) return items;
+  debugLog(`StorageService: loading ${folder} failed: ${_describe(read)}`);
+  return [];
 }
 
 /** One item file as it was last read: its status then, and the record built from it. */
@@ -166,7 +198,7 @@ export async function loadItemFolder<T>(
   for (const e of found.entries) names.add(e.name);
   const others = found.others;
   if (found.readWithStats === true) {
-    const read = await _readBuildingWithStats(found.entries, addText);
+    const read = await _readBuilding(found.entries, true, addText);
     if (read === true) return { dir: found.dir, listedAt, files, names, others };
     debugLog(`StorageService: loading ${folder} failed: ${_describe(read)}`);
     return { dir: found.dir, listedAt, files: new Map(), names: new Set() };
@@ -211,8 +243,15 @@ interface _Listing {
   probed?: [string, JsonMap][];
 }
 
-/** Lists a subfolder's item files. Never fails. */
-async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | null): Promise<_Listing> {
+/**
+ * Lists a subfolder's item files, with the status of each for a load that compares them with a previous one.
+ * Never fails.
+ */
+async function _listItemFiles(
+  folder: string,
+  previous: ItemFolder<unknown> | null,
+  statuses = true,
+): Promise<_Listing> {
   const fs = getPlatform().fs;
   let dir = folder;
   try {
@@ -243,7 +282,8 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
 
     // A first load with a platform that gives each file's status with its content needs no status listing.
     const firstRead = (previous === null || previous.dir !== dir) && fs.readTextsWithStats !== undefined;
-    const list = (): Promise<(NamedEntry | DirEntry)[]> => (firstRead ? _listKinds(dir) : fs.list(dir));
+    const list = (): Promise<(NamedEntry | DirEntry)[]> =>
+      firstRead || !statuses ? _listKinds(dir) : fs.list(dir);
     let entries;
     try {
       entries = await list();
@@ -270,7 +310,7 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
       if (e.path.endsWith('.json')) files.push(e);
       else others.push(e);
     }
-    return { dir, entries: files, readWithStats: firstRead, others };
+    return { dir, entries: files, readWithStats: firstRead && statuses, others };
   } catch (e) {
     debugLog(`StorageService: loading ${folder} failed: ${_describe(e)}`);
     return { dir, entries: [] };
@@ -291,22 +331,24 @@ async function _readTexts(paths: string[]): Promise<(string | null)[]> {
 }
 
 /**
- * Every listed file read with its status taken as it was opened, one batch at a time, each file handed to add as
- * soon as its batch is in. Gives true, or the failure of a batch read, which makes the whole folder count as
- * unreadable. A failure of add is passed on, but only once every batch has been read: a folder that cannot be read
- * looks empty even where a file already read could not be built.
+ * Every listed file read, with its status taken as it was opened where asked, one batch at a time, each file handed
+ * to add as soon as its batch is in (without a status: NaN and 0). Gives true, or the failure of a batch read,
+ * which makes the whole folder count as unreadable. A failure of add is passed on, but only once every batch has
+ * been read: a folder that cannot be read looks empty even where a file already read could not be built.
  */
-async function _readBuildingWithStats(
+async function _readBuilding(
   files: (NamedEntry | DirEntry)[],
+  withStats: boolean,
   add: (entry: NamedEntry, text: string, modified: number, size: number) => void,
 ): Promise<true | Error> {
   const fs = getPlatform().fs;
   let failed: { error: unknown } | null = null;
   for (let i = 0; i < files.length; i += _READ_BATCH) {
     const batch = files.slice(i, i + _READ_BATCH);
-    let read: (FileText | Error)[];
+    const paths = batch.map((e) => e.path);
+    let read: (FileText | string | Error)[];
     try {
-      read = await fs.readTextsWithStats!(batch.map((e) => e.path));
+      read = withStats ? await fs.readTextsWithStats!(paths) : await fs.readTexts!(paths);
     } catch (e) {
       return e instanceof Error ? e : new Error(String(e));
     }
@@ -314,11 +356,12 @@ async function _readBuildingWithStats(
     for (let j = 0; j < batch.length; j++) {
       const r = read[j];
       if (r instanceof Error) {
-        await _unreadable(batch[j].path, r);
+        await _unreadable(paths[j], r);
         continue;
       }
       try {
-        add(batch[j], r.text, r.modified.getTime(), r.size);
+        if (typeof r === 'string') add(batch[j], r, NaN, 0);
+        else add(batch[j], r.text, r.modified.getTime(), r.size);
       } catch (e) {
         failed = { error: e };
         break;
