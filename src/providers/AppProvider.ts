@@ -732,7 +732,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       },
       new Date(),
       _yellow,
-      this._taskStore.keys,
+      // Asked for only by a search, so a start-up that shows the board never makes them.
+      this._searchQuery === '' ? undefined : this._taskStore.keys,
     );
   }
 }

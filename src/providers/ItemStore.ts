@@ -35,19 +35,24 @@ export class ItemStore<T extends { id: number }> {
   private _written = new Map<string, number>();
   private _others: readonly NamedEntry[] | undefined = undefined;
   private _items: readonly T[] = [];
-  private _keys: readonly string[] = [];
+  /** Null after a load until first asked for: the board shows before anyone searches. */
+  private _keys: readonly string[] | null = [];
 
   constructor(
     private readonly _compare: (a: T, b: T) => number,
     /** Which records are shown; all of them without it. */
     private readonly _shown: ((item: T) => boolean) | undefined = undefined,
     private readonly _index: ItemIndex<T> | null = null,
-    /** A text made once per record as it enters (a search key), kept in the order of the records. */
+    /**
+     * A text made once per record (a search key): for a whole load when first asked for, then for each record as it
+     * enters; kept in the order of the records.
+     */
     private readonly _key: ((item: T) => string) | null = null,
   ) {}
 
   /** The key of each shown record, in the same order as items; empty without a key. */
   get keys(): readonly string[] {
+    if (this._keys === null) this._keys = this._key === null ? [] : this._items.map(this._key);
     return this._keys;
   }
 
@@ -141,8 +146,7 @@ export class ItemStore<T extends { id: number }> {
     // Sorted in place: with every record shown, the shown list is that array itself.
     const items = this._shown === undefined ? all : all.filter(this._shown);
     this._items = items.sort(this._compare);
-    const key = this._key;
-    this._keys = key === null ? [] : items.map(key);
+    this._keys = this._key === null ? [] : null;
     this._index?.reset(all);
   }
 
@@ -176,7 +180,7 @@ export class ItemStore<T extends { id: number }> {
   private _move(old: T | undefined, next: T | undefined): void {
     if (old === undefined && next === undefined) return;
     const items = this._items.slice();
-    const keys = this._key === null ? null : this._keys.slice();
+    const keys = this._key === null || this._keys === null ? null : this._keys.slice();
     if (old !== undefined && this._isShown(old)) {
       let i = firstIndex(items, (x) => this._compare(x, old) < 0);
       while (i < items.length && items[i] !== old && this._compare(items[i], old) === 0) i++;
