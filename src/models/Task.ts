@@ -128,10 +128,14 @@ function _readProperties(raw: unknown): JsonMap {
 const _NO_ITEMS: readonly TaskItemMap[] = Object.freeze([]);
 const _NO_PROPERTIES: Readonly<JsonMap> = Object.freeze({});
 
-/** A member, with one written as a whole-valued real given as a JsonReal (see readMember). */
-function _member(json: JsonMap, reals: ReadonlySet<string> | undefined, key: string): unknown {
-  const value = json[key];
-  return reals !== undefined && typeof value === 'number' && reals.has(key) ? new JsonReal(value) : value;
+/** A shallow copy with each member written as a whole-valued real given as a JsonReal (see readMember). */
+function _withReals(json: JsonMap, reals: ReadonlySet<string>): JsonMap {
+  const copy: JsonMap = { ...json };
+  for (const key of reals) {
+    const value = json[key];
+    if (typeof value === 'number') copy[key] = new JsonReal(value);
+  }
+  return copy;
 }
 
 /** One to-do item. Immutable: a change is a new record made by copyWith (or the constructor, to clear a field). */
@@ -193,31 +197,33 @@ export class Task implements TaskFields {
    * that are not an object.
    */
   static fromJson(json: JsonMap): Task {
-    // Each member is looked up once, and the members written as whole-valued reals once for the whole object.
+    // Plain member reads, which the engine makes fast for objects of one shape; the rare object with members
+    // written as whole-valued reals is read through a copy that holds those as JsonReal.
     const reals = wholeRealKeys(json);
-    const createdAt = safeString(_member(json, reals, 'created_at'), '');
+    const j = reals === undefined ? json : _withReals(json, reals);
+    const createdAt = safeString(j['created_at'], '');
     return new Task({
-      id: safeInt(_member(json, reals, 'id')),
-      title: safeString(_member(json, reals, 'title'), ''),
-      description: safeString(_member(json, reals, 'description'), ''),
-      columnId: safeInt(_member(json, reals, 'column_id')),
-      position: safeInt(_member(json, reals, 'position')),
-      priority: safeString(_member(json, reals, 'priority'), DEFAULT_TASK_PRIORITY),
-      status: safeString(_member(json, reals, 'status'), DEFAULT_TASK_STATUS),
-      assignee: safeString(_member(json, reals, 'assignee'), ''),
-      estimatedHours: safeString(_member(json, reals, 'estimated_hours'), ''),
-      dueDate: safeString(_member(json, reals, 'due_date'), ''),
-      labels: safeString(_member(json, reals, 'labels'), ''),
-      createdBy: safeString(_member(json, reals, 'created_by'), DEFAULT_TASK_CREATOR),
+      id: safeInt(j['id']),
+      title: safeString(j['title'], ''),
+      description: safeString(j['description'], ''),
+      columnId: safeInt(j['column_id']),
+      position: safeInt(j['position']),
+      priority: safeString(j['priority'], DEFAULT_TASK_PRIORITY),
+      status: safeString(j['status'], DEFAULT_TASK_STATUS),
+      assignee: safeString(j['assignee'], ''),
+      estimatedHours: safeString(j['estimated_hours'], ''),
+      dueDate: safeString(j['due_date'], ''),
+      labels: safeString(j['labels'], ''),
+      createdBy: safeString(j['created_by'], DEFAULT_TASK_CREATOR),
       createdAt,
-      updatedAt: _readUpdatedAt(_member(json, reals, 'updated_at'), createdAt),
-      commentsCount: safeInt(_member(json, reals, 'comments_count')),
-      linksCount: safeInt(_member(json, reals, 'links_count')),
-      checklist: _readMapList(_member(json, reals, 'checklist'), 'checklist'),
-      attachments: _readMapList(_member(json, reals, 'attachments'), 'attachments'),
-      customProperties: _readProperties(_member(json, reals, 'custom_properties')),
-      listId: safeIntNullable(_member(json, reals, 'list_id')),
-      parentId: safeIntNullable(_member(json, reals, 'parent_id')),
+      updatedAt: _readUpdatedAt(j['updated_at'], createdAt),
+      commentsCount: safeInt(j['comments_count']),
+      linksCount: safeInt(j['links_count']),
+      checklist: _readMapList(j['checklist'], 'checklist'),
+      attachments: _readMapList(j['attachments'], 'attachments'),
+      customProperties: _readProperties(j['custom_properties']),
+      listId: safeIntNullable(j['list_id']),
+      parentId: safeIntNullable(j['parent_id']),
     });
   }
 
