@@ -3,8 +3,9 @@ import {
   isInteger,
   isJsonMap,
   parseDecimalInteger,
-  readMember,
+  JsonReal,
   textForm,
+  wholeRealKeys,
   type JsonMap,
   type JsonValue,
 } from '../utils/json';
@@ -124,81 +125,70 @@ function _readProperties(raw: unknown): JsonMap {
   return { ...raw };
 }
 
-const DEFAULT_TASK_FIELDS: Readonly<TaskFields> = Object.freeze({
-  id: 0,
-  title: '',
-  description: '',
-  columnId: 0,
-  position: 0,
-  priority: DEFAULT_TASK_PRIORITY,
-  status: DEFAULT_TASK_STATUS,
-  assignee: '',
-  estimatedHours: '',
-  dueDate: '',
-  labels: '',
-  createdBy: DEFAULT_TASK_CREATOR,
-  createdAt: '',
-  updatedAt: '',
-  commentsCount: 0,
-  linksCount: 0,
-  checklist: [],
-  attachments: [],
-  customProperties: {},
-  listId: null,
-  parentId: null,
-});
+const _NO_ITEMS: readonly TaskItemMap[] = Object.freeze([]);
+const _NO_PROPERTIES: Readonly<JsonMap> = Object.freeze({});
+
+/** A shallow copy with each member written as a whole-valued real given as a JsonReal (see readMember). */
+function _withReals(json: JsonMap, reals: ReadonlySet<string>): JsonMap {
+  const copy: JsonMap = { ...json };
+  for (const key of reals) {
+    const value = json[key];
+    if (typeof value === 'number') copy[key] = new JsonReal(value);
+  }
+  return copy;
+}
 
 /** One to-do item. Immutable: a change is a new record made by copyWith (or the constructor, to clear a field). */
 export class Task implements TaskFields {
-  readonly id: number;
-  readonly title: string;
-  readonly description: string;
-  readonly columnId: number;
-  readonly position: number;
-  readonly priority: string;
-  readonly status: string;
-  readonly assignee: string;
-  readonly estimatedHours: string;
-  readonly dueDate: string;
-  readonly labels: string;
-  readonly createdBy: string;
-  readonly createdAt: string;
-  readonly updatedAt: string;
-  readonly commentsCount: number;
-  readonly linksCount: number;
-  readonly checklist: readonly TaskItemMap[];
-  readonly attachments: readonly TaskItemMap[];
-  readonly customProperties: Readonly<JsonMap>;
-  readonly listId: number | null;
-  readonly parentId: number | null;
+  declare readonly id: number;
+  declare readonly title: string;
+  declare readonly description: string;
+  declare readonly columnId: number;
+  declare readonly position: number;
+  declare readonly priority: string;
+  declare readonly status: string;
+  declare readonly assignee: string;
+  declare readonly estimatedHours: string;
+  declare readonly dueDate: string;
+  declare readonly labels: string;
+  declare readonly createdBy: string;
+  declare readonly createdAt: string;
+  declare readonly updatedAt: string;
+  declare readonly commentsCount: number;
+  declare readonly linksCount: number;
+  declare readonly checklist: readonly TaskItemMap[];
+  declare readonly attachments: readonly TaskItemMap[];
+  declare readonly customProperties: Readonly<JsonMap>;
+  declare readonly listId: number | null;
+  declare readonly parentId: number | null;
 
   /**
    * Takes every field; one left out takes the default the reader would give it. `new Task({ ...task, listId: null })`
    * is the way to clear a list or parent, which copyWith cannot do.
    */
   constructor(fields: Partial<TaskFields> = {}) {
-    const f = { ...DEFAULT_TASK_FIELDS, ..._defined(fields) };
-    this.id = f.id;
-    this.title = f.title;
-    this.description = f.description;
-    this.columnId = f.columnId;
-    this.position = f.position;
-    this.priority = f.priority;
-    this.status = f.status;
-    this.assignee = f.assignee;
-    this.estimatedHours = f.estimatedHours;
-    this.dueDate = f.dueDate;
-    this.labels = f.labels;
-    this.createdBy = f.createdBy;
-    this.createdAt = f.createdAt;
-    this.updatedAt = f.updatedAt;
-    this.commentsCount = f.commentsCount;
-    this.linksCount = f.linksCount;
-    this.checklist = f.checklist;
-    this.attachments = f.attachments;
-    this.customProperties = f.customProperties;
-    this.listId = f.listId;
-    this.parentId = f.parentId;
+    // Field by field rather than by spreading defaults: a load builds tens of thousands of these.
+    this.id = fields.id ?? 0;
+    this.title = fields.title ?? '';
+    this.description = fields.description ?? '';
+    this.columnId = fields.columnId ?? 0;
+    this.position = fields.position ?? 0;
+    this.priority = fields.priority ?? DEFAULT_TASK_PRIORITY;
+    this.status = fields.status ?? DEFAULT_TASK_STATUS;
+    this.assignee = fields.assignee ?? '';
+    this.estimatedHours = fields.estimatedHours ?? '';
+    this.dueDate = fields.dueDate ?? '';
+    this.labels = fields.labels ?? '';
+    this.createdBy = fields.createdBy ?? DEFAULT_TASK_CREATOR;
+    this.createdAt = fields.createdAt ?? '';
+    this.updatedAt = fields.updatedAt ?? '';
+    this.commentsCount = fields.commentsCount ?? 0;
+    this.linksCount = fields.linksCount ?? 0;
+    this.checklist = fields.checklist ?? _NO_ITEMS;
+    this.attachments = fields.attachments ?? _NO_ITEMS;
+    this.customProperties = fields.customProperties ?? _NO_PROPERTIES;
+    this.listId = fields.listId ?? null;
+    this.parentId = fields.parentId ?? null;
   }
 
   /**
@@ -207,29 +197,33 @@ export class Task implements TaskFields {
    * that are not an object.
    */
   static fromJson(json: JsonMap): Task {
-    const createdAt = safeString(readMember(json, 'created_at'), '');
+    // Plain member reads, which the engine makes fast for objects of one shape; the rare object with members
+    // written as whole-valued reals is read through a copy that holds those as JsonReal.
+    const reals = wholeRealKeys(json);
+    const j = reals === undefined ? json : _withReals(json, reals);
+    const createdAt = safeString(j['created_at'], '');
     return new Task({
-      id: safeInt(readMember(json, 'id')),
-      title: safeString(readMember(json, 'title'), ''),
-      description: safeString(readMember(json, 'description'), ''),
-      columnId: safeInt(readMember(json, 'column_id')),
-      position: safeInt(readMember(json, 'position')),
-      priority: safeString(readMember(json, 'priority'), DEFAULT_TASK_PRIORITY),
-      status: safeString(readMember(json, 'status'), DEFAULT_TASK_STATUS),
-      assignee: safeString(readMember(json, 'assignee'), ''),
-      estimatedHours: safeString(readMember(json, 'estimated_hours'), ''),
-      dueDate: safeString(readMember(json, 'due_date'), ''),
-      labels: safeString(readMember(json, 'labels'), ''),
-      createdBy: safeString(readMember(json, 'created_by'), DEFAULT_TASK_CREATOR),
+      id: safeInt(j['id']),
+      title: safeString(j['title'], ''),
+      description: safeString(j['description'], ''),
+      columnId: safeInt(j['column_id']),
+      position: safeInt(j['position']),
+      priority: safeString(j['priority'], DEFAULT_TASK_PRIORITY),
+      status: safeString(j['status'], DEFAULT_TASK_STATUS),
+      assignee: safeString(j['assignee'], ''),
+      estimatedHours: safeString(j['estimated_hours'], ''),
+      dueDate: safeString(j['due_date'], ''),
+      labels: safeString(j['labels'], ''),
+      createdBy: safeString(j['created_by'], DEFAULT_TASK_CREATOR),
       createdAt,
-      updatedAt: _readUpdatedAt(readMember(json, 'updated_at'), createdAt),
-      commentsCount: safeInt(readMember(json, 'comments_count')),
-      linksCount: safeInt(readMember(json, 'links_count')),
-      checklist: _readMapList(readMember(json, 'checklist'), 'checklist'),
-      attachments: _readMapList(readMember(json, 'attachments'), 'attachments'),
-      customProperties: _readProperties(readMember(json, 'custom_properties')),
-      listId: safeIntNullable(readMember(json, 'list_id')),
-      parentId: safeIntNullable(readMember(json, 'parent_id')),
+      updatedAt: _readUpdatedAt(j['updated_at'], createdAt),
+      commentsCount: safeInt(j['comments_count']),
+      linksCount: safeInt(j['links_count']),
+      checklist: _readMapList(j['checklist'], 'checklist'),
+      attachments: _readMapList(j['attachments'], 'attachments'),
+      customProperties: _readProperties(j['custom_properties']),
+      listId: safeIntNullable(j['list_id']),
+      parentId: safeIntNullable(j['parent_id']),
     });
   }
 
@@ -262,7 +256,29 @@ export class Task implements TaskFields {
 
   /** A copy with the named fields replaced; undefined or null keeps the value, so listId cannot be cleared here. */
   copyWith(changes: TaskChanges = {}): Task {
-    return new Task({ ...this.fields(), ..._defined(changes) });
+    return new Task({
+      id: this.id,
+      title: changes.title ?? this.title,
+      description: changes.description ?? this.description,
+      columnId: changes.columnId ?? this.columnId,
+      position: changes.position ?? this.position,
+      priority: changes.priority ?? this.priority,
+      status: changes.status ?? this.status,
+      assignee: changes.assignee ?? this.assignee,
+      estimatedHours: this.estimatedHours,
+      dueDate: changes.dueDate ?? this.dueDate,
+      labels: changes.labels ?? this.labels,
+      createdBy: this.createdBy,
+      createdAt: this.createdAt,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+      commentsCount: this.commentsCount,
+      linksCount: this.linksCount,
+      checklist: changes.checklist ?? this.checklist,
+      attachments: changes.attachments ?? this.attachments,
+      customProperties: changes.customProperties ?? this.customProperties,
+      listId: changes.listId ?? this.listId,
+      parentId: this.parentId,
+    });
   }
 
   /** Every field as a plain object (for building a changed record with the constructor). */
@@ -327,10 +343,3 @@ export class Task implements TaskFields {
 }
 
 const _effectiveCache = new WeakMap<Task, number>();
-
-/** The entries whose value is neither undefined nor null. */
-function _defined<T extends object>(values: T): Partial<{ [K in keyof T]: NonNullable<T[K]> }> {
-  const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(values)) if (v !== undefined && v !== null) out[k] = v;
-  return out as Partial<{ [K in keyof T]: NonNullable<T[K]> }>;
-}

@@ -4,7 +4,7 @@ import { Habit } from '../models/Habit';
 import type { ListModel } from '../models/ListModel';
 import type { SyncStatus } from '../models/SyncStatus';
 import { Task } from '../models/Task';
-import { debugLog, getPlatform } from '../platform';
+import { debugLog, getPlatform, type NamedEntry } from '../platform';
 import * as AutomationService from '../services/AutomationService';
 import * as BackgroundSyncService from '../services/BackgroundSyncService';
 import * as ConfigService from '../services/ConfigService';
@@ -21,7 +21,7 @@ import { Exception } from '../utils/Exception';
 import type { JsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
 import { ChangeNotifier } from './ChangeNotifier';
-import { filterTasks, searchKey } from './filterTasks';
+import { filterTasks, makeSearchKey } from './filterTasks';
 import { FilteredTasks, type FilteredView } from './FilteredTasks';
 import { allIndexes, firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
@@ -108,7 +108,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     DataService.compareTasks,
     undefined,
     allIndexes(this._subtasks, this._filtered),
-    searchKey,
+    // The store keeps each key beside its task, so no second cache per task is needed at load.
+    makeSearchKey,
   );
   private readonly _columnStore = new ItemStore<Column>(DataService.compareColumns);
   private readonly _listStore = new ItemStore<ListModel>(
@@ -233,7 +234,13 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     });
     await _ignoreFailure(() => this.generateRecurringTasks());
     await _ignoreFailure(() => this.resetHabitsIfNeeded());
-    await _ignoreFailure(() => StorageService.removeStaleTempFiles());
+    // The item folders were listed by the load just made: a second listing of thousands of names is spared.
+    const listed = new Map<string, readonly NamedEntry[]>();
+    for (const folder of _FOLDERS) {
+      const store = this._store(folder);
+      if (store.others !== undefined) listed.set(store.dir, store.others);
+    }
+    await _ignoreFailure(() => StorageService.removeStaleTempFiles(new Date(), { listed }));
     this.notifyListeners();
   }
 
@@ -767,7 +774,14 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   /** The tasks the board and the task list show, the most recently changed first. The state is not changed. */
   getFilteredTasks(): Task[] {
-    return filterTasks(this.tasks, this._criteria(), new Date(), _yellow, this._taskStore.keys);
+    return filterTasks(
+      this.tasks,
+      this._criteria(),
+      new Date(),
+      _yellow,
+      // Asked for only by a search, so a start-up that shows the board never makes them.
+      this._searchQuery === '' ? undefined : this._taskStore.keys,
+    );
   }
 
   /**
@@ -782,7 +796,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       [this._searchQuery, this.filters, this._selectedListId, lists],
       now,
       _yellow,
-      this._taskStore.keys,
+      // Asked for only by a search, so a start-up that shows the board never makes them.
+      this._searchQuery === '' ? undefined : this._taskStore.keys,
     );
   }
 

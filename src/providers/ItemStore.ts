@@ -1,3 +1,4 @@
+import type { NamedEntry } from '../platform';
 import { idOfFileName, type ItemFile, type ItemFolder } from '../services/StorageService';
 
 /** The first index in a sorted list at which `before(item)` is false; `before` must be true then false along it. */
@@ -45,19 +46,26 @@ export class ItemStore<T extends { id: number }> {
   private _largest: number | null | undefined = null;
   /** Names written or deleted by the app, with the number of that write. */
   private _written = new Map<string, number>();
+  private _others: readonly NamedEntry[] | undefined = undefined;
   private _items: readonly T[] = [];
-  private _keys: readonly string[] = [];
+  /** Null after a load until first asked for: the board shows before anyone searches. */
+  private _keys: readonly string[] | null = [];
 
   constructor(
     private readonly _compare: (a: T, b: T) => number,
-    private readonly _shown: (item: T) => boolean = () => true,
+    /** Which records are shown; all of them without it. */
+    private readonly _shown: ((item: T) => boolean) | undefined = undefined,
     private readonly _index: ItemIndex<T> | null = null,
-    /** A text made once per record as it enters (a search key), kept in the order of the records. */
+    /**
+     * A text made once per record (a search key): for a whole load when first asked for, then for each record as it
+     * enters; kept in the order of the records.
+     */
     private readonly _key: ((item: T) => string) | null = null,
   ) {}
 
   /** The key of each shown record, in the same order as items; empty without a key. */
   get keys(): readonly string[] {
+    if (this._keys === null) this._keys = this._key === null ? [] : this._items.map(this._key);
     return this._keys;
   }
 
@@ -79,6 +87,11 @@ export class ItemStore<T extends { id: number }> {
   /** The named file's record with its recorded status. */
   file(name: string): ItemFile<T> | undefined {
     return this._files.get(name);
+  }
+
+  /** The last load's listing of the folder's other files (see ItemFolder.others). */
+  get others(): readonly NamedEntry[] | undefined {
+    return this._others;
   }
 
   /** The clock before the last load's listing. */
@@ -140,11 +153,13 @@ export class ItemStore<T extends { id: number }> {
     this._listedAt = folder.listedAt;
     this._files = files;
     this._names = names;
+    this._others = folder.others;
     this._largest = undefined;
-    const all = [...files.values()].map((f) => f.item);
-    this._items = all.filter(this._shown).sort(this._compare);
-    const key = this._key;
-    this._keys = key === null ? [] : this._items.map((item) => key(item));
+    const all = Array.from(files.values(), (f) => f.item);
+    // Sorted in place: with every record shown, the shown list is that array itself.
+    const items = this._shown === undefined ? all : all.filter(this._shown);
+    this._items = items.sort(this._compare);
+    this._keys = this._key === null ? [] : null;
     this._index?.reset(all);
   }
 
@@ -171,11 +186,15 @@ export class ItemStore<T extends { id: number }> {
     this._move(old, undefined);
   }
 
+  private _isShown(item: T): boolean {
+    return this._shown === undefined || this._shown(item);
+  }
+
   private _move(old: T | undefined, next: T | undefined): void {
     if (old === undefined && next === undefined) return;
     const items = this._items.slice();
-    const keys = this._key === null ? null : this._keys.slice();
-    if (old !== undefined && this._shown(old)) {
+    const keys = this._key === null || this._keys === null ? null : this._keys.slice();
+    if (old !== undefined && this._isShown(old)) {
       let i = firstIndex(items, (x) => this._compare(x, old) < 0);
       while (i < items.length && items[i] !== old && this._compare(items[i], old) === 0) i++;
       if (items[i] !== old) i = items.indexOf(old);
@@ -184,7 +203,7 @@ export class ItemStore<T extends { id: number }> {
         keys?.splice(i, 1);
       }
     }
-    if (next !== undefined && this._shown(next)) {
+    if (next !== undefined && this._isShown(next)) {
       const at = firstIndex(items, (x) => this._compare(x, next) <= 0);
       items.splice(at, 0, next);
       keys?.splice(at, 0, this._key!(next));

@@ -176,11 +176,16 @@ function _keysOf(task: Task): _TaskKeys {
 
 /**
  * The lower-cased title and description, joined by a character no typed search holds, so one test finds a text
- * in either but never across the two. Made once per task, not on every search.
+ * in either but never across the two. Made anew on each call: for a caller that keeps the keys itself.
  */
+export function makeSearchKey(task: Task): string {
+  return `${task.title.toLowerCase()}\u0000${task.description.toLowerCase()}`;
+}
+
+/** The search key (see makeSearchKey), made once per task, not on every search. */
 export function searchKey(task: Task): string {
   const keys = _keysOf(task);
-  keys.search ??= `${task.title.toLowerCase()}\u0000${task.description.toLowerCase()}`;
+  keys.search ??= makeSearchKey(task);
   return keys.search;
 }
 

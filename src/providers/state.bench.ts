@@ -79,7 +79,7 @@ async function peakMemory(n: number): Promise<{ app: number; floor: number; empt
 import { setPlatform } from ${JSON.stringify(join(src, 'platform'))};
 import { createNodePlatform } from ${JSON.stringify(join(src, 'platform/node'))};
 import { writeFixture } from ${JSON.stringify(join(src, 'testing/benchFixture'))};
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 const [mode, documentsDir, n] = [process.argv[2], process.argv[3], Number(process.argv[4])];
 setPlatform(createNodePlatform({ documentsDir, connectivity: ['none'] }));
@@ -96,7 +96,10 @@ if (mode === 'write') {
   for (const f of ['tasks', 'columns', 'lists', 'habits'])
     for (const name of readdirSync(join(dataDir, f))) kept.push(JSON.parse(readFileSync(join(dataDir, f, name), 'utf8')));
 }
-console.log(JSON.stringify({ kept: kept.length, maxRss: process.resourceUsage().maxRSS }));
+// Linux keeps a child's maxRSS from its parent across fork and exec, so a child of this worker would report the
+// worker's size; the high-water mark of the process's own memory does not carry over.
+const hwm = /VmHWM:\\s+(\\d+) kB/.exec(existsSync('/proc/self/status') ? readFileSync('/proc/self/status', 'utf8') : '');
+console.log(JSON.stringify({ kept: kept.length, maxRss: hwm === null ? process.resourceUsage().maxRSS : Number(hwm[1]) }));
 `,
   );
   const out = join(dir, 'probe.mjs');

@@ -65,6 +65,43 @@ describe('DataService', () => {
       await expect(DataService.loadTasks()).rejects.toThrow();
     });
 
+    // A batch read that fails as a whole (a browser transaction aborted) makes the folder look unreadable, hence
+    // empty, even where a file of an earlier batch could not be built; only a folder read whole fails on it.
+    // Both loads: the one-shot load of the tasks and the one that records each file's status for the next.
+    const loads: [string, () => Promise<Task[]>][] = [
+      ['loadTasks', () => DataService.loadTasks()],
+      [
+        'loadTaskFolder',
+        async () => [...(await DataService.loadTaskFolder()).files.values()].map((f) => f.item),
+      ],
+    ];
+    it.each(
+      loads.flatMap(([name, load]) =>
+        (
+          [
+            ['no batch read fails', null, 'fails'],
+            ['the first batch read fails', 1, 'empty'],
+            ['the second batch read fails', 2, 'empty'],
+          ] as const
+        ).map(([when, failing, outcome]) => [name, when, failing, outcome, load] as const),
+      ),
+    )(
+      '%s over two batches of files none of which can be built, when %s',
+      async (_, __, failing, outcome, load) => {
+        const files: Record<string, unknown> = {};
+        for (let i = 1; i <= 700; i++) files[`${i}.json`] = { id: i, checklist: 'not a list' };
+        await put('tasks', files);
+        let batches = 0;
+        t.platform.fs.beforeOperation = (op) => {
+          if (op === 'readMany' && ++batches === failing) throw new Error('transaction aborted');
+        };
+        const loaded = load();
+        if (outcome === 'fails') await expect(loaded).rejects.toThrow('checklist');
+        else expect(await loaded).toEqual([]);
+        expect(batches).toBe(failing ?? 2);
+      },
+    );
+
     it('save under the task id, replacing the previous file', async () => {
       await DataService.saveTask(new Task({ id: 12, title: 'first' }));
       await DataService.saveTask(new Task({ id: 12, title: 'second' }));

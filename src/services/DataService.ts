@@ -6,6 +6,7 @@ import { ListModel } from '../models/ListModel';
 import { Task } from '../models/Task';
 import { debugLog } from '../platform';
 import { nowLocalIso } from '../utils/dates';
+import type { JsonMap } from '../utils/json';
 import * as AttachmentService from './AttachmentService';
 import * as DeletionTrackerService from './DeletionTrackerService';
 import * as StorageService from './StorageService';
@@ -55,39 +56,38 @@ export function isTopLevelList(list: ListModel): boolean {
   return list.parentId === null;
 }
 
-function _sorted<T>(folder: ItemFolder<T>, compare: (a: T, b: T) => number): T[] {
-  return [...folder.files.values()].map((f) => f.item).sort(compare);
-}
-
 // ---- folders: the records of a subfolder with each file's status, for loads that read only what changed ----
 
+const _buildTask = (json: JsonMap): Task => Task.fromJson(json);
+const _buildColumn = (json: JsonMap): Column => Column.fromJson(json);
+const _buildList = (json: JsonMap): ListModel => ListModel.fromJson(json);
+/** Objects without an id are skipped. */
+const _buildHabit = (json: JsonMap): Habit | null =>
+  json['id'] === undefined || json['id'] === null ? null : Habit.fromJson(json);
+
 export function loadTaskFolder(options?: LoadItemFolderOptions<Task>): Promise<ItemFolder<Task>> {
-  return StorageService.loadItemFolder(_TASKS, (json) => Task.fromJson(json), options);
+  return StorageService.loadItemFolder(_TASKS, _buildTask, options);
 }
 
 export function loadColumnFolder(options?: LoadItemFolderOptions<Column>): Promise<ItemFolder<Column>> {
-  return StorageService.loadItemFolder(_COLUMNS, (json) => Column.fromJson(json), options);
+  return StorageService.loadItemFolder(_COLUMNS, _buildColumn, options);
 }
 
 /** Every list file, nested lists included (the application shows only the top-level ones). */
 export function loadListFolder(options?: LoadItemFolderOptions<ListModel>): Promise<ItemFolder<ListModel>> {
-  return StorageService.loadItemFolder(_LISTS, (json) => ListModel.fromJson(json), options);
+  return StorageService.loadItemFolder(_LISTS, _buildList, options);
 }
 
 /** Objects without an id are skipped. */
 export function loadHabitFolder(options?: LoadItemFolderOptions<Habit>): Promise<ItemFolder<Habit>> {
-  return StorageService.loadItemFolder(
-    _HABITS,
-    (json) => (json['id'] === undefined || json['id'] === null ? null : Habit.fromJson(json)),
-    options,
-  );
+  return StorageService.loadItemFolder(_HABITS, _buildHabit, options);
 }
 
 // ---- tasks ----
 
 /** All tasks (or those of one column), by column and then by position. A task that cannot be built fails the load. */
 export async function loadTasks(options: { columnId?: number } = {}): Promise<Task[]> {
-  let tasks = _sorted(await loadTaskFolder(), compareTasks);
+  let tasks = (await StorageService.loadItems(_TASKS, _buildTask)).sort(compareTasks);
   if (options.columnId !== undefined) tasks = tasks.filter((t) => t.columnId === options.columnId);
   return tasks;
 }
@@ -172,7 +172,7 @@ async function _deleteTaskTree(
 
 /** All columns by position. */
 export async function loadColumns(): Promise<Column[]> {
-  return _sorted(await loadColumnFolder(), compareColumns);
+  return (await StorageService.loadItems(_COLUMNS, _buildColumn)).sort(compareColumns);
 }
 
 export async function saveColumn(
@@ -215,7 +215,7 @@ async function _holdsItem(folder: string, id: number): Promise<boolean> {
 
 /** The top-level lists by name; nested lists (with a parent) are not loaded. */
 export async function loadLists(): Promise<ListModel[]> {
-  return _sorted(await loadListFolder(), compareByName).filter(isTopLevelList);
+  return (await StorageService.loadItems(_LISTS, _buildList)).filter(isTopLevelList).sort(compareByName);
 }
 
 export async function saveList(list: ListModel, options: StorageService.ItemFileOptions = {}): Promise<void> {
@@ -247,7 +247,7 @@ export async function ensureDefaultUnlistedList(): Promise<void> {
 
 /** All habits by name; objects without an id are skipped, a habit that cannot be built fails the load. */
 export async function loadHabits(): Promise<Habit[]> {
-  return _sorted(await loadHabitFolder(), compareByName);
+  return (await StorageService.loadItems(_HABITS, _buildHabit)).sort(compareByName);
 }
 
 export async function saveHabit(habit: Habit, options: StorageService.ItemFileOptions = {}): Promise<void> {

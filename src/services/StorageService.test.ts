@@ -357,5 +357,29 @@ describe('StorageService', () => {
         expect([path, there]).toEqual([path, !gone]);
       }
     });
+
+    it('takes the files of a folder from a listing just made instead of listing it again', async () => {
+      const old = new Date(Date.now() - 2 * 3_600_000);
+      for (const path of ['tasks/3.json.0a1b2c3d4e5f.tmp', 'lists/4.json.0a1b2c3d4e5f.tmp']) {
+        await mkdir(join(root, path, '..'), { recursive: true });
+        await writeFile(join(root, path), 'x');
+        await utimes(join(root, path), old, old);
+      }
+      // The load's listing of "tasks" holds the temporary file; the one given for "lists" predates its file.
+      const tasks = await StorageService.loadItemFolder('tasks', (json) => json);
+      expect(tasks.others?.map((e) => e.name)).toEqual(['3.json.0a1b2c3d4e5f.tmp']);
+      const listed = new Map([
+        [tasks.dir, tasks.others!],
+        [join(root, 'lists'), []],
+      ]);
+      let listings = 0;
+      t.platform.fs.beforeOperation = (op, path) => {
+        if (op === 'list' && path.endsWith('/tasks')) listings++;
+      };
+      expect(await StorageService.removeStaleTempFiles(new Date(), { listed })).toBe(1);
+      expect(listings).toBe(0);
+      expect((await readdir(join(root, 'tasks'))).sort()).toEqual([]);
+      expect(await readdir(join(root, 'lists'))).toEqual(['4.json.0a1b2c3d4e5f.tmp']);
+    });
   });
 });

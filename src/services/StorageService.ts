@@ -1,7 +1,7 @@
 // The storage folder and its item files: one small JSON file per item, named after its id, so that a file-level
 // sync can carry single items. Reads never fail towards the caller (a folder that cannot be read looks empty);
 // writes pass their failures on.
-import { debugLog, getPlatform, type DirEntry, type NamedEntry } from '../platform';
+import { debugLog, getPlatform, type DirEntry, type FileText, type NamedEntry } from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
 import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
@@ -84,9 +84,41 @@ export async function ensureStorageStructure(): Promise<void> {
 }
 
 /** Every JSON object in a subfolder, in the order of the folder listing (not sorted). Never fails. */
-export async function loadJsonFiles(folder: string): Promise<JsonMap[]> {
-  const loaded = await loadItemFolder(folder, (json) => json);
-  return [...loaded.files.values()].map((f) => f.item);
+export function loadJsonFiles(folder: string): Promise<JsonMap[]> {
+  return loadItems(folder, (json) => json);
+}
+
+/**
+ * The JSON objects of a subfolder built into records, in the order of the folder listing: the files loadItemFolder
+ * would read, skipped and failed on as there, for a caller that keeps nothing for a later load. No file's status is
+ * asked, and no record of the files is kept.
+ */
+export async function loadItems<T>(folder: string, build: (json: JsonMap) => T | null): Promise<T[]> {
+  const found = await _listItemFiles(folder, null, false);
+  const items: T[] = [];
+  const add = (json: JsonMap | null): void => {
+    if (json === null) return;
+    const item = build(json);
+    if (item !== null) items.push(item);
+  };
+  if (found.probed !== undefined) {
+    for (const [, json] of found.probed) add(json);
+    return items;
+  }
+  if (getPlatform().fs.readTexts === undefined) {
+    const texts = await _readTexts(found.entries.map((e) => e.path));
+    found.entries.forEach((e, i) => {
+      const text = texts[i];
+      if (text !== null) add(_decodeObject(e.path, text));
+    });
+    return items;
+  }
+  const read = await _readBuilding(found.entries, false, (entry, text) =>
+    add(_decodeObject(entry.path, text)),
+  );
+  if (read === true) return items;
+  debugLog(`StorageService: loading ${folder} failed: ${_describe(read)}`);
+  return [];
 }
 
 /** One item file as it was last read: its status then, and the record built from it. */
@@ -107,6 +139,11 @@ export interface ItemFolder<T> {
   readonly files: ReadonlyMap<string, ItemFile<T>>;
   /** Every item file name (".json") the listing showed, built or not: ids are taken from these. */
   readonly names: ReadonlySet<string>;
+  /**
+   * The listing's other files (temporary files of killed writes among them), so that a clean-up right after the
+   * load needs no second listing of a folder of thousands; absent when the folder was not listed.
+   */
+  readonly others?: readonly NamedEntry[];
 }
 
 /**
@@ -145,6 +182,11 @@ export async function loadItemFolder<T>(
     const item = build(json);
     if (item !== null) files.set(name, { modified, size, item });
   };
+  // Each file is decoded just before its record is built, so its text and decoded object are garbage at once
+  // instead of living on (and being copied by the collector) until the whole folder is read.
+  const addText = (entry: NamedEntry, text: string | null, modified: number, size: number): void => {
+    if (text !== null) add(entry.name, _decodeObject(entry.path, text), modified, size);
+  };
   if (found.probed !== undefined) {
     // Names found by probing have no listing to compare with: they are read again next time.
     for (const [name, json] of found.probed) {
@@ -154,9 +196,12 @@ export async function loadItemFolder<T>(
     return { dir: found.dir, listedAt, files, names };
   }
   for (const e of found.entries) names.add(e.name);
-  if (found.read !== undefined) {
-    for (const r of found.read) add(r.name, r.json, r.modified, r.size);
-    return { dir: found.dir, listedAt, files, names };
+  const others = found.others;
+  if (found.readWithStats === true) {
+    const read = await _readBuilding(found.entries, true, addText);
+    if (read === true) return { dir: found.dir, listedAt, files, names, others };
+    debugLog(`StorageService: loading ${folder} failed: ${_describe(read)}`);
+    return { dir: found.dir, listedAt, files: new Map(), names: new Set() };
   }
   const since = previous === null ? -Infinity : previous.listedAt - SAME_TIME_WINDOW_MS;
   const stale: DirEntry[] = [];
@@ -173,38 +218,40 @@ export async function loadItemFolder<T>(
       stale.push(e);
     }
   }
-  const texts = await _readObjects(stale.map((e) => e.path));
-  const fresh = new Map<string, JsonMap | null>();
+  const texts = await _readTexts(stale.map((e) => e.path));
+  const fresh = new Map<string, string | null>();
   stale.forEach((e, i) => fresh.set(e.name, texts[i]));
   for (const e of found.entries as DirEntry[]) {
     if (fresh.has(e.name)) {
-      add(e.name, fresh.get(e.name)!, e.modified.getTime(), e.size);
+      addText(e, fresh.get(e.name)!, e.modified.getTime(), e.size);
     } else {
       files.set(e.name, previous!.files.get(e.name)!);
     }
   }
-  return { dir: found.dir, listedAt, files, names };
-}
-
-interface _ReadFile {
-  name: string;
-  json: JsonMap | null;
-  modified: number;
-  size: number;
+  return { dir: found.dir, listedAt, files, names, others };
 }
 
 interface _Listing {
   dir: string;
-  /** The item files of the listing; with their status unless read already holds them. */
+  /** The item files of the listing; with their status unless readWithStats. */
   entries: (NamedEntry | DirEntry)[];
-  /** A first load on a platform that reads status with the content: every file, read. */
-  read?: _ReadFile[];
+  /** A first load on a platform that reads status with the content: the entries are to be read so. */
+  readWithStats?: boolean;
+  /** The listing's files that are not item files. */
+  others?: NamedEntry[];
   /** The files found by trying names, for a folder whose listing the platform hides. */
   probed?: [string, JsonMap][];
 }
 
-/** Lists (and, for a first load where the platform can, reads) a subfolder's item files. Never fails. */
-async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | null): Promise<_Listing> {
+/**
+ * Lists a subfolder's item files, with the status of each for a load that compares them with a previous one.
+ * Never fails.
+ */
+async function _listItemFiles(
+  folder: string,
+  previous: ItemFolder<unknown> | null,
+  statuses = true,
+): Promise<_Listing> {
   const fs = getPlatform().fs;
   let dir = folder;
   try {
@@ -235,7 +282,8 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
 
     // A first load with a platform that gives each file's status with its content needs no status listing.
     const firstRead = (previous === null || previous.dir !== dir) && fs.readTextsWithStats !== undefined;
-    const list = (): Promise<(NamedEntry | DirEntry)[]> => (firstRead ? _listKinds(dir) : fs.list(dir));
+    const list = (): Promise<(NamedEntry | DirEntry)[]> =>
+      firstRead || !statuses ? _listKinds(dir) : fs.list(dir);
     let entries;
     try {
       entries = await list();
@@ -255,77 +303,97 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
       if (probed.length > 0) return { dir, entries: [], probed };
     }
 
-    const files = entries.filter((e) => e.kind === 'file' && e.path.endsWith('.json'));
-    if (!firstRead) return { dir, entries: files };
-    return { dir, entries: files, read: await _readObjectsWithStats(files) };
+    const files: (NamedEntry | DirEntry)[] = [];
+    const others: NamedEntry[] = [];
+    for (const e of entries) {
+      if (e.kind !== 'file') continue;
+      if (e.path.endsWith('.json')) files.push(e);
+      else others.push(e);
+    }
+    return { dir, entries: files, readWithStats: firstRead && statuses, others };
   } catch (e) {
     debugLog(`StorageService: loading ${folder} failed: ${_describe(e)}`);
     return { dir, entries: [] };
   }
 }
 
-/** Reads and decodes files; never fails (an unreadable or damaged file gives null). */
-async function _readObjects(paths: string[]): Promise<(JsonMap | null)[]> {
+/** Reads files; never fails (an unreadable file gives null). */
+async function _readTexts(paths: string[]): Promise<(string | null)[]> {
   if (paths.length === 0) return [];
   try {
     return getPlatform().fs.readTexts
-      ? await _readObjectsInBatches(paths)
-      : await _mapBounded(paths, _READ_CONCURRENCY, (p) => _readObject(p));
+      ? await _readTextsInBatches(paths)
+      : await _mapBounded(paths, _READ_CONCURRENCY, (p) => _readText(p));
   } catch (e) {
     debugLog(`StorageService: reading ${paths.length} files failed: ${_describe(e)}`);
     return paths.map(() => null);
   }
 }
 
-/** Every listed file read with its status taken as it was opened, in batches. */
-async function _readObjectsWithStats(files: (NamedEntry | DirEntry)[]): Promise<_ReadFile[]> {
+/**
+ * Every listed file read, with its status taken as it was opened where asked, one batch at a time, each file handed
+ * to add as soon as its batch is in (without a status: NaN and 0). Gives true, or the failure of a batch read,
+ * which makes the whole folder count as unreadable. A failure of add is passed on, but only once every batch has
+ * been read: a folder that cannot be read looks empty even where a file already read could not be built.
+ */
+async function _readBuilding(
+  files: (NamedEntry | DirEntry)[],
+  withStats: boolean,
+  add: (entry: NamedEntry, text: string, modified: number, size: number) => void,
+): Promise<true | Error> {
   const fs = getPlatform().fs;
-  const out: _ReadFile[] = [];
+  let failed: { error: unknown } | null = null;
   for (let i = 0; i < files.length; i += _READ_BATCH) {
     const batch = files.slice(i, i + _READ_BATCH);
-    const read = await fs.readTextsWithStats!(batch.map((e) => e.path));
+    const paths = batch.map((e) => e.path);
+    let read: (FileText | string | Error)[];
+    try {
+      read = withStats ? await fs.readTextsWithStats!(paths) : await fs.readTexts!(paths);
+    } catch (e) {
+      return e instanceof Error ? e : new Error(String(e));
+    }
+    if (failed !== null) continue;
     for (let j = 0; j < batch.length; j++) {
       const r = read[j];
-      const e = batch[j];
       if (r instanceof Error) {
-        await _unreadable(e.path, r);
+        await _unreadable(paths[j], r);
         continue;
       }
-      out.push({
-        name: e.name,
-        json: _decodeObject(e.path, r.text),
-        modified: r.modified.getTime(),
-        size: r.size,
-      });
+      try {
+        if (typeof r === 'string') add(batch[j], r, NaN, 0);
+        else add(batch[j], r.text, r.modified.getTime(), r.size);
+      } catch (e) {
+        failed = { error: e };
+        break;
+      }
     }
   }
-  return out;
+  if (failed !== null) throw failed.error;
+  return true;
 }
 
 /** Item files read many at a time where the platform can (one transaction or native call per batch). */
-async function _readObjectsInBatches(paths: string[]): Promise<(JsonMap | null)[]> {
+async function _readTextsInBatches(paths: string[]): Promise<(string | null)[]> {
   const fs = getPlatform().fs;
-  const out: (JsonMap | null)[] = [];
+  const out: (string | null)[] = [];
   for (let i = 0; i < paths.length; i += _READ_BATCH) {
     const batch = paths.slice(i, i + _READ_BATCH);
     const texts = await fs.readTexts!(batch);
     for (let j = 0; j < batch.length; j++) {
       const text = texts[j];
-      out.push(text instanceof Error ? await _unreadable(batch[j], text) : _decodeObject(batch[j], text));
+      out.push(text instanceof Error ? await _unreadable(batch[j], text) : text);
     }
   }
   return out;
 }
 
-/** One item file as an object, or null when it is gone, empty, damaged or not an object. */
-async function _readObject(path: string): Promise<JsonMap | null> {
-  let text: string;
+/** One item file's text, or null when it is gone or cannot be read. */
+async function _readText(path: string): Promise<string | null> {
   try {
-    text = await getPlatform().fs.readText(path);
+    return await getPlatform().fs.readText(path);
   } catch (e) {
     return _unreadable(path, e);
   }
-  return _decodeObject(path, text);
 }
 
 async function _unreadable(path: string, e: unknown): Promise<null> {
@@ -601,15 +669,23 @@ const _TEMP_FOLDERS = [
 ] as const;
 /** A write replaced by a rename ("12.json.3f9a0c1b2d4e.tmp") and a download ("12.json.m4k2x9ab.part"). */
 const _TEMP_NAMES = [/^.+\.json\.[0-9a-f]+\.tmp$/, /^.+\.[0-9a-z]+\.part$/];
+/** The patterns, after a test of the ending that every other name of a folder of thousands fails at once. */
+function _isTempName(name: string): boolean {
+  return (name.endsWith('.tmp') || name.endsWith('.part')) && _TEMP_NAMES.some((re) => re.test(name));
+}
 /** Younger temporary files may belong to a write still under way. */
 export const TEMP_FILE_MAX_AGE_MS = 60 * 60 * 1000;
 
 /**
  * Removes the temporary files that writes and downloads killed half-way left behind, once they are older than an
  * hour, by their exact name patterns, in the storage root and every store folder; nothing else is touched. Never
- * fails; gives the number removed.
+ * fails; gives the number removed. `listed` holds, by absolute folder, the files of a listing just made (a load's
+ * `others`): those folders are not listed again. A temporary file made since is younger than an hour anyway.
  */
-export async function removeStaleTempFiles(now: Date = new Date()): Promise<number> {
+export async function removeStaleTempFiles(
+  now: Date = new Date(),
+  options: { listed?: ReadonlyMap<string, readonly NamedEntry[]> } = {},
+): Promise<number> {
   const fs = getPlatform().fs;
   let removed = 0;
   let root: string;
@@ -620,14 +696,14 @@ export async function removeStaleTempFiles(now: Date = new Date()): Promise<numb
   }
   for (const folder of _TEMP_FOLDERS) {
     const dir = folder === '' ? root : joinPath(root, folder);
-    let entries: NamedEntry[];
+    let entries: readonly NamedEntry[] | undefined = options.listed?.get(dir);
     try {
-      entries = await _listKinds(dir);
+      entries ??= await _listKinds(dir);
     } catch {
       continue;
     }
     for (const e of entries) {
-      if (e.kind !== 'file' || !_TEMP_NAMES.some((re) => re.test(e.name))) continue;
+      if (e.kind !== 'file' || !_isTempName(e.name)) continue;
       try {
         const s = await fs.stat(e.path);
         if (now.getTime() - s.modified.getTime() < TEMP_FILE_MAX_AGE_MS) continue;

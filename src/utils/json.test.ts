@@ -83,4 +83,47 @@ describe('decodeJson on whole-valued reals', () => {
     expect(Object.getPrototypeOf(decodeJson('{"__proto__": 1.0}'))).toBe(Object.prototype);
     expect(String(new JsonReal(2))).toBe('2.0');
   });
+
+  // The decoder takes its exact path only when a quick scan says the text could hold such a real: any literal
+  // the scan misses would read as an integer. Literals near whole values in every written form, beside strings
+  // that look like numbers (time stamps, versions) and at the ends of objects, arrays and the text.
+  it('finds every whole-valued real however it is written, and no integer is taken for one', () => {
+    let seed = 7;
+    const random = (n: number): number => {
+      // mulberry32: the low bits of a plain linear generator repeat too soon for these choices.
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    const digits = (n: number, pool = '0123456789'): string =>
+      Array.from({ length: n }, () => pool[random(pool.length)]).join('');
+    const literal = (): string => {
+      const sign = random(4) === 0 ? '-' : '';
+      const whole = random(5) === 0 ? '0' : String(1 + random(9)) + digits(random(17));
+      const fraction = [
+        '',
+        '.' + '0'.repeat(1 + random(3)),
+        '.' + digits(1 + random(20), '09'),
+        '.' + digits(1 + random(4)),
+      ][random(4)];
+      const exponent =
+        random(4) === 0 ? ['e', 'E'][random(2)] + ['', '+', '-'][random(3)] + String(random(25)) : '';
+      return sign + whole + fraction + exponent;
+    };
+    for (let i = 0; i < 3000; i++) {
+      const lit = literal();
+      const value = Number(lit);
+      const wholeReal = /[.eE]/.test(lit) && Number.isInteger(value);
+      const texts = [
+        `{"k":${lit}}`,
+        `{\n  "at": "2025-03-01T00:00:00.000",\n  "k": ${lit},\n  "v": "2.0 1e3"\n}`,
+        `{"list": [${lit}], "k": ${lit} }`,
+      ];
+      for (const text of texts) {
+        const m = decodeJson(text) as Record<string, unknown>;
+        expect(readMember(m, 'k'), `${lit} in ${text}`).toEqual(wholeReal ? new JsonReal(value) : value);
+      }
+    }
+  });
 });

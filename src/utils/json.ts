@@ -28,18 +28,53 @@ export class JsonReal {
 /** Per decoded object, the keys whose value was written as a whole-valued real. */
 const _wholeReals = new WeakMap<object, Set<string>>();
 
+/** Whether a character code is an ASCII digit. */
+function _isDigit(c: number): boolean {
+  return c >= 48 && c <= 57;
+}
+
+/** A JSON delimiter that may follow a number: white space, ",", "]" or "}". */
+function _endsNumber(c: number): boolean {
+  return c === 32 || c === 10 || c === 13 || c === 9 || c === 44 || c === 93 || c === 125;
+}
+
 /**
- * A possible whole-valued real outside a string: digits, a point and only zeros before a delimiter, an exponent,
- * or more digits than a double holds (1.0000000000000001 rounds to 1). Only a pre-filter: a match inside a string
- * or an integer merely takes the slower exact path.
+ * Whether the text could hold a whole-valued real: a digit, a point and only zeros before a delimiter ("2.0", "3.00"
+ * but not the "00.000" of a time stamp, which a quote ends), a digit with an exponent ("1e3"), or a number with a
+ * point and more digits than a double holds (1.0000000000000001 rounds to 1). Only a pre-filter, as a match inside
+ * a string merely takes the slower exact path. Points are found with the native search and exponents with one
+ * simple pattern; the three-way pattern tried at every position before cost as much as the decoding itself.
  */
-const _MAYBE_WHOLE_REAL = /\d\.0*(?=[\s,\]}])|\d[eE][+-]?\d|(?:\d\.?){16}/;
+export function mayHoldWholeReal(text: string): boolean {
+  for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) {
+    if (i === 0 || !_isDigit(text.charCodeAt(i - 1))) continue;
+    let j = i + 1;
+    while (text.charCodeAt(j) === 48) j++;
+    if (j > i + 1 && (j === text.length || _endsNumber(text.charCodeAt(j)))) return true;
+    let digits = 0;
+    for (let k = i - 1; k >= 0 && _isDigit(text.charCodeAt(k)); k--) digits++;
+    for (let k = i + 1; _isDigit(text.charCodeAt(k)); k++) digits++;
+    if (digits >= 16) return true;
+  }
+  return _EXPONENT.test(text);
+}
+
+/** A digit, an exponent letter, an optional sign and a digit. */
+const _EXPONENT = /[0-9][eE][+-]?[0-9]/;
 
 /** Decodes a text; fails on text that is not JSON. */
 export function decodeJson(text: string): unknown {
   const value = JSON.parse(text) as unknown;
-  if (!_MAYBE_WHOLE_REAL.test(text)) return value;
+  if (!mayHoldWholeReal(text)) return value;
   return new _RealTrackingParser(text).parse();
+}
+
+/**
+ * The keys of a decoded object whose values were written as whole-valued reals; undefined when there is none. For
+ * readers that look at many members of one object: one lookup instead of one per member.
+ */
+export function wholeRealKeys(map: JsonMap): ReadonlySet<string> | undefined {
+  return _wholeReals.get(map);
 }
 
 /**

@@ -1,4 +1,14 @@
-import { closeSync, fstatSync, lstatSync, openSync, promises as fsp, readFileSync, readSync } from 'node:fs';
+import {
+  closeSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  promises as fsp,
+  readdirSync,
+  readFileSync,
+  readSync,
+  statSync,
+} from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DirEntry, EntryKind, FileStat, FileSystem, FileText, NamedEntry } from '../types';
@@ -6,6 +16,8 @@ import type { DirEntry, EntryKind, FileStat, FileSystem, FileText, NamedEntry } 
 type FsOperation =
   | 'list'
   | 'read'
+  /** A batch read as a whole (once per call, with its first path), which can fail as a browser's transaction can. */
+  | 'readMany'
   | 'write'
   | 'createDirectory'
   | 'exists'
@@ -20,12 +32,16 @@ export interface NodeFileSystemOptions {
   externalStorageDir?: string | null;
 }
 
+/** Reused by every read (reads are synchronous, one at a time), so small files need no buffer of their own. */
+const _scratch = Buffer.allocUnsafe(64 * 1024);
+
 /**
  * The whole text of an open file whose size was just taken: the same system calls as a plain whole-file read (the
- * status is not asked twice), and read on to the end should the file have grown meanwhile.
+ * status is not asked twice). A read that gives fewer bytes than asked, once the size taken is reached, has met
+ * the end, so the usual small file takes one read; one that grew meanwhile is read on to its end.
  */
 function _readOpenFile(fd: number, size: number): string {
-  let buffer = Buffer.allocUnsafe(Math.max(size + 1, 1024));
+  let buffer = size < _scratch.length ? _scratch : Buffer.allocUnsafe(size + 1);
   let length = 0;
   for (;;) {
     if (length === buffer.length) {
@@ -33,11 +49,31 @@ function _readOpenFile(fd: number, size: number): string {
       buffer.copy(bigger, 0, 0, length);
       buffer = bigger;
     }
-    const n = readSync(fd, buffer, length, buffer.length - length, length);
-    if (n === 0) break;
+    const asked = buffer.length - length;
+    const n = readSync(fd, buffer, length, asked, length);
     length += n;
+    if (n === 0 || (n < asked && length >= size)) break;
   }
   return buffer.toString('utf8', 0, length);
+}
+
+/**
+ * Joins a folder with the names listed in it: what path.join gives, with the folder normalised once instead of
+ * once per name (a listed name never holds a separator, ".", or "..").
+ */
+function _joiner(dir: string): (name: string) => string {
+  const base = nodePath.join(dir, '.');
+  if (base === '.') return (name) => nodePath.join(dir, name);
+  return base.endsWith(nodePath.sep) ? (name) => base + name : (name) => base + nodePath.sep + name;
+}
+
+/** The result of a synchronous step as a promise: its failure (a test hook's too) rejects instead of throwing. */
+function _settle<T>(step: () => T): Promise<T> {
+  try {
+    return Promise.resolve(step());
+  } catch (e) {
+    return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+  }
 }
 
 function kindOf(s: { isFile(): boolean; isDirectory(): boolean }): EntryKind {
@@ -71,15 +107,20 @@ export class NodeFileSystem implements FileSystem {
     return Promise.resolve(this._options.externalStorageDir ?? null);
   }
 
-  async list(path: string): Promise<DirEntry[]> {
+  // Listings are synchronous, as reads are: a folder of thousands of items listed through the promise form paid
+  // for the hand-over to the thread pool and back, more than the listing itself.
+  list(path: string): Promise<DirEntry[]> {
+    return _settle(() => this._list(path));
+  }
+
+  private _list(path: string): DirEntry[] {
     this._check('list', path);
-    const names = await fsp.readdir(path);
+    const names = readdirSync(path);
     if (this.hiddenListings.has(nodePath.resolve(path))) return [];
-    // A synchronous status of each entry: for thousands of small entries it costs a fraction of the promise
-    // form, whose per-call overhead dominated the listing of a large folder.
     const found: DirEntry[] = [];
+    const join = _joiner(path);
     for (const name of names) {
-      const full = nodePath.join(path, name);
+      const full = join(name);
       let s;
       try {
         s = lstatSync(full);
@@ -92,40 +133,45 @@ export class NodeFileSystem implements FileSystem {
     return found;
   }
 
-  async listKinds(path: string): Promise<NamedEntry[]> {
+  listKinds(path: string): Promise<NamedEntry[]> {
+    return _settle(() => this._listKinds(path));
+  }
+
+  private _listKinds(path: string): NamedEntry[] {
     this._check('list', path);
-    const dirents = await fsp.readdir(path, { withFileTypes: true });
+    const dirents = readdirSync(path, { withFileTypes: true });
     if (this.hiddenListings.has(nodePath.resolve(path))) return [];
-    return dirents.map((d) => ({ name: d.name, path: nodePath.join(path, d.name), kind: kindOf(d) }));
+    const join = _joiner(path);
+    return dirents.map((d) => ({ name: d.name, path: join(d.name), kind: kindOf(d) }));
   }
 
   readText(path: string): Promise<string> {
-    this._check('read', path);
     // Item files are small; the promise form of readFile costs ~0.2 ms of overhead each, which dominated the
     // reload of a folder of thousands of tasks. A synchronous read of a small file is far cheaper.
-    try {
-      return Promise.resolve(readFileSync(path, 'utf8'));
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
-    }
+    return _settle(() => {
+      this._check('read', path);
+      return readFileSync(path, 'utf8');
+    });
   }
 
   readTexts(paths: readonly string[]): Promise<(string | Error)[]> {
-    return Promise.resolve(
-      paths.map((path) => {
+    return _settle(() => {
+      if (paths.length > 0) this._check('readMany', paths[0]);
+      return paths.map((path) => {
         try {
           this._check('read', path);
           return readFileSync(path, 'utf8');
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));
         }
-      }),
-    );
+      });
+    });
   }
 
   readTextsWithStats(paths: readonly string[]): Promise<(FileText | Error)[]> {
-    return Promise.resolve(
-      paths.map((path) => {
+    return _settle(() => {
+      if (paths.length > 0) this._check('readMany', paths[0]);
+      return paths.map((path) => {
         try {
           this._check('read', path);
           // The status of the open file, then its content: a file replaced by a rename in between is read whole
@@ -140,8 +186,8 @@ export class NodeFileSystem implements FileSystem {
         } catch (e) {
           return e instanceof Error ? e : new Error(String(e));
         }
-      }),
-    );
+      });
+    });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -189,22 +235,26 @@ export class NodeFileSystem implements FileSystem {
     await fsp.mkdir(path, { recursive: options?.recursive ?? false });
   }
 
-  async exists(path: string): Promise<boolean> {
-    this._check('exists', path);
-    try {
-      await fsp.lstat(path);
-      return true;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR')
-        return false;
-      throw e;
-    }
+  // Status questions are synchronous too: each answers from the kernel's caches in microseconds, while the promise
+  // form waited for the thread pool, dozens of times per start-up.
+  exists(path: string): Promise<boolean> {
+    return _settle(() => {
+      this._check('exists', path);
+      try {
+        return lstatSync(path, { throwIfNoEntry: false }) !== undefined;
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'ENOTDIR') return false;
+        throw e;
+      }
+    });
   }
 
-  async stat(path: string): Promise<FileStat> {
-    this._check('stat', path);
-    const s = await fsp.stat(path);
-    return { kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime };
+  stat(path: string): Promise<FileStat> {
+    return _settle(() => {
+      this._check('stat', path);
+      const s = statSync(path);
+      return { kind: kindOf(s), size: s.isFile() ? s.size : 0, modified: s.mtime };
+    });
   }
 
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
