@@ -66,6 +66,9 @@ export function MainScreen() {
   const [currentViewId, setCurrentViewId] = useState('kanban');
   const [tabIndex, setTabIndex] = useState(() => Math.max(0, tabIndexOf('kanban')));
   const [lastTapped, setLastTapped] = useState(0);
+  // A view is built the first time it is shown and kept from then on: the start draws only the board.
+  const [builtViews, setBuiltViews] = useState<ReadonlySet<number>>(() => new Set([tabIndex]));
+  if (!builtViews.has(tabIndex)) setBuiltViews(new Set([...builtViews, tabIndex]));
   const navIcons = useRef<(HTMLIonIconElement | null)[]>([]);
   const mounted = useRef(false);
   const drawer = useRef<HTMLIonMenuElement | null>(null);
@@ -212,7 +215,7 @@ export function MainScreen() {
                 inert={!active}
                 aria-hidden={!active}
               >
-                {app.firstLoadDone ? <View /> : <ScreenLoading />}
+                {!app.firstLoadDone ? <ScreenLoading /> : builtViews.has(i) ? <View /> : null}
               </div>
             );
           })}

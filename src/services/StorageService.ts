@@ -1,7 +1,7 @@
 // The storage folder and its item files: one small JSON file per item, named after its id, so that a file-level
 // sync can carry single items. Reads never fail towards the caller (a folder that cannot be read looks empty);
 // writes pass their failures on.
-import { debugLog, getPlatform, type DirEntry, type NamedEntry } from '../platform';
+import { debugLog, getPlatform, type DirEntry, type FileText, type NamedEntry } from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
 import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
@@ -20,6 +20,8 @@ const _PROBE_MISSES_BEFORE_FIRST_HIT = 10;
 const _READ_CONCURRENCY = 32;
 /** Files per batch read: large enough to pay one call per batch, small enough to bound memory. */
 const _READ_BATCH = 500;
+/** Batches read ahead of the one being decoded. */
+const _READ_AHEAD = 2;
 
 function _describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -281,9 +283,24 @@ async function _readObjects(paths: string[]): Promise<(JsonMap | null)[]> {
 async function _readObjectsWithStats(files: (NamedEntry | DirEntry)[]): Promise<_ReadFile[]> {
   const fs = getPlatform().fs;
   const out: _ReadFile[] = [];
+  const readBatch = (i: number): Promise<(FileText | Error)[]> => {
+    const reading = fs.readTextsWithStats!(files.slice(i, i + _READ_BATCH).map((e) => e.path));
+    reading.catch(() => undefined);
+    return reading;
+  };
+  // Batches ahead are fetched while this one is decoded: the platform's reading and ours overlap.
+  const pending: Promise<(FileText | Error)[]>[] = [];
+  let issued = 0;
+  const issue = (): void => {
+    if (issued >= files.length) return;
+    pending.push(readBatch(issued));
+    issued += _READ_BATCH;
+  };
+  for (let k = 0; k < _READ_AHEAD; k++) issue();
   for (let i = 0; i < files.length; i += _READ_BATCH) {
     const batch = files.slice(i, i + _READ_BATCH);
-    const read = await fs.readTextsWithStats!(batch.map((e) => e.path));
+    const read = await pending.shift()!;
+    issue();
     for (let j = 0; j < batch.length; j++) {
       const r = read[j];
       const e = batch[j];

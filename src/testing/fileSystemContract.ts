@@ -203,6 +203,56 @@ export const fileSystemCases: FileSystemCase[] = [
     ],
   },
   {
+    name: 'reads a large batch in any order: only what was asked, also with many files between the paths',
+    run: async (fs, dir) => {
+      const writes: Promise<void>[] = [];
+      for (let n = 1; n <= 200; n++) writes.push(fs.writeText(`${dir}/${n}.json`, `{"n":${n}}`));
+      await Promise.all(writes);
+      // Names that sort among the asked ones: a temporary file and a subfolder's content.
+      await fs.writeText(dir + '/15.json.1a2b.tmp', 'partial');
+      await fs.createDirectory(dir + '/15');
+      await fs.writeText(dir + '/15/inner.json', '{"inner":true}');
+      const read = async (paths: string[]): Promise<unknown[]> => {
+        const answers = fs.readTextsWithStats
+          ? (await fs.readTextsWithStats(paths)).map((a) => (a instanceof Error ? a : a.text))
+          : fs.readTexts
+            ? await fs.readTexts(paths)
+            : await Promise.all(paths.map((p) => fs.readText(p).catch((e: Error) => e)));
+        return answers.map((a) => (a instanceof Error ? (a as Error & { code?: string }).code : a));
+      };
+      const dense: string[] = [];
+      for (let n = 40; n >= 10; n--) dense.push(`${dir}/${n}.json`);
+      dense.splice(5, 0, dir + '/missing.json', dir + '/12.json', dir + '/15');
+      const sparse: string[] = [];
+      for (let n = 5; n <= 200; n += 10) sparse.push(`${dir}/${n}.json`);
+      sparse.push(dir + '/999.json');
+      const denseAnswers = await read(dense);
+      const sparseAnswers = await read(sparse);
+      return [
+        denseAnswers.slice(0, 9),
+        denseAnswers.length,
+        denseAnswers.filter((a) => typeof a === 'string' && a.startsWith('{')).length,
+        sparseAnswers,
+      ];
+    },
+    expected: [
+      [
+        '{"n":40}',
+        '{"n":39}',
+        '{"n":38}',
+        '{"n":37}',
+        '{"n":36}',
+        'ENOENT',
+        '{"n":12}',
+        'EISDIR',
+        '{"n":35}',
+      ],
+      34,
+      32,
+      [...Array.from({ length: 20 }, (_, i) => `{"n":${5 + i * 10}}`), 'ENOENT'],
+    ],
+  },
+  {
     name: 'deletes files and folders: an empty folder plainly, one with content only with recursive',
     run: async (fs, dir, codeOf) => {
       await fs.createDirectory(dir + '/full/inner', { recursive: true });
