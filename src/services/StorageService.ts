@@ -1,7 +1,14 @@
 // The storage folder and its item files: one small JSON file per item, named after its id, so that a file-level
 // sync can carry single items. Reads never fail towards the caller (a folder that cannot be read looks empty);
 // writes pass their failures on.
-import { debugLog, getPlatform, type DirEntry, type FileText, type NamedEntry } from '../platform';
+import {
+  debugLog,
+  getPlatform,
+  type DirEntry,
+  type FileText,
+  type FolderFileText,
+  type NamedEntry,
+} from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
 import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
@@ -235,9 +242,16 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
       return { dir, entries: [] };
     }
 
-    // A first load with a platform that gives each file's status with its content needs no status listing.
+    // A first load with a platform that gives each file's status with its content needs no status listing;
+    // one that reads a whole folder at once needs no listing at all.
     const firstRead = (previous === null || previous.dir !== dir) && fs.readTextsWithStats !== undefined;
-    const list = (): Promise<(NamedEntry | DirEntry)[]> => (firstRead ? _listKinds(dir) : fs.list(dir));
+    const wholeFolder = firstRead && fs.readFolderTexts !== undefined;
+    let folderTexts: FolderFileText[] | null = null;
+    const list = async (): Promise<(NamedEntry | DirEntry)[]> => {
+      if (!wholeFolder) return firstRead ? _listKinds(dir) : fs.list(dir);
+      folderTexts = await fs.readFolderTexts!(dir);
+      return folderTexts.map((f) => ({ name: f.name, path: f.path, kind: 'file' }));
+    };
     let entries;
     try {
       entries = await list();
@@ -259,6 +273,17 @@ async function _listItemFiles(folder: string, previous: ItemFolder<unknown> | nu
 
     const files = entries.filter((e) => e.kind === 'file' && e.path.endsWith('.json'));
     if (!firstRead) return { dir, entries: files };
+    if (folderTexts !== null) {
+      const read = (folderTexts as FolderFileText[])
+        .filter((f) => f.path.endsWith('.json'))
+        .map((f) => ({
+          name: f.name,
+          json: _decodeObject(f.path, f.text),
+          modified: f.modified.getTime(),
+          size: f.size,
+        }));
+      return { dir, entries: files, read };
+    }
     return { dir, entries: files, read: await _readObjectsWithStats(files) };
   } catch (e) {
     debugLog(`StorageService: loading ${folder} failed: ${_describe(e)}`);

@@ -253,6 +253,59 @@ export const fileSystemCases: FileSystemCase[] = [
     ],
   },
   {
+    name: 'reads a whole folder (where the platform can): its own files, whatever their names',
+    run: async (fs, dir, codeOf) => {
+      await fs.createDirectory(dir + '/f/15', { recursive: true });
+      const names = [
+        '1.json',
+        '15.json',
+        '2.json',
+        '90.json',
+        '0.json',
+        'a.json',
+        'Ü.txt',
+        '.hidden',
+        '10.json.ab.tmp',
+      ];
+      for (const [i, name] of names.entries()) await fs.writeText(`${dir}/f/${name}`, `{"i":${i}}`);
+      await fs.writeText(dir + '/f/15/inner.json', '{}');
+      await fs.writeText(dir + '/f1.json', 'next to the folder');
+      const when = new Date('2025-03-01T14:05:09Z');
+      await fs.setModified(dir + '/f/2.json', when);
+      const read = fs.readFolderTexts
+        ? await fs.readFolderTexts(dir + '/f')
+        : await Promise.all(
+            (await fs.list(dir + '/f'))
+              .filter((e) => e.kind === 'file')
+              .map(async (e) => ({ ...e, text: await fs.readText(e.path) })),
+          );
+      const rows = read
+        .map((r) => [r.name, r.path === `${dir}/f/${r.name}`, r.text, r.size])
+        .sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
+      const two = read.find((r) => r.name === '2.json');
+      return [
+        rows,
+        two?.modified.toISOString(),
+        await codeOf(fs.readFolderTexts ? fs.readFolderTexts(dir + '/missing') : fs.list(dir + '/missing')),
+      ];
+    },
+    expected: [
+      [
+        ['.hidden', true, '{"i":7}', 7],
+        ['0.json', true, '{"i":4}', 7],
+        ['1.json', true, '{"i":0}', 7],
+        ['10.json.ab.tmp', true, '{"i":8}', 7],
+        ['15.json', true, '{"i":1}', 7],
+        ['2.json', true, '{"i":2}', 7],
+        ['90.json', true, '{"i":3}', 7],
+        ['a.json', true, '{"i":5}', 7],
+        ['Ü.txt', true, '{"i":6}', 7],
+      ],
+      '2025-03-01T14:05:09.000Z',
+      'ENOENT',
+    ],
+  },
+  {
     name: 'deletes files and folders: an empty folder plainly, one with content only with recursive',
     run: async (fs, dir, codeOf) => {
       await fs.createDirectory(dir + '/full/inner', { recursive: true });

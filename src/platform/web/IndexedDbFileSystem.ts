@@ -5,6 +5,7 @@ import {
   type FileStat,
   type FileSystem,
   type FileText,
+  type FolderFileText,
   type NamedEntry,
 } from '../types';
 import { basename, dirname, joinPath } from '../../utils/paths';
@@ -19,6 +20,12 @@ const META = 'meta';
 const PARENT_KIND = 'parentKind';
 /** 2: the status store, filled from the entries on upgrade. 3: its index by folder and kind. */
 const VERSION = 3;
+/**
+ * Where a folder read splits the names: item files are named by number, so the ranges share the folder about
+ * evenly and come back one after another, each decoded while the next is still read. Any other names still fall
+ * in one of the ranges.
+ */
+const FOLDER_SPLITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', ':'];
 /** A batch at least this large is read with one request over its range of paths instead of one per path. */
 const RANGE_READ_MIN = 16;
 
@@ -254,6 +261,38 @@ export class IndexedDbFileSystem implements FileSystem {
       ...(folders as string[]).map((f): NamedEntry => ({ name: basename(f), path: f, kind: 'directory' })),
     ];
     return folders.length === 0 ? entries : entries.sort((a, b) => (a.path < b.path ? -1 : 1));
+  }
+
+  async readFolderTexts(path: string): Promise<FolderFileText[]> {
+    const p = _normalize(path);
+    const { store } = await this._tx('readonly');
+    const prefix = p === '/' ? '/' : p + '/';
+    const bounds = [prefix, ...FOLDER_SPLITS.map((s) => prefix + s), prefix + '\uffff'];
+    const decoder = new TextDecoder();
+    const out: FolderFileText[][] = [];
+    // Descendants of subfolders sort among the files: only the folder's own files are kept.
+    const decode = (records: StoredEntry[]): FolderFileText[] =>
+      records
+        .filter((e) => e.parent === p && e.kind === 'file')
+        .map((e) => {
+          const data = e.data ?? new Uint8Array();
+          const text = decoder.decode(data);
+          return {
+            name: basename(e.path),
+            path: e.path,
+            text,
+            size: data.byteLength,
+            modified: new Date(e.modified),
+          };
+        });
+    await Promise.all([
+      IndexedDbFileSystem._requireFolder(store, p, p),
+      ...bounds.slice(1).map(async (upper, i) => {
+        const range = IDBKeyRange.bound(bounds[i], upper, false, true);
+        out[i] = decode((await _request(store.getAll(range))) as StoredEntry[]);
+      }),
+    ]);
+    return out.flat();
   }
 
   async readText(path: string): Promise<string> {
