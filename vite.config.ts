@@ -80,6 +80,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 2500,
     rolldownOptions: {
       output: {
+        // The start waits for every script to be parsed: in several chunks the browser parses them side by side.
         codeSplitting: {
           groups: [
             { name: 'ionic-a', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-m]/ },
@@ -90,6 +91,7 @@ export default defineConfig({
           ],
         },
       },
+      // @ionic/react imports every Ionic component; those whose wrapper nothing uses need not be in the build.
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id),
       },
