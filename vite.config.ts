@@ -78,5 +78,23 @@ export default defineConfig({
     outDir: 'dist',
     // Ionic's core is large and loaded at once; a bigger main chunk is expected.
     chunkSizeWarningLimit: 2500,
+    rolldownOptions: {
+      output: {
+        // The start waits for every script to be parsed: in several chunks the browser parses them side by side.
+        codeSplitting: {
+          groups: [
+            { name: 'ionic-a', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-m]/ },
+            { name: 'ionic-b', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-/ },
+            { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/ },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+            { name: 'vendor', test: /node_modules[\\/]/ },
+          ],
+        },
+      },
+      // @ionic/react imports every Ionic component; those whose wrapper nothing uses need not be in the build.
+      treeshake: {
+        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[a-z-]+\.js$/.test(id),
+      },
+    },
   },
 });

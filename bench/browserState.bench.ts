@@ -122,7 +122,16 @@ async function boardShown(page: Page, n: number): Promise<number> {
 }
 
 async function floorShown(page: Page, n: number): Promise<number> {
-  await page.goto(`${server!.url.replace(/\/$/, '')}${FLOOR_PAGE}`);
+  // The app's service worker answers every navigation with the app's page; the floor page must reach the route.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+  try {
+    await page.goto(`${server!.url.replace(/\/$/, '')}${FLOOR_PAGE}`);
+  } finally {
+    await cdp.send('Network.setBypassServiceWorker', { bypass: false });
+    await cdp.detach();
+  }
   const done = await page.waitForFunction(
     () => (globalThis as { __floorDone?: { ms: number; count: number } }).__floorDone,
   );

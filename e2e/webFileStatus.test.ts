@@ -14,6 +14,59 @@ afterAll(async () => {
 });
 
 describe('browser file status', () => {
+  it('lists names and kinds of a second-version database from keys, in path order', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const result = await page.evaluate(async () => {
+        const req = (r: IDBRequest): Promise<unknown> =>
+          new Promise((resolve, reject) => {
+            r.onsuccess = () => resolve(r.result);
+            r.onerror = () => reject(r.error ?? new Error('request failed'));
+          });
+        // A database as the second version left it: entries and their status, each indexed by folder only.
+        const name = `second-${Math.random()}`;
+        const open = indexedDB.open(name, 2);
+        open.onupgradeneeded = () => {
+          for (const store of ['entries', 'meta'])
+            open.result.createObjectStore(store, { keyPath: 'path' }).createIndex('parent', 'parent');
+        };
+        const db = (await req(open)) as IDBDatabase;
+        const tx = db.transaction(['entries', 'meta'], 'readwrite');
+        const put = (path: string, parent: string, kind: string, text?: string): void => {
+          const data = text === undefined ? undefined : new TextEncoder().encode(text);
+          tx.objectStore('entries').put({ path, parent, kind, data, modified: 1 });
+          tx.objectStore('meta').put({ path, parent, kind, size: data?.byteLength ?? 0, modified: 1 });
+        };
+        put('/', '', 'directory');
+        put('/documents', '/', 'directory');
+        put('/documents/a', '/documents', 'directory');
+        put('/documents/a/2.json', '/documents/a', 'file', '{"b":2}');
+        put('/documents/a/10.json', '/documents/a', 'file', '{"a":10}');
+        put('/documents/a/1x', '/documents/a', 'directory');
+        put('/documents/a/1x/3.json', '/documents/a/1x', 'file', '{}');
+        await new Promise((resolve) => (tx.oncomplete = resolve));
+        db.close();
+
+        const Fs = globalThis.__vorlix!.platform.fs.constructor as new (n: string) => FileSystem;
+        const fs = new Fs(name);
+        const kinds = (await fs.listKinds!('/documents/a')).map((e) => [e.name, e.path, e.kind]);
+        await fs.writeText('/documents/a/0.json', '{}');
+        await fs.rename('/documents/a/2.json', '/documents/a/20.json');
+        await fs.delete('/documents/a/1x', { recursive: true });
+        const after = (await fs.listKinds!('/documents/a')).map((e) => `${e.name} ${e.kind}`);
+        return { kinds, after };
+      });
+      expect(result.kinds).toEqual([
+        ['10.json', '/documents/a/10.json', 'file'],
+        ['1x', '/documents/a/1x', 'directory'],
+        ['2.json', '/documents/a/2.json', 'file'],
+      ]);
+      expect(result.after).toEqual(['0.json file', '10.json file', '20.json file']);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('upgrades a first-version database and keeps every status in step with writes', async () => {
     const { page, context } = await openApp(browser, SIZES.phone);
     try {

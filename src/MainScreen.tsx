@@ -57,9 +57,18 @@ const VIEW_COMPONENTS: ComponentType[] = [KanbanView, AllTasksView, CalendarView
 const POP_MS = 200;
 
 /** One of the views kept alive; a hidden one is not rebuilt on the state's changes until it shows again. */
-const ViewSlot = memo(function ViewSlot(props: { view: ComponentType; shown: boolean; loaded: boolean }) {
+const ViewSlot = memo(function ViewSlot(props: {
+  view: ComponentType;
+  shown: boolean;
+  loaded: boolean;
+  built: boolean;
+}) {
   const View = props.view;
-  return <ShownScope shown={props.shown}>{props.loaded ? <View /> : <ScreenLoading />}</ShownScope>;
+  return (
+    <ShownScope shown={props.shown}>
+      {!props.loaded ? <ScreenLoading /> : props.built ? <View /> : null}
+    </ShownScope>
+  );
 });
 
 /** The home screen: top bar, the four views kept alive, the view switcher for the screen size, and the drawer. */
@@ -73,6 +82,9 @@ export function MainScreen() {
   const [currentViewId, setCurrentViewId] = useState('kanban');
   const [tabIndex, setTabIndex] = useState(() => Math.max(0, tabIndexOf('kanban')));
   const [lastTapped, setLastTapped] = useState(0);
+  // A view is built the first time it is shown and kept from then on: the start draws only the board.
+  const [builtViews, setBuiltViews] = useState<ReadonlySet<number>>(() => new Set([tabIndex]));
+  if (!builtViews.has(tabIndex)) setBuiltViews(new Set([...builtViews, tabIndex]));
   const navIcons = useRef<(HTMLIonIconElement | null)[]>([]);
   const mounted = useRef(false);
   const drawer = useRef<HTMLIonMenuElement | null>(null);
@@ -219,7 +231,7 @@ export function MainScreen() {
                 inert={!active}
                 aria-hidden={!active}
               >
-                <ViewSlot view={View} shown={active} loaded={firstLoadDone} />
+                <ViewSlot view={View} shown={active} loaded={firstLoadDone} built={builtViews.has(i)} />
               </div>
             );
           })}

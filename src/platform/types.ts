@@ -44,6 +44,12 @@ export interface FileText {
   modified: Date;
 }
 
+/** One file of a folder read whole: its name and path with its text and status. */
+export interface FolderFileText extends FileText {
+  name: string;
+  path: string;
+}
+
 export interface FileSystem {
   /** The app's private documents directory. */
   documentsDirectory(): Promise<string>;
@@ -69,6 +75,12 @@ export interface FileSystem {
    * Callers fall back to list() for the status and readTexts/readText for the content where a platform lacks it.
    */
   readTextsWithStats?(paths: readonly string[]): Promise<(FileText | Error)[]>;
+  /**
+   * Every file directly in a folder with its text and status, for a first load where the platform can read them
+   * without listing the folder first (IndexedDB: a few requests over ranges of paths). Fails as list() does.
+   * Callers fall back to a listing and readTextsWithStats where a platform lacks it.
+   */
+  readFolderTexts?(path: string): Promise<FolderFileText[]>;
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing it. The folder must exist. */
   writeText(path: string, text: string): Promise<void>;

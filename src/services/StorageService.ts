@@ -1,7 +1,14 @@
 // The storage folder and its item files: one small JSON file per item, named after its id, so that a file-level
 // sync can carry single items. Reads never fail towards the caller (a folder that cannot be read looks empty);
 // writes pass their failures on.
-import { debugLog, getPlatform, type DirEntry, type FileText, type NamedEntry } from '../platform';
+import {
+  debugLog,
+  getPlatform,
+  type DirEntry,
+  type FileText,
+  type FolderFileText,
+  type NamedEntry,
+} from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
 import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
@@ -197,6 +204,13 @@ export async function loadItemFolder<T>(
   }
   for (const e of found.entries) names.add(e.name);
   const others = found.others;
+  if (found.texts !== undefined) {
+    for (let i = 0; i < found.texts.length; i++) {
+      const f = found.texts[i];
+      addText(found.entries[i], f.text, f.modified.getTime(), f.size);
+    }
+    return { dir: found.dir, listedAt, files, names, others };
+  }
   if (found.readWithStats === true) {
     const read = await _readBuilding(found.entries, true, addText);
     if (read === true) return { dir: found.dir, listedAt, files, names, others };
@@ -237,6 +251,8 @@ interface _Listing {
   entries: (NamedEntry | DirEntry)[];
   /** A first load on a platform that reads status with the content: the entries are to be read so. */
   readWithStats?: boolean;
+  /** The item files' texts with their status, in the order of entries, where the folder was read whole. */
+  texts?: FolderFileText[];
   /** The listing's files that are not item files. */
   others?: NamedEntry[];
   /** The files found by trying names, for a folder whose listing the platform hides. */
@@ -280,10 +296,18 @@ async function _listItemFiles(
       return { dir, entries: [] };
     }
 
-    // A first load with a platform that gives each file's status with its content needs no status listing.
+    // A first load with a platform that gives each file's status with its content needs no status listing;
+    // one that reads a whole folder at once needs no listing at all.
     const firstRead = (previous === null || previous.dir !== dir) && fs.readTextsWithStats !== undefined;
-    const list = (): Promise<(NamedEntry | DirEntry)[]> =>
-      firstRead || !statuses ? _listKinds(dir) : fs.list(dir);
+    const wholeFolder = firstRead && statuses && fs.readFolderTexts !== undefined;
+    let folderTexts: FolderFileText[] | null = null;
+    const list = async (): Promise<(NamedEntry | DirEntry)[]> => {
+      if (wholeFolder) {
+        folderTexts = await fs.readFolderTexts!(dir);
+        return folderTexts.map((f) => ({ name: f.name, path: f.path, kind: 'file' }));
+      }
+      return firstRead || !statuses ? _listKinds(dir) : fs.list(dir);
+    };
     let entries;
     try {
       entries = await list();
@@ -309,6 +333,10 @@ async function _listItemFiles(
       if (e.kind !== 'file') continue;
       if (e.path.endsWith('.json')) files.push(e);
       else others.push(e);
+    }
+    if (folderTexts !== null) {
+      const texts = (folderTexts as FolderFileText[]).filter((f) => f.path.endsWith('.json'));
+      return { dir, entries: files, texts, others };
     }
     return { dir, entries: files, readWithStats: firstRead && statuses, others };
   } catch (e) {

@@ -243,6 +243,109 @@ export const fileSystemCases: FileSystemCase[] = [
     ],
   },
   {
+    name: 'reads a large batch in any order: only what was asked, also with many files between the paths',
+    run: async (fs, dir) => {
+      const writes: Promise<void>[] = [];
+      for (let n = 1; n <= 200; n++) writes.push(fs.writeText(`${dir}/${n}.json`, `{"n":${n}}`));
+      await Promise.all(writes);
+      // Names that sort among the asked ones: a temporary file and a subfolder's content.
+      await fs.writeText(dir + '/15.json.1a2b.tmp', 'partial');
+      await fs.createDirectory(dir + '/15');
+      await fs.writeText(dir + '/15/inner.json', '{"inner":true}');
+      const read = async (paths: string[]): Promise<unknown[]> => {
+        const answers = fs.readTextsWithStats
+          ? (await fs.readTextsWithStats(paths)).map((a) => (a instanceof Error ? a : a.text))
+          : fs.readTexts
+            ? await fs.readTexts(paths)
+            : await Promise.all(paths.map((p) => fs.readText(p).catch((e: Error) => e)));
+        return answers.map((a) => (a instanceof Error ? (a as Error & { code?: string }).code : a));
+      };
+      const dense: string[] = [];
+      for (let n = 40; n >= 10; n--) dense.push(`${dir}/${n}.json`);
+      dense.splice(5, 0, dir + '/missing.json', dir + '/12.json', dir + '/15');
+      const sparse: string[] = [];
+      for (let n = 5; n <= 200; n += 10) sparse.push(`${dir}/${n}.json`);
+      sparse.push(dir + '/999.json');
+      const denseAnswers = await read(dense);
+      const sparseAnswers = await read(sparse);
+      return [
+        denseAnswers.slice(0, 9),
+        denseAnswers.length,
+        denseAnswers.filter((a) => typeof a === 'string' && a.startsWith('{')).length,
+        sparseAnswers,
+      ];
+    },
+    expected: [
+      [
+        '{"n":40}',
+        '{"n":39}',
+        '{"n":38}',
+        '{"n":37}',
+        '{"n":36}',
+        'ENOENT',
+        '{"n":12}',
+        'EISDIR',
+        '{"n":35}',
+      ],
+      34,
+      32,
+      [...Array.from({ length: 20 }, (_, i) => `{"n":${5 + i * 10}}`), 'ENOENT'],
+    ],
+  },
+  {
+    name: 'reads a whole folder (where the platform can): its own files, whatever their names',
+    run: async (fs, dir, codeOf) => {
+      await fs.createDirectory(dir + '/f/15', { recursive: true });
+      const names = [
+        '1.json',
+        '15.json',
+        '2.json',
+        '90.json',
+        '0.json',
+        'a.json',
+        'Ü.txt',
+        '.hidden',
+        '10.json.ab.tmp',
+      ];
+      for (const [i, name] of names.entries()) await fs.writeText(`${dir}/f/${name}`, `{"i":${i}}`);
+      await fs.writeText(dir + '/f/15/inner.json', '{}');
+      await fs.writeText(dir + '/f1.json', 'next to the folder');
+      const when = new Date('2025-03-01T14:05:09Z');
+      await fs.setModified(dir + '/f/2.json', when);
+      const read = fs.readFolderTexts
+        ? await fs.readFolderTexts(dir + '/f')
+        : await Promise.all(
+            (await fs.list(dir + '/f'))
+              .filter((e) => e.kind === 'file')
+              .map(async (e) => ({ ...e, text: await fs.readText(e.path) })),
+          );
+      const rows = read
+        .map((r) => [r.name, r.path === `${dir}/f/${r.name}`, r.text, r.size])
+        .sort((a, b) => (String(a[0]) < String(b[0]) ? -1 : 1));
+      const two = read.find((r) => r.name === '2.json');
+      return [
+        rows,
+        two?.modified.toISOString(),
+        await codeOf(fs.readFolderTexts ? fs.readFolderTexts(dir + '/missing') : fs.list(dir + '/missing')),
+      ];
+    },
+    expected: [
+      [
+        ['.hidden', true, '{"i":7}', 7],
+        ['0.json', true, '{"i":4}', 7],
+        ['1.json', true, '{"i":0}', 7],
+        ['10.json.ab.tmp', true, '{"i":8}', 7],
+        ['15.json', true, '{"i":1}', 7],
+        ['2.json', true, '{"i":2}', 7],
+        ['90.json', true, '{"i":3}', 7],
+        ['a.json', true, '{"i":5}', 7],
+        ['Ü.txt', true, '{"i":6}', 7],
+      ],
+      '2025-03-01T14:05:09.000Z',
+      'ENOENT',
+    ],
+  },
+  {
     name: 'deletes files and folders: an empty folder plainly, one with content only with recursive',
     run: async (fs, dir, codeOf) => {
       await fs.createDirectory(dir + '/full/inner', { recursive: true });

@@ -1,7 +1,7 @@
 // The one place that writes and reads time stamps. Stored times are the device's local time in ISO 8601 without a
 // zone ("2025-03-01T14:05:09.123"); other devices may write up to microseconds or more, a plain day, or an instant
 // with "Z" or an offset, and all of those must read back.
-import { format, isValid } from 'date-fns';
+import { format } from 'date-fns';
 import { Exception } from './Exception';
 
 /** Milliseconds either side of 1970-01-01T00:00:00Z that a date-time can hold. */
@@ -48,10 +48,12 @@ export function formatLocalMidnightIso(date: Date): string {
 const ISO_PATTERN =
   /^([+-]\d{6}|\d{4})-?(\d{2})-?(\d{2})(?:[Tt ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?(?:\s*([Zz]|[+-]\d{2}(?::?\d{2})?))?$/;
 
+const _DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days of a month (1–12) in the proleptic Gregorian calendar that Date uses. */
 function _daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  if (month !== 2) return _DAYS_IN_MONTH[month - 1];
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
 }
 
 /**
@@ -73,8 +75,14 @@ export function parseIso(text: string): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > _daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
+  // Sorting thousands of tasks parses this many times at start-up: one constructor call where it can be.
+  if (zone === undefined && year >= 100) {
+    const local = new Date(year, month - 1, day, hour, minute, second, ms);
+    return Number.isNaN(local.getTime()) ? null : local;
+  }
   const result = new Date(0);
   if (zone === undefined) {
+    // The constructor reads years 0 to 99 as 1900 to 1999.
     result.setFullYear(year, month - 1, day);
     result.setHours(hour, minute, second, ms);
   } else {
@@ -88,7 +96,7 @@ export function parseIso(text: string): Date | null {
       result.setTime(result.getTime() - sign * offsetMinutes * 60_000);
     }
   }
-  return isValid(result) ? result : null;
+  return Number.isNaN(result.getTime()) ? null : result;
 }
 
 /** The instant that many milliseconds after 1970-01-01T00:00:00Z, or null outside the range of date-times. */

@@ -87,7 +87,8 @@ export function HabitsView() {
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [milestone, setMilestone] = useState<{ streak: number; milestone: Milestone } | null>(null);
   const [howItWorks, setHowItWorks] = useState(false);
-  const scrollRef = useRef<HTMLDivElement>(null);
+  // Held as state: a list built in the same commit as this element would find a ref still empty.
+  const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
 
   // Drawn again at midnight, so today's button marks the new day.
   useToday();
@@ -228,7 +229,11 @@ export function HabitsView() {
           <IonRefresherContent />
         </IonRefresher>
         {/* One scroll element for both states: the refresher finds it once, when it is attached. */}
-        <div ref={scrollRef} className="vx-habits-scroll ion-content-scroll-host" data-testid="habits-list">
+        <div
+          ref={setScrollElement}
+          className="vx-habits-scroll ion-content-scroll-host"
+          data-testid="habits-list"
+        >
           {habits.length === 0 ? (
             <EmptyState
               onAddFirst={() => _showAddHabitModal()}
@@ -237,7 +242,7 @@ export function HabitsView() {
             />
           ) : (
             <HabitList
-              scrollRef={scrollRef}
+              scrollElement={scrollElement}
               habits={habits}
               today={today}
               dashboard={dashboard}
@@ -304,7 +309,7 @@ export function HabitsView() {
 }
 
 interface HabitListProps {
-  scrollRef: React.RefObject<HTMLDivElement | null>;
+  scrollElement: HTMLDivElement | null;
   habits: readonly Habit[];
   today: string;
   dashboard: React.ReactNode;
@@ -314,11 +319,19 @@ interface HabitListProps {
 }
 
 /** The dashboard and the cards, only those in view (and a few beyond) in the page. */
-function HabitList({ scrollRef, habits, today, dashboard, onOpen, onMarkToday, onDelete }: HabitListProps) {
+function HabitList({
+  scrollElement,
+  habits,
+  today,
+  dashboard,
+  onOpen,
+  onMarkToday,
+  onDelete,
+}: HabitListProps) {
   // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders on every announced change anyway
   const virtualizer = useVirtualizer({
     count: habits.length + 1,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: () => scrollElement,
     estimateSize: (i) => (i === 0 ? 420 : 190),
     overscan: 4,
     // Room under the last card for the floating button.

@@ -153,21 +153,24 @@ export function KanbanView() {
   const debugLines = boardBuildDebugLines(columns.length, app.filteredView().tasks.length, selectedListId);
   for (const line of debugLines.start) debugLog(line);
 
-  // Board size, for the layout rules.
+  // Board width, for the layout rules. Kept as a number, so a measure that finds the same width redraws nothing.
   const boardRef = useRef<HTMLDivElement>(null);
-  const [boardSize, setBoardSize] = useState({ width: screenWidth, height: 0 });
+  const [boardWidth, setBoardWidth] = useState(screenWidth);
   const noColumns = columns.length === 0;
   useLayoutEffect(() => {
     const el = boardRef.current;
     if (el === null) return;
-    const measure = () => setBoardSize({ width: el.clientWidth, height: el.clientHeight });
+    // Nothing laid out yet (the content element not yet drawn, or the view hidden) measures 0: keep the width.
+    const measure = () => {
+      if (el.clientWidth > 0) setBoardWidth(el.clientWidth);
+    };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, [noColumns]);
 
-  const layout = boardLayout(mobile, boardSize.width || screenWidth, columns.length);
+  const layout = boardLayout(mobile, boardWidth || screenWidth, columns.length);
 
   // Editor and column sheets.
   const [editor, setEditor] = useState<EditorRequest | null>(null);

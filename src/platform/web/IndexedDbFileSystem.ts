@@ -5,6 +5,8 @@ import {
   type FileStat,
   type FileSystem,
   type FileText,
+  type FolderFileText,
+  type NamedEntry,
 } from '../types';
 import { basename, dirname, joinPath } from '../../utils/paths';
 
@@ -14,8 +16,18 @@ export const WEB_DOCUMENTS_DIR = '/documents';
 const STORE = 'entries';
 /** Each entry's status without its content, so a listing never reads what the files hold. */
 const META = 'meta';
-/** 2: the status store, filled from the entries on upgrade. */
-const VERSION = 2;
+/** The status store's index by folder and kind: a listing of names and kinds reads keys only. */
+const PARENT_KIND = 'parentKind';
+/** 2: the status store, filled from the entries on upgrade. 3: its index by folder and kind. */
+const VERSION = 3;
+/**
+ * Where a folder read splits the names: item files are named by number, so the ranges share the folder about
+ * evenly and come back one after another, each decoded while the next is still read. Any other names still fall
+ * in one of the ranges.
+ */
+const FOLDER_SPLITS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', ':'];
+/** A batch at least this large is read with one request over its range of paths instead of one per path. */
+const RANGE_READ_MIN = 16;
 
 interface StoredEntry {
   path: string;
@@ -124,6 +136,11 @@ export class IndexedDbFileSystem implements FileSystem {
 
   constructor(private readonly _name = 'vorlix-files') {}
 
+  /** Starts opening the database, so that the first operation does not wait for it from scratch. */
+  prepare(): void {
+    this._open().catch(() => undefined);
+  }
+
   private _open(): Promise<IDBDatabase> {
     this._db ??= openDatabase(
       this._name,
@@ -144,6 +161,8 @@ export class IndexedDbFileSystem implements FileSystem {
             c.continue();
           };
         }
+        // Creating an index indexes the records already there.
+        if (oldVersion < 3) upgrade.objectStore(META).createIndex(PARENT_KIND, ['parent', 'kind']);
       },
       VERSION,
     ).then(async (db) => {
@@ -227,6 +246,55 @@ export class IndexedDbFileSystem implements FileSystem {
     return children.map((c) => IndexedDbFileSystem._asEntry(c));
   }
 
+  async listKinds(path: string): Promise<NamedEntry[]> {
+    const p = _normalize(path);
+    const meta = await this._metaTx();
+    const index = meta.index(PARENT_KIND);
+    // Keys only: the paths, each in order, which is the order list() gives too once the two are merged.
+    const [files, folders] = await Promise.all([
+      _request(index.getAllKeys(IDBKeyRange.only([p, 'file']))),
+      _request(index.getAllKeys(IDBKeyRange.only([p, 'directory']))),
+      IndexedDbFileSystem._requireFolder(meta, p, p),
+    ]);
+    const entries = [
+      ...(files as string[]).map((f): NamedEntry => ({ name: basename(f), path: f, kind: 'file' })),
+      ...(folders as string[]).map((f): NamedEntry => ({ name: basename(f), path: f, kind: 'directory' })),
+    ];
+    return folders.length === 0 ? entries : entries.sort((a, b) => (a.path < b.path ? -1 : 1));
+  }
+
+  async readFolderTexts(path: string): Promise<FolderFileText[]> {
+    const p = _normalize(path);
+    const { store } = await this._tx('readonly');
+    const prefix = p === '/' ? '/' : p + '/';
+    const bounds = [prefix, ...FOLDER_SPLITS.map((s) => prefix + s), prefix + '\uffff'];
+    const decoder = new TextDecoder();
+    const out: FolderFileText[][] = [];
+    // Descendants of subfolders sort among the files: only the folder's own files are kept.
+    const decode = (records: StoredEntry[]): FolderFileText[] =>
+      records
+        .filter((e) => e.parent === p && e.kind === 'file')
+        .map((e) => {
+          const data = e.data ?? new Uint8Array();
+          const text = decoder.decode(data);
+          return {
+            name: basename(e.path),
+            path: e.path,
+            text,
+            size: data.byteLength,
+            modified: new Date(e.modified),
+          };
+        });
+    await Promise.all([
+      IndexedDbFileSystem._requireFolder(store, p, p),
+      ...bounds.slice(1).map(async (upper, i) => {
+        const range = IDBKeyRange.bound(bounds[i], upper, false, true);
+        out[i] = decode((await _request(store.getAll(range))) as StoredEntry[]);
+      }),
+    ]);
+    return out.flat();
+  }
+
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
   }
@@ -239,21 +307,58 @@ export class IndexedDbFileSystem implements FileSystem {
     // One transaction for the batch; the status comes with each record, so nothing is listed twice.
     const { store } = await this._tx('readonly');
     const decoder = new TextDecoder();
-    return Promise.all(
-      paths.map(async (path): Promise<FileText | Error> => {
-        const p = _normalize(path);
+    const normalized = paths.map(_normalize);
+    const found = await IndexedDbFileSystem._getMany(store, normalized);
+    return normalized.map((p): FileText | Error => {
+      const e = found.get(p);
+      if (e instanceof Error) return e;
+      if (!e) return new FileSystemError('ENOENT', `no such file or directory, open '${p}'`);
+      if (e.kind !== 'file')
+        return new FileSystemError('EISDIR', `illegal operation on a directory, read '${p}'`);
+      const data = e.data ?? new Uint8Array();
+      return { text: decoder.decode(data), size: data.byteLength, modified: new Date(e.modified) };
+    });
+  }
+
+  /**
+   * The records of many paths, by path (absent when there is none). A large batch, such as a run of names from
+   * one listing, is fetched with one request over the range from its first to its last path: per-path requests
+   * cost far more than the records between them. A range holding much more than was asked for is cut off, and the
+   * paths it did not reach are fetched one by one.
+   */
+  private static async _getMany(
+    store: IDBObjectStore,
+    paths: readonly string[],
+  ): Promise<Map<string, StoredEntry | Error>> {
+    const found = new Map<string, StoredEntry | Error>();
+    const wanted = [...new Set(paths)];
+    let rest = wanted;
+    if (wanted.length >= RANGE_READ_MIN) {
+      const sorted = [...wanted].sort();
+      const limit = sorted.length * 2 + RANGE_READ_MIN;
+      const range = IDBKeyRange.bound(sorted[0], sorted[sorted.length - 1]);
+      try {
+        const records = (await _request(store.getAll(range, limit))) as StoredEntry[];
+        const asked = new Set(wanted);
+        for (const r of records) if (asked.has(r.path)) found.set(r.path, r);
+        // Cut off: the paths beyond the last record may exist all the same.
+        const last = records.length === limit ? records[records.length - 1].path : null;
+        rest = last === null ? [] : wanted.filter((p) => p > last);
+      } catch {
+        // Each path then answers for itself, with its own failure if the reads fail too.
+      }
+    }
+    await Promise.all(
+      rest.map(async (p) => {
         try {
           const e = await IndexedDbFileSystem._get(store, p);
-          if (!e) return new FileSystemError('ENOENT', `no such file or directory, open '${p}'`);
-          if (e.kind !== 'file')
-            return new FileSystemError('EISDIR', `illegal operation on a directory, read '${p}'`);
-          const data = e.data ?? new Uint8Array();
-          return { text: decoder.decode(data), size: data.byteLength, modified: new Date(e.modified) };
+          if (e) found.set(p, e);
         } catch (err) {
-          return err instanceof Error ? err : new Error(String(err));
+          found.set(p, err instanceof Error ? err : new Error(String(err)));
         }
       }),
     );
+    return found;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -35,6 +35,8 @@ export interface WebPlatform extends Platform {
 /** The platform of the browser build: IndexedDB files, a WebCrypto-sealed key store, fetch and the page's APIs. */
 export function createWebPlatform(): WebPlatform {
   const fs = new IndexedDbFileSystem();
+  // Opening takes a while; it runs during the first frame instead of after it.
+  fs.prepare();
   const debugLog = new WebDebugLog();
   const appUpdates = new WebAppUpdates();
   appUpdates.start((line) => debugLog.log(line));
