@@ -2,7 +2,7 @@
 // screen still works without a single violation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SIZES, appUrl, launchBrowser, openApp, seedFiles } from './support';
+import { SIZES, appUrl, atRest, launchBrowser, openApp, seedFiles } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -52,6 +52,9 @@ describe('content security policy', () => {
   it('keeps injected inline script and eval from running, and the screens work without a violation', async () => {
     const { page, context, errors } = await openApp(browser, SIZES.phone);
     try {
+      // The habit's reminder is planned with notifications allowed: a refusal's message would sit on top of
+      // the editors below and take their Escape.
+      await context.grantPermissions(['notifications'], { origin: new URL(appUrl()).origin });
       await watchViolations(page);
       await seedFiles(page, {
         'tasks/1.json': {
@@ -128,12 +131,15 @@ describe('content security policy', () => {
       await page.locator('[data-testid=task-card][data-task-id="1"]').click();
       const taskEditor = page.locator('[data-testid=edit-task-modal]');
       await taskEditor.waitFor({ state: 'visible' });
+      // Escape is taken only by an editor that has finished opening, as a person sees it.
+      await atRest(taskEditor);
       await page.keyboard.press('Escape');
       await taskEditor.waitFor({ state: 'hidden' });
       await page.locator('nav.vx-bottom-nav button[data-view="habits"]').click();
       await page.locator('[data-testid=add-habit-fab]').click();
       const habitEditor = page.locator('[data-testid=add-habit-modal]');
       await habitEditor.waitFor({ state: 'visible' });
+      await atRest(habitEditor);
       await page.keyboard.press('Escape');
       await habitEditor.waitFor({ state: 'hidden' });
       await page.getByTitle('Open navigation menu').click();
