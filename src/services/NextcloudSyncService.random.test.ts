@@ -56,8 +56,14 @@ interface World {
   made: Set<string>;
   /** Versions replaced by an edit, or deleted, on a device that held them. */
   superseded: Set<string>;
-  /** Versions deleted on a device that held them. */
+  /** Versions deleted on a device that held them, in every item that held them. */
   deleted: Set<string>;
+  /**
+   * Versions held by several items of which some were deleted: how many items may still hold each. Two devices
+   * that each keep the loser of one conflict as a copy (one without its record, one meeting a swapped server
+   * folder) make two tasks of one title; deleting one of them deletes that task, not the other.
+   */
+  copies: Map<string, number>;
   /** Versions a device held when it lost its record, until the next quiet round. */
   unrecorded: Set<string>;
   /** Whether the server folder was wiped since the last quiet round (the user then keeps the devices' files). */
@@ -76,6 +82,19 @@ async function taskFiles(d: SyncDevice): Promise<{ name: string; item: Record<st
   return out;
 }
 
+/** The names of the task files holding a version, on either device or the server: one name, one item. */
+async function holdersOf(w: World, title: string): Promise<Set<string>> {
+  const names = new Set<string>();
+  for (const d of w.devices)
+    for (const f of await taskFiles(d)) if (String(f.item.title) === title) names.add(f.name);
+  for (const name of await w.server.listFiles(`${REMOTE}/tasks`)) {
+    const text = await w.server.readFile(`${REMOTE}/tasks/${name}`);
+    if (text && name.endsWith('.json') && String((JSON.parse(text) as { title?: unknown }).title) === title)
+      names.add(name);
+  }
+  return names;
+}
+
 /** Syncs one device; a run the safety limit stopped gets the user's answer, as a person would give it. */
 async function syncOnce(w: World, d: SyncDevice, kill: number | null = null): Promise<SyncResult> {
   const http = d.temp.platform.http;
@@ -88,7 +107,11 @@ async function syncOnce(w: World, d: SyncDevice, kill: number | null = null): Pr
     let result = await d.sync();
     if (kill === null && result.heldBack > 0) {
       // Keeping this device's tasks puts back everything it holds, deleted elsewhere meanwhile or not.
-      if (w.wiped) for (const f of await taskFiles(d)) w.deleted.delete(String(f.item.title));
+      if (w.wiped)
+        for (const f of await taskFiles(d)) {
+          w.deleted.delete(String(f.item.title));
+          w.copies.delete(String(f.item.title));
+        }
       result = await d.sync({ heldBack: w.wiped ? 'keepLocal' : 'acceptServer' });
     }
     return result;
@@ -131,7 +154,13 @@ async function step(w: World): Promise<void> {
     const files = await taskFiles(d);
     if (files.length === 0) return;
     const f = pick(w, files);
-    w.deleted.add(String(f.item.title));
+    const title = String(f.item.title);
+    const others = await holdersOf(w, title);
+    others.delete(f.name);
+    if (others.size === 0) {
+      w.deleted.add(title);
+      w.copies.delete(title);
+    } else w.copies.set(title, others.size);
     // Deleting a conflict copy may delete the last holder of that version: it is then gone by the user's hand.
     w.superseded.add(baseToken(String(f.item.title)));
     await d.deleteItem('tasks', f.item.id as number);
@@ -214,8 +243,11 @@ async function check(w: World): Promise<void> {
       expect(await w.server.readFile(`${REMOTE}/${folder}/${n}`), `${folder}/${n} on the server`).toBe(text);
     }
   }
-  const present = new Set((await taskFiles(a)).map((f) => baseToken(String(f.item.title))));
-  const exact = new Set((await taskFiles(a)).map((f) => String(f.item.title)));
+  const files = await taskFiles(a);
+  const present = new Set(files.map((f) => baseToken(String(f.item.title))));
+  const exact = new Set(files.map((f) => String(f.item.title)));
+  const holding = (token: string): string[] =>
+    files.filter((f) => String(f.item.title) === token).map((f) => f.name);
   for (const token of w.made) {
     if (w.superseded.has(token) || w.deleted.has(token)) continue;
     expect(present.has(token), `version ${token} is lost`).toBe(true);
@@ -223,7 +255,23 @@ async function check(w: World): Promise<void> {
   for (const token of [...w.deleted]) {
     // Brought back by a device that could not know of the deletion: from here on it is a live task again.
     if (w.unrecorded.has(token)) w.deleted.delete(token);
-    else expect(exact.has(token), `deleted ${token} came back`).toBe(false);
+    else expect(exact.has(token), `deleted ${token} came back as ${holding(token).join(', ')}`).toBe(false);
+  }
+  for (const [token, left] of [...w.copies]) {
+    if (w.unrecorded.has(token)) {
+      w.copies.delete(token);
+      continue;
+    }
+    const held = holding(token);
+    expect(
+      held.length,
+      `deleted ${token} came back: held by ${held.join(', ')}, ${left} left`,
+    ).toBeLessThanOrEqual(left);
+    // Fewer now (a copy edited or deleted since): any more later would be a deleted one back.
+    if (held.length === 0) {
+      w.copies.delete(token);
+      w.deleted.add(token);
+    } else w.copies.set(token, held.length);
   }
   w.unrecorded.clear();
 }
@@ -259,6 +307,7 @@ describe.each(kinds)('two devices at random through $kind', ({ kind, skip }) => 
         made: new Set(),
         superseded: new Set(),
         deleted: new Set(),
+        copies: new Map(),
         unrecorded: new Set(),
         wiped: false,
         log: [],
