@@ -150,6 +150,11 @@ interface InPage {
   write: number;
   all: number;
   unlisted: number;
+  /** all and unlisted with the console flush of the call's debug lines. */
+  allFlushed: number;
+  unlistedFlushed: number;
+  /** One console write of the Unlisted lines' text, built beforehand. */
+  consoleWrite: number;
 }
 
 /**
@@ -211,10 +216,39 @@ async function editsInPage(page: Page): Promise<InPage> {
         }
         return median(xs);
       };
+      // The same, each call with the debug log's console flush that follows it (a microtask) in the time.
+      const timeFlushed = async (): Promise<number> => {
+        const xs: number[] = [];
+        for (let k = 0; k < 15; k++) {
+          const start = performance.now();
+          app.getFilteredTasks();
+          await Promise.resolve();
+          xs.push(performance.now() - start);
+        }
+        return median(xs);
+      };
       app.setSelectedList(null);
       const all = time();
+      const allFlushed = await timeFlushed();
       app.setSelectedList(0);
       const unlisted = time();
+      const unlistedFlushed = await timeFlushed();
+      // The floor of those lines alone: the same text, built beforehand, in one console write.
+      const unlistedText = app
+        .getFilteredTasks()
+        .map(
+          (t) =>
+            `\x1b[33m[GET_FILTERED] Task "${t.title}" is unlisted (listId: ${t.listId ?? 'null'})\x1b[0m`,
+        )
+        .join('\n');
+      await Promise.resolve();
+      const consoleWrites: number[] = [];
+      for (let k = 0; k < 15; k++) {
+        const start = performance.now();
+        console.debug(unlistedText);
+        consoleWrites.push(performance.now() - start);
+      }
+      const consoleWrite = median(consoleWrites);
       app.setSelectedList(null);
       return {
         update: median(updates),
@@ -223,6 +257,9 @@ async function editsInPage(page: Page): Promise<InPage> {
         write: median(writes),
         all,
         unlisted,
+        allFlushed,
+        unlistedFlushed,
+        consoleWrite,
       };
     },
     { edits: EDITS, columns: COLUMNS },
@@ -248,7 +285,10 @@ describe('app state in the browser', () => {
           `${(f.board / f.floor).toFixed(2)} (goal ≤ 2); one edit shown ${f.shown.toFixed(2)} ms (updateTask resolved ` +
           `${f.update.toFixed(2)} ms, next frame ${f.frame.toFixed(2)} ms) vs bare atomic write ${f.write.toFixed(2)} ms, ` +
           `ratio ${(f.shown / f.write).toFixed(2)} (goal ≤ 5); getFilteredTasks with the ` +
-          `Unlisted list ${f.unlisted.toFixed(2)} ms vs all lists ${f.all.toFixed(2)} ms, ratio ${(f.unlisted / f.all).toFixed(2)} (goal ≤ 1.5)`,
+          `Unlisted list ${f.unlisted.toFixed(2)} ms vs all lists ${f.all.toFixed(2)} ms, ratio ${(f.unlisted / f.all).toFixed(2)} (goal ≤ 1.5); with the console flush ` +
+          `${f.unlistedFlushed.toFixed(2)} ms vs ${f.allFlushed.toFixed(2)} ms, ratio ${(f.unlistedFlushed / f.allFlushed).toFixed(2)}, ` +
+          `against all lists plus a bare console write of the same lines (${f.consoleWrite.toFixed(2)} ms) ` +
+          `${(f.unlistedFlushed / (f.allFlushed + f.consoleWrite)).toFixed(2)}`,
       );
       await page.context().close();
     }

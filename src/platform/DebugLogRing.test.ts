@@ -14,6 +14,27 @@ describe('debug log ring', () => {
     expect(ring.lines).toEqual(kept);
   });
 
+  it.each([
+    [[], ['1', '2']],
+    [['a'], ['1', '2', 'a']],
+    [
+      ['a', 'b'],
+      ['2', 'a', 'b'],
+    ],
+    [
+      ['a', 'b', 'c', 'd', 'e'],
+      ['c', 'd', 'e'],
+    ],
+  ])('a run of lines %j after two keeps what pushing them one by one keeps', (run, kept) => {
+    const ring = new DebugLogRing(3);
+    ring.push('1');
+    ring.push('2');
+    ring.pushMany(run);
+    expect(ring.lines).toEqual(kept);
+    ring.push('z');
+    expect(ring.lines).toEqual([...kept, 'z'].slice(-3));
+  });
+
   it('starts again after clear', () => {
     const ring = new DebugLogRing(2);
     for (const l of ['a', 'b', 'c']) ring.push(l);

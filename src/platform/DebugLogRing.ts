@@ -14,6 +14,11 @@ export class DebugLogRing {
     if (this._count < this.capacity) this._count++;
   }
 
+  /** The lines in order, as if pushed one by one: of more lines than the ring holds only the latest are stored. */
+  pushMany(lines: readonly string[]): void {
+    for (let i = Math.max(0, lines.length - this.capacity); i < lines.length; i++) this.push(lines[i]);
+  }
+
   /** The kept lines, oldest first: a new list on every call. */
   get lines(): string[] {
     if (this._count < this.capacity) return this._ring.slice(0, this._count);

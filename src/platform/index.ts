@@ -18,3 +18,11 @@ export function getPlatform(): Platform {
 export function debugLog(line: string): void {
   _platform?.debugLog.log(line);
 }
+
+/** Lines for the debug log in one call, in order: the same lines as debugLog for each, at less cost per line. */
+export function debugLogMany(lines: string[]): void {
+  const log = _platform?.debugLog;
+  if (log === undefined) return;
+  if (log.logMany !== undefined) log.logMany(lines);
+  else for (const line of lines) log.log(line);
+}

@@ -288,6 +288,8 @@ export interface AppUpdates {
 
 export interface DebugLog {
   log(line: string): void;
+  /** Many lines at once, the same as each given to log in turn; the log may keep the array. */
+  logMany?(lines: string[]): void;
 }
 
 export interface Platform {

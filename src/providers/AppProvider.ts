@@ -4,7 +4,7 @@ import { Habit } from '../models/Habit';
 import type { ListModel } from '../models/ListModel';
 import type { SyncStatus } from '../models/SyncStatus';
 import { Task } from '../models/Task';
-import { debugLog, getPlatform, type NamedEntry } from '../platform';
+import { debugLog, debugLogMany, getPlatform, type NamedEntry } from '../platform';
 import * as AutomationService from '../services/AutomationService';
 import * as BackgroundSyncService from '../services/BackgroundSyncService';
 import * as ConfigService from '../services/ConfigService';
@@ -21,7 +21,7 @@ import { Exception } from '../utils/Exception';
 import type { JsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
 import { ChangeNotifier } from './ChangeNotifier';
-import { filterTasks, makeSearchKey } from './filterTasks';
+import { filterTasks, makeSearchKey, type LineLog } from './filterTasks';
 import { FilteredTasks, type FilteredView } from './FilteredTasks';
 import { allIndexes, firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
@@ -43,9 +43,12 @@ function _initialFilters(): Map<string, string> {
 }
 
 /** Filter and list lines are written in yellow, so they stand out in a busy console. */
-function _yellow(line: string): void {
-  debugLog(`\x1b[33m${line}\x1b[0m`);
-}
+const _yellow: LineLog = Object.assign(
+  (line: string): void => {
+    debugLog(`\x1b[33m${line}\x1b[0m`);
+  },
+  { many: { before: '\x1b[33m', after: '\x1b[0m', write: debugLogMany } },
+);
 
 function _stack(e: unknown): string {
   return e instanceof Error && e.stack !== undefined ? e.stack : '';

@@ -1,5 +1,12 @@
 import type { Task } from '../models/Task';
-import { compareNewestFirst, dayKey, filterTasks, taskFilter, type TaskCriteria } from './filterTasks';
+import {
+  compareNewestFirst,
+  dayKey,
+  filterTasks,
+  taskFilter,
+  type LineLog,
+  type TaskCriteria,
+} from './filterTasks';
 import { firstIndex, type ItemIndex } from './ItemStore';
 
 /** What the board and the task list show: the filtered tasks, and those of each column. Never changed in place. */
@@ -47,7 +54,7 @@ export class FilteredTasks implements ItemIndex<Task> {
     criteria: TaskCriteria,
     sameCriteria: readonly unknown[],
     now: Date,
-    log: (line: string) => void,
+    log: LineLog,
     searchKeys?: readonly string[],
   ): FilteredView {
     const key = [...sameCriteria, dayKey(now)];

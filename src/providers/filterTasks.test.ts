@@ -152,6 +152,33 @@ describe('selected list', () => {
     expect(lines.at(-1)).toBe('[GET_FILTERED] getFilteredTasks returning 2 tasks');
   });
 
+  it.each<[string, ReadonlySet<number> | undefined]>([
+    ['0', undefined],
+    ['unlisted', new Set([0, 7])],
+  ])(
+    'a log taking many lines at once gets every line of one at a time, wrapped, in the same order (%j, %j)',
+    (selectedListId, listIds) => {
+      const full: TaskCriteria = { searchQuery: '', filters: {}, selectedListId, listIds };
+      const single: string[] = [];
+      const kept = filterTasks(tasks, full, NOW, (l) => single.push(`<${l}>`)).map((t) => t.id);
+      const many: string[] = [];
+      const calls: number[] = [];
+      const log = Object.assign((l: string) => many.push(`<${l}>`), {
+        many: {
+          before: '<',
+          after: '>',
+          write: (ls: string[]) => {
+            calls.push(ls.length);
+            many.push(...ls);
+          },
+        },
+      });
+      expect(filterTasks(tasks, full, NOW, log).map((t) => t.id)).toEqual(kept);
+      expect(many).toEqual(single);
+      expect(calls).toEqual([kept.length]);
+    },
+  );
+
   it('writes the criteria first', () => {
     const lines: string[] = [];
     run(tasks, { selectedListId: '7', searchQuery: 'T', filters: { priority: 'low', status: '' } }, lines);

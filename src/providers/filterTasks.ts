@@ -13,19 +13,29 @@ export interface TaskCriteria {
   listIds?: ReadonlySet<number>;
 }
 
+/**
+ * Where filterTasks writes its debug lines. `many`, where the sink offers it, takes a run of lines at once, each
+ * already wrapped in its `before` and `after` (the sink's colour): a filter over thousands of tasks writes a line
+ * for each, and building and handing on every one of them twice costs more than the filter.
+ */
+export interface LineLog {
+  (line: string): void;
+  many?: { readonly before: string; readonly after: string; write(lines: string[]): void };
+}
+
 /** How many days ahead the "upcoming" filter looks. */
 export const UPCOMING_DAYS = 7;
 
 /**
  * The tasks that pass every active filter, the most recently changed first. A new list; the input is not changed.
- * `now` is the device's clock, `log` receives the debug lines without their colour; `searchKeys`, where the caller
+ * `now` is the device's clock, `log` receives the debug lines without their colour (its `many`, with); `searchKeys`, where the caller
  * keeps them, are the tasks' search keys (see searchKey) in the order of `tasks`.
  */
 export function filterTasks(
   tasks: readonly Task[],
   criteria: TaskCriteria,
   now: Date,
-  log: (line: string) => void,
+  log: LineLog,
   searchKeys?: readonly string[],
 ): Task[] {
   const { searchQuery, filters, selectedListId } = criteria;
@@ -53,16 +63,35 @@ export function filterTasks(
     if (selectedListId === 'unlisted' || selectedListId === '0') {
       log('[GET_FILTERED] Filtering for Unlisted tasks (listId == null || listId == 0)');
       const before = result.length;
-      if (before > 0) {
-        const ids = new Set(result.map((t) => t.listId));
-        log(`[GET_FILTERED] All listId values in tasks: {${[...ids].map((v) => v ?? 'null').join(', ')}}`);
+      const many = log.many;
+      if (many === undefined) {
+        if (before > 0) log(_listIdsLine(new Set(result.map((t) => t.listId))));
+        const isUnlisted = _unlistedTest(criteria.listIds);
+        result = result.filter((t) => {
+          const unlisted = isUnlisted(t);
+          if (unlisted) log(`[GET_FILTERED] Task "${t.title}" is unlisted (listId: ${t.listId ?? 'null'})`);
+          return unlisted;
+        });
+      } else {
+        // The same lines as above from one pass: the list ids seen, then each unlisted task's line, together.
+        const known = criteria.listIds;
+        const head = `${many.before}[GET_FILTERED] Task "`;
+        const tail = `)${many.after}`;
+        const ids = new Set<number | null>();
+        const kept: Task[] = [];
+        const lines: string[] = [];
+        for (const t of result) {
+          const id = t.listId;
+          ids.add(id);
+          if (id === null || id === 0 || (known !== undefined && !known.has(id))) {
+            kept.push(t);
+            lines.push(head + t.title + '" is unlisted (listId: ' + (id === null ? 'null' : id) + tail);
+          }
+        }
+        if (before > 0) log(_listIdsLine(ids));
+        if (lines.length > 0) many.write(lines);
+        result = kept;
       }
-      const isUnlisted = _unlistedTest(criteria.listIds);
-      result = result.filter((t) => {
-        const unlisted = isUnlisted(t);
-        if (unlisted) log(`[GET_FILTERED] Task "${t.title}" is unlisted (listId: ${t.listId ?? 'null'})`);
-        return unlisted;
-      });
       log(`[GET_FILTERED] Unlisted filter: ${before} -> ${result.length} tasks`);
     } else {
       const n = parseDecimal(selectedListId);
@@ -100,6 +129,10 @@ function _searchTest(q: string): (task: Task) => boolean {
   if (q.includes('\u0000'))
     return (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q);
   return (t) => searchKey(t).includes(q);
+}
+
+function _listIdsLine(ids: ReadonlySet<number | null>): string {
+  return `[GET_FILTERED] All listId values in tasks: {${[...ids].map((v) => v ?? 'null').join(', ')}}`;
 }
 
 function _unlistedTest(known: ReadonlySet<number> | undefined): (task: Task) => boolean {

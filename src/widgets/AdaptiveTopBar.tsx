@@ -18,7 +18,8 @@ import {
 } from 'ionicons/icons';
 import { useRef, type ReactNode } from 'react';
 import type { AppProvider } from '../providers/AppProvider';
-import { useNotifier } from '../providers/useNotifier';
+import type { SyncProvider } from '../providers/SyncProvider';
+import { useNotifierValue } from '../providers/useNotifier';
 import { CONFLICT_RESOLVED_MESSAGE } from './drawerRules';
 import { useShortMessage } from './ShortMessage';
 import {
@@ -49,7 +50,6 @@ export interface AdaptiveTopBarProps {
 
 /** The title bar of the main screen: menu button, title, sync indicator and, on wide screens, the view tabs. */
 export function AdaptiveTopBar({ title, onMenu, app, tabBar }: AdaptiveTopBarProps) {
-  useNotifier(app.syncProvider);
   return (
     <IonHeader className="vx-top-bar ion-no-border">
       <IonToolbar className="vx-top-bar-toolbar">
@@ -70,8 +70,18 @@ export function AdaptiveTopBar({ title, onMenu, app, tabBar }: AdaptiveTopBarPro
   );
 }
 
+/** What the indicator shows of a status, as one text: equal texts draw the same indicator. */
+function _indicatorKey(sync: SyncProvider): string {
+  const status = sync.syncStatus;
+  const view = syncIndicatorView(status);
+  if (view === null) return '';
+  return [status.state, view.icon, view.color, view.tooltip ?? '', view.tap, view.longPress].join('\u0000');
+}
+
 function SyncIndicator({ app }: { app: AppProvider }) {
   const sync = app.syncProvider;
+  // Redrawn only when what it shows changes: an edit that leaves the indicator as it was costs it nothing.
+  useNotifierValue(sync, _indicatorKey);
   const status = sync.syncStatus;
   const view = syncIndicatorView(status);
   const [presentAlert] = useIonAlert();

@@ -83,69 +83,16 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
         overflow: 'hidden',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-        <span
-          style={{
-            width: 4,
-            height: 20,
-            borderRadius: 2,
-            background: isDragOver ? accentColor : borderColor,
-            flex: 'none',
-          }}
-        />
-        <span
-          data-testid="column-name"
-          style={{
-            color: headerText,
-            fontWeight: 700,
-            fontSize: Responsive.responsiveFontSize(16, 17, 18, screenWidth),
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            minWidth: 0,
-            flex: '0 1 auto',
-          }}
-        >
-          {column.name}
-        </span>
-        <span
-          data-testid="column-count"
-          style={{
-            color: headerText,
-            fontWeight: 700,
-            fontSize: Responsive.responsiveFontSize(11, 12, 12, screenWidth),
-            background: countBadgeColor(tasks.length),
-            borderRadius: 10,
-            padding: '1px 8px',
-            flex: 'none',
-          }}
-        >
-          {tasks.length}
-        </span>
-        <span style={{ flex: 1 }} />
-        <button
-          type="button"
-          title="Delete column"
-          aria-label="Delete column"
-          data-testid="delete-column"
-          onClick={() => void props.onDeleteColumn(column.id)}
-          style={{
-            background: 'transparent',
-            border: 'none',
-            cursor: 'pointer',
-            padding: 4,
-            display: 'inline-flex',
-            flex: 'none',
-          }}
-        >
-          <IonIcon
-            aria-hidden="true"
-            icon={trashOutline}
-            // White at 70% on dark themes; the header's dark text colour on light ones, where white vanishes.
-            style={{ fontSize: Responsive.iconSize(18, screenWidth), color: headerText, opacity: 0.7 }}
-          />
-        </button>
-      </div>
+      <ColumnHeader
+        column={column}
+        count={tasks.length}
+        isDragOver={isDragOver}
+        accentColor={accentColor}
+        borderColor={borderColor}
+        headerText={headerText}
+        screenWidth={screenWidth}
+        onDeleteColumn={props.onDeleteColumn}
+      />
 
       <button
         type="button"
@@ -216,6 +163,93 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
   );
 });
 
+/** The column's name, count and delete button: redrawn when those change, not when a card in it changes. */
+const ColumnHeader = memo(function ColumnHeader({
+  column,
+  count,
+  isDragOver,
+  accentColor,
+  borderColor,
+  headerText,
+  screenWidth,
+  onDeleteColumn,
+}: {
+  column: Column;
+  count: number;
+  isDragOver: boolean;
+  accentColor: string;
+  borderColor: string;
+  headerText: string;
+  screenWidth: number;
+  onDeleteColumn: (columnId: number) => void | Promise<void>;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+      <span
+        style={{
+          width: 4,
+          height: 20,
+          borderRadius: 2,
+          background: isDragOver ? accentColor : borderColor,
+          flex: 'none',
+        }}
+      />
+      <span
+        data-testid="column-name"
+        style={{
+          color: headerText,
+          fontWeight: 700,
+          fontSize: Responsive.responsiveFontSize(16, 17, 18, screenWidth),
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+          flex: '0 1 auto',
+        }}
+      >
+        {column.name}
+      </span>
+      <span
+        data-testid="column-count"
+        style={{
+          color: headerText,
+          fontWeight: 700,
+          fontSize: Responsive.responsiveFontSize(11, 12, 12, screenWidth),
+          background: countBadgeColor(count),
+          borderRadius: 10,
+          padding: '1px 8px',
+          flex: 'none',
+        }}
+      >
+        {count}
+      </span>
+      <span style={{ flex: 1 }} />
+      <button
+        type="button"
+        title="Delete column"
+        aria-label="Delete column"
+        data-testid="delete-column"
+        onClick={() => void onDeleteColumn(column.id)}
+        style={{
+          background: 'transparent',
+          border: 'none',
+          cursor: 'pointer',
+          padding: 4,
+          display: 'inline-flex',
+          flex: 'none',
+        }}
+      >
+        <IonIcon
+          aria-hidden="true"
+          icon={trashOutline}
+          // White at 70% on dark themes; the header's dark text colour on light ones, where white vanishes.
+          style={{ fontSize: Responsive.iconSize(18, screenWidth), color: headerText, opacity: 0.7 }}
+        />
+      </button>
+    </div>
+  );
+});
+
 function EmptyColumn() {
   const w = Responsive.useScreenWidth();
   return (
@@ -259,16 +293,33 @@ function EmptyColumn() {
   );
 }
 
+/**
+ * The tasks' ids, the same array while they are the same ids in the same order: the virtualizer lays the whole
+ * column out again whenever its key function changes, which a changed title or priority must not cost.
+ */
+function useSameIds(tasks: readonly Task[]): readonly number[] {
+  const [ids, setIds] = useState<readonly number[]>(() => tasks.map((t) => t.id));
+  let same = ids.length === tasks.length;
+  for (let i = 0; same && i < tasks.length; i++) same = ids[i] === tasks[i].id;
+  if (same) return ids;
+  // Other ids or another order: taken at once, during this render, as React does with state from props.
+  const next = tasks.map((t) => t.id);
+  setIds(next);
+  return next;
+}
+
 function TaskList(props: KanbanColumnProps & { padding: number }) {
   const { tasks } = props;
   const scrollRef = useRef<HTMLDivElement>(null);
+  const ids = useSameIds(tasks);
+  const getItemKey = useCallback((i: number) => ids[i], [ids]);
   // Only the cards in view (and a few beyond) are in the page, so tall columns stay quick.
   const virtualizer = useVirtualizer({
     count: tasks.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: () => 150,
     overscan: 4,
-    getItemKey: (i) => tasks[i].id,
+    getItemKey,
   });
   const items = virtualizer.getVirtualItems();
   return (

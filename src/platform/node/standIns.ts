@@ -274,6 +274,10 @@ export class MemoryDebugLog implements DebugLog {
     this._ring.push(line);
     if (this._echo) console.log(line);
   }
+  logMany(lines: string[]): void {
+    this._ring.pushMany(lines);
+    if (this._echo) for (const line of lines) console.log(line);
+  }
   clear(): void {
     this._ring.clear();
   }

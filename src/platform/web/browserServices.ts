@@ -294,19 +294,28 @@ const MAX_KEPT_LINES = 5000;
  */
 export class WebDebugLog implements DebugLog {
   private readonly _ring = new DebugLogRing(MAX_KEPT_LINES);
-  private _pending: string[] = [];
+  /** Lines not yet on the console: single lines and whole runs from logMany, in order. */
+  private _pending: (string | string[])[] = [];
+  private readonly _flushNow = (): void => this._flush();
   /** The kept lines, oldest first (a copy). */
   get lines(): string[] {
     return this._ring.lines;
   }
   log(line: string): void {
     this._ring.push(line);
-    if (this._pending.length === 0) queueMicrotask(() => this._flush());
+    if (this._pending.length === 0) queueMicrotask(this._flushNow);
     this._pending.push(line);
   }
+  logMany(lines: string[]): void {
+    if (lines.length === 0) return;
+    this._ring.pushMany(lines);
+    if (this._pending.length === 0) queueMicrotask(this._flushNow);
+    this._pending.push(lines);
+  }
   private _flush(): void {
-    const lines = this._pending;
+    const pending = this._pending;
     this._pending = [];
-    if (lines.length > 0) console.debug(lines.join('\n'));
+    if (pending.length === 0) return;
+    console.debug(pending.map((p) => (typeof p === 'string' ? p : p.join('\n'))).join('\n'));
   }
 }
