@@ -99,11 +99,24 @@ async function showView(page: Page, size: Size, name: 'board' | 'list' | 'calend
 async function settled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-      ),
+      page.evaluate(() => {
+        // The document's animations leave out those inside shadow trees (the components' own colour
+        // transitions): each shadow root is asked too.
+        const animations = document.getAnimations();
+        const roots: ShadowRoot[] = [];
+        const collect = (root: Document | ShadowRoot): void => {
+          for (const el of root.querySelectorAll('*')) {
+            if (el.shadowRoot === null) continue;
+            roots.push(el.shadowRoot);
+            collect(el.shadowRoot);
+          }
+        };
+        collect(document);
+        for (const root of roots) animations.push(...root.getAnimations());
+        return animations.every(
+          (a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running',
+        );
+      }),
     )
     .toBe(true);
   // Colour transitions inside the components' own shadow trees: the drawn colours must hold still.
