@@ -7,20 +7,10 @@ import type { ChangeNotifier } from './ChangeNotifier';
  * told of changes (a view kept alive but hidden); it reads the state as it then is at its next rebuild.
  */
 export function useNotifier(notifier: ChangeNotifier, paused = false): number {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (paused) return () => undefined;
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier, paused],
-  );
-  return useSyncExternalStore(
-    subscribe,
-    () => notifier.version,
-    () => notifier.version,
-  );
+  return useNotifierValue(notifier, _version, paused);
 }
+
+const _version = (notifier: ChangeNotifier): number => notifier.version;
 
 /**
  * One value of a provider; the component is rebuilt only when an announced change gives a different value (by
