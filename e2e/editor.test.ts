@@ -12,7 +12,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { SIZES, appCall, datePickerDay, shortMessage, startPageReachableDav } from './support';
+import { SIZES, appCall, atRest, datePickerDay, shortMessage, startPageReachableDav } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -419,5 +419,70 @@ describe('task editor and the sync', () => {
       await b.close();
       await close();
     }
+  });
+});
+
+describe('task editor and the keys that close it', () => {
+  const keys = {
+    Escape: (b: BoardPage) => b.page.keyboard.press('Escape'),
+    // The Android back button, as the platform hands it to the page.
+    'the back button': (b: BoardPage) =>
+      b.page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+  };
+
+  /** The editor of a seeded task, opened and come to rest as a person sees it before pressing anything. */
+  async function openEditor(): Promise<BoardPage> {
+    const b = await openBoard(SIZES.phone);
+    await seedBoard(b.page, { tasks: [{ id: 1, title: 'Water the plants', column_id: 1 }] });
+    await b.card(1).click();
+    await b.editor().waitFor({ state: 'visible' });
+    await atRest(b.editor());
+    return b;
+  }
+
+  /** A short message over the editor, on screen and still. */
+  async function showMessage(b: BoardPage): Promise<void> {
+    await b.editor().locator('[data-testid=assignee-button]').click();
+    await shortMessage(b.page, 'Assignee picker not implemented yet.');
+    const toast = b.page.locator('ion-toast.vx-short-message');
+    await toast.waitFor({ state: 'visible' });
+    await atRest(toast);
+  }
+
+  describe.each(Object.entries(keys))('%s', (_key, press) => {
+    it.each([
+      ['no message', false],
+      ['a short message showing', true],
+    ])('closes the editor with %s, and the board stays', async (_case, withMessage) => {
+      const b = await openEditor();
+      try {
+        if (withMessage) await showMessage(b);
+        await press(b);
+        await b.editor().waitFor({ state: 'detached' });
+        expect(await b.page.locator('.vx-top-bar-title').innerText()).toBe('Dashboard');
+        await expect.poll(() => b.cardTitles('To Do')).toEqual(['Water the plants']);
+      } finally {
+        await b.close();
+      }
+    });
+
+    it('closes only the date picker over the editor while a message shows, then the editor', async () => {
+      const b = await openEditor();
+      try {
+        await showMessage(b);
+        await b.editor().locator('[data-testid=due-date-button]').click();
+        const picker = b.page.locator('[data-testid=due-date-picker]');
+        await picker.waitFor({ state: 'visible' });
+        await atRest(b.page.locator('ion-modal.vx-date-modal'));
+        await press(b);
+        await picker.waitFor({ state: 'detached' });
+        expect(await b.editor().isVisible()).toBe(true);
+        await atRest(b.editor());
+        await press(b);
+        await b.editor().waitFor({ state: 'detached' });
+      } finally {
+        await b.close();
+      }
+    });
   });
 });

@@ -128,6 +128,7 @@ export function useShortMessage(): ShowShortMessage {
           buttons: options.action
             ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
             : undefined,
+          onWillPresent: _leaveOverlayStack,
         });
       };
       // One message at a time, whichever screen showed the last one.
@@ -141,6 +142,16 @@ export function useShortMessage(): ShowShortMessage {
   // The ref is read only when a message is shown, never while rendering.
   // eslint-disable-next-line react-hooks/refs
   return useMemo(() => _callable(showMessage), [showMessage]);
+}
+
+/**
+ * Ionic gives Escape and the back button to the last presented overlay, and a message would be that one while it
+ * shows: it does nothing with them, so the sheet or dialog under it stayed open. Ionic counts as overlays only
+ * elements whose overlay index is above 0; at 0 the message is left out of that choice (and still drawn above every
+ * sheet and dialog, whose layers start lower).
+ */
+function _leaveOverlayStack(event: CustomEvent): void {
+  (event.target as HTMLIonToastElement).overlayIndex = 0;
 }
 
 function _callable(show: (text: string, options?: ShortMessageOptions) => void): ShowShortMessage {
