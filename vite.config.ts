@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -43,6 +44,36 @@ function buildStamp(): Plugin {
   };
 }
 
+const EARLY_ENTRY = 'earlyStorage';
+
+/**
+ * The browser's stores take a while to open. A module script of its own, ahead of the app's, starts opening them
+ * while the browser still compiles the app's large chunks: the app's graph must be compiled whole before any of
+ * it runs. Both share the one module that holds the stores.
+ */
+function earlyStorageScript(): Plugin {
+  return {
+    name: 'vorlix-early-storage',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && c.isEntry && c.name === EARLY_ENTRY,
+        );
+        if (chunk === undefined) throw new Error('the early storage script is missing from the build');
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', crossorigin: true, src: `/${chunk.fileName}` },
+            injectTo: 'head-prepend',
+          },
+        ];
+      },
+    },
+  };
+}
+
 /**
  * The service worker precaches the whole build, so the app starts with the network off; a new build waits until
  * the user accepts "Reload" (src/platform/web/appUpdates.ts registers it, never on a device, whose WebView loads
@@ -64,7 +95,7 @@ const offline = VitePWA({
 
 // The browser build. `npm start` builds it and serves dist/ on 127.0.0.1.
 export default defineConfig({
-  plugins: [react(), devServerPolicy(), buildStamp(), offline],
+  plugins: [react(), devServerPolicy(), buildStamp(), earlyStorageScript(), offline],
   server: { host: '127.0.0.1' },
   preview: {
     host: '127.0.0.1',
@@ -79,10 +110,19 @@ export default defineConfig({
     // Ionic's core is large and loaded at once; a bigger main chunk is expected.
     chunkSizeWarningLimit: 2500,
     rolldownOptions: {
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        [EARLY_ENTRY]: fileURLToPath(new URL('./src/platform/web/earlyStorage.ts', import.meta.url)),
+      },
       output: {
         // The start waits for every script to be parsed: in several chunks the browser parses them side by side.
         codeSplitting: {
           groups: [
+            // What index.html's first script and the app share: the stores it begins to open are the app's.
+            {
+              name: 'storage',
+              test: /src[\\/](platform[\\/](types|web[\\/](earlyStorage|IndexedDbFileSystem|WebSecureStore))|utils[\\/]paths|services[\\/]defaultFolders)\.ts$/,
+            },
             { name: 'ionic-a', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-m]/ },
             { name: 'ionic-b', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-/ },
             { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/ },

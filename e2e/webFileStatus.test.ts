@@ -153,4 +153,62 @@ describe('browser file status', () => {
       await context.close();
     }
   });
+
+  it('answers a folder read begun ahead only while nothing was written since, else reads afresh', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const result = await page.evaluate(async () => {
+        type Early = FileSystem & { prefetchFolderTexts(path: string): void; dropPrefetched(): void };
+        const Fs = globalThis.__vorlix!.platform.fs.constructor as new (n: string) => Early;
+        const name = `early-${Math.random()}`;
+        const seed = new Fs(name);
+        await seed.createDirectory('/documents/t', { recursive: true });
+        await seed.writeText('/documents/t/1.json', '{"id":1}');
+        await seed.setModified('/documents/t/1.json', new Date('2025-01-01T00:00:00.000Z'));
+        const shown = async (fs: Early): Promise<string[]> =>
+          (await fs.readFolderTexts!('/documents/t')).map(
+            (f) => `${f.name} ${f.text} ${f.size} ${f.modified.toISOString()}`,
+          );
+        const failure = (e: unknown): string => (e as { code?: string }).code ?? String(e);
+
+        // Nothing written in between: the same answer as a read made then.
+        const quiet = new Fs(name);
+        quiet.prefetchFolderTexts('/documents/t');
+        const taken = await shown(quiet);
+        // This instance's own write after the start: the change is in the answer.
+        const writer = new Fs(name);
+        writer.prefetchFolderTexts('/documents/t');
+        await writer.writeText('/documents/t/2.json', '{"id":2}');
+        const afterWrite = (await shown(writer)).map((l) => l.split(' ').slice(0, 2).join(' '));
+        // Taken once: a second read is made afresh and sees a change made meanwhile by another instance.
+        await seed.writeText('/documents/t/1.json', '{"id":11}');
+        const again = (await shown(quiet)).map((l) => l.split(' ').slice(0, 2).join(' '));
+        // A folder that did not exist when the read began, made since: read afresh.
+        const early = new Fs(name);
+        early.prefetchFolderTexts('/documents/u');
+        await early.createDirectory('/documents/u');
+        await early.writeText('/documents/u/5.json', '{}');
+        const made = (await early.readFolderTexts!('/documents/u')).map((f) => f.name);
+        // One that is still missing fails as a read made now would.
+        const missing = new Fs(name);
+        missing.prefetchFolderTexts('/documents/v');
+        const stillMissing = await missing.readFolderTexts!('/documents/v').then(() => 'read', failure);
+        // Dropped: the read is made afresh.
+        const dropped = new Fs(name);
+        dropped.prefetchFolderTexts('/documents/t');
+        dropped.dropPrefetched();
+        await seed.delete('/documents/t/2.json');
+        const afterDrop = (await shown(dropped)).map((l) => l.split(' ')[0]);
+        return { taken, afterWrite, again, made, stillMissing, afterDrop };
+      });
+      expect(result.taken).toEqual(['1.json {"id":1} 8 2025-01-01T00:00:00.000Z']);
+      expect(result.afterWrite).toEqual(['1.json {"id":1}', '2.json {"id":2}']);
+      expect(result.again).toEqual(['1.json {"id":11}', '2.json {"id":2}']);
+      expect(result.made).toEqual(['5.json']);
+      expect(result.stillMissing).toBe('ENOENT');
+      expect(result.afterDrop).toEqual(['1.json']);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -1,3 +1,5 @@
+// First, so that in a build without its own early script (the dev server) the stores still open before the rest.
+import './platform/web/earlyStorage';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';

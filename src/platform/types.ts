@@ -81,6 +81,8 @@ export interface FileSystem {
    * Callers fall back to a listing and readTextsWithStats where a platform lacks it.
    */
   readFolderTexts?(path: string): Promise<FolderFileText[]>;
+  /** Lets go of a folder read begun ahead of the first load (IndexedDB) that the load did not take. */
+  dropPrefetched?(): void;
   readBytes(path: string): Promise<Uint8Array>;
   /** Writes the whole file, replacing it. The folder must exist. */
   writeText(path: string, text: string): Promise<void>;

@@ -89,6 +89,12 @@ function _splitItemPath(path: string): [_Folder, string] | null {
   return folder === undefined ? null : [folder, parts[1]];
 }
 
+/** A promise awaited later: its failure, if no one gets to await it, is not reported as unhandled. */
+function _started<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
+
 async function _ignoreFailure(step: () => Promise<unknown>): Promise<void> {
   try {
     await step();
@@ -207,9 +213,14 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     try {
       await this._loadConfiguration();
       await _ignoreFailure(() => StorageService.ensureStorageStructure());
-      await _ignoreFailure(() => DataService.ensureDefaultColumns());
-      await _ignoreFailure(() => DataService.ensureDefaultUnlistedList());
+      // Different folders: neither waits for the other.
+      await Promise.all([
+        _ignoreFailure(() => DataService.ensureDefaultColumns()),
+        _ignoreFailure(() => DataService.ensureDefaultUnlistedList()),
+      ]);
       await this._loadOrFallBack();
+      // A read begun ahead for a folder the data turned out not to live in.
+      getPlatform().fs.dropPrefetched?.();
       this._firstLoadDone = true;
       this.notifyListeners();
     } catch {
@@ -332,28 +343,30 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     this._rules.forget();
     try {
       const columns = this._columnStore;
-      columns.replace(
-        await DataService.loadColumnFolder({ previous: columns.asFolder(), reread: reread.get('columns') }),
-        since,
-      );
-      debugLog(`[PROVIDER] Loaded ${columns.items.length} columns`);
       const tasks = this._taskStore;
-      tasks.replace(
-        await DataService.loadTaskFolder({ previous: tasks.asFolder(), reread: reread.get('tasks') }),
-        since,
-      );
-      debugLog(`[PROVIDER] Loaded ${tasks.items.length} tasks`);
       const lists = this._listStore;
-      lists.replace(
-        await DataService.loadListFolder({ previous: lists.asFolder(), reread: reread.get('lists') }),
-        since,
-      );
-      debugLog(`[PROVIDER] Loaded ${lists.items.length} lists`);
       const habits = this._habitStore;
-      habits.replace(
-        await DataService.loadHabitFolder({ previous: habits.asFolder(), reread: reread.get('habits') }),
-        since,
+      // The four folders are read side by side: the storage answers while the page builds what came in. Each
+      // store takes its result in the order below, and the first failure ends the load there, as one by one would.
+      const loadingColumns = _started(
+        DataService.loadColumnFolder({ previous: columns.asFolder(), reread: reread.get('columns') }),
       );
+      const loadingTasks = _started(
+        DataService.loadTaskFolder({ previous: tasks.asFolder(), reread: reread.get('tasks') }),
+      );
+      const loadingLists = _started(
+        DataService.loadListFolder({ previous: lists.asFolder(), reread: reread.get('lists') }),
+      );
+      const loadingHabits = _started(
+        DataService.loadHabitFolder({ previous: habits.asFolder(), reread: reread.get('habits') }),
+      );
+      columns.replace(await loadingColumns, since);
+      debugLog(`[PROVIDER] Loaded ${columns.items.length} columns`);
+      tasks.replace(await loadingTasks, since);
+      debugLog(`[PROVIDER] Loaded ${tasks.items.length} tasks`);
+      lists.replace(await loadingLists, since);
+      debugLog(`[PROVIDER] Loaded ${lists.items.length} lists`);
+      habits.replace(await loadingHabits, since);
       debugLog(`[PROVIDER] Loaded ${habits.items.length} habits`);
     } catch (e) {
       debugLog(`[PROVIDER] loadAllData FAILED: ${String(e)}`);

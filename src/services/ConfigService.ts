@@ -16,9 +16,10 @@ import { parseIso } from '../utils/dates';
 import { Exception } from '../utils/Exception';
 import { encodeJson, isJsonMap, type JsonMap } from '../utils/json';
 import { dirname, joinPath } from '../utils/paths';
+import { DEFAULT_DATA_FOLDER_NAME } from './defaultFolders';
 import * as StoragePermissionService from './StoragePermissionService';
 
-export const DEFAULT_DATA_FOLDER_NAME = 'VorlixData';
+export { DEFAULT_DATA_FOLDER_NAME };
 export const CONFIG_FILE_NAME = 'config.json';
 const _TEST_WRITE_FILE = '.test_write_access';
 
@@ -109,15 +110,18 @@ async function _resolveSecrets(
 ): Promise<{ secrets: Partial<AppConfigFields>; fromFile: boolean }> {
   const secrets: Partial<Record<keyof AppConfigFields, string | null>> = {};
   let fromFile = false;
-  for (const key of SECRET_CONFIG_KEYS) {
-    const inFile = json?.[key];
-    if (typeof inFile === 'string') {
-      secrets[SECRET_CONFIG_FIELDS[key]] = inFile;
-      fromFile = true;
-    } else {
-      secrets[SECRET_CONFIG_FIELDS[key]] = await _readSecureEntry(key);
-    }
-  }
+  // The secure entries are read side by side: on a device each is a round trip to the key store.
+  await Promise.all(
+    SECRET_CONFIG_KEYS.map(async (key) => {
+      const inFile = json?.[key];
+      if (typeof inFile === 'string') {
+        secrets[SECRET_CONFIG_FIELDS[key]] = inFile;
+        fromFile = true;
+      } else {
+        secrets[SECRET_CONFIG_FIELDS[key]] = await _readSecureEntry(key);
+      }
+    }),
+  );
   return { secrets: secrets as Partial<AppConfigFields>, fromFile };
 }
 

@@ -84,10 +84,13 @@ export async function getStoragePath(): Promise<string> {
 export async function ensureStorageStructure(): Promise<void> {
   const fs = getPlatform().fs;
   const root = await getStoragePath();
-  for (const folder of _STRUCTURE) {
-    const path = joinPath(root, folder);
-    if (!(await fs.exists(path))) await fs.createDirectory(path, { recursive: true });
-  }
+  // Each folder on its own: a recursive creation is safe beside the others.
+  await Promise.all(
+    _STRUCTURE.map(async (folder) => {
+      const path = joinPath(root, folder);
+      if (!(await fs.exists(path))) await fs.createDirectory(path, { recursive: true });
+    }),
+  );
 }
 
 /** Every JSON object in a subfolder, in the order of the folder listing (not sorted). Never fails. */

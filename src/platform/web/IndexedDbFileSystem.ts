@@ -133,6 +133,9 @@ export function openDatabase(
  */
 export class IndexedDbFileSystem implements FileSystem {
   private _db: Promise<IDBDatabase> | null = null;
+  /** Write transactions begun, and a folder read begun ahead (see prefetchFolderTexts). */
+  private _writes = 0;
+  private _prefetched: { path: string; writes: number; texts: Promise<FolderFileText[]> } | null = null;
 
   constructor(private readonly _name = 'vorlix-files') {}
 
@@ -173,9 +176,14 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   private async _ensureRoots(db: IDBDatabase): Promise<void> {
+    // Nearly always there already: a read-only look first spares every start a write transaction.
+    const roots = ['/', WEB_DOCUMENTS_DIR];
+    const meta = db.transaction(META, 'readonly').objectStore(META);
+    const present = await Promise.all(roots.map((path) => IndexedDbFileSystem._getMeta(meta, path)));
+    if (present.every((e) => e !== undefined)) return;
     const tx = db.transaction([STORE, META], 'readwrite');
     const stores = { entries: tx.objectStore(STORE), meta: tx.objectStore(META) };
-    for (const path of ['/', WEB_DOCUMENTS_DIR]) {
+    for (const path of roots) {
       const existing = (await _request(stores.meta.get(path))) as StoredMeta | undefined;
       if (!existing)
         _put(stores, { path, parent: path === '/' ? '' : '/', kind: 'directory', modified: Date.now() });
@@ -191,6 +199,8 @@ export class IndexedDbFileSystem implements FileSystem {
 
   /** A transaction over the content and the status stores. */
   private async _tx2(mode: IDBTransactionMode): Promise<{ tx: IDBTransaction; stores: _Stores }> {
+    // Every change goes through here: counted before its transaction exists, so a read begun ahead is not taken.
+    if (mode === 'readwrite') this._writes++;
     const db = await this._open();
     const tx = db.transaction([STORE, META], mode);
     return { tx, stores: { entries: tx.objectStore(STORE), meta: tx.objectStore(META) } };
@@ -263,8 +273,40 @@ export class IndexedDbFileSystem implements FileSystem {
     return folders.length === 0 ? entries : entries.sort((a, b) => (a.path < b.path ? -1 : 1));
   }
 
+  /**
+   * Starts reading a folder whole now, for a readFolderTexts of that folder still to come (the page's first load,
+   * begun while its scripts load). That call takes this read only if nothing was written in between: texts and
+   * status come from one transaction, so a later load that compares status still sees any change made after it.
+   */
+  prefetchFolderTexts(path: string): void {
+    const p = _normalize(path);
+    const texts = this._readFolderTexts(p);
+    texts.catch(() => undefined);
+    this._prefetched = { path: p, writes: this._writes, texts };
+  }
+
+  /** Forgets a read begun ahead that no one took. */
+  dropPrefetched(): void {
+    this._prefetched = null;
+  }
+
   async readFolderTexts(path: string): Promise<FolderFileText[]> {
     const p = _normalize(path);
+    const early = this._prefetched;
+    if (early !== null && early.path === p) {
+      this._prefetched = null;
+      if (early.writes === this._writes) {
+        try {
+          return await early.texts;
+        } catch {
+          // Read afresh: the folder may exist by now.
+        }
+      }
+    }
+    return this._readFolderTexts(p);
+  }
+
+  private async _readFolderTexts(p: string): Promise<FolderFileText[]> {
     const { store } = await this._tx('readonly');
     const prefix = p === '/' ? '/' : p + '/';
     const bounds = [prefix, ...FOLDER_SPLITS.map((s) => prefix + s), prefix + '\uffff'];

@@ -27,6 +27,11 @@ export class WebSecureStore implements SecureStore {
 
   constructor(private readonly _name = 'vorlix-secure') {}
 
+  /** Starts opening the database, so that the configuration's first read does not wait for it from scratch. */
+  prepare(): void {
+    this._open().catch(() => undefined);
+  }
+
   private _open(): Promise<IDBDatabase> {
     this._db ??= openDatabase(this._name, (db) => {
       db.createObjectStore(KEYS);

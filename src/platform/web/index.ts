@@ -1,4 +1,5 @@
 import type { Platform } from '../types';
+import { takeEarlyStores } from './earlyStorage';
 import { IndexedDbFileSystem } from './IndexedDbFileSystem';
 import { WebHttp } from './WebHttp';
 import { WebSecureStore } from './WebSecureStore';
@@ -34,16 +35,19 @@ export interface WebPlatform extends Platform {
 
 /** The platform of the browser build: IndexedDB files, a WebCrypto-sealed key store, fetch and the page's APIs. */
 export function createWebPlatform(): WebPlatform {
-  const fs = new IndexedDbFileSystem();
-  // Opening takes a while; it runs during the first frame instead of after it.
+  // Opening takes a while: the page's first platform takes the stores that began opening as the scripts loaded.
+  const early = takeEarlyStores();
+  const fs = early?.fs ?? new IndexedDbFileSystem();
   fs.prepare();
+  const secureStore = early?.secureStore ?? new WebSecureStore();
+  secureStore.prepare();
   const debugLog = new WebDebugLog();
   const appUpdates = new WebAppUpdates();
   appUpdates.start((line) => debugLog.log(line));
   return {
     kind: 'web',
     fs,
-    secureStore: new WebSecureStore(),
+    secureStore,
     http: new WebHttp(),
     connectivity: new WebConnectivity(),
     permissions: new WebPermissions(),
