@@ -295,6 +295,11 @@ export interface LineRun {
   readonly count: number;
   /** Line i, for 0 ≤ i < count. */
   line(i: number): string;
+  /**
+   * Pushes onto `out` pieces that, put together, make every line in order, each followed by "\n": the same text as
+   * the lines, where the run can form it from fewer and shorter-lived strings.
+   */
+  appendText?(out: string[]): void;
 }
 
 export interface DebugLog {

@@ -174,6 +174,15 @@ describe('selected list', () => {
         typeof w === 'string' ? [w] : Array.from({ length: w.count }, (_, i) => w.line(i)),
       );
       expect(many).toEqual(single);
+      // Its text for the console: the same lines, each ended by a newline.
+      const pieces: string[] = [];
+      runs[0].appendText?.(pieces);
+      expect(pieces.join('')).toBe(
+        single
+          .filter((l) => l.includes(' is unlisted '))
+          .map((l) => `${l}\n`)
+          .join(''),
+      );
       // A later call forms its own lines: the earlier run still reads as it did.
       filterTasks([task(99, { title: 'Other', listId: null })], full, NOW, log);
       expect(Array.from({ length: runs[0].count }, (_, i) => runs[0].line(i))).toEqual(

@@ -164,9 +164,31 @@ class _UnlistedLines implements LineRun {
 
   line(i: number): string {
     const t = this._tasks[i];
-    return (
-      this._head + t.title + '" is unlisted (listId: ' + (t.listId === null ? 'null' : t.listId) + this._tail
-    );
+    return this._head + t.title + this._end(t.listId);
+  }
+
+  appendText(out: string[]): void {
+    const tasks = this._tasks;
+    const n = tasks.length;
+    if (n === 0) return;
+    // Between two titles stand the end of one line and the start of the next, which depend only on the list id:
+    // one string for each id, rather than several new ones for each line.
+    const between = new Map<number | null, string>();
+    out.push(this._head);
+    for (let i = 0; i < n - 1; i++) {
+      const id = tasks[i].listId;
+      let text = between.get(id);
+      if (text === undefined) {
+        text = this._end(id) + '\n' + this._head;
+        between.set(id, text);
+      }
+      out.push(tasks[i].title, text);
+    }
+    out.push(tasks[n - 1].title, this._end(tasks[n - 1].listId) + '\n');
+  }
+
+  private _end(listId: number | null): string {
+    return '" is unlisted (listId: ' + (listId === null ? 'null' : listId) + this._tail;
   }
 }
 

@@ -320,9 +320,11 @@ export class WebDebugLog implements DebugLog {
     // A run's text is formed here, once, for the console: every line of it, even those the ring has dropped.
     const text: string[] = [];
     for (const p of pending) {
-      if (typeof p === 'string') text.push(p);
-      else for (let i = 0; i < p.count; i++) text.push(p.line(i));
+      if (typeof p === 'string') text.push(p, '\n');
+      else if (p.appendText !== undefined) p.appendText(text);
+      else for (let i = 0; i < p.count; i++) text.push(p.line(i), '\n');
     }
-    console.debug(text.join('\n'));
+    text.pop();
+    console.debug(text.join(''));
   }
 }
