@@ -183,6 +183,52 @@ describe('navigation drawer: choosing a list', () => {
     }
   });
 
+  it('choosing Unlisted writes a yellow line for each unlisted task to the console, in order, and keeps it', async () => {
+    const { page, context } = await open(SIZES.phone, [listFile(4, 'Work')]);
+    const task = (id: number, title: string, listId: number | null) => ({
+      id,
+      title,
+      column_id: 1,
+      position: id,
+      created_at: '2025-01-01T00:00:00.000',
+      list_id: listId,
+    });
+    const consoleLines: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'debug') consoleLines.push(...m.text().split('\n'));
+    });
+    try {
+      // A list that no longer exists counts as none.
+      await seedFiles(page, {
+        'tasks/1.json': task(1, 'Say "hi" – ✓', 0),
+        'tasks/2.json': task(2, 'In Work', 4),
+        'tasks/3.json': task(3, 'No list', null),
+        'tasks/4.json': task(4, 'Gone list', 9),
+      });
+      await openDrawer(page);
+      await tile(page, 'tile-unlisted').click();
+      await expect.poll(() => appCall(page, (app) => app.selectedListId)).toBe('0');
+      const y = (l: string): string => `\x1b[33m[GET_FILTERED] ${l}\x1b[0m`;
+      const run = [
+        y('All listId values in tasks: {0, 4, null, 9}'),
+        y('Task "Say "hi" – ✓" is unlisted (listId: 0)'),
+        y('Task "No list" is unlisted (listId: null)'),
+        y('Task "Gone list" is unlisted (listId: 9)'),
+        y('Unlisted filter: 4 -> 3 tasks'),
+      ];
+      // Every filter pass with the Unlisted list, on the console and in the kept lines alike.
+      const passes = (lines: string[]): string[][] =>
+        lines.flatMap((l, i) => (l === run.at(-1) ? [lines.slice(i - run.length + 1, i + 1)] : []));
+      await expect.poll(() => passes(consoleLines).length).toBeGreaterThan(0);
+      for (const pass of passes(consoleLines)) expect(pass).toEqual(run);
+      const kept = await debugLines(page, '[GET_FILTERED]');
+      expect(passes(kept).length).toBeGreaterThan(0);
+      for (const pass of passes(kept)) expect(pass).toEqual(run);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('on a wide screen the drawer stays open and the view switches at once, or not at all from the task list', async () => {
     const { page, context } = await open(SIZES.wide, [listFile(4, 'Work'), listFile(5, 'Home')]);
     try {

@@ -1,4 +1,4 @@
-import type { Platform } from './types';
+import type { LineRun, Platform } from './types';
 
 export * from './types';
 
@@ -20,9 +20,9 @@ export function debugLog(line: string): void {
 }
 
 /** Lines for the debug log in one call, in order: the same lines as debugLog for each, at less cost per line. */
-export function debugLogMany(lines: string[]): void {
+export function debugLogMany(lines: LineRun): void {
   const log = _platform?.debugLog;
   if (log === undefined) return;
   if (log.logMany !== undefined) log.logMany(lines);
-  else for (const line of lines) log.log(line);
+  else for (let i = 0; i < lines.count; i++) log.log(lines.line(i));
 }

@@ -288,10 +288,26 @@ export interface AppUpdates {
   applyUpdate(): Promise<void>;
 }
 
+/**
+ * Debug lines handed over as a count and a way to form each one. A writer of thousands of lines at once then pays
+ * for their text only where it is read (the console, a look at the kept lines), not on every call that writes them.
+ * Line i must be the same text whenever it is asked for.
+ */
+export interface LineRun {
+  readonly count: number;
+  /** Line i, for 0 ≤ i < count. */
+  line(i: number): string;
+  /**
+   * Pushes onto `out` pieces that, put together, make every line in order, each followed by "\n": the same text as
+   * the lines, where the run can form it from fewer and shorter-lived strings.
+   */
+  appendText?(out: string[]): void;
+}
+
 export interface DebugLog {
   log(line: string): void;
-  /** Many lines at once, the same as each given to log in turn; the log may keep the array. */
-  logMany?(lines: string[]): void;
+  /** Many lines at once, the same as each given to log in turn; the log may keep the run. */
+  logMany?(lines: LineRun): void;
 }
 
 export interface Platform {

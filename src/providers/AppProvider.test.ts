@@ -556,6 +556,24 @@ describe('filters and the selected list', () => {
     expect(yellow).toContain('\x1b[33m[GET_FILTERED] getFilteredTasks returning 3 tasks\x1b[0m');
   });
 
+  it('with the Unlisted list writes a yellow line for each unlisted task, in order, among the filter lines', () => {
+    app.setSelectedList(0);
+    tp.platform.debugLog.clear();
+    app.getFilteredTasks();
+    const y = (l: string): string => `\x1b[33m${l}\x1b[0m`;
+    expect(log().slice(5)).toEqual(
+      [
+        '[GET_FILTERED] Filtering by listId: 0',
+        '[GET_FILTERED] Filtering for Unlisted tasks (listId == null || listId == 0)',
+        '[GET_FILTERED] All listId values in tasks: {0, null, 4}',
+        '[GET_FILTERED] Task "Buy milk" is unlisted (listId: 0)',
+        '[GET_FILTERED] Task "Call" is unlisted (listId: null)',
+        '[GET_FILTERED] Unlisted filter: 3 -> 2 tasks',
+        '[GET_FILTERED] getFilteredTasks returning 2 tasks',
+      ].map(y),
+    );
+  });
+
   it('switches a tag filter off with an empty value and with clearFilters', () => {
     app.setFilter('tag', 'work');
     expect(ids()).toEqual([1]);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Task, type TaskFields } from '../models/Task';
+import type { LineRun } from '../platform/types';
 import { dueDayKey, filterTasks, type TaskCriteria } from './filterTasks';
 
 const NOW = new Date(2025, 2, 5, 10, 0); // 5 March 2025, local time
@@ -161,21 +162,32 @@ describe('selected list', () => {
       const full: TaskCriteria = { searchQuery: '', filters: {}, selectedListId, listIds };
       const single: string[] = [];
       const kept = filterTasks(tasks, full, NOW, (l) => single.push(`<${l}>`)).map((t) => t.id);
-      const many: string[] = [];
-      const calls: number[] = [];
-      const log = Object.assign((l: string) => many.push(`<${l}>`), {
-        many: {
-          before: '<',
-          after: '>',
-          write: (ls: string[]) => {
-            calls.push(ls.length);
-            many.push(...ls);
-          },
-        },
+      // Single lines as they come, a run as a place holder: its lines are read only after the filter is done.
+      const written: (string | LineRun)[] = [];
+      const log = Object.assign((l: string) => written.push(`<${l}>`), {
+        many: { before: '<', after: '>', write: (run: LineRun) => written.push(run) },
       });
       expect(filterTasks(tasks, full, NOW, log).map((t) => t.id)).toEqual(kept);
+      const runs = written.filter((w) => typeof w !== 'string');
+      expect(runs.map((r) => r.count)).toEqual([kept.length]);
+      const many = written.flatMap((w) =>
+        typeof w === 'string' ? [w] : Array.from({ length: w.count }, (_, i) => w.line(i)),
+      );
       expect(many).toEqual(single);
-      expect(calls).toEqual([kept.length]);
+      // Its text for the console: the same lines, each ended by a newline.
+      const pieces: string[] = [];
+      runs[0].appendText?.(pieces);
+      expect(pieces.join('')).toBe(
+        single
+          .filter((l) => l.includes(' is unlisted '))
+          .map((l) => `${l}\n`)
+          .join(''),
+      );
+      // A later call forms its own lines: the earlier run still reads as it did.
+      filterTasks([task(99, { title: 'Other', listId: null })], full, NOW, log);
+      expect(Array.from({ length: runs[0].count }, (_, i) => runs[0].line(i))).toEqual(
+        single.filter((l) => l.includes(' is unlisted ')),
+      );
     },
   );
 

@@ -1,4 +1,5 @@
 import type { Task } from '../models/Task';
+import type { LineRun } from '../platform/types';
 
 /** What the board and the task list filter by. */
 export interface TaskCriteria {
@@ -16,11 +17,12 @@ export interface TaskCriteria {
 /**
  * Where filterTasks writes its debug lines. `many`, where the sink offers it, takes a run of lines at once, each
  * already wrapped in its `before` and `after` (the sink's colour): a filter over thousands of tasks writes a line
- * for each, and building and handing on every one of them twice costs more than the filter.
+ * for each, and forming every one of them on each call costs more than the filter. The run forms a line when the
+ * sink asks for it.
  */
 export interface LineLog {
   (line: string): void;
-  many?: { readonly before: string; readonly after: string; write(lines: string[]): void };
+  many?: { readonly before: string; readonly after: string; write(lines: LineRun): void };
 }
 
 /** How many days ahead the "upcoming" filter looks. */
@@ -74,22 +76,11 @@ export function filterTasks(
         });
       } else {
         // The same lines as above from one pass: the list ids seen, then each unlisted task's line, together.
-        const known = criteria.listIds;
-        const head = `${many.before}[GET_FILTERED] Task "`;
-        const tail = `)${many.after}`;
         const ids = new Set<number | null>();
-        const kept: Task[] = [];
-        const lines: string[] = [];
-        for (const t of result) {
-          const id = t.listId;
-          ids.add(id);
-          if (id === null || id === 0 || (known !== undefined && !known.has(id))) {
-            kept.push(t);
-            lines.push(head + t.title + '" is unlisted (listId: ' + (id === null ? 'null' : id) + tail);
-          }
-        }
+        const kept = _unlistedPass(result, criteria.listIds, ids);
         if (before > 0) log(_listIdsLine(ids));
-        if (lines.length > 0) many.write(lines);
+        // The log keeps `kept`; nothing below changes it (the sort makes a new list).
+        if (kept.length > 0) many.write(new _UnlistedLines(many.before, many.after, kept));
         result = kept;
       }
       log(`[GET_FILTERED] Unlisted filter: ${before} -> ${result.length} tasks`);
@@ -129,6 +120,76 @@ function _searchTest(q: string): (task: Task) => boolean {
   if (q.includes('\u0000'))
     return (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q);
   return (t) => searchKey(t).includes(q);
+}
+
+/**
+ * The unlisted tasks, in order, adding every task's list id to `ids`. A function of its own, so that its loop is
+ * optimised on its own: the first calls with the Unlisted list need not wait for all of filterTasks to be optimised
+ * again once that branch is taken.
+ */
+function _unlistedPass(
+  tasks: readonly Task[],
+  known: ReadonlySet<number> | undefined,
+  ids: Set<number | null>,
+): Task[] {
+  const kept: Task[] = [];
+  for (const t of tasks) {
+    const id = t.listId;
+    ids.add(id);
+    if (id === null || id === 0 || (known !== undefined && !known.has(id))) kept.push(t);
+  }
+  return kept;
+}
+
+/**
+ * The "is unlisted" lines of one filter run, one per task; a line's text is formed when asked for. Task records
+ * never change, so a line reads the same whenever it is formed.
+ */
+class _UnlistedLines implements LineRun {
+  private readonly _head: string;
+  private readonly _tail: string;
+
+  constructor(
+    before: string,
+    after: string,
+    private readonly _tasks: readonly Task[],
+  ) {
+    this._head = `${before}[GET_FILTERED] Task "`;
+    this._tail = `)${after}`;
+  }
+
+  get count(): number {
+    return this._tasks.length;
+  }
+
+  line(i: number): string {
+    const t = this._tasks[i];
+    return this._head + t.title + this._end(t.listId);
+  }
+
+  appendText(out: string[]): void {
+    const tasks = this._tasks;
+    const n = tasks.length;
+    if (n === 0) return;
+    // Between two titles stand the end of one line and the start of the next, which depend only on the list id:
+    // one string for each id, rather than several new ones for each line.
+    const between = new Map<number | null, string>();
+    out.push(this._head);
+    for (let i = 0; i < n - 1; i++) {
+      const id = tasks[i].listId;
+      let text = between.get(id);
+      if (text === undefined) {
+        text = this._end(id) + '\n' + this._head;
+        between.set(id, text);
+      }
+      out.push(tasks[i].title, text);
+    }
+    out.push(tasks[n - 1].title, this._end(tasks[n - 1].listId) + '\n');
+  }
+
+  private _end(listId: number | null): string {
+    return '" is unlisted (listId: ' + (listId === null ? 'null' : listId) + this._tail;
+  }
 }
 
 function _listIdsLine(ids: ReadonlySet<number | null>): string {

@@ -6,8 +6,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../node/NodeFileSystem';
 import { PluginError } from '../../testing/capacitorBridge';
 import { NO_PATH_MESSAGE } from './mappings';
+import { lineRun } from '../DebugLogRing';
 import {
   CapacitorConnectivity,
+  CapacitorDebugLog,
   CapacitorDeepLinks,
   CapacitorLauncher,
   CapacitorPermissions,
@@ -316,5 +318,23 @@ describe('connectivity and deep links', () => {
     app.emit('resume', {});
     expect(resumes).toBe(2);
     expect(app.count('resume')).toBe(0);
+  });
+});
+
+describe('CapacitorDebugLog', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('writes each line of a run to the console on its own, in order, and keeps the latest 5,000', () => {
+    const written: string[] = [];
+    vi.spyOn(console, 'debug').mockImplementation((line: string) => written.push(line));
+    const log = new CapacitorDebugLog();
+    const run = Array.from({ length: 6000 }, (_, i) => `run ${i}`);
+    log.log('first');
+    log.logMany(lineRun(run));
+    log.log('last');
+    expect(written).toEqual(['first', ...run, 'last']);
+    expect(log.lines).toEqual([...run.slice(-4999), 'last']);
   });
 });

@@ -17,6 +17,7 @@ import type {
   Haptics,
   LaunchResult,
   Launcher,
+  LineRun,
   PermissionName,
   PermissionStatus,
   Permissions,
@@ -29,6 +30,7 @@ import type {
   SpeechHandlers,
 } from '../types';
 import { joinPath } from '../../utils/paths';
+import { DebugLogRing } from '../DebugLogRing';
 import {
   NO_PATH_MESSAGE,
   allFilesStatusOf,
@@ -401,12 +403,22 @@ export class CapacitorSpeech implements Speech {
 
 const MAX_KEPT_LINES = 5000;
 
-/** Debug lines to the web view's console (Logcat on the device), the latest ones kept for diagnostics. */
+/**
+ * Debug lines to the web view's console (Logcat on the device), the latest ones kept in a ring for diagnostics.
+ * One console call per line: Logcat cuts a long message short.
+ */
 export class CapacitorDebugLog implements DebugLog {
-  readonly lines: string[] = [];
+  private readonly _ring = new DebugLogRing(MAX_KEPT_LINES);
+  /** The kept lines, oldest first (a copy). */
+  get lines(): string[] {
+    return this._ring.lines;
+  }
   log(line: string): void {
-    this.lines.push(line);
-    if (this.lines.length > MAX_KEPT_LINES) this.lines.splice(0, this.lines.length - MAX_KEPT_LINES);
+    this._ring.push(line);
     console.debug(line);
+  }
+  logMany(lines: LineRun): void {
+    this._ring.pushRun(lines);
+    for (let i = 0; i < lines.count; i++) console.debug(lines.line(i));
   }
 }

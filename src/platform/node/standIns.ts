@@ -9,6 +9,7 @@ import type {
   Haptics,
   LaunchResult,
   Launcher,
+  LineRun,
   NotificationAccess,
   Notifications,
   PermissionName,
@@ -274,9 +275,9 @@ export class MemoryDebugLog implements DebugLog {
     this._ring.push(line);
     if (this._echo) console.log(line);
   }
-  logMany(lines: string[]): void {
-    this._ring.pushMany(lines);
-    if (this._echo) for (const line of lines) console.log(line);
+  logMany(lines: LineRun): void {
+    this._ring.pushRun(lines);
+    if (this._echo) for (let i = 0; i < lines.count; i++) console.log(lines.line(i));
   }
   clear(): void {
     this._ring.clear();

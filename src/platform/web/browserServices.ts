@@ -9,6 +9,7 @@ import type {
   Haptics,
   LaunchResult,
   Launcher,
+  LineRun,
   PermissionName,
   PermissionStatus,
   Permissions,
@@ -295,7 +296,7 @@ const MAX_KEPT_LINES = 5000;
 export class WebDebugLog implements DebugLog {
   private readonly _ring = new DebugLogRing(MAX_KEPT_LINES);
   /** Lines not yet on the console: single lines and whole runs from logMany, in order. */
-  private _pending: (string | string[])[] = [];
+  private _pending: (string | LineRun)[] = [];
   private readonly _flushNow = (): void => this._flush();
   /** The kept lines, oldest first (a copy). */
   get lines(): string[] {
@@ -306,9 +307,9 @@ export class WebDebugLog implements DebugLog {
     if (this._pending.length === 0) queueMicrotask(this._flushNow);
     this._pending.push(line);
   }
-  logMany(lines: string[]): void {
-    if (lines.length === 0) return;
-    this._ring.pushMany(lines);
+  logMany(lines: LineRun): void {
+    if (lines.count === 0) return;
+    this._ring.pushRun(lines);
     if (this._pending.length === 0) queueMicrotask(this._flushNow);
     this._pending.push(lines);
   }
@@ -316,6 +317,14 @@ export class WebDebugLog implements DebugLog {
     const pending = this._pending;
     this._pending = [];
     if (pending.length === 0) return;
-    console.debug(pending.map((p) => (typeof p === 'string' ? p : p.join('\n'))).join('\n'));
+    // A run's text is formed here, once, for the console: every line of it, even those the ring has dropped.
+    const text: string[] = [];
+    for (const p of pending) {
+      if (typeof p === 'string') text.push(p, '\n');
+      else if (p.appendText !== undefined) p.appendText(text);
+      else for (let i = 0; i < p.count; i++) text.push(p.line(i), '\n');
+    }
+    text.pop();
+    console.debug(text.join(''));
   }
 }
