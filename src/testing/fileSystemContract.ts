@@ -189,7 +189,7 @@ export const fileSystemCases: FileSystemCase[] = [
         fs.writeTextAtomicIfUnchanged?.bind(fs) ??
         (async (path: string, text: string, expected: { modified: number; size: number }) => {
           const s = await fs.stat(path).catch(() => null);
-          if (s === null || s.modified.getTime() !== expected.modified || s.size !== expected.size)
+          if (s?.kind !== 'file' || s.modified.getTime() !== expected.modified || s.size !== expected.size)
             return false;
           await fs.writeTextAtomic(path, text);
           return true;
@@ -199,10 +199,19 @@ export const fileSystemCases: FileSystemCase[] = [
         return { modified: s.modified.getTime(), size: s.size };
       };
       const path = dir + '/d.json';
+      // A folder in the file's place is never written over, whatever status is given for it.
+      await fs.createDirectory(dir + '/folder.json');
+      const folder = await fs.stat(dir + '/folder.json');
+      const overFolder = await write(dir + '/folder.json', '{}', {
+        modified: folder.modified.getTime(),
+        size: folder.size,
+      });
+      const folderAfter = (await fs.stat(dir + '/folder.json')).kind;
       await fs.writeText(path, '{"v":1}');
       const first = await status(path);
       const wrote = await write(path, '{"v":22}', first);
       const afterFirst = await fs.readText(path);
+      const afterWrote = await status(path);
       // The sizes differ at every step, so a clock that does not move between writes proves nothing wrong.
       const stale = await write(path, '{"v":4444}', first);
       const second = await status(path);
@@ -213,13 +222,17 @@ export const fileSystemCases: FileSystemCase[] = [
         wrote,
         afterFirst,
         stale,
+        // A refused write leaves the status as it was, not only the content.
+        second.modified === afterWrote.modified && second.size === afterWrote.size,
         behindItsBack,
         await fs.readText(path),
         missing,
         await fs.exists(dir + '/none.json'),
+        overFolder,
+        folderAfter,
       ];
     },
-    expected: [true, '{"v":22}', false, false, '{"v":333}', false, false],
+    expected: [true, '{"v":22}', false, true, false, '{"v":333}', false, false, false, 'directory'],
   },
   {
     name: 'reads many files in one batch: one answer per path, in order',

@@ -7,6 +7,7 @@ import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { Responsive } from '../utils/Responsive';
 import { columnBackgroundOpacity, columnColors, countBadgeColor, rgba } from './boardRules';
+import { StillIcon } from './StillIcon';
 import { priorityColor } from './taskCardRules';
 import { TaskCard } from './TaskCard';
 
@@ -117,11 +118,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
           flex: 'none',
         }}
       >
-        <IonIcon
-          aria-hidden="true"
-          icon={addOutline}
-          style={{ fontSize: Responsive.iconSize(18, screenWidth) }}
-        />
+        <StillIcon icon={addOutline} style={{ fontSize: Responsive.iconSize(18, screenWidth) }} />
         Add Task
       </button>
 

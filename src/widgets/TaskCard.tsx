@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import {
   calendarOutline,
   checkmarkCircle,
@@ -12,6 +11,7 @@ import { memo, useState } from 'react';
 import type { Task } from '../models/Task';
 import { Responsive } from '../utils/Responsive';
 import { AttachmentChips } from './AttachmentChips';
+import { StillIcon } from './StillIcon';
 import { rgba } from './boardRules';
 import {
   checklistProgress,
@@ -110,16 +110,14 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-        <IonIcon
-          aria-hidden="true"
+        <StillIcon
           icon={reorderThreeOutline}
           style={{ fontSize: icon(14), color: GREY_TEXT, flex: 'none' }}
         />
         {isSubtask && (
-          <IonIcon
-            aria-hidden="true"
+          <StillIcon
             icon={returnDownForwardOutline}
-            data-testid="subtask-arrow"
+            testId="subtask-arrow"
             style={{ fontSize: icon(12), color: '#42A5F5', flex: 'none' }}
           />
         )}
@@ -172,7 +170,7 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
             flex: 'none',
           }}
         >
-          <IonIcon aria-hidden="true" icon={trashOutline} style={{ fontSize: icon(18), color: '#E53935' }} />
+          <StillIcon icon={trashOutline} style={{ fontSize: icon(18), color: '#E53935' }} />
         </button>
       </div>
 
@@ -202,7 +200,7 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
         >
           {task.assignee !== '' && (
             <span style={{ display: 'inline-flex', alignItems: 'center', gap: 3, minWidth: 0 }}>
-              <IonIcon aria-hidden="true" icon={personOutline} style={{ fontSize: icon(12) }} />
+              <StillIcon icon={personOutline} style={{ fontSize: icon(12) }} />
               <span style={{ overflowWrap: 'anywhere' }}>{task.assignee}</span>
             </span>
           )}
@@ -211,7 +209,7 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
               style={{ display: 'inline-flex', alignItems: 'center', gap: 3, minWidth: 0 }}
               data-testid="task-due"
             >
-              <IonIcon aria-hidden="true" icon={calendarOutline} style={{ fontSize: icon(12) }} />
+              <StillIcon icon={calendarOutline} style={{ fontSize: icon(12) }} />
               <span style={{ overflowWrap: 'anywhere' }}>{dueDateText(task.dueDate)}</span>
             </span>
           )}
@@ -252,15 +250,14 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
             color: GREY_TEXT,
           }}
         >
-          <IonIcon aria-hidden="true" icon={listOutline} style={{ fontSize: icon(12) }} />
+          <StillIcon icon={listOutline} style={{ fontSize: icon(12) }} />
           <span data-testid="checklist-progress">
             {progress.done}/{progress.total}
           </span>
           {progress.allDone && (
-            <IonIcon
-              aria-hidden="true"
+            <StillIcon
               icon={checkmarkCircle}
-              data-testid="checklist-done"
+              testId="checklist-done"
               style={{ fontSize: icon(12), color: '#4CAF50' }}
             />
           )}

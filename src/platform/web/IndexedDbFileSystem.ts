@@ -446,7 +446,10 @@ export class IndexedDbFileSystem implements FileSystem {
     return this.writeText(path, text);
   }
 
-  // The status and the write in one transaction: nothing can come in between.
+  // The status and the write in one transaction: nothing can come in between. The write is asked for together
+  // with the read of the status, so the database does both in one go instead of waiting for the page to look at
+  // the status first (the page may be busy drawing); a status that differs aborts the transaction, which undoes
+  // the write before anything is committed.
   async writeTextAtomicIfUnchanged(
     path: string,
     text: string,
@@ -457,13 +460,14 @@ export class IndexedDbFileSystem implements FileSystem {
     const { tx, stores } = await this._tx2('readwrite');
     const done = _done(tx);
     try {
-      const e = await IndexedDbFileSystem._getMeta(stores.meta, p);
+      const status = IndexedDbFileSystem._getMeta(stores.meta, p);
+      _put(stores, { path: p, parent: dirname(p), kind: 'file', data, modified: Date.now() });
+      const e = await status;
       if (e?.kind !== 'file' || e.modified !== expected.modified || e.size !== expected.size) {
         _abort(tx);
         await done.catch(() => undefined);
         return false;
       }
-      _put(stores, { path: p, parent: dirname(p), kind: 'file', data, modified: Date.now() });
     } catch (e) {
       _abort(tx);
       await done.catch(() => undefined);
