@@ -210,24 +210,30 @@ async function _isFirstSync(storagePath: string): Promise<boolean> {
   return true;
 }
 
-/** Creates every missing level of the sync folder; true when it created one, null when it could not. */
+/**
+ * Creates every missing level of the sync folder; true when it created one, null when it could not. The deepest
+ * level goes first, as its parents mostly exist: one request then does it (405: it was there already). Where it
+ * fails (409: a parent is missing), its parent is made first and it is tried again.
+ */
 async function _makeLevels(client: _BasicAuthWebDAVClient, path: string): Promise<boolean | null> {
   const pieces = path.split('/').filter((p) => p !== '');
-  let created = false;
-  for (let i = 1; i <= pieces.length; i++) {
-    const level = pieces.slice(0, i).join('/');
+  const make = async (depth: number): Promise<boolean> => {
+    const level = pieces.slice(0, depth).join('/');
     try {
-      await client.readDir(level);
-    } catch {
-      try {
-        created = (await client.mkdir(level)) || created;
-      } catch (e) {
-        debugLog(`${_LOG}cannot create ${level}: ${errorText(e)}`);
-        return null;
-      }
+      return await client.mkdir(level);
+    } catch (e) {
+      if (depth === 1) throw e;
+      const parentMade = await make(depth - 1);
+      return (await client.mkdir(level)) || parentMade;
     }
+  };
+  if (pieces.length === 0) return false;
+  try {
+    return await make(pieces.length);
+  } catch (e) {
+    debugLog(`${_LOG}cannot create ${path}: ${errorText(e)}`);
+    return null;
   }
-  return created;
 }
 
 interface _Listings {
@@ -370,6 +376,9 @@ function _heldBackMessage(count: number): string {
 /** Synchronises the four item folders with the server; answers the result map and never raises. */
 export async function bidirectionalSync(config: AppConfig, options: SyncOptions = {}): Promise<SyncResult> {
   let ctx: RunContext | null = null;
+  // Saves run one after another, so an older snapshot never lands after a newer one; none is left running when
+  // the run ends.
+  let saving: Promise<void> = Promise.resolve();
   try {
     const client = getClient(config, options);
     if (client === null) throw new Exception('Could not connect to Nextcloud. Please authorize first.');
@@ -387,8 +396,6 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     const record = await SyncAgreementStore.load(storagePath, scope);
     const saveInterval = options.recordSaveIntervalMs ?? DEFAULT_RECORD_SAVE_INTERVAL_MS;
     let lastSave = Date.now();
-    // Saves run one after another, so an older snapshot never lands after a newer one.
-    let saving: Promise<void> = Promise.resolve();
     let saved: string | null = null;
     const persist = (force = false): Promise<void> => {
       if (!force && Date.now() - lastSave < saveInterval) return Promise.resolve();
@@ -465,9 +472,12 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     // While files are held the old marker stays, so the next run still knows the folder for a swapped one.
     const adopt = marker !== null && marker !== record.marker && record.heldBack.length === 0;
     if (adopt) record.marker = marker;
-    if (wasHolding || record.heldBack.length > 0 || adopt) await persist(true);
+    // What the safety limit holds back is on disk before any file is touched. A marker adopted alone is saved while
+    // the folders run: saves land in order, and every later one holds it too.
+    if (wasHolding || record.heldBack.length > 0) await persist(true);
+    else if (adopt) void persist(true);
 
-    for (const folder of SYNC_FOLDERS) {
+    for (const [i, folder] of SYNC_FOLDERS.entries()) {
       const listing = listings.remote.get(folder);
       if (!listing) continue;
       const localDir = joinPath(storagePath, folder);
@@ -485,8 +495,10 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         // One folder's failure stops that folder only; the others go on and the run reports it.
         _fail(run, folder, e);
       }
-      await persist(true);
+      // A folder's agreements are saved while the next folder runs; the last save is awaited.
+      if (i < SYNC_FOLDERS.length - 1) void persist(true);
     }
+    await persist(true);
 
     debugLog(
       `${_LOG}done: ${counts.pushed} pushed, ${counts.pulled} pulled, ${counts.deleted} deleted, ` +
@@ -513,6 +525,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     };
   } catch (e) {
     debugLog(`${_LOG}sync failed: ${errorText(e)}`);
+    await saving;
     const failure = _failure(e);
     // Files written before the failure still need a reload.
     if (ctx) return { ...failure, renames: ctx.renames, localChanges: [...ctx.localChanges] };

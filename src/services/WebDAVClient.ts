@@ -153,6 +153,16 @@ export class _BasicAuthWebDAVClient {
     if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
     const files: WebDAVFile[] = [];
     let folderListed = false;
+    // The files of a folder mostly share a few times: each text is read once in a row.
+    let timeText: string | null = null;
+    let time: Date | null = null;
+    const modified = (text: string): Date | null => {
+      if (text !== timeText) {
+        timeText = text;
+        time = parseLastModified(text);
+      }
+      return time === null ? null : new Date(time.getTime());
+    };
     for (const raw of parseMultistatus(_decodeBody(response))) {
       const relative = relativePathOfHref(raw.href, url, this.nextcloudUsername);
       if (relative === folder) {
@@ -171,7 +181,7 @@ export class _BasicAuthWebDAVClient {
       files.push(
         new WebDAVFile({
           path: relative,
-          lastModified: raw.lastModified === null ? null : parseLastModified(raw.lastModified),
+          lastModified: raw.lastModified === null ? null : modified(raw.lastModified),
           etag: raw.etag,
           isDirectory: raw.isCollection,
         }),
