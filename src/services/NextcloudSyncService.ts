@@ -16,7 +16,7 @@ import * as StorageService from './StorageService';
 import * as SyncAgreementStore from './SyncAgreementStore';
 import { listLocalItems, remoteItems, removableSinceAgreement, type LocalFile } from './SyncFileState';
 import { _fail, FolderRun, type RunContext, type SyncCounts, type SyncRename } from './SyncFolderRun';
-import { isItemFileName, isUntouchedDefault, parseItem } from './SyncItemRules';
+import { isUntouchedDefault, parseItem } from './SyncItemRules';
 import * as SyncTrash from './SyncTrash';
 import {
   _BasicAuthWebDAVClient,
@@ -187,24 +187,24 @@ function _hostOf(url: string): string {
   }
 }
 
+/** This device's listing of each synchronised folder, taken once for the run; null for one that cannot be listed. */
+type _LocalListings = Map<string, Promise<Map<string, LocalFile> | null>>;
+
 /** A first sync: no local item file but the defaults a first start makes, so the server wins everywhere. */
-async function _isFirstSync(storagePath: string): Promise<boolean> {
+async function _isFirstSync(localListings: _LocalListings): Promise<boolean> {
   const fs = getPlatform().fs;
   for (const folder of SYNC_FOLDERS) {
-    try {
-      const dir = joinPath(storagePath, folder);
-      if (!(await fs.exists(dir))) continue;
-      // Names and kinds suffice, and skip each entry's status on a folder of thousands.
-      const entries = fs.listKinds ? await fs.listKinds(dir) : await fs.list(dir);
-      for (const e of entries) {
-        if (e.kind !== 'file' || !isItemFileName(e.name)) continue;
-        if (folder !== 'columns' && folder !== 'lists') return false;
-        if (!isUntouchedDefault(folder, parseItem(await fs.readBytes(e.path)))) return false;
+    const listing = await localListings.get(folder);
+    // A folder that cannot be read may hold files: letting the server overwrite them is not safe.
+    if (!listing) return false;
+    for (const l of listing.values()) {
+      if (folder !== 'columns' && folder !== 'lists') return false;
+      try {
+        if (!isUntouchedDefault(folder, parseItem(await fs.readBytes(l.path)))) return false;
+      } catch (e) {
+        debugLog(`${_LOG}cannot read ${folder}/${l.name} for the first-sync test: ${errorText(e)}`);
+        return false;
       }
-    } catch (e) {
-      // A folder that cannot be read may hold files: letting the server overwrite them is not safe.
-      debugLog(`${_LOG}cannot list ${folder} for the first-sync test: ${errorText(e)}`);
-      return false;
     }
   }
   return true;
@@ -337,7 +337,7 @@ async function _overRemovalLimit(
   listings: _Listings,
   storagePath: string,
   swapped: boolean,
-  localListings: Map<string, Promise<Map<string, LocalFile> | null>>,
+  localListings: _LocalListings,
 ): Promise<{ candidates: string[]; trips: boolean }> {
   const candidates: string[] = [];
   let agreed = 0;
@@ -390,7 +390,6 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     const storagePath = await StorageService.getStoragePath();
     await StorageService.ensureStorageStructure();
     await SyncTrash.emptyOldTrash(storagePath);
-    const firstSync = await _isFirstSync(storagePath);
     // The login and folder, never the password: a record holds for one server folder only.
     const scope = `${client.nextcloudServerUrl}/remote.php/dav/files/${client.nextcloudUsername}/${syncFolder}`;
     const record = await SyncAgreementStore.load(storagePath, scope);
@@ -419,7 +418,8 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     const run: RunContext = {
       client,
       storagePath,
-      firstSync,
+      // Known once this device's folders are listed, before any folder runs.
+      firstSync: false,
       record,
       counts,
       failures: [],
@@ -429,15 +429,24 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       persist,
     };
     ctx = run;
-    debugLog(
-      `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${firstSync ? ' (first sync)' : ''}`,
-    );
 
-    // This device's folders are listed while the server's listings are on the way.
-    const localListings = new Map(
-      SYNC_FOLDERS.map((f) => [f, listLocalItems(joinPath(storagePath, f)).catch(() => null)] as const),
+    // The server's listings go out first, and this device's folders are listed while they are on the way.
+    const listing = _listFolders(run, syncFolder, rootListing);
+    listing.catch(() => undefined);
+    const localListings: _LocalListings = new Map(
+      SYNC_FOLDERS.map((f) => {
+        const listed = listLocalItems(joinPath(storagePath, f)).catch((e: unknown) => {
+          debugLog(`${_LOG}cannot list ${f}: ${errorText(e)}`);
+          return null;
+        });
+        return [f, listed] as const;
+      }),
     );
-    const listings = await _listFolders(run, syncFolder, rootListing);
+    run.firstSync = await _isFirstSync(localListings);
+    debugLog(
+      `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${run.firstSync ? ' (first sync)' : ''}`,
+    );
+    const listings = await listing;
     const marker = listings.marker;
     // Not the server folder this device agreed with (wiped, or another put in its place): its agreements prove no
     // deletion elsewhere, so files missing there fall under the safety limit like those of a folder just made.
