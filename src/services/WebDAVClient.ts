@@ -106,6 +106,16 @@ const _LISTING_PROPS = new TextEncoder().encode(
     '<d:getlastmodified/><d:getetag/><d:resourcetype/></d:prop></d:propfind>\n',
 );
 
+/** A listing of etags alone: the cheapest answer for many servers, which work out each property per file. */
+const _ETAG_PROPS = new TextEncoder().encode(
+  '<?xml version="1.0" encoding="UTF-8"?>\n<d:propfind xmlns:d="DAV:"><d:prop><d:getetag/></d:prop></d:propfind>\n',
+);
+
+export interface ReadDirOptions {
+  /** Ask for the etags only: the entries then carry no time, and sub-folders are not told from files. */
+  etagsOnly?: boolean;
+}
+
 export class _BasicAuthWebDAVClient {
   readonly nextcloudServerUrl: string;
   readonly nextcloudUsername: string;
@@ -142,13 +152,13 @@ export class _BasicAuthWebDAVClient {
       .then((response) => ({ url, response }));
   }
 
-  async readDir(path: string): Promise<WebDAVFile[]> {
+  async readDir(path: string, options: ReadDirOptions = {}): Promise<WebDAVFile[]> {
     const folder = normaliseFolderPath(path);
     const { url, response } = await this._send(
       'PROPFIND',
       folder,
       { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
-      _LISTING_PROPS,
+      options.etagsOnly ? _ETAG_PROPS : _LISTING_PROPS,
     );
     if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
     const files: WebDAVFile[] = [];
