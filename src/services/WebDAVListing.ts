@@ -161,9 +161,10 @@ export function isPlainFileName(name: string): boolean {
 }
 
 /**
- * An href that is an absolute path with nothing in it that resolving it as a URL would change (no "%" escape, dot
- * segment, backslash, space, control character or surrogate, query or fragment), as servers mostly write them: its segments as
- * they stand, without the cost of a URL per entry of a listing of thousands. Null for any other href.
+ * The segments of an href that is an absolute path with nothing in it that resolving it as a URL would change (no
+ * "%" escape, dot segment, backslash, space, control character or surrogate, query or fragment), as servers mostly
+ * write them: taken as they stand, without the cost of a URL per entry of a listing of thousands. Null for any
+ * other href.
  */
 const _PLAIN_PATH = /^\/(?!\/)[^?#%\\\s\p{Cc}\p{Cs}]*$/u;
 
