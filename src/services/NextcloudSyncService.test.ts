@@ -828,6 +828,29 @@ describe('connection test and sync folder', () => {
     expect(await ensureSyncDirectory(client!, 'x/y')).toBe(false);
   });
 
+  it('makes a missing sync folder with one request where its parent exists, and every missing level otherwise', async () => {
+    await device.writeItem('tasks', 1, task(1));
+    const levels = () =>
+      server.requests.filter((r) => !/\/(lists|columns|tasks|habits)$/.test(r.path) && r.method !== 'PUT');
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 1 });
+    expect(levels()).toEqual([
+      { method: 'PROPFIND', path: REMOTE },
+      { method: 'MKCOL', path: REMOTE },
+      { method: 'MKCOL', path: 'Appdata' },
+      { method: 'MKCOL', path: REMOTE },
+    ]);
+    server.requests.length = 0;
+    const other = await createSyncDevice(server, { nextcloudSyncPath: '/Appdata/Other' });
+    extra.push(other);
+    await other.writeItem('tasks', 1, task(1));
+    expect(await other.sync()).toMatchObject({ success: true, pushed: 1 });
+    expect(levels()).toEqual([
+      { method: 'PROPFIND', path: 'Appdata/Other' },
+      { method: 'MKCOL', path: 'Appdata/Other' },
+    ]);
+    expect(await server.listFiles('Appdata/Other/tasks')).toEqual(['1.json']);
+  });
+
   it('getClient removes one trailing slash from the address', () => {
     device.activate();
     expect(

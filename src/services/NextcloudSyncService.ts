@@ -16,7 +16,7 @@ import * as StorageService from './StorageService';
 import * as SyncAgreementStore from './SyncAgreementStore';
 import { listLocalItems, remoteItems, removableSinceAgreement, type LocalFile } from './SyncFileState';
 import { _fail, FolderRun, type RunContext, type SyncCounts, type SyncRename } from './SyncFolderRun';
-import { isItemFileName, isUntouchedDefault, parseItem } from './SyncItemRules';
+import { isUntouchedDefault, parseItem } from './SyncItemRules';
 import * as SyncTrash from './SyncTrash';
 import {
   _BasicAuthWebDAVClient,
@@ -187,47 +187,53 @@ function _hostOf(url: string): string {
   }
 }
 
+/** This device's listing of each synchronised folder, taken once for the run; null for one that cannot be listed. */
+type _LocalListings = Map<string, Promise<Map<string, LocalFile> | null>>;
+
 /** A first sync: no local item file but the defaults a first start makes, so the server wins everywhere. */
-async function _isFirstSync(storagePath: string): Promise<boolean> {
+async function _isFirstSync(localListings: _LocalListings): Promise<boolean> {
   const fs = getPlatform().fs;
   for (const folder of SYNC_FOLDERS) {
-    try {
-      const dir = joinPath(storagePath, folder);
-      if (!(await fs.exists(dir))) continue;
-      // Names and kinds suffice, and skip each entry's status on a folder of thousands.
-      const entries = fs.listKinds ? await fs.listKinds(dir) : await fs.list(dir);
-      for (const e of entries) {
-        if (e.kind !== 'file' || !isItemFileName(e.name)) continue;
-        if (folder !== 'columns' && folder !== 'lists') return false;
-        if (!isUntouchedDefault(folder, parseItem(await fs.readBytes(e.path)))) return false;
+    const listing = await localListings.get(folder);
+    // A folder that cannot be read may hold files: letting the server overwrite them is not safe.
+    if (!listing) return false;
+    for (const l of listing.values()) {
+      if (folder !== 'columns' && folder !== 'lists') return false;
+      try {
+        if (!isUntouchedDefault(folder, parseItem(await fs.readBytes(l.path)))) return false;
+      } catch (e) {
+        debugLog(`${_LOG}cannot read ${folder}/${l.name} for the first-sync test: ${errorText(e)}`);
+        return false;
       }
-    } catch (e) {
-      // A folder that cannot be read may hold files: letting the server overwrite them is not safe.
-      debugLog(`${_LOG}cannot list ${folder} for the first-sync test: ${errorText(e)}`);
-      return false;
     }
   }
   return true;
 }
 
-/** Creates every missing level of the sync folder; true when it created one, null when it could not. */
+/**
+ * Creates every missing level of the sync folder; true when it created one, null when it could not. The deepest
+ * level goes first, as its parents mostly exist: one request then does it (405: it was there already). Where it
+ * fails (409: a parent is missing), its parent is made first and it is tried again.
+ */
 async function _makeLevels(client: _BasicAuthWebDAVClient, path: string): Promise<boolean | null> {
   const pieces = path.split('/').filter((p) => p !== '');
-  let created = false;
-  for (let i = 1; i <= pieces.length; i++) {
-    const level = pieces.slice(0, i).join('/');
+  const make = async (depth: number): Promise<boolean> => {
+    const level = pieces.slice(0, depth).join('/');
     try {
-      await client.readDir(level);
-    } catch {
-      try {
-        created = (await client.mkdir(level)) || created;
-      } catch (e) {
-        debugLog(`${_LOG}cannot create ${level}: ${errorText(e)}`);
-        return null;
-      }
+      return await client.mkdir(level);
+    } catch (e) {
+      if (depth === 1) throw e;
+      const parentMade = await make(depth - 1);
+      return (await client.mkdir(level)) || parentMade;
     }
+  };
+  if (pieces.length === 0) return false;
+  try {
+    return await make(pieces.length);
+  } catch (e) {
+    debugLog(`${_LOG}cannot create ${path}: ${errorText(e)}`);
+    return null;
   }
-  return created;
 }
 
 interface _Listings {
@@ -331,7 +337,7 @@ async function _overRemovalLimit(
   listings: _Listings,
   storagePath: string,
   swapped: boolean,
-  localListings: Map<string, Promise<Map<string, LocalFile> | null>>,
+  localListings: _LocalListings,
 ): Promise<{ candidates: string[]; trips: boolean }> {
   const candidates: string[] = [];
   let agreed = 0;
@@ -370,6 +376,9 @@ function _heldBackMessage(count: number): string {
 /** Synchronises the four item folders with the server; answers the result map and never raises. */
 export async function bidirectionalSync(config: AppConfig, options: SyncOptions = {}): Promise<SyncResult> {
   let ctx: RunContext | null = null;
+  // Saves run one after another, so an older snapshot never lands after a newer one; none is left running when
+  // the run ends.
+  let saving: Promise<void> = Promise.resolve();
   try {
     const client = getClient(config, options);
     if (client === null) throw new Exception('Could not connect to Nextcloud. Please authorize first.');
@@ -381,14 +390,11 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     const storagePath = await StorageService.getStoragePath();
     await StorageService.ensureStorageStructure();
     await SyncTrash.emptyOldTrash(storagePath);
-    const firstSync = await _isFirstSync(storagePath);
     // The login and folder, never the password: a record holds for one server folder only.
     const scope = `${client.nextcloudServerUrl}/remote.php/dav/files/${client.nextcloudUsername}/${syncFolder}`;
     const record = await SyncAgreementStore.load(storagePath, scope);
     const saveInterval = options.recordSaveIntervalMs ?? DEFAULT_RECORD_SAVE_INTERVAL_MS;
     let lastSave = Date.now();
-    // Saves run one after another, so an older snapshot never lands after a newer one.
-    let saving: Promise<void> = Promise.resolve();
     let saved: string | null = null;
     const persist = (force = false): Promise<void> => {
       if (!force && Date.now() - lastSave < saveInterval) return Promise.resolve();
@@ -412,7 +418,8 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     const run: RunContext = {
       client,
       storagePath,
-      firstSync,
+      // Known once this device's folders are listed, before any folder runs.
+      firstSync: false,
       record,
       counts,
       failures: [],
@@ -422,15 +429,24 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       persist,
     };
     ctx = run;
-    debugLog(
-      `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${firstSync ? ' (first sync)' : ''}`,
-    );
 
-    // This device's folders are listed while the server's listings are on the way.
-    const localListings = new Map(
-      SYNC_FOLDERS.map((f) => [f, listLocalItems(joinPath(storagePath, f)).catch(() => null)] as const),
+    // The server's listings go out first, and this device's folders are listed while they are on the way.
+    const listing = _listFolders(run, syncFolder, rootListing);
+    listing.catch(() => undefined);
+    const localListings: _LocalListings = new Map(
+      SYNC_FOLDERS.map((f) => {
+        const listed = listLocalItems(joinPath(storagePath, f)).catch((e: unknown) => {
+          debugLog(`${_LOG}cannot list ${f}: ${errorText(e)}`);
+          return null;
+        });
+        return [f, listed] as const;
+      }),
     );
-    const listings = await _listFolders(run, syncFolder, rootListing);
+    run.firstSync = await _isFirstSync(localListings);
+    debugLog(
+      `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${run.firstSync ? ' (first sync)' : ''}`,
+    );
+    const listings = await listing;
     const marker = listings.marker;
     // Not the server folder this device agreed with (wiped, or another put in its place): its agreements prove no
     // deletion elsewhere, so files missing there fall under the safety limit like those of a folder just made.
@@ -465,9 +481,12 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     // While files are held the old marker stays, so the next run still knows the folder for a swapped one.
     const adopt = marker !== null && marker !== record.marker && record.heldBack.length === 0;
     if (adopt) record.marker = marker;
-    if (wasHolding || record.heldBack.length > 0 || adopt) await persist(true);
+    // What the safety limit holds back is on disk before any file is touched. A marker adopted alone is saved while
+    // the folders run: saves land in order, and every later one holds it too.
+    if (wasHolding || record.heldBack.length > 0) await persist(true);
+    else if (adopt) void persist(true);
 
-    for (const folder of SYNC_FOLDERS) {
+    for (const [i, folder] of SYNC_FOLDERS.entries()) {
       const listing = listings.remote.get(folder);
       if (!listing) continue;
       const localDir = joinPath(storagePath, folder);
@@ -485,8 +504,10 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         // One folder's failure stops that folder only; the others go on and the run reports it.
         _fail(run, folder, e);
       }
-      await persist(true);
+      // A folder's agreements are saved while the next folder runs; the last save is awaited.
+      if (i < SYNC_FOLDERS.length - 1) void persist(true);
     }
+    await persist(true);
 
     debugLog(
       `${_LOG}done: ${counts.pushed} pushed, ${counts.pulled} pulled, ${counts.deleted} deleted, ` +
@@ -513,6 +534,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     };
   } catch (e) {
     debugLog(`${_LOG}sync failed: ${errorText(e)}`);
+    await saving;
     const failure = _failure(e);
     // Files written before the failure still need a reload.
     if (ctx) return { ...failure, renames: ctx.renames, localChanges: [...ctx.localChanges] };

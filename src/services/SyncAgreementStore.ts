@@ -5,7 +5,7 @@
 // but not finished, so an interrupted run completes them instead of planning others. It lies in the storage
 // folder's root, like the deletion log, and is never uploaded.
 import { debugLog, getPlatform } from '../platform';
-import { decodeJson, encodeJson, isJsonMap } from '../utils/json';
+import { decodeJson, isJsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
 
 export const SYNC_STATE_FILE_NAME = '_sync_state.json';
@@ -116,6 +116,104 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
   }
 }
 
+/** An agreement's name and fields when its line was made, and that line. */
+interface _EntryText {
+  name: string;
+  localModifiedMs: number;
+  remoteModifiedMs: number | null;
+  etag: string | null;
+  hash: string | null;
+  doneHash: string | null;
+  text: string;
+}
+
+/**
+ * Each agreement's text as last written, reused while its fields stay the same: a save at the end of every folder
+ * otherwise formats thousands of unchanged entries again, with two dates each.
+ */
+const _entryTexts = new WeakMap<Agreement, _EntryText>();
+
+/** The text up to the milliseconds of recent whole seconds' times: a record's times share a few seconds. */
+const _isoSeconds = new Map<number, string>();
+
+/** What toISOString gives, for a fraction of its cost on a record of thousands of times. */
+function _iso(ms: number): string {
+  if (!Number.isSafeInteger(ms)) return new Date(ms).toISOString();
+  const second = Math.floor(ms / 1000);
+  let prefix = _isoSeconds.get(second);
+  if (prefix === undefined) {
+    if (_isoSeconds.size >= 64) _isoSeconds.clear();
+    // "2026-12-21T00:40:11.000Z" up to and with the point.
+    prefix = new Date(second * 1000).toISOString().slice(0, -4);
+    _isoSeconds.set(second, prefix);
+  }
+  return `${prefix}${String(ms - second * 1000).padStart(3, '0')}Z`;
+}
+
+/** One agreement's line in the record's text, at the indentation of JSON.stringify(record, null, 2). */
+function _entryLine(name: string, a: Agreement): string {
+  const hash = a.hash ?? null;
+  const doneHash = a.doneHash ?? null;
+  const cached = _entryTexts.get(a);
+  if (
+    cached !== undefined &&
+    cached.name === name &&
+    cached.localModifiedMs === a.localModifiedMs &&
+    cached.remoteModifiedMs === a.remoteModifiedMs &&
+    cached.etag === a.etag &&
+    cached.hash === hash &&
+    cached.doneHash === doneHash
+  )
+    return cached.text;
+  const fields: string[] = [
+    `"local_modified": "${_iso(a.localModifiedMs)}"`,
+    `"remote_modified": ${a.remoteModifiedMs === null ? 'null' : `"${_iso(a.remoteModifiedMs)}"`}`,
+    `"etag": ${JSON.stringify(a.etag)}`,
+    `"hash": ${JSON.stringify(hash)}`,
+  ];
+  if (doneHash) fields.push(`"done_hash": ${JSON.stringify(doneHash)}`);
+  const text = `    ${JSON.stringify(name)}: {\n      ${fields.join(',\n      ')}\n    }`;
+  _entryTexts.set(a, {
+    name,
+    localModifiedMs: a.localModifiedMs,
+    remoteModifiedMs: a.remoteModifiedMs,
+    etag: a.etag,
+    hash,
+    doneHash,
+    text,
+  });
+  return text;
+}
+
+/** A member of the record's top level, its value indented as JSON.stringify(record, null, 2) would. */
+const _member = (key: string, value: unknown): string =>
+  `  ${JSON.stringify(key)}: ${JSON.stringify(value, null, 2).replace(/\n/g, '\n  ')}`;
+
+/**
+ * The record's text: the JSON of its members, as encodeJson writes them. A folder without agreements is left out,
+ * as loading makes no difference between it and an empty one, so a run that agreed nothing new writes nothing.
+ */
+function _recordText(record: SyncRecord, scope: string): string {
+  const members = [_member(_SCOPE_KEY, scope)];
+  for (const [folder, files] of record.agreements) {
+    if (files.size === 0) continue;
+    const entries: string[] = [];
+    for (const [name, a] of files) entries.push(_entryLine(name, a));
+    members.push(`  ${JSON.stringify(folder)}: {\n${entries.join(',\n')}\n  }`);
+  }
+  if (record.moves.length > 0) {
+    members.push(
+      _member(
+        _MOVES_KEY,
+        record.moves.map((m) => ({ folder: m.folder, from: m.from, to: m.to, source_hash: m.sourceHash })),
+      ),
+    );
+  }
+  if (record.heldBack.length > 0) members.push(_member(_HELD_KEY, record.heldBack));
+  if (record.marker !== null) members.push(_member(_MARKER_KEY, record.marker));
+  return `{\n${members.join(',\n')}\n}`;
+}
+
 /**
  * Writes the record whole and atomically, so a crash never leaves half a record. Answers the text it stands in;
  * given the text of the last save, a record that has not changed since is not written again.
@@ -126,31 +224,7 @@ export async function save(
   scope: string,
   lastSaved: string | null = null,
 ): Promise<string> {
-  const json: Record<string, unknown> = { [_SCOPE_KEY]: scope };
-  for (const [folder, files] of record.agreements) {
-    const entries: Record<string, unknown> = {};
-    for (const [name, a] of files) {
-      entries[name] = {
-        local_modified: new Date(a.localModifiedMs).toISOString(),
-        remote_modified: a.remoteModifiedMs === null ? null : new Date(a.remoteModifiedMs).toISOString(),
-        etag: a.etag,
-        hash: a.hash ?? null,
-        ...(a.doneHash ? { done_hash: a.doneHash } : {}),
-      };
-    }
-    json[folder] = entries;
-  }
-  if (record.moves.length > 0) {
-    json[_MOVES_KEY] = record.moves.map((m) => ({
-      folder: m.folder,
-      from: m.from,
-      to: m.to,
-      source_hash: m.sourceHash,
-    }));
-  }
-  if (record.heldBack.length > 0) json[_HELD_KEY] = record.heldBack;
-  if (record.marker !== null) json[_MARKER_KEY] = record.marker;
-  const text = encodeJson(json);
+  const text = _recordText(record, scope);
   if (text !== lastSaved) await getPlatform().fs.writeTextAtomic(_path(storagePath), text);
   return text;
 }

@@ -777,12 +777,15 @@ export class FolderRun {
     if (etag === null) this._pendingRefresh.push(name);
   }
 
-  /** Where the server named no etag on upload, one listing of the folder gives every uploaded file's etag. */
+  /**
+   * Where the server named no etag on upload, one listing of the folder gives every uploaded file's etag. It asks
+   * for the etags alone, the cheapest listing to answer: the agreement keeps the time sent in X-OC-MTime.
+   */
   private async _refresh(): Promise<void> {
     if (this._pendingRefresh.length === 0) return;
     let listed: Map<string, WebDAVFile>;
     try {
-      listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir));
+      listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: true }));
     } catch (e) {
       // Without a listing the next sync compares these files by content, and finds them equal.
       debugLog(`${_LOG}refresh listing of ${this._in.remoteDir} failed: ${errorText(e)}`);
@@ -793,8 +796,10 @@ export class FolderRun {
       const a = this._agreements.get(name);
       const fresh = listed.get(name);
       if (!a || !fresh) continue;
-      a.etag = fresh.etag;
-      a.remoteModifiedMs = fresh.lastModified?.getTime() ?? null;
+      // A server that names no etag even in a listing is judged by its times, which this listing does not
+      // give: the next sync compares the file by content instead.
+      if (fresh.etag === null) this._agreements.delete(name);
+      else a.etag = fresh.etag;
     }
   }
 }

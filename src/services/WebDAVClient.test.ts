@@ -124,6 +124,14 @@ describe('hrefs', () => {
     ['/remote.php/dav/files/alice/tasks/a+b%2Bc.json', 'tasks/a+b+c.json'],
     ['/remote.php/dav/files/alice/tasks/50%2525.json', 'tasks/50%25.json'],
     ['/remote.php/dav/files/alice/', ''],
+    // What resolving an address changes, for an href that is otherwise a plain path.
+    ['/remote.php/dav/files/alice/tasks/./1.json', 'tasks/1.json'],
+    ['/remote.php/dav/files/alice/x/../tasks/1.json', 'tasks/1.json'],
+    ['/remote.php/dav/files/alice\\tasks\\1.json', 'tasks/1.json'],
+    ['/remote.php/dav/files/alice/tasks/1.\tjson', 'tasks/1.json'],
+    ['/remote.php/dav/files/alice/tasks/1.json?x=1#y', 'tasks/1.json'],
+    ['//127.0.0.1:8080/remote.php/dav/files/alice/tasks/1.json', 'tasks/1.json'],
+    ['/remote.php/dav/files/alice/tasks/caf\u00e9 1.json', 'tasks/caf\u00e9 1.json'],
   ])('%s is %j', (href, relative) => {
     expect(relativePathOfHref(href, request, 'alice')).toBe(relative);
   });

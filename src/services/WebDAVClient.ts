@@ -106,6 +106,16 @@ const _LISTING_PROPS = new TextEncoder().encode(
     '<d:getlastmodified/><d:getetag/><d:resourcetype/></d:prop></d:propfind>\n',
 );
 
+/** A listing of etags alone: the cheapest answer for many servers, which work out each property per file. */
+const _ETAG_PROPS = new TextEncoder().encode(
+  '<?xml version="1.0" encoding="UTF-8"?>\n<d:propfind xmlns:d="DAV:"><d:prop><d:getetag/></d:prop></d:propfind>\n',
+);
+
+export interface ReadDirOptions {
+  /** Ask for the etags only: the entries then carry no time, and sub-folders are not told from files. */
+  etagsOnly?: boolean;
+}
+
 export class _BasicAuthWebDAVClient {
   readonly nextcloudServerUrl: string;
   readonly nextcloudUsername: string;
@@ -142,17 +152,27 @@ export class _BasicAuthWebDAVClient {
       .then((response) => ({ url, response }));
   }
 
-  async readDir(path: string): Promise<WebDAVFile[]> {
+  async readDir(path: string, options: ReadDirOptions = {}): Promise<WebDAVFile[]> {
     const folder = normaliseFolderPath(path);
     const { url, response } = await this._send(
       'PROPFIND',
       folder,
       { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
-      _LISTING_PROPS,
+      options.etagsOnly ? _ETAG_PROPS : _LISTING_PROPS,
     );
     if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
     const files: WebDAVFile[] = [];
     let folderListed = false;
+    // The files of a folder mostly share a few times: each text is read once in a row.
+    let timeText: string | null = null;
+    let time: Date | null = null;
+    const modified = (text: string): Date | null => {
+      if (text !== timeText) {
+        timeText = text;
+        time = parseLastModified(text);
+      }
+      return time === null ? null : new Date(time.getTime());
+    };
     for (const raw of parseMultistatus(_decodeBody(response))) {
       const relative = relativePathOfHref(raw.href, url, this.nextcloudUsername);
       if (relative === folder) {
@@ -171,7 +191,7 @@ export class _BasicAuthWebDAVClient {
       files.push(
         new WebDAVFile({
           path: relative,
-          lastModified: raw.lastModified === null ? null : parseLastModified(raw.lastModified),
+          lastModified: raw.lastModified === null ? null : modified(raw.lastModified),
           etag: raw.etag,
           isDirectory: raw.isCollection,
         }),

@@ -161,11 +161,22 @@ export function isPlainFileName(name: string): boolean {
 }
 
 /**
- * The decoded path of an href relative to the user's WebDAV root, or null when the href does not lie under
- * "/remote.php/dav/files/<user>/", is badly encoded, or has a component that is not a plain name (an encoded
- * "/" or "\", ".", "..").
+ * The segments of an href that is an absolute path with nothing in it that resolving it as a URL would change (no
+ * "%" escape, dot segment, backslash, space, control character or surrogate, query or fragment), as servers mostly
+ * write them: taken as they stand, without the cost of a URL per entry of a listing of thousands. Null for any
+ * other href.
  */
-export function relativePathOfHref(href: string, requestUrl: string, username: string): string | null {
+const _PLAIN_PATH = /^\/(?!\/)[^?#%\\\s\p{Cc}\p{Cs}]*$/u;
+
+function _plainPathSegments(href: string): string[] | null {
+  if (!_PLAIN_PATH.test(href)) return null;
+  const segments = href.split('/').filter((segment) => segment !== '');
+  return segments.includes('.') || segments.includes('..') ? null : segments;
+}
+
+/** The decoded segments of the path an href names, resolved against the request's address; null when it is
+ * badly encoded. */
+function _decodedSegments(href: string, requestUrl: string): string[] | null {
   let pathname: string;
   try {
     pathname = new URL(href, requestUrl).pathname;
@@ -175,14 +186,23 @@ export function relativePathOfHref(href: string, requestUrl: string, username: s
   const segments: string[] = [];
   for (const raw of pathname.split('/')) {
     if (raw === '') continue;
-    let decoded: string;
     try {
-      decoded = decodeURIComponent(raw);
+      segments.push(decodeURIComponent(raw));
     } catch {
       return null;
     }
-    segments.push(decoded);
   }
+  return segments;
+}
+
+/**
+ * The decoded path of an href relative to the user's WebDAV root, or null when the href does not lie under
+ * "/remote.php/dav/files/<user>/", is badly encoded, or has a component that is not a plain name (an encoded
+ * "/" or "\", ".", "..").
+ */
+export function relativePathOfHref(href: string, requestUrl: string, username: string): string | null {
+  const segments = _plainPathSegments(href) ?? _decodedSegments(href, requestUrl);
+  if (segments === null) return null;
   const prefix = ['remote.php', 'dav', 'files', username];
   for (let i = 0; i + prefix.length <= segments.length; i++) {
     if (prefix.every((p, j) => segments[i + j] === p)) {

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import { load, save, type Agreement, type SyncRecord } from './SyncAgreementStore';
+
+const SCOPE = 'http://127.0.0.1/remote.php/dav/files/alice/Appdata';
+
+let temp: TempPlatform;
+beforeEach(async () => {
+  temp = await createTempPlatform();
+});
+afterEach(() => temp.cleanup());
+
+const agreement = (over: Partial<Agreement> = {}): Agreement => ({
+  localModifiedMs: 1_766_000_000_123,
+  remoteModifiedMs: 1_766_000_000_000,
+  etag: '"e1"',
+  hash: 'aaaa-10',
+  doneHash: null,
+  ...over,
+});
+const recordOf = (tasks: Map<string, Agreement>): SyncRecord => ({
+  agreements: new Map([['tasks', tasks]]),
+  moves: [],
+  heldBack: [],
+  marker: null,
+});
+
+describe('the agreement record', () => {
+  it.each<[string, (a: Agreement) => void]>([
+    ['local time', (a) => (a.localModifiedMs += 1)],
+    ['server time', (a) => (a.remoteModifiedMs = null)],
+    ['etag', (a) => (a.etag = 'W/"e\\"2"')],
+    ['hash', (a) => (a.hash = '')],
+    ['days-done hash', (a) => (a.doneHash = 'dddd-4')],
+  ])('saves an agreement whose %s changed in place since the last save', async (_label, change) => {
+    const a = agreement();
+    const record = recordOf(new Map([['1.json', a]]));
+    const first = await save(temp.root, record, SCOPE);
+    change(a);
+    expect(await save(temp.root, record, SCOPE, first)).not.toBe(first);
+    expect((await load(temp.root, SCOPE)).agreements.get('tasks')?.get('1.json')).toEqual({
+      ...a,
+      hash: a.hash ?? null,
+      doneHash: a.doneHash ?? null,
+    });
+  });
+
+  it('saves an agreement that moved to another name', async () => {
+    const a = agreement();
+    const tasks = new Map([['1.json', a]]);
+    await save(temp.root, recordOf(tasks), SCOPE);
+    tasks.delete('1.json');
+    tasks.set('2.json', a);
+    await save(temp.root, recordOf(tasks), SCOPE);
+    expect([...(await load(temp.root, SCOPE)).agreements.get('tasks')!.keys()]).toEqual(['2.json']);
+  });
+
+  it('keeps every time to the millisecond, before 1970 and far ahead too', async () => {
+    const times = [
+      0, 1, 999, 1000, -1, -999, -1001, 1_766_000_000_999, 253_402_300_799_999, 8.64e15, -8.64e15,
+    ];
+    const tasks = new Map(
+      times.map((t, i) => [`${i}.json`, agreement({ localModifiedMs: t, remoteModifiedMs: t })]),
+    );
+    await save(temp.root, recordOf(tasks), SCOPE);
+    const loaded = (await load(temp.root, SCOPE)).agreements.get('tasks')!;
+    expect(times.map((_, i) => loaded.get(`${i}.json`)?.localModifiedMs)).toEqual(times);
+    expect(times.map((_, i) => loaded.get(`${i}.json`)?.remoteModifiedMs)).toEqual(times);
+  });
+
+  it('writes nothing again for a folder that has no agreements yet', async () => {
+    const record = recordOf(new Map([['1.json', agreement()]]));
+    const first = await save(temp.root, record, SCOPE);
+    record.agreements.set('habits', new Map());
+    expect(await save(temp.root, record, SCOPE, first)).toBe(first);
+  });
+});
