@@ -6,12 +6,14 @@ import {
   STORAGE_DIR,
   appCall,
   atRest,
-  launchBrowser,
+  drawer,
+  drawerIsOpen as isOpen,
   openApp,
+  openDrawer,
   screenshot,
   seedFiles,
   shortMessage,
-  startPageReachableDav,
+  startBrowserAndDav,
   type CorsProxy,
   type Size,
 } from './support';
@@ -19,16 +21,12 @@ import {
 let browser: Browser;
 let dav: WebdavTestServer;
 let proxy: CorsProxy;
-let stopDav: (() => Promise<void>) | undefined;
+let close: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ dav, proxy, close: stopDav } = await startPageReachableDav());
+  ({ browser, dav, proxy, close } = await startBrowserAndDav());
 });
-afterAll(async () => {
-  await browser?.close();
-  await stopDav?.();
-});
+afterAll(async () => close?.());
 
 const listFile = (id: number, name: string, icon = 'folder') => ({
   id,
@@ -50,9 +48,6 @@ async function open(size: Size, lists: ReturnType<typeof listFile>[] = []) {
   return opened;
 }
 
-const drawer = (page: Page) => page.getByTestId('app-drawer');
-const isOpen = (page: Page) =>
-  page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen());
 const tile = (page: Page, testId: string, name?: string) =>
   drawer(page)
     .getByTestId(testId)
@@ -61,13 +56,6 @@ const listTile = (page: Page, name: string) =>
   drawer(page).locator('[data-testid=tile-list]', { has: page.getByText(name, { exact: true }) });
 const filterTile = (page: Page, key: string) => drawer(page).locator(`[data-filter-key="${key}"]`);
 const dialog = (page: Page) => page.getByTestId('list-dialog');
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByTitle('Open navigation menu').click();
-  await expect.poll(() => isOpen(page)).toBe(true);
-  // Let the slide-in finish, so taps land where the tiles are drawn.
-  await atRest(drawer(page));
-}
 
 async function storedList(page: Page, id: number): Promise<Record<string, unknown> | null> {
   return page.evaluate(

@@ -6,11 +6,10 @@ import type { WebdavTestServer } from '../src/testing/webdavServers';
 import {
   SIZES,
   appCall,
-  launchBrowser,
   openApp,
   screenshot,
   shortMessage,
-  startPageReachableDav,
+  startBrowserAndDav,
   waitForStart,
   type CorsProxy,
 } from './support';
@@ -18,16 +17,12 @@ import {
 let browser: Browser;
 let dav: WebdavTestServer;
 let proxy: CorsProxy;
-let stopDav: (() => Promise<void>) | undefined;
+let close: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ dav, proxy, close: stopDav } = await startPageReachableDav());
+  ({ browser, dav, proxy, close } = await startBrowserAndDav());
 });
-afterAll(async () => {
-  await browser?.close();
-  await stopDav?.();
-});
+afterAll(async () => close?.());
 
 const indicator = (page: Page) => page.getByTestId('sync-indicator');
 const stateOf = (page: Page) => indicator(page).getAttribute('data-state');

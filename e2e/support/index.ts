@@ -8,6 +8,7 @@
 //   await shortMessage(page, 'Saved')                      // { text, color, duration } of the newest such message
 //   await atRest(page.locator('…'))                        // nothing moves: no animation, box and scrolling still
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
+//   await openDrawer(page); await openSettingsPage(page)   // as a person opens them, each once it rests
 //
 // - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800. expect.poll waits up to
 //   POLL_TIMEOUT_MS (10 s) in every file that imports this support, not Vitest's 1 s.
@@ -18,6 +19,7 @@
 //   secureStore, deepLinks …) and the one AppProvider. seedFiles and seedSecrets go through them.
 // - Deep links: openApp(browser, size, { launchLink }) opens the page as the OS would with a launching link;
 //   deliverLink(page, url) hands over a link while the app runs (a same-origin window message).
+// - startBrowserAndDav(): a file's Chromium and a WebDAV server the page reaches (startPageReachableDav), one close().
 // - corsProxy.ts: startCorsProxy(target, pageOrigin) lets the page reach a test server on 127.0.0.1 (WebDAV or
 //   OAuth); its delayMs holds answers back (to watch a sync run), its requests list what passed.
 // - server.ts: buildApp() and startPreview(outDir) for code outside the e2e project (benchmarks): a build of its
@@ -55,6 +57,32 @@ export async function startPageReachableDav(): Promise<PageReachableDav> {
     close: async () => {
       await proxy.close();
       await dav.close();
+    },
+  };
+}
+
+/** One Chromium and one page-reachable WebDAV server for a test file (beforeAll); close() ends both (afterAll). */
+export async function startBrowserAndDav(): Promise<{
+  browser: Browser;
+  dav: WebdavTestServer;
+  proxy: CorsProxy;
+  close(): Promise<void>;
+}> {
+  const browser = await launchBrowser();
+  let server: PageReachableDav;
+  try {
+    server = await startPageReachableDav();
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+  return {
+    browser,
+    dav: server.dav,
+    proxy: server.proxy,
+    close: async () => {
+      await browser.close();
+      await server.close();
     },
   };
 }
@@ -197,6 +225,30 @@ export async function waitForStart(page: Page): Promise<void> {
     undefined,
     { timeout: 20_000 },
   );
+}
+
+/** The navigation drawer's content. */
+export const drawer = (page: Page): Locator => page.getByTestId('app-drawer');
+
+/** Whether the menu that holds the drawer is open (or on its way to it). */
+export const drawerIsOpen = (page: Page): Promise<boolean> =>
+  page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen());
+
+/** Opens the drawer with the menu button and waits until it has slid in, so taps land where its tiles are drawn. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByTitle('Open navigation menu').click();
+  await expect.poll(() => drawerIsOpen(page)).toBe(true);
+  await atRest(drawer(page));
+}
+
+/** Opens the settings page from the drawer, as a person does, and returns it once it has slid in and rests. */
+export async function openSettingsPage(page: Page): Promise<Locator> {
+  await openDrawer(page);
+  await drawer(page).getByTestId('tile-settings').click();
+  const settings = page.locator('.vx-settings');
+  await settings.waitFor({ state: 'visible' });
+  await atRest(settings);
+  return settings;
 }
 
 /** Runs a function against the page's AppProvider and returns its (serialisable) result. */
