@@ -1,32 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { WebdavTestServer } from '../src/testing/webdavServers';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   SIZES,
   STORAGE_DIR,
   appCall,
   atRest,
+  browser,
+  dav,
   drawer,
   drawerIsOpen as isOpen,
+  linkNextcloud,
   openApp,
   openDrawer,
+  proxy,
   screenshot,
   seedFiles,
   shortMessage,
-  startBrowserAndDav,
-  type CorsProxy,
+  useBrowserAndDav,
   type Size,
 } from './support';
 
-let browser: Browser;
-let dav: WebdavTestServer;
-let proxy: CorsProxy;
-let close: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ browser, dav, proxy, close } = await startBrowserAndDav());
-});
-afterAll(async () => close?.());
+useBrowserAndDav();
 
 const listFile = (id: number, name: string, icon = 'folder') => ({
   id,
@@ -506,16 +500,7 @@ describe('cloud sync section', () => {
         queued > 0 ? [`${queued} change${queued === 1 ? '' : 's'} pending`] : [],
       );
 
-      await appCall(
-        page,
-        async (app, a) => {
-          await app.updateConfig('nextcloud_server_url', a.url);
-          await app.updateConfig('nextcloud_username', a.user);
-          await app.updateConfig('nextcloud_app_password', a.password);
-          await app.updateConfig('nextcloud_enabled', true);
-        },
-        { url: proxy.url, user: dav.user, password: dav.password },
-      );
+      await linkNextcloud(page, { url: proxy.url, user: dav.user, password: dav.password });
       await expect.poll(() => section.getByTestId('sync-state').innerText()).toBe('Waiting to sync');
       expect(await section.getByTestId('sync-no-account').count()).toBe(0);
       const pending = await appCall(page, (app) => app.syncStatus.queuedChanges);
@@ -562,17 +547,7 @@ describe('cloud sync section', () => {
       );
       await seedFiles(page, tasks);
       await expect.poll(() => appCall(page, (app) => app.tasks.length)).toBe(12);
-      await appCall(
-        page,
-        async (app, a) => {
-          await app.updateConfig('nextcloud_server_url', a.url);
-          await app.updateConfig('nextcloud_username', a.user);
-          await app.updateConfig('nextcloud_app_password', a.password);
-          await app.updateConfig('nextcloud_enabled', true);
-          await app.syncProvider.manualSync();
-        },
-        { url: proxy.url, user: dav.user, password: dav.password },
-      );
+      await linkNextcloud(page, { url: proxy.url, user: dav.user, password: dav.password }, true);
       expect(await appCall(page, (app) => app.syncStatus.state)).toBe('upToDate');
       const { rm, readdir } = await import('node:fs/promises');
       await rm(`${dav.dataDir}/Appdata`, { recursive: true, force: true });

@@ -1,27 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { WebdavTestServer } from '../src/testing/webdavServers';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { expandSection, field, openSettings, saveButton, settings, storedConfig } from './settingsPages';
 import {
   SIZES,
   STORAGE_DIR,
   appUrl,
   atRest,
+  browser,
+  dav,
+  proxy,
   screenshot,
   shortMessage,
-  startBrowserAndDav,
-  type CorsProxy,
+  useBrowserAndDav,
 } from './support';
 
-let browser: Browser;
-let dav: WebdavTestServer;
-let proxy: CorsProxy;
-let close: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ browser, dav, proxy, close } = await startBrowserAndDav());
-});
-afterAll(async () => close?.());
+useBrowserAndDav();
 
 async function secureEntry(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => globalThis.__vorlix!.platform.secureStore.read(k), key);

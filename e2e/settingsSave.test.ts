@@ -1,20 +1,10 @@
 // Saving the settings as a user does it: with a message already on screen, with blanks pasted around the
 // account's login name or app password, and with values that cannot work.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import type { WebdavTestServer } from '../src/testing/webdavServers';
+import { describe, expect, it } from 'vitest';
 import { expandSection, field, openSettings, saveButton, settings, storedConfig } from './settingsPages';
-import { SIZES, shortMessage, startBrowserAndDav, type CorsProxy } from './support';
+import { SIZES, browser, dav, proxy, shortMessage, useBrowserAndDav } from './support';
 
-let browser: Browser;
-let dav: WebdavTestServer;
-let proxy: CorsProxy;
-let close: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  ({ browser, dav, proxy, close } = await startBrowserAndDav());
-});
-afterAll(async () => close?.());
+useBrowserAndDav();
 
 describe('saving the settings', () => {
   it.each([

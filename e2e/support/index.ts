@@ -19,7 +19,8 @@
 //   secureStore, deepLinks …) and the one AppProvider. seedFiles and seedSecrets go through them.
 // - Deep links: openApp(browser, size, { launchLink }) opens the page as the OS would with a launching link;
 //   deliverLink(page, url) hands over a link while the app runs (a same-origin window message).
-// - startBrowserAndDav(): a file's Chromium and a WebDAV server the page reaches (startPageReachableDav), one close().
+// - useBrowserAndDav(): the file's Chromium (`browser`) and a WebDAV server (`dav`) its pages reach through `proxy`;
+//   linkNextcloud(page, account) links the app to an account.
 // - corsProxy.ts: startCorsProxy(target, pageOrigin) lets the page reach a test server on 127.0.0.1 (WebDAV or
 //   OAuth); its delayMs holds answers back (to watch a sync run), its requests list what passed.
 // - server.ts: buildApp() and startPreview(outDir) for code outside the e2e project (benchmarks): a build of its
@@ -33,7 +34,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect, inject, vi } from 'vitest';
+import { afterAll, beforeAll, expect, inject, vi } from 'vitest';
 import type { AppProvider } from '../../src/providers/AppProvider';
 import { startWebdavServerPackage, type WebdavTestServer } from '../../src/testing/webdavServers';
 import { startCorsProxy, type CorsProxy } from './corsProxy';
@@ -61,30 +62,48 @@ export async function startPageReachableDav(): Promise<PageReachableDav> {
   };
 }
 
-/** One Chromium and one page-reachable WebDAV server for a test file (beforeAll); close() ends both (afterAll). */
-export async function startBrowserAndDav(): Promise<{
-  browser: Browser;
-  dav: WebdavTestServer;
-  proxy: CorsProxy;
-  close(): Promise<void>;
-}> {
-  const browser = await launchBrowser();
-  let server: PageReachableDav;
-  try {
+/** The test file's Chromium, and the WebDAV server its pages reach through `proxy`: set by useBrowserAndDav. */
+export let browser: Browser;
+export let dav: WebdavTestServer;
+export let proxy: CorsProxy;
+
+/**
+ * Starts one Chromium and one page-reachable WebDAV server for the test file (its beforeAll) and closes both
+ * (its afterAll). Call it once at the top of the file; `browser`, `dav` and `proxy` hold them while tests run.
+ */
+export function useBrowserAndDav(): void {
+  let server: PageReachableDav | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
     server = await startPageReachableDav();
-  } catch (e) {
-    await browser.close();
-    throw e;
-  }
-  return {
-    browser,
-    dav: server.dav,
-    proxy: server.proxy,
-    close: async () => {
-      await browser.close();
-      await server.close();
+    ({ dav, proxy } = server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+}
+
+/**
+ * Links the page's app to a Nextcloud account as the settings do (server, login name, app password, sync on),
+ * then, with `sync`, syncs once and waits for that sync's end.
+ */
+export async function linkNextcloud(
+  page: Page,
+  account: { url: string; user: string; password: string },
+  sync = false,
+): Promise<void> {
+  await appCall(
+    page,
+    async (app, a) => {
+      await app.updateConfig('nextcloud_server_url', a.url);
+      await app.updateConfig('nextcloud_username', a.user);
+      await app.updateConfig('nextcloud_app_password', a.password);
+      await app.updateConfig('nextcloud_enabled', true);
+      if (a.sync) await app.syncProvider.manualSync();
     },
-  };
+    { ...account, sync },
+  );
 }
 
 /** How long expect.poll waits in a browser test unless the test says otherwise. */
@@ -261,7 +280,8 @@ export async function appCall<T, A = undefined>(
     async ({ source, arg: a }) => {
       const app = globalThis.__vorlix?.app;
       if (!app) throw new Error('The app has not started');
-      // The function crosses into the page as source text, as Playwright's own evaluate does.
+      // The function crosses into the page as source text, as Playwright's own evaluate does. It is made before
+      // the first await: the page's policy forbids eval, and spares only what runs before the evaluation yields.
       // eslint-disable-next-line @typescript-eslint/no-implied-eval, @typescript-eslint/no-unsafe-call
       const f = new Function(`return (${source})`)() as (app: AppProvider, arg: unknown) => unknown;
       return (await f(app, a)) as T;
