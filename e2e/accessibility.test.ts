@@ -5,7 +5,7 @@ import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
-import { SIZES, type Size } from './support';
+import { SIZES, atRest, openDrawer, openSettingsPage, type Size } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -95,31 +95,20 @@ async function showView(page: Page, size: Size, name: 'board' | 'list' | 'calend
   }
 }
 
-/** Waits until no overlay is on its way in or out and no transition runs (colours are read as drawn). */
+/** Waits until no overlay is on its way in or out and nothing moves (colours are read as drawn). */
 async function settled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(() => {
-        // The document's animations leave out those inside shadow trees (the components' own colour
-        // transitions): each shadow root is asked too.
-        const animations = document.getAnimations();
-        const roots: ShadowRoot[] = [];
-        const collect = (root: Document | ShadowRoot): void => {
-          for (const el of root.querySelectorAll('*')) {
-            if (el.shadowRoot === null) continue;
-            roots.push(el.shadowRoot);
-            collect(el.shadowRoot);
-          }
-        };
-        collect(document);
-        for (const root of roots) animations.push(...root.getAnimations());
-        return animations.every(
-          (a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running',
-        );
-      }),
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-menu')).every(
+          (el) => !el.classList.contains('ion-animating'),
+        ),
+      ),
     )
     .toBe(true);
-  // Colour transitions inside the components' own shadow trees: the drawn colours must hold still.
+  // Every finite animation and transition has ended, those inside the components' shadow trees too.
+  await atRest(page);
+  // The drawn colours hold still.
   const colours = () =>
     page.evaluate(() =>
       Array.from(
@@ -138,20 +127,6 @@ async function settled(page: Page): Promise<void> {
       before = now;
       return same;
     })
-    .toBe(true);
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        Array.from(document.querySelectorAll('ion-modal, ion-alert, ion-popover, ion-menu')).every(
-          (el) =>
-            !el.classList.contains('ion-animating') &&
-            // Spinners and pulses run for ever; only the finite animations of an overlay coming or going count.
-            el
-              .getAnimations({ subtree: true })
-              .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
-        ),
-      ),
-    )
     .toBe(true);
 }
 
@@ -226,10 +201,7 @@ describe.each([
       await check('the column editor');
       await closeOverlays(b.page);
 
-      await b.page.getByTitle('Open navigation menu').click();
-      await expect
-        .poll(() => b.page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
-        .toBe(true);
+      await openDrawer(b.page);
       await check('the drawer');
       await b.page.getByTestId('app-drawer').locator('.vx-drawer-add-list').click();
       await b.page.locator('ion-modal.show-modal').last().waitFor({ state: 'visible' });
@@ -258,13 +230,7 @@ describe.each([
   it('the settings page passes axe', async () => {
     b = await openBoard(size, { theme });
     try {
-      await b.page.getByTitle('Open navigation menu').click();
-      await expect
-        .poll(() => b.page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
-        .toBe(true);
-      await settled(b.page);
-      await b.page.getByTestId('app-drawer').getByTestId('tile-settings').click();
-      await b.page.locator('.vx-settings').waitFor({ state: 'visible' });
+      await openSettingsPage(b.page);
       await check('the settings page');
     } finally {
       await b.close();

@@ -11,6 +11,7 @@ import {
   STORAGE_DIR,
   launchBrowser,
   openApp,
+  openSettingsPage,
   screenshot,
   seedFiles,
   shortMessage,
@@ -35,11 +36,7 @@ const task = (id: number, title: string) => ({
 });
 
 async function openSettings(page: Page): Promise<void> {
-  await page.getByTitle('Open navigation menu').click();
-  await expect
-    .poll(() => page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
-    .toBe(true);
-  await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
+  await openSettingsPage(page);
   await page.locator('.vx-backup').waitFor({ state: 'visible' });
 }
 

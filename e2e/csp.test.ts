@@ -2,7 +2,7 @@
 // screen still works without a single violation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SIZES, appUrl, atRest, launchBrowser, openApp, seedFiles } from './support';
+import { SIZES, appUrl, atRest, launchBrowser, openApp, openSettingsPage, seedFiles } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -142,9 +142,7 @@ describe('content security policy', () => {
       await atRest(habitEditor);
       await page.keyboard.press('Escape');
       await habitEditor.waitFor({ state: 'hidden' });
-      await page.getByTitle('Open navigation menu').click();
-      await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
-      await page.locator('.vx-settings').waitFor({ state: 'visible' });
+      await openSettingsPage(page);
       await page.locator('.vx-settings ion-button').first().waitFor({ state: 'visible' });
 
       expect(await violations(page)).toHaveLength(reported.length);

@@ -1,34 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { WebdavTestServer } from '../src/testing/webdavServers';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import {
   SIZES,
   STORAGE_DIR,
   appCall,
   atRest,
-  launchBrowser,
+  browser,
+  dav,
+  drawer,
+  drawerIsOpen as isOpen,
+  linkNextcloud,
   openApp,
+  openDrawer,
+  proxy,
   screenshot,
   seedFiles,
   shortMessage,
-  startPageReachableDav,
-  type CorsProxy,
+  useBrowserAndDav,
   type Size,
 } from './support';
 
-let browser: Browser;
-let dav: WebdavTestServer;
-let proxy: CorsProxy;
-let stopDav: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ dav, proxy, close: stopDav } = await startPageReachableDav());
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopDav?.();
-});
+useBrowserAndDav();
 
 const listFile = (id: number, name: string, icon = 'folder') => ({
   id,
@@ -50,9 +42,6 @@ async function open(size: Size, lists: ReturnType<typeof listFile>[] = []) {
   return opened;
 }
 
-const drawer = (page: Page) => page.getByTestId('app-drawer');
-const isOpen = (page: Page) =>
-  page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen());
 const tile = (page: Page, testId: string, name?: string) =>
   drawer(page)
     .getByTestId(testId)
@@ -61,13 +50,6 @@ const listTile = (page: Page, name: string) =>
   drawer(page).locator('[data-testid=tile-list]', { has: page.getByText(name, { exact: true }) });
 const filterTile = (page: Page, key: string) => drawer(page).locator(`[data-filter-key="${key}"]`);
 const dialog = (page: Page) => page.getByTestId('list-dialog');
-
-async function openDrawer(page: Page): Promise<void> {
-  await page.getByTitle('Open navigation menu').click();
-  await expect.poll(() => isOpen(page)).toBe(true);
-  // Let the slide-in finish, so taps land where the tiles are drawn.
-  await atRest(drawer(page));
-}
 
 async function storedList(page: Page, id: number): Promise<Record<string, unknown> | null> {
   return page.evaluate(
@@ -564,16 +546,7 @@ describe('cloud sync section', () => {
         queued > 0 ? [`${queued} change${queued === 1 ? '' : 's'} pending`] : [],
       );
 
-      await appCall(
-        page,
-        async (app, a) => {
-          await app.updateConfig('nextcloud_server_url', a.url);
-          await app.updateConfig('nextcloud_username', a.user);
-          await app.updateConfig('nextcloud_app_password', a.password);
-          await app.updateConfig('nextcloud_enabled', true);
-        },
-        { url: proxy.url, user: dav.user, password: dav.password },
-      );
+      await linkNextcloud(page, { url: proxy.url, user: dav.user, password: dav.password });
       await expect.poll(() => section.getByTestId('sync-state').innerText()).toBe('Waiting to sync');
       expect(await section.getByTestId('sync-no-account').count()).toBe(0);
       const pending = await appCall(page, (app) => app.syncStatus.queuedChanges);
@@ -620,17 +593,7 @@ describe('cloud sync section', () => {
       );
       await seedFiles(page, tasks);
       await expect.poll(() => appCall(page, (app) => app.tasks.length)).toBe(12);
-      await appCall(
-        page,
-        async (app, a) => {
-          await app.updateConfig('nextcloud_server_url', a.url);
-          await app.updateConfig('nextcloud_username', a.user);
-          await app.updateConfig('nextcloud_app_password', a.password);
-          await app.updateConfig('nextcloud_enabled', true);
-          await app.syncProvider.manualSync();
-        },
-        { url: proxy.url, user: dav.user, password: dav.password },
-      );
+      await linkNextcloud(page, { url: proxy.url, user: dav.user, password: dav.password }, true);
       expect(await appCall(page, (app) => app.syncStatus.state)).toBe('upToDate');
       const { rm, readdir } = await import('node:fs/promises');
       await rm(`${dav.dataDir}/Appdata`, { recursive: true, force: true });

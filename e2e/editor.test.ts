@@ -12,7 +12,15 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { SIZES, appCall, atRest, datePickerDay, shortMessage, startPageReachableDav } from './support';
+import {
+  SIZES,
+  appCall,
+  atRest,
+  datePickerDay,
+  linkNextcloud,
+  shortMessage,
+  startPageReachableDav,
+} from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -389,18 +397,8 @@ describe('task editor and the sync', () => {
       await b.editor().locator('[data-testid=delete-task-button]').waitFor();
 
       // The sync runs while the editor is open: this device's task moves to id 2, the other's comes down as 1.
-      const renames = await appCall(
-        b.page,
-        async (app, a) => {
-          await app.updateConfig('nextcloud_server_url', a.url);
-          await app.updateConfig('nextcloud_username', a.user);
-          await app.updateConfig('nextcloud_app_password', a.password);
-          await app.updateConfig('nextcloud_enabled', true);
-          await app.syncProvider.manualSync();
-          return app.syncProvider.renames;
-        },
-        { url: proxy.url, user: dav.user, password: dav.password },
-      );
+      await linkNextcloud(b.page, { url: proxy.url, user: dav.user, password: dav.password }, true);
+      const renames = await appCall(b.page, (app) => app.syncProvider.renames);
       expect(renames).toEqual([{ folder: 'tasks', from: 1, to: 2, createdAt: mine.created_at }]);
       expect(await readStoredJson(b.page, 'tasks', 1)).toMatchObject({ title: 'Theirs' });
       expect(await readStoredJson(b.page, 'tasks', 2)).toMatchObject({ title: 'Mine' });

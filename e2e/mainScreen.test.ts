@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { AppThemes } from '../src/themes/AppThemes';
-import { SIZES, appCall, launchBrowser, openApp, screenshot, seedFiles } from './support';
+import { SIZES, appCall, drawer, launchBrowser, openApp, openDrawer, screenshot, seedFiles } from './support';
 
 let browser: Browser;
 
@@ -206,10 +206,8 @@ describe('main screen', () => {
   ])('switches to the all-tasks view when the drawer picks all lists (%s)', async (_name, size) => {
     const { page, context } = await openApp(browser, size);
     try {
-      await page.getByTitle('Open navigation menu').click();
-      const menu = page.locator('ion-menu.vx-drawer');
-      await expect.poll(() => menu.evaluate((m: HTMLIonMenuElement) => m.isOpen())).toBe(true);
-      await menu.getByText('All lists', { exact: true }).click();
+      await openDrawer(page);
+      await drawer(page).getByText('All lists', { exact: true }).click();
       await expect.poll(() => page.locator('.vx-top-bar-title').innerText()).toBe('All Tasks');
       expect(await appCall(page, (app) => app.currentView)).toBe('list');
       expect(await page.locator('.vx-view[data-view="list"]').getAttribute('data-active')).toBe('true');

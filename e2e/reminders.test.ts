@@ -2,7 +2,16 @@
 // its name and streak, and a tap on it opens the habits; the settings say the browser reminds only while open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SIZES, STORAGE_DIR, launchBrowser, openApp, screenshot, seedFiles, shortMessage } from './support';
+import {
+  SIZES,
+  STORAGE_DIR,
+  launchBrowser,
+  openApp,
+  openSettingsPage,
+  screenshot,
+  seedFiles,
+  shortMessage,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -122,8 +131,7 @@ describe('reminders in the browser', () => {
         'Reminders are off: notifications are not allowed for Vorlix. Allow them in the system settings to get reminders.',
       );
       expect(told.color).toBe('#F44336');
-      await page.getByTitle('Open navigation menu').click();
-      await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
+      await openSettingsPage(page);
       const section = page.locator('.vx-reminders');
       await section.waitFor({ state: 'visible' });
       expect(await section.locator('[role=alert]').innerText()).toContain('Reminders are off');
@@ -145,8 +153,7 @@ describe('reminders in the browser', () => {
       const { page, context } = await openApp(browser, size);
       try {
         await context.grantPermissions(['notifications']);
-        await page.getByTitle('Open navigation menu').click();
-        await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
+        await openSettingsPage(page);
         const section = page.locator('.vx-reminders');
         await section.waitFor({ state: 'visible' });
         expect(await section.innerText()).toContain(

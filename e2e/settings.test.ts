@@ -1,60 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import type { WebdavTestServer } from '../src/testing/webdavServers';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { expandSection, field, openSettings, saveButton, settings, storedConfig } from './settingsPages';
 import {
   SIZES,
   STORAGE_DIR,
   appUrl,
   atRest,
-  launchBrowser,
-  openApp,
+  browser,
+  dav,
+  proxy,
   screenshot,
   shortMessage,
-  startPageReachableDav,
-  type CorsProxy,
-  type Size,
+  useBrowserAndDav,
 } from './support';
 
-let browser: Browser;
-let dav: WebdavTestServer;
-let proxy: CorsProxy;
-let stopDav: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ dav, proxy, close: stopDav } = await startPageReachableDav());
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopDav?.();
-});
-
-const settings = (page: Page) => page.locator('.vx-settings');
-const saveButton = (page: Page) => settings(page).locator('ion-button.vx-settings-save');
-const field = (page: Page, cls: string) => settings(page).locator(`ion-input.${cls} input`);
-const section = (page: Page, name: string) => settings(page).locator(`ion-accordion[data-section="${name}"]`);
-
-async function openSettings(size: Size) {
-  const opened = await openApp(browser, size);
-  const { page } = opened;
-  await page.getByTitle('Open navigation menu').click();
-  await expect
-    .poll(() => page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen()))
-    .toBe(true);
-  await atRest(page.getByTestId('app-drawer'));
-  await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
-  await settings(page).waitFor({ state: 'visible' });
-  // Let the page's slide-in settle, so taps land where things are drawn.
-  await atRest(settings(page));
-  return opened;
-}
-
-async function storedConfig(page: Page): Promise<Record<string, unknown>> {
-  return page.evaluate(async (dir) => {
-    const fs = globalThis.__vorlix!.platform.fs;
-    return JSON.parse(await fs.readText(`${dir}/config.json`)) as Record<string, unknown>;
-  }, STORAGE_DIR);
-}
+useBrowserAndDav();
 
 async function secureEntry(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => globalThis.__vorlix!.platform.secureStore.read(k), key);
@@ -62,15 +22,6 @@ async function secureEntry(page: Page, key: string): Promise<string | null> {
 
 const isDisabled = (l: Locator) => l.evaluate((b: HTMLIonButtonElement) => b.disabled);
 const isChecked = (l: Locator) => l.evaluate((t: HTMLIonToggleElement) => t.checked);
-
-async function expandSection(page: Page, name: string): Promise<void> {
-  const s = section(page, name);
-  if ((await s.getAttribute('class'))?.includes('accordion-expanded')) return;
-  await s.locator('ion-item[slot="header"]').click();
-  await expect.poll(async () => (await s.getAttribute('class')) ?? '').toContain('accordion-expanded');
-  // Let the unfolding finish, so that taps land where things end up.
-  await atRest(s);
-}
 
 async function choose(page: Page, dropdown: string, value: string): Promise<void> {
   await settings(page).locator(`button.${dropdown}`).click();
@@ -86,7 +37,7 @@ describe('the settings page', () => {
     ['phone', SIZES.phone],
     ['wide', SIZES.wide],
   ] as const)('on a %s: save is off until an edit, a save writes it and closes the page', async (_, size) => {
-    const { page, context, errors } = await openSettings(size);
+    const { page, context, errors } = await openSettings(browser, size);
     try {
       expect(await settings(page).locator('ion-title').innerText()).toBe('Settings');
       expect(await saveButton(page).innerText()).toMatch(/save changes/i);
@@ -116,7 +67,7 @@ describe('the settings page', () => {
   });
 
   it('leaving without saving discards the working copy', async () => {
-    const { page, context } = await openSettings(SIZES.phone);
+    const { page, context } = await openSettings(browser, SIZES.phone);
     try {
       await expandSection(page, 'defaults');
       await field(page, 'vx-settings-timezone').fill('Europe/Berlin');
@@ -130,7 +81,7 @@ describe('the settings page', () => {
   });
 
   it('the storage path: typing follows in the Current line, the copy button copies the path', async () => {
-    const { page, context } = await openSettings(SIZES.phone);
+    const { page, context } = await openSettings(browser, SIZES.phone);
     try {
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
         origin: new URL(appUrl()).origin,
@@ -156,7 +107,7 @@ describe('the settings page', () => {
   });
 
   it('the folder button takes a picked folder; cancelling the picker changes nothing', async () => {
-    const { page, context } = await openSettings(SIZES.phone);
+    const { page, context } = await openSettings(browser, SIZES.phone);
     try {
       const current = settings(page).locator('.vx-settings-current-path');
       // The browser's folder picker asks for a folder of its own storage by name.
@@ -186,7 +137,7 @@ describe('the settings page', () => {
   });
 
   it('a theme choice changes the app at once, before any save', async () => {
-    const { page, context } = await openSettings(SIZES.wide);
+    const { page, context } = await openSettings(browser, SIZES.wide);
     try {
       await expandSection(page, 'appearance');
       await settings(page).locator('button.vx-settings-theme').click();
@@ -206,7 +157,7 @@ describe('the settings page', () => {
   });
 
   it('the time zone information button and the debug switch show their notices', async () => {
-    const { page, context } = await openSettings(SIZES.phone);
+    const { page, context } = await openSettings(browser, SIZES.phone);
     try {
       await expandSection(page, 'defaults');
       await settings(page).getByRole('button', { name: 'About the time zone' }).click();
@@ -235,7 +186,7 @@ describe('Nextcloud synchronisation', () => {
   const status = (page: Page) => settings(page).locator('.vx-settings-status');
 
   it('the fields show only while the switch is on, and keep their working values', async () => {
-    const { page, context } = await openSettings(SIZES.phone);
+    const { page, context } = await openSettings(browser, SIZES.phone);
     try {
       await expandSection(page, 'sync');
       expect(await settings(page).locator('.vx-settings-nextcloud').count()).toBe(0);
@@ -254,7 +205,7 @@ describe('Nextcloud synchronisation', () => {
   });
 
   it('the Google Drive and OneDrive switches cannot be changed', async () => {
-    const { page, context } = await openSettings(SIZES.phone);
+    const { page, context } = await openSettings(browser, SIZES.phone);
     try {
       await expandSection(page, 'sync');
       const rows = settings(page).locator('.vx-settings-coming-soon');
@@ -274,7 +225,7 @@ describe('Nextcloud synchronisation', () => {
   });
 
   it('the eye button shows and hides the password', async () => {
-    const { page, context } = await openSettings(SIZES.phone);
+    const { page, context } = await openSettings(browser, SIZES.phone);
     try {
       await switchOn(page);
       const password = field(page, 'vx-settings-password');
@@ -291,7 +242,7 @@ describe('Nextcloud synchronisation', () => {
   });
 
   it('a test without an address asks for it and stores nothing', async () => {
-    const { page, context } = await openSettings(SIZES.phone);
+    const { page, context } = await openSettings(browser, SIZES.phone);
     try {
       await switchOn(page);
       await settings(page).locator('ion-button.vx-settings-test').click();
@@ -305,7 +256,7 @@ describe('Nextcloud synchronisation', () => {
   });
 
   it('connected only after a successful test, which stores the account at once; disconnect forgets it', async () => {
-    const { page, context, errors } = await openSettings(SIZES.phone);
+    const { page, context, errors } = await openSettings(browser, SIZES.phone);
     try {
       await switchOn(page);
       await field(page, 'vx-settings-server').fill(proxy.url);
@@ -347,7 +298,7 @@ describe('Nextcloud synchronisation', () => {
   });
 
   it('a refused password is reported in red and stores nothing', async () => {
-    const { page, context } = await openSettings(SIZES.wide);
+    const { page, context } = await openSettings(browser, SIZES.wide);
     try {
       await switchOn(page);
       await field(page, 'vx-settings-server').fill(proxy.url);
@@ -372,7 +323,7 @@ describe('settings pictures', () => {
     ['phone', SIZES.phone],
     ['wide', SIZES.wide],
   ] as const)('%s in a dark and a light theme', async (name, size) => {
-    const { page, context } = await openSettings(size);
+    const { page, context } = await openSettings(browser, size);
     try {
       await expandSection(page, 'sync');
       await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();

@@ -1,33 +1,22 @@
 import { readdir } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AppThemes, cssColor } from '../src/themes/AppThemes';
-import type { WebdavTestServer } from '../src/testing/webdavServers';
 import {
   SIZES,
   appCall,
-  launchBrowser,
+  browser,
+  dav,
+  linkNextcloud,
   openApp,
+  proxy,
   screenshot,
   shortMessage,
-  startPageReachableDav,
+  useBrowserAndDav,
   waitForStart,
-  type CorsProxy,
 } from './support';
 
-let browser: Browser;
-let dav: WebdavTestServer;
-let proxy: CorsProxy;
-let stopDav: (() => Promise<void>) | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-  ({ dav, proxy, close: stopDav } = await startPageReachableDav());
-});
-afterAll(async () => {
-  await browser?.close();
-  await stopDav?.();
-});
+useBrowserAndDav();
 
 const indicator = (page: Page) => page.getByTestId('sync-indicator');
 const stateOf = (page: Page) => indicator(page).getAttribute('data-state');
@@ -66,16 +55,7 @@ describe('sync indicator', () => {
       await expect.poll(() => page.getByTestId('sync-indicator-empty').count()).toBe(1);
       expect(await indicator(page).count()).toBe(0);
 
-      await appCall(
-        page,
-        async (app, a) => {
-          await app.updateConfig('nextcloud_server_url', a.url);
-          await app.updateConfig('nextcloud_username', a.user);
-          await app.updateConfig('nextcloud_app_password', a.password);
-          await app.updateConfig('nextcloud_enabled', true);
-        },
-        { url: proxy.url, user: dav.user, password: dav.password },
-      );
+      await linkNextcloud(page, { url: proxy.url, user: dav.user, password: dav.password });
       // A new run with the account set up: queued-changes cloud with the count 0 before its first sync.
       await page.reload();
       await waitForStart(page);
@@ -148,16 +128,7 @@ describe('sync indicator', () => {
   it('retries from the error dialog with the notice "Retrying sync..."', async () => {
     const { page, context } = await openApp(browser, SIZES.wide);
     try {
-      await appCall(
-        page,
-        async (app, a) => {
-          await app.updateConfig('nextcloud_server_url', a.url);
-          await app.updateConfig('nextcloud_username', a.user);
-          await app.updateConfig('nextcloud_app_password', 'wrong');
-          await app.updateConfig('nextcloud_enabled', true);
-        },
-        { url: proxy.url, user: dav.user },
-      );
+      await linkNextcloud(page, { url: proxy.url, user: dav.user, password: 'wrong' });
       await indicator(page).click();
       await expect.poll(() => stateOf(page), { timeout: 30_000 }).toBe('error');
       await indicator(page).click();

@@ -13,94 +13,116 @@ afterAll(async () => {
   await browser?.close();
 });
 
-describe('browser file status', () => {
-  it('lists names and kinds of a second-version database from keys, in path order', async () => {
-    const { page, context } = await openApp(browser, SIZES.phone);
-    try {
-      const result = await page.evaluate(async () => {
+/** An entry of a database as an earlier version of the browser file system wrote it. */
+interface OldEntry {
+  path: string;
+  parent: string;
+  kind: 'file' | 'directory';
+  /** A file's content. */
+  text?: string;
+  modified: number;
+}
+
+/**
+ * Writes a database as that version left it (1: entries only; 2: entries and their status, each indexed by
+ * folder only), then runs `use` in the page with the app's file system over it and returns its result.
+ */
+async function overOldDatabase<T>(
+  version: 1 | 2,
+  entries: OldEntry[],
+  use: (fs: FileSystem) => Promise<T>,
+): Promise<T> {
+  const { page, context } = await openApp(browser, SIZES.phone);
+  try {
+    const fs = await page.evaluateHandle(
+      async ({ version: v, entries: list }) => {
         const req = (r: IDBRequest): Promise<unknown> =>
           new Promise((resolve, reject) => {
             r.onsuccess = () => resolve(r.result);
             r.onerror = () => reject(r.error ?? new Error('request failed'));
           });
-        // A database as the second version left it: entries and their status, each indexed by folder only.
-        const name = `second-${Math.random()}`;
-        const open = indexedDB.open(name, 2);
+        const stores = v === 1 ? ['entries'] : ['entries', 'meta'];
+        const name = `version-${v}-${Math.random()}`;
+        const open = indexedDB.open(name, v);
         open.onupgradeneeded = () => {
-          for (const store of ['entries', 'meta'])
+          for (const store of stores)
             open.result.createObjectStore(store, { keyPath: 'path' }).createIndex('parent', 'parent');
         };
         const db = (await req(open)) as IDBDatabase;
-        const tx = db.transaction(['entries', 'meta'], 'readwrite');
-        const put = (path: string, parent: string, kind: string, text?: string): void => {
+        const tx = db.transaction(stores, 'readwrite');
+        for (const { text, ...e } of list) {
           const data = text === undefined ? undefined : new TextEncoder().encode(text);
-          tx.objectStore('entries').put({ path, parent, kind, data, modified: 1 });
-          tx.objectStore('meta').put({ path, parent, kind, size: data?.byteLength ?? 0, modified: 1 });
-        };
-        put('/', '', 'directory');
-        put('/documents', '/', 'directory');
-        put('/documents/a', '/documents', 'directory');
-        put('/documents/a/2.json', '/documents/a', 'file', '{"b":2}');
-        put('/documents/a/10.json', '/documents/a', 'file', '{"a":10}');
-        put('/documents/a/1x', '/documents/a', 'directory');
-        put('/documents/a/1x/3.json', '/documents/a/1x', 'file', '{}');
+          tx.objectStore('entries').put(data === undefined ? e : { ...e, data });
+          if (v === 2) tx.objectStore('meta').put({ ...e, size: data?.byteLength ?? 0 });
+        }
         await new Promise((resolve) => (tx.oncomplete = resolve));
         db.close();
-
         const Fs = globalThis.__vorlix!.platform.fs.constructor as new (n: string) => FileSystem;
-        const fs = new Fs(name);
+        return new Fs(name);
+      },
+      { version, entries },
+    );
+    return await fs.evaluate(use);
+  } finally {
+    await context.close();
+  }
+}
+
+const dir = (path: string, parent: string): OldEntry => ({ path, parent, kind: 'directory', modified: 1 });
+
+describe('browser file status', () => {
+  it('lists names and kinds of a second-version database from keys, in path order', async () => {
+    const file = (path: string, parent: string, text: string): OldEntry => ({
+      path,
+      parent,
+      kind: 'file',
+      text,
+      modified: 1,
+    });
+    const result = await overOldDatabase(
+      2,
+      [
+        dir('/', ''),
+        dir('/documents', '/'),
+        dir('/documents/a', '/documents'),
+        file('/documents/a/2.json', '/documents/a', '{"b":2}'),
+        file('/documents/a/10.json', '/documents/a', '{"a":10}'),
+        dir('/documents/a/1x', '/documents/a'),
+        file('/documents/a/1x/3.json', '/documents/a/1x', '{}'),
+      ],
+      async (fs) => {
         const kinds = (await fs.listKinds!('/documents/a')).map((e) => [e.name, e.path, e.kind]);
         await fs.writeText('/documents/a/0.json', '{}');
         await fs.rename('/documents/a/2.json', '/documents/a/20.json');
         await fs.delete('/documents/a/1x', { recursive: true });
         const after = (await fs.listKinds!('/documents/a')).map((e) => `${e.name} ${e.kind}`);
         return { kinds, after };
-      });
-      expect(result.kinds).toEqual([
-        ['10.json', '/documents/a/10.json', 'file'],
-        ['1x', '/documents/a/1x', 'directory'],
-        ['2.json', '/documents/a/2.json', 'file'],
-      ]);
-      expect(result.after).toEqual(['0.json file', '10.json file', '20.json file']);
-    } finally {
-      await context.close();
-    }
+      },
+    );
+    expect(result.kinds).toEqual([
+      ['10.json', '/documents/a/10.json', 'file'],
+      ['1x', '/documents/a/1x', 'directory'],
+      ['2.json', '/documents/a/2.json', 'file'],
+    ]);
+    expect(result.after).toEqual(['0.json file', '10.json file', '20.json file']);
   });
 
   it('upgrades a first-version database and keeps every status in step with writes', async () => {
-    const { page, context } = await openApp(browser, SIZES.phone);
-    try {
-      const result = await page.evaluate(async () => {
-        const req = (r: IDBRequest): Promise<unknown> =>
-          new Promise((resolve, reject) => {
-            r.onsuccess = () => resolve(r.result);
-            r.onerror = () => reject(r.error ?? new Error('request failed'));
-          });
-        // A database as the first version left it: entries only.
-        const name = `legacy-${Math.random()}`;
-        const open = indexedDB.open(name, 1);
-        open.onupgradeneeded = () => {
-          const store = open.result.createObjectStore('entries', { keyPath: 'path' });
-          store.createIndex('parent', 'parent');
-        };
-        const db = (await req(open)) as IDBDatabase;
-        const tx = db.transaction('entries', 'readwrite');
-        const entries = tx.objectStore('entries');
-        entries.put({ path: '/', parent: '', kind: 'directory', modified: 1 });
-        entries.put({ path: '/documents', parent: '/', kind: 'directory', modified: 1 });
-        entries.put({ path: '/documents/a', parent: '/documents', kind: 'directory', modified: 1 });
-        entries.put({
+    const result = await overOldDatabase(
+      1,
+      [
+        dir('/', ''),
+        dir('/documents', '/'),
+        dir('/documents/a', '/documents'),
+        {
           path: '/documents/a/1.json',
           parent: '/documents/a',
           kind: 'file',
-          data: new TextEncoder().encode('{"x":1}'),
+          text: '{"x":1}',
           modified: Date.UTC(2025, 0, 1),
-        });
-        await new Promise((resolve) => (tx.oncomplete = resolve));
-        db.close();
-
-        const Fs = globalThis.__vorlix!.platform.fs.constructor as new (n: string) => FileSystem;
-        const fs = new Fs(name);
+        },
+      ],
+      async (fs) => {
         const rows = async (): Promise<unknown[]> =>
           (await fs.list('/documents/a'))
             .map((e) => [e.name, e.kind, e.size, e.modified.toISOString()])
@@ -134,24 +156,22 @@ describe('browser file status', () => {
           stat: [stat.size, stat.modified.toISOString()],
           gone: await fs.exists('/documents/a/moved/deep/5.json'),
         };
-      });
-      expect(result.upgraded).toEqual([['1.json', 'file', 7, '2025-01-01T00:00:00.000Z']]);
-      expect(result.written).toEqual([
-        ['3.json', 'file', 8, '2025-03-03T00:00:00.000Z'],
-        ['4.json', 'file', 7, '2025-01-01T00:00:00.000Z'],
-        ['sub', 'directory', 0, expect.any(String) as string],
-      ]);
-      expect(result.withStats).toEqual([['{"y":22}', 8, '2025-03-03T00:00:00.000Z'], 'ENOENT']);
-      expect(result.moved).toEqual(['5.json']);
-      expect(result.afterDelete).toEqual([
-        ['3.json', 'file', 8, '2025-03-03T00:00:00.000Z'],
-        ['4.json', 'file', 7, '2025-01-01T00:00:00.000Z'],
-      ]);
-      expect(result.stat).toEqual([7, '2025-01-01T00:00:00.000Z']);
-      expect(result.gone).toBe(false);
-    } finally {
-      await context.close();
-    }
+      },
+    );
+    expect(result.upgraded).toEqual([['1.json', 'file', 7, '2025-01-01T00:00:00.000Z']]);
+    expect(result.written).toEqual([
+      ['3.json', 'file', 8, '2025-03-03T00:00:00.000Z'],
+      ['4.json', 'file', 7, '2025-01-01T00:00:00.000Z'],
+      ['sub', 'directory', 0, expect.any(String) as string],
+    ]);
+    expect(result.withStats).toEqual([['{"y":22}', 8, '2025-03-03T00:00:00.000Z'], 'ENOENT']);
+    expect(result.moved).toEqual(['5.json']);
+    expect(result.afterDelete).toEqual([
+      ['3.json', 'file', 8, '2025-03-03T00:00:00.000Z'],
+      ['4.json', 'file', 7, '2025-01-01T00:00:00.000Z'],
+    ]);
+    expect(result.stat).toEqual([7, '2025-01-01T00:00:00.000Z']);
+    expect(result.gone).toBe(false);
   });
 
   it('answers a folder read begun ahead only while nothing was written since, else reads afresh', async () => {

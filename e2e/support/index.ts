@@ -8,6 +8,7 @@
 //   await shortMessage(page, 'Saved')                      // { text, color, duration } of the newest such message
 //   await atRest(page.locator('…'))                        // nothing moves: no animation, box and scrolling still
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
+//   await openDrawer(page); await openSettingsPage(page)   // as a person opens them, each once it rests
 //
 // - appUrl(): the served app's address. SIZES: phone 390×844, wide 1280×800. expect.poll waits up to
 //   POLL_TIMEOUT_MS (10 s) in every file that imports this support, not Vitest's 1 s.
@@ -18,6 +19,8 @@
 //   secureStore, deepLinks …) and the one AppProvider. seedFiles and seedSecrets go through them.
 // - Deep links: openApp(browser, size, { launchLink }) opens the page as the OS would with a launching link;
 //   deliverLink(page, url) hands over a link while the app runs (a same-origin window message).
+// - useBrowserAndDav(): the file's Chromium (`browser`) and a WebDAV server (`dav`) its pages reach through `proxy`;
+//   linkNextcloud(page, account) links the app to an account.
 // - corsProxy.ts: startCorsProxy(target, pageOrigin) lets the page reach a test server on 127.0.0.1 (WebDAV or
 //   OAuth); its delayMs holds answers back (to watch a sync run), its requests list what passed.
 // - server.ts: buildApp() and startPreview(outDir) for code outside the e2e project (benchmarks): a build of its
@@ -31,7 +34,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect, inject, vi } from 'vitest';
+import { afterAll, beforeAll, expect, inject, vi } from 'vitest';
 import type { AppProvider } from '../../src/providers/AppProvider';
 import { startWebdavServerPackage, type WebdavTestServer } from '../../src/testing/webdavServers';
 import { startCorsProxy, type CorsProxy } from './corsProxy';
@@ -57,6 +60,50 @@ export async function startPageReachableDav(): Promise<PageReachableDav> {
       await dav.close();
     },
   };
+}
+
+/** The test file's Chromium, and the WebDAV server its pages reach through `proxy`: set by useBrowserAndDav. */
+export let browser: Browser;
+export let dav: WebdavTestServer;
+export let proxy: CorsProxy;
+
+/**
+ * Starts one Chromium and one page-reachable WebDAV server for the test file (its beforeAll) and closes both
+ * (its afterAll). Call it once at the top of the file; `browser`, `dav` and `proxy` hold them while tests run.
+ */
+export function useBrowserAndDav(): void {
+  let server: PageReachableDav | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    server = await startPageReachableDav();
+    ({ dav, proxy } = server);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+}
+
+/**
+ * Links the page's app to a Nextcloud account as the settings do (server, login name, app password, sync on),
+ * then, with `sync`, syncs once and waits for that sync's end.
+ */
+export async function linkNextcloud(
+  page: Page,
+  account: { url: string; user: string; password: string },
+  sync = false,
+): Promise<void> {
+  await appCall(
+    page,
+    async (app, a) => {
+      await app.updateConfig('nextcloud_server_url', a.url);
+      await app.updateConfig('nextcloud_username', a.user);
+      await app.updateConfig('nextcloud_app_password', a.password);
+      await app.updateConfig('nextcloud_enabled', true);
+      if (a.sync) await app.syncProvider.manualSync();
+    },
+    { ...account, sync },
+  );
 }
 
 /** How long expect.poll waits in a browser test unless the test says otherwise. */
@@ -199,6 +246,30 @@ export async function waitForStart(page: Page): Promise<void> {
   );
 }
 
+/** The navigation drawer's content. */
+export const drawer = (page: Page): Locator => page.getByTestId('app-drawer');
+
+/** Whether the menu that holds the drawer is open (or on its way to it). */
+export const drawerIsOpen = (page: Page): Promise<boolean> =>
+  page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.isOpen());
+
+/** Opens the drawer with the menu button and waits until it has slid in, so taps land where its tiles are drawn. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByTitle('Open navigation menu').click();
+  await expect.poll(() => drawerIsOpen(page)).toBe(true);
+  await atRest(drawer(page));
+}
+
+/** Opens the settings page from the drawer, as a person does, and returns it once it has slid in and rests. */
+export async function openSettingsPage(page: Page): Promise<Locator> {
+  await openDrawer(page);
+  await drawer(page).getByTestId('tile-settings').click();
+  const settings = page.locator('.vx-settings');
+  await settings.waitFor({ state: 'visible' });
+  await atRest(settings);
+  return settings;
+}
+
 /** Runs a function against the page's AppProvider and returns its (serialisable) result. */
 export async function appCall<T, A = undefined>(
   page: Page,
@@ -209,7 +280,8 @@ export async function appCall<T, A = undefined>(
     async ({ source, arg: a }) => {
       const app = globalThis.__vorlix?.app;
       if (!app) throw new Error('The app has not started');
-      // The function crosses into the page as source text, as Playwright's own evaluate does.
+      // The function crosses into the page as source text, as Playwright's own evaluate does. It is made before
+      // the first await: the page's policy forbids eval, and spares only what runs before the evaluation yields.
       // eslint-disable-next-line @typescript-eslint/no-implied-eval, @typescript-eslint/no-unsafe-call
       const f = new Function(`return (${source})`)() as (app: AppProvider, arg: unknown) => unknown;
       return (await f(app, a)) as T;

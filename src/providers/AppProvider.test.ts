@@ -4,33 +4,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Column } from '../models/Column';
 import { Habit } from '../models/Habit';
 import { Task } from '../models/Task';
-import * as ConfigService from '../services/ConfigService';
-import * as DeletionTrackerService from '../services/DeletionTrackerService';
-import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import { createAppFolder, writeJson, type AppFolder } from '../testing/appFolder';
 import { AppProvider } from './AppProvider';
 
-let tp: TempPlatform;
+let tp: AppFolder;
 let app: AppProvider;
 let dataDir: string;
 
 beforeEach(async () => {
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
-  tp = await createTempPlatform({ connectivity: ['none'] });
-  dataDir = join(tp.documentsDir, 'VorlixData');
+  tp = await createAppFolder();
+  dataDir = tp.dataDir;
 });
 
 afterEach(async () => {
   app?.dispose();
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
   await tp.cleanup();
 });
-
-async function writeJson(path: string, value: unknown): Promise<void> {
-  await mkdir(join(path, '..'), { recursive: true });
-  await writeFile(path, JSON.stringify(value, null, 2));
-}
 
 async function readJson(path: string): Promise<Record<string, unknown>> {
   return JSON.parse(await readFile(path, 'utf8')) as Record<string, unknown>;

@@ -1,14 +1,11 @@
-import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import * as ConfigService from '../services/ConfigService';
-import * as DeletionTrackerService from '../services/DeletionTrackerService';
-import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import { createAppFolder, writeJson as writeJsonFile, type AppFolder } from '../testing/appFolder';
 import { dayKeyInTimeZone } from '../utils/dates';
 import { AppProvider } from './AppProvider';
 import { REMINDERS_LATE, REMINDERS_REFUSED, ReminderScheduler } from './ReminderScheduler';
 
-let tp: TempPlatform;
+let tp: AppFolder;
 let app: AppProvider;
 let scheduler: ReminderScheduler;
 let dataDir: string;
@@ -16,10 +13,7 @@ let dataDir: string;
 const now = new Date(`${dayKeyInTimeZone(new Date(), 'UTC')}T00:01:00Z`);
 const today = dayKeyInTimeZone(now, 'UTC');
 
-async function writeJson(rel: string, value: unknown): Promise<void> {
-  await mkdir(join(dataDir, rel, '..'), { recursive: true });
-  await writeFile(join(dataDir, rel), JSON.stringify(value, null, 2));
-}
+const writeJson = (rel: string, value: unknown) => writeJsonFile(join(dataDir, rel), value);
 
 const habit = (
   id: number,
@@ -51,16 +45,13 @@ async function startApp(): Promise<void> {
 const scheduled = () => tp.platform.notifications.scheduled.map((n) => [n.title, n.at.toISOString()]);
 
 beforeEach(async () => {
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
-  tp = await createTempPlatform({ connectivity: ['none'] });
-  dataDir = join(tp.documentsDir, 'VorlixData');
+  tp = await createAppFolder();
+  dataDir = tp.dataDir;
 });
 
 afterEach(async () => {
   scheduler?.dispose();
   app?.dispose();
-  ConfigService.clearCache();
   await tp.cleanup();
 });
 

@@ -6,10 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { AppConfig } from '../models/AppConfig';
 import { Task } from '../models/Task';
 import * as ConfigService from '../services/ConfigService';
-import * as DeletionTrackerService from '../services/DeletionTrackerService';
 import * as GoogleDriveOAuthService from '../services/GoogleDriveOAuthService';
 import * as OneDriveOAuthService from '../services/OneDriveOAuthService';
-import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import { createAppFolder, type AppFolder } from '../testing/appFolder';
 import { startWebdavServerPackage, type WebdavTestServer } from '../testing/webdavServers';
 import { AppProvider } from './AppProvider';
 import {
@@ -25,7 +24,7 @@ import {
   type SettingsNoticeTarget,
 } from './SettingsProvider';
 
-let tp: TempPlatform;
+let tp: AppFolder;
 let app: AppProvider;
 let server: WebdavTestServer;
 
@@ -38,20 +37,16 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
   GoogleDriveOAuthService.clearCredentialsCache();
   OneDriveOAuthService.clearCredentialsCache();
   // Offline, so the settings' stored changes start no sync against the test server.
-  tp = await createTempPlatform({ connectivity: ['none'] });
+  tp = await createAppFolder();
   app = new AppProvider();
   await app.initialize();
 });
 
 afterEach(async () => {
   app.dispose();
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
   await tp.cleanup();
 });
 

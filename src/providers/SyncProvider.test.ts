@@ -7,13 +7,11 @@ import { ListModel } from '../models/ListModel';
 import { SyncState, type SyncStatus } from '../models/SyncStatus';
 import { Task } from '../models/Task';
 import type { ConnectivityKind } from '../platform';
-import * as ConfigService from '../services/ConfigService';
-import * as DeletionTrackerService from '../services/DeletionTrackerService';
-import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import { createAppFolder, type AppFolder } from '../testing/appFolder';
 import { startWebdavServerPackage, type WebdavTestServer } from '../testing/webdavServers';
 import { AppProvider } from './AppProvider';
 
-let tp: TempPlatform;
+let tp: AppFolder;
 let server: WebdavTestServer;
 let app: AppProvider;
 let dataDir: string;
@@ -21,16 +19,12 @@ let dataDir: string;
 let seen: SyncStatus[];
 
 beforeEach(async () => {
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
   server = await startWebdavServerPackage();
 });
 
 afterEach(async () => {
   app?.dispose();
   await settle();
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
   await server.close();
   await tp.cleanup();
 });
@@ -44,8 +38,8 @@ interface Setup {
 
 async function start(setup: Setup = {}): Promise<void> {
   const kinds: ConnectivityKind[] = setup.online === false ? ['none'] : ['wifi'];
-  tp = await createTempPlatform({ connectivity: kinds });
-  dataDir = join(tp.documentsDir, 'VorlixData');
+  tp = await createAppFolder({ connectivity: kinds });
+  dataDir = tp.dataDir;
   await mkdir(dataDir, { recursive: true });
   await writeFile(
     join(dataDir, 'config.json'),

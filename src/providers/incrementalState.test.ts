@@ -9,10 +9,8 @@ import { Column } from '../models/Column';
 import { Habit } from '../models/Habit';
 import { ListModel } from '../models/ListModel';
 import { Task } from '../models/Task';
-import * as ConfigService from '../services/ConfigService';
 import * as DataService from '../services/DataService';
-import * as DeletionTrackerService from '../services/DeletionTrackerService';
-import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import { createAppFolder, type AppFolder } from '../testing/appFolder';
 import { AppProvider } from './AppProvider';
 import { tasksOfColumn } from '../widgets/boardRules';
 import { filterTasks } from './filterTasks';
@@ -22,21 +20,17 @@ const FOLDERS = ['tasks', 'columns', 'lists', 'habits'] as const;
 /** Whole seconds, an hour ago: the times of files the app has no reason to read again. */
 const OLD = Math.floor(Date.now() / 1000) * 1000 - 3_600_000;
 
-let tp: TempPlatform;
+let tp: AppFolder;
 let app: AppProvider;
 let dataDir: string;
 
 beforeEach(async () => {
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
-  tp = await createTempPlatform({ connectivity: ['none'] });
-  dataDir = join(tp.documentsDir, 'VorlixData');
+  tp = await createAppFolder();
+  dataDir = tp.dataDir;
 });
 
 afterEach(async () => {
   app?.dispose();
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
   await tp.cleanup();
 });
 

@@ -1,41 +1,30 @@
 // One edit from end to end, without screens: a card moved to another column travels through the rules, the task
 // file, the in-memory state (no reload) and the sync started by the recorded change, to a real WebDAV server and back into the status.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { SyncState } from '../models/SyncStatus';
-import * as ConfigService from '../services/ConfigService';
-import * as DeletionTrackerService from '../services/DeletionTrackerService';
-import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import { createAppFolder, writeJson, type AppFolder } from '../testing/appFolder';
 import { startWebdavServerPackage, type WebdavTestServer } from '../testing/webdavServers';
 import { AppProvider } from './AppProvider';
 
-let tp: TempPlatform;
+let tp: AppFolder;
 let server: WebdavTestServer;
 let app: AppProvider;
 
 beforeEach(async () => {
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
   server = await startWebdavServerPackage();
-  tp = await createTempPlatform({ connectivity: ['wifi'] });
+  tp = await createAppFolder({ connectivity: ['wifi'] });
 });
 
 afterEach(async () => {
   app?.dispose();
-  ConfigService.clearCache();
-  DeletionTrackerService.clearCache();
   await server.close();
   await tp.cleanup();
 });
 
-async function writeJson(path: string, value: unknown): Promise<void> {
-  await mkdir(join(path, '..'), { recursive: true });
-  await writeFile(path, JSON.stringify(value, null, 2));
-}
-
 it('moves a card, lets a rule act, saves without a reload, syncs the one file and reports it', async () => {
-  const dataDir = join(tp.documentsDir, 'VorlixData');
+  const dataDir = tp.dataDir;
   await writeJson(join(dataDir, 'config.json'), {
     storage_path: dataDir,
     nextcloud_enabled: true,

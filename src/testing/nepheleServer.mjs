@@ -27,7 +27,7 @@ class BasicAuthenticator {
   async cleanAuthentication() {}
 }
 
-export function startNepheleHttp({ dataDir, user, pass }) {
+export function startNepheleHttp({ dataDir, user, pass, keepAliveMs }) {
   const root = fs.realpathSync(path.resolve(dataDir));
   const base = `/remote.php/dav/files/${user}`;
   const app = express();
@@ -50,6 +50,7 @@ export function startNepheleHttp({ dataDir, user, pass }) {
           }),
       });
     });
+    if (keepAliveMs !== undefined) httpServer.keepAliveTimeout = keepAliveMs;
     httpServer.on('error', reject);
   });
 }

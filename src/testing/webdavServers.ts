@@ -123,6 +123,7 @@ export async function startWebdavServerPackage(options: StartOptions = {}): Prom
   const httpServer = await new Promise<Server>((resolve) => {
     void server.start((s) => resolve(s as Server));
   });
+  httpServer.keepAliveTimeout = TEST_KEEP_ALIVE_S * 1000;
   const port = (httpServer.address() as AddressInfo).port;
   return {
     name: 'webdav-server',
@@ -144,7 +145,12 @@ export async function startNepheleServer(options: StartOptions = {}): Promise<We
   const user = options.user ?? TEST_USER;
   const password = options.password ?? TEST_PASSWORD;
   const { dir, owned } = await _makeDataDir(options.dataDir);
-  const s = await startNepheleHttp({ dataDir: dir, user, pass: password });
+  const s = await startNepheleHttp({
+    dataDir: dir,
+    user,
+    pass: password,
+    keepAliveMs: TEST_KEEP_ALIVE_S * 1000,
+  });
   const helpers = _fileHelpers(dir);
   return {
     name: 'nephele',
@@ -286,6 +292,7 @@ async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer
     'MaxRequestWorkers 64',
     'KeepAlive On',
     'MaxKeepAliveRequests 0',
+    `KeepAliveTimeout ${TEST_KEEP_ALIVE_S}`,
     `TypesConfig "${state}/mime.types"`,
     'AddType application/json .json',
     `DavLockDB "${state}/DavLock"`,
@@ -341,6 +348,15 @@ async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer
     },
   };
 }
+
+/**
+ * How long every test server keeps an idle connection open, in seconds. A server that closes an idle kept-alive
+ * connection (5 s by default in Apache and Node) does it about a second after the client's own limit (the server's
+ * hint less 1 s); on a busy machine the client's timers run that late, it sends a request on the connection as the
+ * server closes it, and the request fails with "Connection failed: UND_ERR_SOCKET" for no fault of the sync. Held
+ * longer than any test file runs, idle connections are given up by the client, never taken from under it.
+ */
+export const TEST_KEEP_ALIVE_S = 300;
 
 // ---------------------------------------------------------------------------------------------------------------
 // Our own server: Nextcloud's answer form, and faults on demand.
@@ -637,6 +653,7 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
       else res.destroy();
     });
   });
+  httpServer.keepAliveTimeout = TEST_KEEP_ALIVE_S * 1000;
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const port = (httpServer.address() as AddressInfo).port;
   const server: NextcloudFormServer = {
