@@ -5,7 +5,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp, startPreview, type PreviewServer } from './support/server';
-import { SIZES, appUrl, launchBrowser, openApp, screenshot, seedFiles, waitForStart } from './support';
+import {
+  SIZES,
+  appUrl,
+  atRest,
+  launchBrowser,
+  openApp,
+  screenshot,
+  seedFiles,
+  waitForStart,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -57,6 +66,30 @@ describe('web app', () => {
         .poll(() => page.locator('.vx-view[data-view="kanban"]').innerText())
         .toContain('Pack the tent');
       expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+      // Every screen opens offline and draws its content, the task editor and the settings page too: whatever
+      // part of the build a screen needs comes from the precache.
+      for (const [view, text] of [
+        ['list', 'Pack the tent'],
+        ['calendar', ''],
+        ['habits', ''],
+        ['kanban', 'Pack the tent'],
+      ] as const) {
+        await page.locator(`nav.vx-bottom-nav button[data-view="${view}"]`).click();
+        const shown = page.locator(`.vx-view[data-view="${view}"]`);
+        await expect.poll(() => shown.getAttribute('data-active')).toBe('true');
+        await shown.getByTestId('screen-loading').waitFor({ state: 'detached' });
+        if (text !== '') await expect.poll(() => shown.innerText()).toContain(text);
+      }
+      await page.locator('[data-testid=task-card][data-task-id="1"]').click();
+      const taskEditor = page.locator('[data-testid=edit-task-modal]');
+      await taskEditor.waitFor({ state: 'visible' });
+      await atRest(taskEditor);
+      await page.keyboard.press('Escape');
+      await taskEditor.waitFor({ state: 'hidden' });
+      await page.getByTitle('Open navigation menu').click();
+      await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
+      await page.locator('.vx-settings ion-button').first().waitFor({ state: 'visible' });
       expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     } finally {
       await context.close();
