@@ -25,6 +25,7 @@ import { filterTasks, makeSearchKey, type LineLog } from './filterTasks';
 import { FilteredTasks, type FilteredView } from './FilteredTasks';
 import { allIndexes, firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
+import { DueTaskIndex } from './reminderRules';
 
 /** The settings whose change re-initialises the sync status. */
 const NEXTCLOUD_KEYS = new Set([
@@ -111,12 +112,17 @@ async function _ignoreFailure(step: () => Promise<unknown>): Promise<void> {
  */
 export class AppProvider extends ChangeNotifier implements SyncHost {
   private readonly _subtasks = new _SubtaskIndex();
+  /** The open tasks by due day, for the reminders planned after every edit. */
+  private readonly _dueTasks: DueTaskIndex = new DueTaskIndex(
+    DataService.compareTasks,
+    (): readonly Task[] => this._taskStore.items,
+  );
   /** What the board and the task list show, kept from edit to edit. */
   private readonly _filtered = new FilteredTasks();
   private readonly _taskStore = new ItemStore<Task>(
     DataService.compareTasks,
     undefined,
-    allIndexes(this._subtasks, this._filtered),
+    allIndexes(this._subtasks, this._filtered, this._dueTasks),
     // The store keeps each key beside its task, so no second cache per task is needed at load.
     makeSearchKey,
   );
@@ -160,6 +166,10 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   get tasks(): readonly Task[] {
     return this._taskStore.items;
+  }
+  /** The open tasks due on a device-local day, in the order of tasks (see DueTaskIndex). */
+  tasksDueOn(day: string, zone: string): readonly Task[] {
+    return this._dueTasks.dueOn(day, zone);
   }
   get columns(): readonly Column[] {
     return this._columnStore.items;
