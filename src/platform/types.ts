@@ -44,6 +44,12 @@ export interface FileText {
   modified: Date;
 }
 
+/** A file's status as its writer saw it right after writing: its time in milliseconds and its length in bytes. */
+export interface WrittenStatus {
+  modified: number;
+  size: number;
+}
+
 /** One file of a folder read whole: its name and path with its text and status. */
 export interface FolderFileText extends FileText {
   name: string;
@@ -89,19 +95,20 @@ export interface FileSystem {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   /**
    * Writes a temporary file in the same folder (a name that does not end in ".json") and renames it over the
-   * target, so a reader never sees half a file and a failed write leaves the old file as it was.
+   * target, so a reader never sees half a file and a failed write leaves the old file as it was. Where the platform
+   * knows it without asking again, answers the status the file has after the write.
    */
-  writeTextAtomic(path: string, text: string): Promise<void>;
+  writeTextAtomic(path: string, text: string): Promise<WrittenStatus | void>;
   /**
    * writeTextAtomic of an existing file, done only while its status is still `expected` (its time in milliseconds
-   * and its size, as last seen), in one step with that check; true when it wrote. Where a platform has it, the
-   * check before an edit and the edit's write cost one operation.
+   * and its size, as last seen), in one step with that check; the file's status after the write when it wrote, null
+   * when it did not. Where a platform has it, the check before an edit and the edit's write cost one operation.
    */
   writeTextAtomicIfUnchanged?(
     path: string,
     text: string,
     expected: { modified: number; size: number },
-  ): Promise<boolean>;
+  ): Promise<WrittenStatus | null>;
   /** Creates a folder; with recursive, its missing parents too (and no failure if it exists). */
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -4,7 +4,7 @@ import { Habit } from '../models/Habit';
 import type { ListModel } from '../models/ListModel';
 import type { SyncStatus } from '../models/SyncStatus';
 import { Task } from '../models/Task';
-import { debugLog, debugLogMany, getPlatform, type NamedEntry } from '../platform';
+import { debugLog, debugLogMany, getPlatform, type NamedEntry, type WrittenStatus } from '../platform';
 import * as AutomationService from '../services/AutomationService';
 import * as BackgroundSyncService from '../services/BackgroundSyncService';
 import * as ConfigService from '../services/ConfigService';
@@ -25,6 +25,7 @@ import { filterTasks, makeSearchKey, type LineLog } from './filterTasks';
 import { FilteredTasks, type FilteredView } from './FilteredTasks';
 import { allIndexes, firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
+import { DueTaskIndex } from './reminderRules';
 
 /** The settings whose change re-initialises the sync status. */
 const NEXTCLOUD_KEYS = new Set([
@@ -111,12 +112,17 @@ async function _ignoreFailure(step: () => Promise<unknown>): Promise<void> {
  */
 export class AppProvider extends ChangeNotifier implements SyncHost {
   private readonly _subtasks = new _SubtaskIndex();
+  /** The open tasks by due day, for the reminders planned after every edit. */
+  private readonly _dueTasks: DueTaskIndex = new DueTaskIndex(
+    DataService.compareTasks,
+    (): readonly Task[] => this._taskStore.items,
+  );
   /** What the board and the task list show, kept from edit to edit. */
   private readonly _filtered = new FilteredTasks();
   private readonly _taskStore = new ItemStore<Task>(
     DataService.compareTasks,
     undefined,
-    allIndexes(this._subtasks, this._filtered),
+    allIndexes(this._subtasks, this._filtered, this._dueTasks),
     // The store keeps each key beside its task, so no second cache per task is needed at load.
     makeSearchKey,
   );
@@ -160,6 +166,10 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   get tasks(): readonly Task[] {
     return this._taskStore.items;
+  }
+  /** The open tasks due on a device-local day, in the order of tasks (see DueTaskIndex). */
+  tasksDueOn(day: string, zone: string): readonly Task[] {
+    return this._dueTasks.dueOn(day, zone);
   }
   get columns(): readonly Column[] {
     return this._columnStore.items;
@@ -427,12 +437,12 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
         if (known === undefined) return { item: undefined, reread: false };
         item = undefined;
       } else {
-        const modified = s.modified.getTime();
+        const proven = StorageService.provenStatus(known, store.listedAt);
         if (
           known !== undefined &&
-          known.modified === modified &&
-          known.size === s.size &&
-          modified < store.listedAt - StorageService.SAME_TIME_WINDOW_MS
+          proven !== null &&
+          proven.modified === s.modified.getTime() &&
+          proven.size === s.size
         ) {
           return { item: known.item, reread: false };
         }
@@ -481,14 +491,31 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     return store.dir.startsWith('/') ? { dir: store.dir } : {};
   }
 
-  private _putTask(task: Task): void {
-    this._taskStore.put(StorageService.itemFileName(task.id), task, ++this._writeSeq);
+  /** `written`: the status the task's write answered, when it did. */
+  private _putTask(task: Task, written: WrittenStatus | null = null): void {
+    const status = written === null ? undefined : { ...written, at: Date.now() };
+    this._taskStore.put(StorageService.itemFileName(task.id), task, ++this._writeSeq, status);
+  }
+
+  /**
+   * The status of a task file the app has just written, so the check before the next edit of it can pass without
+   * reading it again: as the write answered it, or from one status question where the platform does not answer.
+   * Null when neither tells.
+   */
+  private async _writtenStatus(answered: WrittenStatus | null, id: number): Promise<WrittenStatus | null> {
+    if (answered !== null || !this._taskStore.dir.startsWith('/')) return answered;
+    try {
+      const s = await getPlatform().fs.stat(joinPath(this._taskStore.dir, StorageService.itemFileName(id)));
+      return s.kind === 'file' ? { modified: s.modified.getTime(), size: s.size } : null;
+    } catch {
+      return null;
+    }
   }
 
   async addTask(task: Task): Promise<void> {
     const t = await AutomationService.processTaskCreate(task, this._rules);
-    await DataService.saveTask(t, this._at(this._taskStore));
-    this._putTask(t);
+    const written = await DataService.saveTask(t, this._at(this._taskStore));
+    this._putTask(t, await this._writtenStatus(written, t.id));
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
   }
@@ -515,8 +542,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   private async _updateTask(task: Task, current: Task | undefined): Promise<void> {
     const t = await this._editedTask(task, current);
-    await DataService.saveTask(t, this._at(this._taskStore));
-    this._tookTask(t);
+    const written = await DataService.saveTask(t, this._at(this._taskStore));
+    this._tookTask(t, await this._writtenStatus(written, t.id));
   }
 
   /** The task as an update saves it: stamped, and as the rules leave it. */
@@ -529,8 +556,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     return t;
   }
 
-  private _tookTask(t: Task): void {
-    this._putTask(t);
+  private _tookTask(t: Task, written: WrittenStatus | null): void {
+    this._putTask(t, written);
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
   }
@@ -544,11 +571,11 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   private async _updateTaskIfUnchanged(task: Task): Promise<boolean> {
     const store = this._taskStore;
     const known = store.file(StorageService.itemFileName(task.id));
+    const proven = StorageService.provenStatus(known, store.listedAt);
     if (
       !store.dir.startsWith('/') ||
       known === undefined ||
-      !Number.isFinite(known.modified) ||
-      known.modified >= store.listedAt - StorageService.SAME_TIME_WINDOW_MS ||
+      proven === null ||
       getPlatform().fs.writeTextAtomicIfUnchanged === undefined
     ) {
       return false;
@@ -556,9 +583,9 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     const t = await this._editedTask(task, known.item);
     // The rules may have waited on their file: memory may hold another record by now.
     if (store.file(StorageService.itemFileName(task.id)) !== known) return false;
-    const wrote = await StorageService.saveJsonFileIfUnchanged(store.dir, t.id, t.toJson(), known);
-    if (wrote) this._tookTask(t);
-    return wrote;
+    const written = await StorageService.saveJsonFileIfUnchanged(store.dir, t.id, t.toJson(), proven);
+    if (written !== null) this._tookTask(t, written);
+    return written !== null;
   }
 
   /**

@@ -163,11 +163,17 @@ export class ItemStore<T extends { id: number }> {
     this._index?.reset(all);
   }
 
-  /** The named file now holds item, written by the app (or read just now) as write number seq. */
-  put(name: string, item: T, seq: number): void {
+  /**
+   * The named file now holds item, written by the app (or read just now) as write number seq; `written` is the
+   * status that write answered, for the check before the next edit.
+   */
+  put(name: string, item: T, seq: number, written?: ItemFile<T>['written']): void {
     const old = this._files.get(name)?.item;
-    // The status is not known: the next load reads the file again.
-    this._files.set(name, { modified: NaN, size: -1, item });
+    // To a load the status is not known: the next load reads the file again.
+    this._files.set(
+      name,
+      written === undefined ? { modified: NaN, size: -1, item } : { modified: NaN, size: -1, item, written },
+    );
     this._names.add(name);
     this._written.set(name, seq);
     const id = idOfFileName(name);

@@ -16,6 +16,8 @@ export interface ReminderSource {
   readonly habits: readonly Habit[];
   readonly tasks: readonly Task[];
   readonly config: AppConfig;
+  /** The open tasks due on a day (device-local in `zone`), in the order of `tasks`, where the source indexes them. */
+  tasksDueOn?(day: string, zone: string): readonly Task[];
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
 }
@@ -149,14 +151,17 @@ export class ReminderScheduler extends ChangeNotifier {
     const s = this._source;
     this._seen = [s.habits, s.tasks, s.config];
     const zone = isKnownTimeZone(s.config.timezone) ? s.config.timezone : 'UTC';
+    // Only the due-task reminders read it; asking the platform costs, and this runs after every edit.
+    const deviceZone = this._settings.dueTasksEnabled ? this._deviceZone() : 'UTC';
     const plan = planReminders({
       habits: s.habits,
       tasks: s.tasks,
       settings: this._settings,
       now: this._now(),
       habitTimeZone: zone,
-      // Only the due-task reminders read it; asking the platform costs, and this runs after every edit.
-      deviceTimeZone: this._settings.dueTasksEnabled ? this._deviceZone() : 'UTC',
+      deviceTimeZone: deviceZone,
+      // From the source's index where it keeps one, so a plan after an edit does not go over every task.
+      dueOn: s.tasksDueOn === undefined ? undefined : (day) => s.tasksDueOn!(day, deviceZone),
     });
     // Nothing to plan and nothing planned: the access changes nothing (it matters to the user only once a
     // reminder is wanted), so it is not asked for again on every edit.

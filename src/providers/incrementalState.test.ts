@@ -11,6 +11,7 @@ import { ListModel } from '../models/ListModel';
 import { Task } from '../models/Task';
 import * as DataService from '../services/DataService';
 import { createAppFolder, type AppFolder } from '../testing/appFolder';
+import * as StorageService from '../services/StorageService';
 import { AppProvider } from './AppProvider';
 import { tasksOfColumn } from '../widgets/boardRules';
 import { filterTasks } from './filterTasks';
@@ -509,6 +510,63 @@ describe('incremental reload', () => {
     >;
     expect(saved).toMatchObject({ title: title(4, 77), column_id: 2 });
     expect(app.tasks.find((t) => t.id === 4)).toMatchObject({ title: title(4, 77), columnId: 2 });
+  });
+
+  it('edits a task again without reading it, yet reads a change made behind the app’s back between edits', async () => {
+    await seed(5);
+    app = new AppProvider();
+    await app.initialize();
+    const reads: string[] = [];
+    tp.platform.fs.beforeOperation = (op, path) => {
+      if (op === 'read' && path.endsWith('/tasks/4.json')) reads.push(path);
+    };
+    const current = () => app.tasks.find((t) => t.id === 4)!;
+    const edits: [string, () => Promise<void>][] = [
+      ['rename', () => app.updateTask(current().copyWith({ title: 'First edit' }))],
+      ['rename again', () => app.updateTask(current().copyWith({ title: 'Second edit' }))],
+      ['move', () => app.reorderTask(current(), 3)],
+    ];
+    for (const [label, edit] of edits) {
+      await edit();
+      expect(reads, label).toEqual([]);
+    }
+    // Another program rewrites the file right after the app's own write: the next edit must see it.
+    await put('tasks/4.json', taskText(4, { title: 'Changed elsewhere', column: 1, position: 7 }), null);
+    await app.reorderTask(current(), 2);
+    expect(reads).toHaveLength(1);
+    expect(current()).toMatchObject({ title: 'Changed elsewhere', columnId: 2 });
+    // The edit that read the file wrote it, and knows it again.
+    await app.updateTask(current().copyWith({ title: 'After the change' }));
+    expect(reads).toHaveLength(1);
+    const saved = JSON.parse(await readFile(join(dataDir, 'tasks/4.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
+    expect(saved).toMatchObject({ title: 'After the change', column_id: 2 });
+    tp.platform.fs.beforeOperation = null;
+    await app.loadAllData();
+    expect(view(app)).toEqual(await fullLoad());
+  });
+
+  it.each([
+    [
+      'a write’s time finer than a second',
+      { modified: 1_700_000_000_123, size: 9, at: 1_700_000_000_124 },
+      true,
+    ],
+    [
+      'a write’s whole-second time, just written',
+      { modified: 1_700_000_000_000, size: 9, at: 1_700_000_000_900 },
+      false,
+    ],
+    [
+      'a write’s whole-second time, the window before the write',
+      { modified: 1_700_000_000_000, size: 9, at: 1_700_000_002_001 },
+      true,
+    ],
+  ])('takes as proof before an edit: %s → %s', (_label, written, proof) => {
+    const file = { modified: NaN, size: -1, item: null, written };
+    expect(StorageService.provenStatus(file, Infinity) !== null).toBe(proof);
   });
 
   it('keeps the files written after a load’s listing as memory holds them', async () => {

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Habit } from '../models/Habit';
 import { Task } from '../models/Task';
+import { compareTasks } from '../services/DataService';
+import { ItemStore } from './ItemStore';
 import {
   DEFAULT_REMINDER_SETTINGS,
+  DueTaskIndex,
   dueTasksText,
   habitReminderText,
   nextHabitReminder,
   planReminders,
   reminderId,
+  tasksDueOn,
   zonedInstant,
 } from './reminderRules';
 
@@ -170,4 +174,104 @@ describe('planReminders', () => {
       expect(reminderId(key)).toBeLessThan(2 ** 31);
     }
   });
+});
+
+describe('DueTaskIndex', () => {
+  /** A small seeded generator (mulberry32), so a failing run can be repeated exactly. */
+  function generator(seed: number): (n: number) => number {
+    let a = seed >>> 0;
+    return (n) => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
+    };
+  }
+
+  it.each([1, 2, 3, 4, 5])(
+    'seed %i: the plan from the index is the plan over every task, after every change',
+    (seed) => {
+      const int = generator(seed);
+      const now = new Date(2025, 2, 10, 6, 0);
+      const days = Array.from({ length: 9 }, (_, i) => `2025-03-${String(9 + i).padStart(2, '0')}`);
+      const dues = [
+        '',
+        'not a date',
+        ...days,
+        ...days.map((d) => `${d}T23:30:00`),
+        `${days[2]} 08:00`,
+        '12.03.2025',
+      ];
+      const statuses = ['NOT STARTED', 'IN PROGRESS', 'COMPLETED'];
+      const random = (id: number) =>
+        Task.fromJson({
+          id,
+          title: int(5) === 0 ? ' ' : `Task ${id}.${int(100)}`,
+          due_date: dues[int(dues.length)],
+          status: statuses[int(statuses.length)],
+          column_id: 1 + int(3),
+          // Few positions, so ties in column and position are broken by id.
+          position: int(4),
+        });
+      const index = new DueTaskIndex(compareTasks, (): readonly Task[] => store.items);
+      const store: ItemStore<Task> = new ItemStore<Task>(compareTasks, undefined, index);
+      const settings = { dueTasksEnabled: true, dueTasksTime: { hour: 9, minute: 0 } };
+      const plans = (zone: string) =>
+        [undefined, (day: string) => index.dueOn(day, zone)].map((dueOn) =>
+          planReminders({
+            habits: [],
+            tasks: store.items,
+            settings,
+            now,
+            habitTimeZone: 'UTC',
+            deviceTimeZone: 'Europe/Berlin',
+            dueOn,
+          }),
+        );
+      let zone = 'a';
+      for (let step = 0; step < 300; step++) {
+        const id = 1 + int(30);
+        const name = `${id}.json`;
+        const op = int(20);
+        if (op === 0) {
+          // A reload: a whole new content, the index built again on first use.
+          const files = new Map(
+            Array.from({ length: int(30) }, (_, i) => [
+              `${i + 1}.json`,
+              { modified: 0, size: 0, item: random(i + 1) },
+            ]),
+          );
+          store.replace({ dir: '/d', listedAt: 0, files, names: new Set(files.keys()) }, step);
+        } else if (op === 1) {
+          store.remove(name, step);
+        } else if (op === 2) {
+          zone = zone === 'a' ? 'b' : 'a';
+        } else {
+          const old = store.get(name);
+          // An edit of one field at a time, as the app makes them, or a whole new task.
+          const field = int(6);
+          const next =
+            old === undefined || field === 0
+              ? random(id)
+              : old.copyWith(
+                  field === 1
+                    ? { dueDate: dues[int(dues.length)] }
+                    : field === 2
+                      ? { status: statuses[int(statuses.length)] }
+                      : field === 3
+                        ? { title: `Renamed ${int(100)}` }
+                        : field === 4
+                          ? { columnId: 1 + int(3), position: int(4) }
+                          : {},
+                );
+          store.put(name, next, step);
+        }
+        const [full, indexed] = plans(zone);
+        expect(indexed, `step ${step}`).toEqual(full);
+        for (const day of days)
+          expect([...index.dueOn(day, zone)], `step ${step}, ${day}`).toEqual(tasksDueOn(store.items, day));
+      }
+    },
+  );
 });

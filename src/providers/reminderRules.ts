@@ -6,6 +6,7 @@ import type { ScheduledNotification } from '../platform/types';
 import { calculateStreak, isDoneOn, shiftDayKey } from '../views/habitRules';
 import { dayKeyInTimeZone } from '../utils/dates';
 import { dueDayKey } from './filterTasks';
+import { firstIndex, type ItemIndex } from './ItemStore';
 
 /** How many days ahead reminders are handed to the platform; each start, sync or edit plans again. */
 export const PLAN_DAYS = 7;
@@ -137,6 +138,83 @@ function _tasksDueOnDays(tasks: readonly Task[], days: readonly string[]): Map<s
   return due;
 }
 
+/** The device-local day an open task is due on, or null when it is done or has no due day. */
+function _openDueDay(t: Task): string | null {
+  return t.status === 'COMPLETED' || t.dueDate === '' ? null : dueDayKey(t.dueDate);
+}
+
+/**
+ * The open tasks of each due day, each day's in the order of the task list, kept in step with every change of the
+ * tasks: planning after an edit then costs the days planned, not the number of tasks. Built on first use after a
+ * load, and again when the device's zone differs from the one it was built in (a due time's day depends on it).
+ */
+export class DueTaskIndex implements ItemIndex<Task> {
+  private _byDay = new Map<string, Task[]>();
+  /** The zone the days were taken in; null until built after a load. */
+  private _zone: string | null = null;
+
+  constructor(
+    private readonly _compare: (a: Task, b: Task) => number,
+    /** Every task in the order of the task list. */
+    private readonly _tasks: () => readonly Task[],
+  ) {}
+
+  reset(): void {
+    this._zone = null;
+    this._byDay = new Map();
+  }
+
+  change(old: Task | undefined, next: Task | undefined): void {
+    if (this._zone === null) return;
+    const was = old === undefined ? null : _openDueDay(old);
+    if (was !== null) {
+      const list = this._byDay.get(was);
+      const i = list === undefined ? -1 : this._find(list, old!);
+      if (i >= 0) {
+        list!.splice(i, 1);
+        if (list!.length === 0) this._byDay.delete(was);
+      }
+    }
+    const day = next === undefined ? null : _openDueDay(next);
+    if (day !== null) {
+      const list = this._byDay.get(day);
+      if (list === undefined) this._byDay.set(day, [next!]);
+      else
+        list.splice(
+          firstIndex(list, (x) => this._compare(x, next!) <= 0),
+          0,
+          next!,
+        );
+    }
+  }
+
+  /** The open tasks due on `day` (device-local in `zone`), in the order of the task list; never changed by the caller. */
+  dueOn(day: string, zone: string): readonly Task[] {
+    if (this._zone !== zone) {
+      this._byDay = new Map();
+      for (const t of this._tasks()) {
+        const d = _openDueDay(t);
+        if (d === null) continue;
+        const list = this._byDay.get(d);
+        if (list === undefined) this._byDay.set(d, [t]);
+        else list.push(t);
+      }
+      this._zone = zone;
+    }
+    return this._byDay.get(day) ?? [];
+  }
+
+  private _find(list: readonly Task[], t: Task): number {
+    let i = firstIndex(list, (x) => this._compare(x, t) < 0);
+    while (i < list.length && list[i] !== t && this._compare(list[i], t) === 0) i++;
+    return list[i] === t ? i : list.indexOf(t);
+  }
+}
+
+function _dueOnFrom(days: Map<string, Task[]>): (day: string) => readonly Task[] {
+  return (day) => days.get(day) ?? [];
+}
+
 /** "3 tasks due today" and the first titles: "Buy milk, Call Ann, Pay rent and 2 more". */
 export function dueTasksText(due: readonly Task[]): { title: string; body: string } {
   const n = due.length;
@@ -167,6 +245,8 @@ export interface PlanInput {
   habitTimeZone: string;
   /** The device's own zone: task due dates are device-local days. */
   deviceTimeZone: string;
+  /** The open tasks due on a day, in the order of `tasks`, from an index kept beside them; else found in `tasks`. */
+  dueOn?: (day: string) => readonly Task[];
 }
 
 /** Every reminder of the coming days, soonest first. */
@@ -188,10 +268,10 @@ export function planReminders(input: PlanInput): ScheduledNotification[] {
   if (dueTasksEnabled && validTime(dueTasksTime)) {
     const today = dayKeyInTimeZone(now, input.deviceTimeZone);
     const days = Array.from({ length: PLAN_DAYS }, (_, i) => shiftDayKey(today, i));
-    const dueOn = _tasksDueOnDays(input.tasks, days);
+    const dueOn = input.dueOn ?? _dueOnFrom(_tasksDueOnDays(input.tasks, days));
     for (const day of days) {
       const at = zonedInstant(day, dueTasksTime, input.deviceTimeZone);
-      const due = dueOn.get(day) ?? [];
+      const due = dueOn(day);
       if (at.getTime() <= now.getTime() || due.length === 0) continue;
       plan.push({ id: reminderId(`due:${day}`), at, ...dueTasksText(due), target: 'kanban' });
     }

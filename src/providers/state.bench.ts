@@ -167,6 +167,12 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
         const t = app.tasks[(k++ * 7919) % app.tasks.length];
         await app.reorderTask(t, (t.columnId % COLUMNS) + 1);
       });
+      // The same task edited again and again: each edit's check compares with the status of the app's own write.
+      const same = app.tasks[app.tasks.length >> 1].id;
+      const again = await medianOf(edits, async () => {
+        const t = app.tasks.find((x) => x.id === same)!;
+        await app.updateTask(t.copyWith({ title: `Again ${k++}`, updatedAt: '' }));
+      });
       // The floor of an edit: the same file written to a temporary name and renamed over it.
       const target = join(dataDir, 'tasks', '1.json');
       const text = readFileSync(target, 'utf8');
@@ -182,7 +188,8 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
         `${n} tasks: initialize ${initialize.toFixed(0)} ms vs sync floor ${initializeFloor.toFixed(0)} ms, ratio ${r(initialize, initializeFloor)} (goal ≤ 1.5); ` +
           `loadTasks ${loadTasks.toFixed(0)} ms vs ${loadTasksFloor.toFixed(0)} ms, ratio ${r(loadTasks, loadTasksFloor)} (goal ≤ 1.3); ` +
           `updateTask ${update.toFixed(2)} ms, reorderTask ${move.toFixed(2)} ms vs bare atomic write ${write.toFixed(2)} ms, ` +
-          `ratios ${r(update, write)} and ${r(move, write)} (goal ≤ 5)`,
+          `ratios ${r(update, write)} and ${r(move, write)} (goal ≤ 5); ` +
+          `the same task again ${again.toFixed(2)} ms, ratio ${r(again, write)}`,
       );
     },
     900_000,

@@ -4,7 +4,7 @@ import { Column } from '../models/Column';
 import { Habit } from '../models/Habit';
 import { ListModel } from '../models/ListModel';
 import { Task } from '../models/Task';
-import { debugLog } from '../platform';
+import { debugLog, type WrittenStatus } from '../platform';
 import { nowLocalIso } from '../utils/dates';
 import type { JsonMap } from '../utils/json';
 import * as AttachmentService from './AttachmentService';
@@ -92,8 +92,12 @@ export async function loadTasks(options: { columnId?: number } = {}): Promise<Ta
   return tasks;
 }
 
-export async function saveTask(task: Task, options: StorageService.ItemFileOptions = {}): Promise<void> {
-  await StorageService.saveJsonFile(_TASKS, task.id, task.toJson(), options);
+/** Answers the file's status after the write where the platform gives it (see StorageService.saveJsonFile). */
+export async function saveTask(
+  task: Task,
+  options: StorageService.ItemFileOptions = {},
+): Promise<WrittenStatus | null> {
+  return StorageService.saveJsonFile(_TASKS, task.id, task.toJson(), options);
 }
 
 /** The direct subtasks of a task. */

@@ -8,6 +8,7 @@ import {
   type FileText,
   type FolderFileText,
   type NamedEntry,
+  type WrittenStatus,
 } from '../platform';
 import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
 import { Exception } from '../utils/Exception';
@@ -137,6 +138,30 @@ export interface ItemFile<T> {
   readonly modified: number;
   readonly size: number;
   readonly item: T;
+  /**
+   * The status the app's own write of this file answered, with the clock right after it: what the check before the
+   * next edit compares with. Loads never take it for proof (the file counts as not known to them).
+   */
+  readonly written?: WrittenStatus & { readonly at: number };
+}
+
+/**
+ * The status recorded for a file that the check before an edit may take as proof that the file is as memory holds
+ * it, or null when none can prove it. A listing's status proves it only for a time at least the window before that
+ * listing; a status answered by the app's own write proves it when the time is finer than whole seconds (a later
+ * write then lands on another time), or when the write was that long after its time.
+ */
+export function provenStatus(
+  file: ItemFile<unknown> | undefined,
+  listedAt: number,
+): { modified: number; size: number } | null {
+  if (file === undefined) return null;
+  const w = file.written;
+  if (w !== undefined) {
+    return w.modified % 1000 !== 0 || w.modified < w.at - SAME_TIME_WINDOW_MS ? w : null;
+  }
+  if (!Number.isFinite(file.modified) || file.modified >= listedAt - SAME_TIME_WINDOW_MS) return null;
+  return file;
 }
 
 /** What a load of one subfolder found, kept so that the next load reads only what changed. */
@@ -531,13 +556,16 @@ export interface ItemFileOptions {
   dir?: string;
 }
 
-/** Writes one item file whole, replacing any previous one; fails if it cannot be written. */
+/**
+ * Writes one item file whole, replacing any previous one; fails if it cannot be written. Answers the file's status
+ * after the write where the platform gives it, null where it does not.
+ */
 export async function saveJsonFile(
   folder: string,
   id: number,
   data: JsonMap,
   options: ItemFileOptions = {},
-): Promise<void> {
+): Promise<WrittenStatus | null> {
   const fs = getPlatform().fs;
   const name = _fileName(id);
   const dir = options.dir ?? joinPath(await getStoragePath(), folder);
@@ -545,26 +573,27 @@ export async function saveJsonFile(
   // Atomic, so a failed write keeps the old file and no reader or sync sees half a file. The folder is checked
   // only when the write fails, so the usual edit pays for the write alone.
   try {
-    await fs.writeTextAtomic(joinPath(dir, name), text);
+    return (await fs.writeTextAtomic(joinPath(dir, name), text)) ?? null;
   } catch (e) {
     if (await fs.exists(dir)) throw e;
     await fs.createDirectory(dir, { recursive: true });
-    await fs.writeTextAtomic(joinPath(dir, name), text);
+    return (await fs.writeTextAtomic(joinPath(dir, name), text)) ?? null;
   }
 }
 
 /**
  * saveJsonFile in the item folder `dir`, done only while the file's status is still `expected`, in one step with
- * that check where the platform can; false when it did not write (the file changed, or the platform cannot).
+ * that check where the platform can; the file's status after the write, or null when it did not write (the file
+ * changed, or the platform cannot).
  */
 export async function saveJsonFileIfUnchanged(
   dir: string,
   id: number,
   data: JsonMap,
   expected: { modified: number; size: number },
-): Promise<boolean> {
+): Promise<WrittenStatus | null> {
   const fs = getPlatform().fs;
-  if (fs.writeTextAtomicIfUnchanged === undefined) return false;
+  if (fs.writeTextAtomicIfUnchanged === undefined) return null;
   return fs.writeTextAtomicIfUnchanged(joinPath(dir, _fileName(id)), encodeJson(data), expected);
 }
 

@@ -176,10 +176,16 @@ export const fileSystemCases: FileSystemCase[] = [
     name: 'replaces a file atomically and leaves no temporary file behind',
     run: async (fs, dir) => {
       await fs.writeTextAtomic(dir + '/c.json', '{"v":1}');
-      await fs.writeTextAtomic(dir + '/c.json', '{"v":2}');
-      return [await fs.readText(dir + '/c.json'), (await fs.list(dir)).map((e) => e.name)];
+      const answered = await fs.writeTextAtomic(dir + '/c.json', '{"v":2}');
+      const s = await fs.stat(dir + '/c.json');
+      return [
+        await fs.readText(dir + '/c.json'),
+        (await fs.list(dir)).map((e) => e.name),
+        // Where the write answers a status, it is the one the file then has.
+        answered === undefined || (answered.modified === s.modified.getTime() && answered.size === s.size),
+      ];
     },
-    expected: ['{"v":2}', ['c.json']],
+    expected: ['{"v":2}', ['c.json'], true],
   },
   {
     name: 'replaces a file only while its time and size are as given (where the platform can)',
@@ -190,14 +196,13 @@ export const fileSystemCases: FileSystemCase[] = [
         (async (path: string, text: string, expected: { modified: number; size: number }) => {
           const s = await fs.stat(path).catch(() => null);
           if (s?.kind !== 'file' || s.modified.getTime() !== expected.modified || s.size !== expected.size)
-            return false;
-          await fs.writeTextAtomic(path, text);
-          return true;
+            return null;
+          return (await fs.writeTextAtomic(path, text)) ?? status(path);
         });
-      const status = async (path: string) => {
+      async function status(path: string) {
         const s = await fs.stat(path);
         return { modified: s.modified.getTime(), size: s.size };
-      };
+      }
       const path = dir + '/d.json';
       // A folder in the file's place is never written over, whatever status is given for it.
       await fs.createDirectory(dir + '/folder.json');
@@ -219,7 +224,8 @@ export const fileSystemCases: FileSystemCase[] = [
       const behindItsBack = await write(path, '{"v":55555}', second);
       const missing = await write(dir + '/none.json', '{}', second);
       return [
-        wrote,
+        // A write answers the status the file then has: what the app compares with before its next edit.
+        wrote !== null && wrote.modified === afterWrote.modified && wrote.size === afterWrote.size,
         afterFirst,
         stale,
         // A refused write leaves the status as it was, not only the content.
@@ -232,7 +238,7 @@ export const fileSystemCases: FileSystemCase[] = [
         folderAfter,
       ];
     },
-    expected: [true, '{"v":22}', false, true, false, '{"v":333}', false, false, false, 'directory'],
+    expected: [true, '{"v":22}', null, true, null, '{"v":333}', null, false, null, 'directory'],
   },
   {
     name: 'reads many files in one batch: one answer per path, in order',

@@ -8,10 +8,19 @@ import {
   readFileSync,
   readSync,
   statSync,
+  type Stats,
 } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { DirEntry, EntryKind, FileStat, FileSystem, FileText, NamedEntry } from '../types';
+import type {
+  DirEntry,
+  EntryKind,
+  FileStat,
+  FileSystem,
+  FileText,
+  NamedEntry,
+  WrittenStatus,
+} from '../types';
 
 type FsOperation =
   | 'list'
@@ -205,12 +214,21 @@ export class NodeFileSystem implements FileSystem {
     await fsp.writeFile(path, data);
   }
 
-  async writeTextAtomic(path: string, text: string): Promise<void> {
+  async writeTextAtomic(path: string, text: string): Promise<WrittenStatus> {
     this._check('write', path);
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     try {
-      await fsp.writeFile(temp, text, 'utf8');
+      // The status is taken on the open file once written: the rename keeps it, and no second lookup is paid.
+      const file = await fsp.open(temp, 'w');
+      let s: Stats;
+      try {
+        await file.writeFile(text, 'utf8');
+        s = await file.stat();
+      } finally {
+        await file.close();
+      }
       await fsp.rename(temp, path);
+      return { modified: s.mtime.getTime(), size: s.size };
     } catch (e) {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
       throw e;
@@ -222,12 +240,11 @@ export class NodeFileSystem implements FileSystem {
     path: string,
     text: string,
     expected: { modified: number; size: number },
-  ): Promise<boolean> {
+  ): Promise<WrittenStatus | null> {
     const s = await this.stat(path).catch(() => null);
     if (s?.kind !== 'file' || s.modified.getTime() !== expected.modified || s.size !== expected.size)
-      return false;
-    await this.writeTextAtomic(path, text);
-    return true;
+      return null;
+    return this.writeTextAtomic(path, text);
   }
 
   async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {

@@ -7,6 +7,7 @@ import {
   type FileText,
   type FolderFileText,
   type NamedEntry,
+  type WrittenStatus,
 } from '../types';
 import { basename, dirname, joinPath } from '../../utils/paths';
 
@@ -413,12 +414,18 @@ export class IndexedDbFileSystem implements FileSystem {
     return new Uint8Array(e.data ?? new Uint8Array());
   }
 
-  writeText(path: string, text: string): Promise<void> {
-    return this.writeBytes(path, new TextEncoder().encode(text));
+  async writeText(path: string, text: string): Promise<void> {
+    await this._write(path, new TextEncoder().encode(text));
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await this._write(path, new Uint8Array(data));
+  }
+
+  /** Writes the file in one transaction; its status after the write is what was put. */
+  private async _write(path: string, data: Uint8Array): Promise<WrittenStatus> {
     const p = _normalize(path);
+    const modified = Date.now();
     const { tx, stores } = await this._tx2('readwrite');
     const done = _done(tx);
     try {
@@ -430,8 +437,8 @@ export class IndexedDbFileSystem implements FileSystem {
         path: p,
         parent: dirname(p),
         kind: 'file',
-        data: new Uint8Array(data),
-        modified: Date.now(),
+        data,
+        modified,
       });
     } catch (e) {
       _abort(tx);
@@ -439,11 +446,12 @@ export class IndexedDbFileSystem implements FileSystem {
       throw e;
     }
     await done;
+    return { modified, size: data.byteLength };
   }
 
   // One transaction already makes the replacement all-or-nothing: no reader sees half a file.
-  writeTextAtomic(path: string, text: string): Promise<void> {
-    return this.writeText(path, text);
+  writeTextAtomic(path: string, text: string): Promise<WrittenStatus> {
+    return this._write(path, new TextEncoder().encode(text));
   }
 
   // The status and the write in one transaction: nothing can come in between. The write is asked for together
@@ -454,19 +462,20 @@ export class IndexedDbFileSystem implements FileSystem {
     path: string,
     text: string,
     expected: { modified: number; size: number },
-  ): Promise<boolean> {
+  ): Promise<WrittenStatus | null> {
     const p = _normalize(path);
     const data = new TextEncoder().encode(text);
+    const modified = Date.now();
     const { tx, stores } = await this._tx2('readwrite');
     const done = _done(tx);
     try {
       const status = IndexedDbFileSystem._getMeta(stores.meta, p);
-      _put(stores, { path: p, parent: dirname(p), kind: 'file', data, modified: Date.now() });
+      _put(stores, { path: p, parent: dirname(p), kind: 'file', data, modified });
       const e = await status;
       if (e?.kind !== 'file' || e.modified !== expected.modified || e.size !== expected.size) {
         _abort(tx);
         await done.catch(() => undefined);
-        return false;
+        return null;
       }
     } catch (e) {
       _abort(tx);
@@ -474,7 +483,7 @@ export class IndexedDbFileSystem implements FileSystem {
       throw e;
     }
     await done;
-    return true;
+    return { modified, size: data.byteLength };
   }
 
   async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
