@@ -2,7 +2,17 @@
 // screen still works without a single violation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { SIZES, appUrl, atRest, launchBrowser, openApp, openSettingsPage, seedFiles } from './support';
+import {
+  SIZES,
+  appUrl,
+  atRest,
+  launchBrowser,
+  openAndEscapeTaskEditor,
+  openApp,
+  openSettingsPage,
+  seedFiles,
+  showEachView,
+} from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -116,25 +126,14 @@ describe('content security policy', () => {
       errors.length = 0;
 
       // A walk over the four views and the settings page, each one drawing its content.
-      for (const [view, text] of [
+      await showEachView(page, [
         ['list', 'Water the plants'],
         ['calendar', ''],
         ['habits', 'Read'],
         ['kanban', 'Water the plants'],
-      ] as const) {
-        await page.locator(`nav.vx-bottom-nav button[data-view="${view}"]`).click();
-        const shown = page.locator(`.vx-view[data-view="${view}"]`);
-        await expect.poll(() => shown.getAttribute('data-active')).toBe('true');
-        if (text !== '') await expect.poll(() => shown.innerText()).toContain(text);
-      }
+      ]);
       // The two editors, opened and closed again.
-      await page.locator('[data-testid=task-card][data-task-id="1"]').click();
-      const taskEditor = page.locator('[data-testid=edit-task-modal]');
-      await taskEditor.waitFor({ state: 'visible' });
-      // Escape is taken only by an editor that has finished opening, as a person sees it.
-      await atRest(taskEditor);
-      await page.keyboard.press('Escape');
-      await taskEditor.waitFor({ state: 'hidden' });
+      await openAndEscapeTaskEditor(page, 1);
       await page.locator('nav.vx-bottom-nav button[data-view="habits"]').click();
       await page.locator('[data-testid=add-habit-fab]').click();
       const habitEditor = page.locator('[data-testid=add-habit-modal]');

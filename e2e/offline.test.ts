@@ -6,13 +6,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp, startPreview, type PreviewServer } from './support/server';
 import {
-  SIZES,
   appUrl,
-  atRest,
   launchBrowser,
+  openAndEscapeTaskEditor,
   openApp,
   screenshot,
   seedFiles,
+  showEachView,
+  SIZES,
   waitForStart,
 } from './support';
 
@@ -69,24 +70,13 @@ describe('web app', () => {
 
       // Every screen opens offline and draws its content, the task editor and the settings page too: whatever
       // part of the build a screen needs comes from the precache.
-      for (const [view, text] of [
+      await showEachView(page, [
         ['list', 'Pack the tent'],
         ['calendar', ''],
         ['habits', ''],
         ['kanban', 'Pack the tent'],
-      ] as const) {
-        await page.locator(`nav.vx-bottom-nav button[data-view="${view}"]`).click();
-        const shown = page.locator(`.vx-view[data-view="${view}"]`);
-        await expect.poll(() => shown.getAttribute('data-active')).toBe('true');
-        await shown.getByTestId('screen-loading').waitFor({ state: 'detached' });
-        if (text !== '') await expect.poll(() => shown.innerText()).toContain(text);
-      }
-      await page.locator('[data-testid=task-card][data-task-id="1"]').click();
-      const taskEditor = page.locator('[data-testid=edit-task-modal]');
-      await taskEditor.waitFor({ state: 'visible' });
-      await atRest(taskEditor);
-      await page.keyboard.press('Escape');
-      await taskEditor.waitFor({ state: 'hidden' });
+      ]);
+      await openAndEscapeTaskEditor(page, 1);
       await page.getByTitle('Open navigation menu').click();
       await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
       await page.locator('.vx-settings ion-button').first().waitFor({ state: 'visible' });

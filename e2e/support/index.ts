@@ -246,6 +246,34 @@ export async function waitForStart(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Shows each view in turn through the bottom bar and waits until it is the active one, has no loading screen and
+ * shows the given text (none for an empty text).
+ */
+export async function showEachView(
+  page: Page,
+  views: readonly (readonly [view: string, text: string])[],
+): Promise<void> {
+  for (const [view, text] of views) {
+    await page.locator(`nav.vx-bottom-nav button[data-view="${view}"]`).click();
+    const shown = page.locator(`.vx-view[data-view="${view}"]`);
+    await expect.poll(() => shown.getAttribute('data-active')).toBe('true');
+    await shown.getByTestId('screen-loading').waitFor({ state: 'detached' });
+    if (text !== '') await expect.poll(() => shown.innerText()).toContain(text);
+  }
+}
+
+/** Opens the task editor from a card and closes it with Escape once it has finished opening, as a person would. */
+export async function openAndEscapeTaskEditor(page: Page, taskId: number): Promise<void> {
+  await page.locator(`[data-testid=task-card][data-task-id="${taskId}"]`).click();
+  const taskEditor = page.locator('[data-testid=edit-task-modal]');
+  await taskEditor.waitFor({ state: 'visible' });
+  // Escape is taken only by an editor that has finished opening.
+  await atRest(taskEditor);
+  await page.keyboard.press('Escape');
+  await taskEditor.waitFor({ state: 'hidden' });
+}
+
 /** The navigation drawer's content. */
 export const drawer = (page: Page): Locator => page.getByTestId('app-drawer');
 
