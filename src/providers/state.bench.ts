@@ -168,10 +168,11 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
         await app.reorderTask(t, (t.columnId % COLUMNS) + 1);
       });
       // The same task edited again and again: each edit's check compares with the status of the app's own write.
-      const same = app.tasks[app.tasks.length >> 1].id;
+      // Each edit starts from the record the last one handed in, so no search of the task list is timed.
+      let same = app.tasks[app.tasks.length >> 1];
       const again = await medianOf(edits, async () => {
-        const t = app.tasks.find((x) => x.id === same)!;
-        await app.updateTask(t.copyWith({ title: `Again ${k++}`, updatedAt: '' }));
+        same = same.copyWith({ title: `Again ${k++}`, updatedAt: '' });
+        await app.updateTask(same);
       });
       // The floor of an edit: the same file written to a temporary name and renamed over it.
       const target = join(dataDir, 'tasks', '1.json');
