@@ -116,13 +116,13 @@ describe('content security policy', () => {
         return { injected: w.__injected ?? null, evalResult: w.__evalResult ?? null };
       });
       expect(ran).toEqual({ injected: null, evalResult: 'EvalError' });
-      // Each is reported once per policy in force (the header and the meta tag).
+      // Each is reported once per policy in force (the header and the meta tag). Reports are dispatched as tasks
+      // of their own, so the one for eval may come after the click has returned: wait for all six.
+      const expected = ['script-src', 'script-src-attr', 'script-src-elem'].flatMap((d) => [d, d]);
+      await expect
+        .poll(async () => (await violations(page)).map((v) => v.directive).sort(), { timeout: 15_000 })
+        .toEqual(expected);
       const reported = await violations(page);
-      expect([...new Set(reported.map((v) => v.directive))].sort()).toEqual([
-        'script-src',
-        'script-src-attr',
-        'script-src-elem',
-      ]);
       errors.length = 0;
 
       // A walk over the four views and the settings page, each one drawing its content.
