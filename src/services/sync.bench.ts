@@ -1,8 +1,8 @@
 // Sync figures: a first sync of 1,000 new local task files against the cheapest honest way to send them, a bare
-// loop of 1,000 PUTs of the same bytes to the same server with the same 4 requests in flight; then a sync in which
-// nothing changed and one after a single edit (requests counted against the goals of 5, and 5 listings + 1 PUT);
-// then a second device pulling everything, against a bare loop of 1,000 GETs written to files, 4 in flight.
-// Prints only.
+// loop that reads the same files from the same folder and PUTs them as deep, with the same headers, the same 4
+// requests in flight and the same warm connections; then a sync in which nothing changed and one after a single
+// edit (requests counted against the goals of 5, and 5 listings + 1 PUT); then a second device pulling everything,
+// against a bare loop of 1,000 GETs of the same files written to files, 4 in flight. Prints only.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
 import {
@@ -12,11 +12,15 @@ import {
   type WebdavTestServer,
 } from '../testing/webdavServers';
 import { TRANSFERS_IN_FLIGHT } from './SyncFolderRun';
+import type { FileText } from '../platform/types';
+import { joinPath } from '../utils/paths';
 import { _BasicAuthWebDAVClient } from './WebDAVClient';
 
 const FILES = 1000;
 /** Rounds of the first-sync comparison; their median is the figure. */
-const ROUNDS = 3;
+const ROUNDS = 7;
+/** Files the bare loop reads per call. */
+const READ_BATCH = 16;
 
 const taskJson = (id: number) =>
   JSON.stringify(
@@ -52,6 +56,49 @@ async function inFlight(count: number, limit: number, job: (i: number) => Promis
   await Promise.all(Array.from({ length: limit }, worker));
 }
 
+/**
+ * The floor of a first sync of one device's tasks: the least that sends them. It lists the device's tasks folder,
+ * reads each file with its time, and PUTs it with the headers the sync sends (its time in X-OC-MTime, "no file
+ * there" as the condition) into a new folder beside the device's sync folder, so the paths are as deep and nothing
+ * is in the way; 4 in flight. Answers the ms.
+ */
+async function bareUploads(d: SyncDevice, bare: _BasicAuthWebDAVClient, name: string): Promise<number> {
+  d.activate();
+  const fs = d.temp.platform.fs;
+  const localDir = joinPath(d.storage, 'tasks');
+  const syncFolder = d.config.nextcloudSyncPath.replace(/^\//, '');
+  const remoteDir = joinPath(syncFolder.slice(0, syncFolder.lastIndexOf('/') + 1), name);
+  const t0 = performance.now();
+  await bare.mkdir(remoteDir);
+  await bare.mkdir(`${remoteDir}/tasks`);
+  const names = (fs.listKinds ? await fs.listKinds(localDir) : await fs.list(localDir))
+    .filter((e) => e.kind === 'file' && e.name.endsWith('.json'))
+    .map((e) => e.name);
+  // The files are read a batch ahead of the requests, with their times, one call per batch: the cheapest way
+  // this platform reads many small files, and none of the four requests waits for the disk.
+  const readMany = fs.readTextsWithStats?.bind(fs);
+  if (!readMany) throw new Error('the platform reads no batches of files');
+  const encoder = new TextEncoder();
+  const batches: Promise<(FileText | Error)[]>[] = [];
+  const batch = (b: number): Promise<(FileText | Error)[]> => {
+    if (b * READ_BATCH < names.length && batches[b] === undefined)
+      batches[b] = readMany(
+        names.slice(b * READ_BATCH, (b + 1) * READ_BATCH).map((n) => joinPath(localDir, n)),
+      );
+    return batches[b];
+  };
+  await inFlight(names.length, TRANSFERS_IN_FLIGHT, async (i) => {
+    const b = Math.floor(i / READ_BATCH);
+    void batch(b + 1);
+    const file = (await batch(b))[i % READ_BATCH];
+    if (file instanceof Error) throw file;
+    await bare.write(`${remoteDir}/tasks/${names[i]}`, encoder.encode(file.text), file.modified.getTime(), {
+      absent: true,
+    });
+  });
+  return performance.now() - t0;
+}
+
 function countByMethod(requests: readonly { method: string }[]): string {
   const counts = new Map<string, number>();
   for (const r of requests) counts.set(r.method, (counts.get(r.method) ?? 0) + 1);
@@ -77,12 +124,10 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     await server?.close();
   });
 
-  it(`first sync of ${FILES} new task files, against a bare loop of ${FILES} PUTs`, async () => {
+  it(`first sync of ${FILES} new task files, against the same uploads made by a bare loop`, async () => {
     a.activate();
-    const enc = new TextEncoder();
-    const files = Array.from({ length: FILES }, (_, i) => enc.encode(taskJson(i + 1)));
     // Each round's device is filled first, so that neither the loop nor the sync runs amid that work's garbage.
-    // Round 0 is this device, which goes on below; the others sync into server folders of their own.
+    // Round 1 is this device, which goes on below; the others sync into server folders of their own.
     const devices = [a];
     for (let r = 1; r < ROUNDS; r++)
       devices.push(await createSyncDevice(server, { nextcloudSyncPath: `/Appdata/Round${r}` }));
@@ -93,44 +138,36 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
         for (let i = 0; i < FILES; i++)
           await d.writeItem('tasks', i + 1, JSON.parse(taskJson(i + 1)) as Record<string, unknown>);
       // Both sides start warm: a first sync of as many files into a folder of its own runs the sync's code before
-      // it is timed, and as many bare PUTs warm every connection the loop uses (the in-process servers share this
+      // it is timed, and the loop runs once as well, over the connections both share (one fetch pool in this
       // process). Neither then pays for a cold start that the other is spared.
       await warm.sync();
-      a.activate();
-      await bare.mkdir('warm');
-      await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.write(`warm/${i}.json`, files[i]));
-      const bareLoop = async (dir: string): Promise<number> => {
-        a.activate();
-        await bare.mkdir(dir);
-        const t0 = performance.now();
-        await inFlight(FILES, TRANSFERS_IN_FLIGHT, (i) => bare.write(`${dir}/${i + 1}.json`, files[i]));
-        return performance.now() - t0;
-      };
-      // In each round the loop runs once before the sync and once after it, and the sync is held against the mean
-      // of the two: a machine that speeds up or slows down meanwhile favours neither side. The rounds' median is
-      // the figure, as the machine may be busy with other work.
+      await bareUploads(warm, bare, 'FloorWarm');
+      // Loops and syncs alternate, a loop first and last: each sync is held against the mean of the loops just
+      // before and after it, so a machine that speeds up or slows down meanwhile favours neither side. The
+      // rounds' median is the figure, as the machine may be busy with other work.
+      const loopMs = [await bareUploads(devices[0], bare, 'Floor0')];
       const ratios: number[] = [];
       for (const [r, d] of devices.entries()) {
-        const bareBeforeMs = await bareLoop(r === 0 ? 'bare' : `bare-${r}`);
         const http = d.temp.platform.http;
         const before = http.requests.length;
         const t1 = performance.now();
         const result = await d.sync();
         const syncMs = performance.now() - t1;
         const made = http.requests.slice(before);
-        const bareAfterMs = await bareLoop(`bare-after-${r}`);
-        const ratio = syncMs / ((bareBeforeMs + bareAfterMs) / 2);
+        loopMs.push(await bareUploads(d, bare, `Floor${r + 1}`));
+        const ratio = syncMs / ((loopMs[r] + loopMs[r + 1]) / 2);
         ratios.push(ratio);
         console.log(
           `[${kind}] first sync, round ${r + 1}: pushed ${result.pushed}, ${made.length} requests ` +
-            `(${countByMethod(made)}), ${syncMs.toFixed(0)} ms; bare loop of ${FILES} PUTs, ${TRANSFERS_IN_FLIGHT} ` +
-            `in flight, ${bareBeforeMs.toFixed(0)} ms before and ${bareAfterMs.toFixed(0)} ms after; ` +
-            `ratio ${ratio.toFixed(2)}`,
+            `(${countByMethod(made)}), ${syncMs.toFixed(0)} ms; bare loop ${loopMs[r].toFixed(0)} ms before and ` +
+            `${loopMs[r + 1].toFixed(0)} ms after; ratio ${ratio.toFixed(2)}`,
         );
       }
       const median = [...ratios].sort((x, y) => x - y)[Math.floor(ratios.length / 2)];
       console.log(
-        `[${kind}] first sync: median ratio of ${ROUNDS} rounds ${median.toFixed(2)} (goal at most 1.2)`,
+        `[${kind}] first sync of ${FILES} files against a bare loop of the same uploads, ${TRANSFERS_IN_FLIGHT} in ` +
+          `flight: ratios ${ratios.map((x) => x.toFixed(2)).join(' ')}; median of ${ROUNDS} rounds ` +
+          `${median.toFixed(2)} (goal at most 1.2)`,
       );
     } finally {
       await warm.cleanup();
@@ -164,7 +201,10 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const local = `${a.temp.root}/bare-downloads`;
     await fs.createDirectory(local, { recursive: true });
     await inFlight(FILES, TRANSFERS_IN_FLIGHT, async (i) =>
-      fs.writeBytes(`${local}/${i + 1}.json`, await bare.read(`bare/${i + 1}.json`)),
+      fs.writeBytes(
+        `${local}/${i + 1}.json`,
+        await bare.read(`${a.config.nextcloudSyncPath}/tasks/${i + 1}.json`),
+      ),
     );
     const bareGetMs = performance.now() - t5;
     const before3 = b.temp.platform.http.requests.length;
