@@ -142,25 +142,25 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
       // process). Neither then pays for a cold start that the other is spared.
       await warm.sync();
       await bareUploads(warm, bare, 'FloorWarm');
-      // Loops and syncs alternate, a loop first and last: each sync is held against the mean of the loops just
-      // before and after it, so a machine that speeds up or slows down meanwhile favours neither side. The
-      // rounds' median is the figure, as the machine may be busy with other work.
-      const loopMs = [await bareUploads(devices[0], bare, 'Floor0')];
+      // In each round the loop runs just before the sync and just after it, both on the files the sync sends, and
+      // the sync is held against the mean of the two: a machine that speeds up or slows down meanwhile favours
+      // neither side. The rounds' median is the figure, as the machine may be busy with other work.
       const ratios: number[] = [];
       for (const [r, d] of devices.entries()) {
+        const loopBeforeMs = await bareUploads(d, bare, `Floor${r + 1}a`);
         const http = d.temp.platform.http;
         const before = http.requests.length;
         const t1 = performance.now();
         const result = await d.sync();
         const syncMs = performance.now() - t1;
         const made = http.requests.slice(before);
-        loopMs.push(await bareUploads(d, bare, `Floor${r + 1}`));
-        const ratio = syncMs / ((loopMs[r] + loopMs[r + 1]) / 2);
+        const loopAfterMs = await bareUploads(d, bare, `Floor${r + 1}b`);
+        const ratio = syncMs / ((loopBeforeMs + loopAfterMs) / 2);
         ratios.push(ratio);
         console.log(
           `[${kind}] first sync, round ${r + 1}: pushed ${result.pushed}, ${made.length} requests ` +
-            `(${countByMethod(made)}), ${syncMs.toFixed(0)} ms; bare loop ${loopMs[r].toFixed(0)} ms before and ` +
-            `${loopMs[r + 1].toFixed(0)} ms after; ratio ${ratio.toFixed(2)}`,
+            `(${countByMethod(made)}), ${syncMs.toFixed(0)} ms; bare loop ${loopBeforeMs.toFixed(0)} ms before and ` +
+            `${loopAfterMs.toFixed(0)} ms after; ratio ${ratio.toFixed(2)}`,
         );
       }
       const median = [...ratios].sort((x, y) => x - y)[Math.floor(ratios.length / 2)];
