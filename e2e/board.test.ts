@@ -430,9 +430,20 @@ describe('search and filters', () => {
         ],
       });
       const input = b.page.locator('[data-testid=search-field] input');
-      await input.pressSequentially('MIL', { delay: 30 });
-      expect(await b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('');
-      await expect.poll(() => b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('MIL');
+      const query = () => b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery);
+      await input.click();
+      // The page's clock stands still while the keys are typed and moves only when told: the pause between
+      // keystrokes and the 500 ms after the last one are the page's own, whatever the machine does meanwhile.
+      await b.page.clock.install();
+      await b.page.clock.pauseAt(Date.now() + 1000);
+      await input.pressSequentially('MI');
+      await b.page.clock.runFor(200);
+      await input.press('L');
+      await b.page.clock.runFor(499);
+      expect(await query()).toBe('');
+      await b.page.clock.runFor(1);
+      await expect.poll(query).toBe('MIL');
+      await b.page.clock.resume();
       await expect.poll(() => b.cardTitles('To Do')).toEqual(['Buy milk']);
       const queries = await b.debugLines((l) => l.includes('[GET_FILTERED] _searchQuery: M'));
       expect(new Set(queries.map((l) => l.replace(/^.*_searchQuery: /, '').replace('\x1b[0m', '')))).toEqual(
@@ -441,7 +452,7 @@ describe('search and filters', () => {
 
       // The clear button empties the query at once, without waiting for the debouncer.
       await b.page.locator('[data-testid=search-clear]').click();
-      expect(await b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('');
+      expect(await query()).toBe('');
       await expect.poll(() => b.cardTitles('To Do')).toHaveLength(2);
       expect(await input.inputValue()).toBe('');
       expect(await b.page.locator('[data-testid=search-clear]').count()).toBe(0);
