@@ -9,7 +9,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { atRest, screenshot, shortMessage } from './support';
+import { atRest, screenshot, shortMessage, typeInPageTime } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -485,14 +485,10 @@ describe('search and filters', () => {
       const input = b.page.locator('[data-testid=search-field] input');
       const query = () => b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery);
       await input.click();
-      // The page's clock stands still while the keys are typed and moves only when told: the pause between
-      // keystrokes and the 500 ms after the last one are the page's own, whatever the machine does meanwhile.
-      await b.page.clock.install();
-      await b.page.clock.pauseAt(Date.now() + 1000);
-      await input.pressSequentially('MI');
-      await b.page.clock.runFor(200);
-      await input.press('L');
-      await b.page.clock.runFor(499);
+      await typeInPageTime(b.page, input, [
+        ['MI', 200],
+        ['L', 499],
+      ]);
       expect(await query()).toBe('');
       await b.page.clock.runFor(1);
       await expect.poll(query).toBe('MIL');

@@ -5,6 +5,7 @@
 //   const { page, context, errors } = await openApp(browser, SIZES.phone);   // fresh storage per call
 //   await seedFiles(page, { 'tasks/1.json': {...} });      // writes into the storage folder, then reloads
 //   await appCall(page, (app) => app.setFilter('priority', 'high'));          // run code against AppProvider
+//   await typeInPageTime(page, input, [['ab', 200], ['c', 499]])   // typed with the page's clock stopped
 //   await shortMessage(page, 'Saved')                      // { text, color, duration } of the newest such message
 //   await messageAtRest(page, 'Saved')                     // that message's toast once it has finished sliding in
 //   await atRest(page.locator('…'))                        // nothing moves: no animation, box and scrolling still
@@ -297,6 +298,24 @@ export async function openSettingsPage(page: Page): Promise<Locator> {
   await settings.waitFor({ state: 'visible' });
   await atRest(settings);
   return settings;
+}
+
+/**
+ * Types into a field while the page's clock stands still: each step's keys, then the clock moved on by the step's
+ * milliseconds. Pauses between keys and a debounce after them are then the page's own time, whatever the machine
+ * does meanwhile. The clock stays stopped until `page.clock.resume()`.
+ */
+export async function typeInPageTime(
+  page: Page,
+  input: Locator,
+  steps: readonly (readonly [keys: string, thenMs: number])[],
+): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  for (const [keys, ms] of steps) {
+    await input.pressSequentially(keys);
+    await page.clock.runFor(ms);
+  }
 }
 
 /** Runs a function against the page's AppProvider and returns its (serialisable) result. */
