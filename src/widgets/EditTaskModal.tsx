@@ -61,7 +61,7 @@ import {
   type ListeningField,
 } from './editTaskRules';
 import { viewColumnOutlineIcon } from './KanbanColumn';
-import { useShortMessage } from './ShortMessage';
+import { showDeletionFailure, useShortMessage } from './ShortMessage';
 import '../views/KanbanView.css';
 import './EditTaskModal.css';
 
@@ -369,20 +369,12 @@ export function EditTaskModal({
         void dismissAlert();
         const error = errorText(e);
         const stack = e instanceof Error && e.stack !== undefined ? e.stack : '';
-        message.show(`Failed to delete task: ${error}`, {
-          color: 'danger',
-          durationMs: 0,
-          action: {
-            label: 'Details',
-            onPress: () =>
-              void presentAlert({
-                header: 'Deletion Error',
-                message: `Error: ${error}\n\nStack trace:\n${stack}`,
-                cssClass: 'vx-alert',
-                buttons: ['Close'],
-              }),
-          },
-        });
+        showDeletionFailure(
+          message,
+          presentAlert,
+          `Failed to delete task: ${error}`,
+          `Error: ${error}\n\nStack trace:\n${stack}`,
+        );
       }
     };
     void presentAlert({

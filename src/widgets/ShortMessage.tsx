@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useIonToast, type AlertOptions } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 // The one way screens report a result: a short message at the bottom of the screen.
@@ -144,6 +144,32 @@ export function useShortMessage(): ShowShortMessage {
   // The ref is read only when a message is shown, never while rendering.
   // eslint-disable-next-line react-hooks/refs
   return useMemo(() => _callable(showMessage), [showMessage]);
+}
+
+/**
+ * A deletion that failed: a red message that stays until dismissed, with "Details" opening what went wrong in a
+ * "Deletion Error" dialog.
+ */
+export function showDeletionFailure(
+  show: ShowShortMessage,
+  presentAlert: (options: AlertOptions) => Promise<void>,
+  text: string,
+  details: string,
+): void {
+  show(text, {
+    color: 'danger',
+    durationMs: 0,
+    action: {
+      label: 'Details',
+      onPress: () =>
+        void presentAlert({
+          header: 'Deletion Error',
+          message: details,
+          cssClass: 'vx-alert',
+          buttons: ['Close'],
+        }),
+    },
+  });
 }
 
 /**
