@@ -1,6 +1,6 @@
 // Every screen and every open sheet as assistive technology meets it: axe-core runs in the page on each, at a
-// phone and a wide size, and finds nothing of impact "serious" or "critical". A page load logs no warning or
-// error on the console.
+// phone and a wide size, and finds nothing of impact "serious" or "critical". The cards work from the keyboard.
+// A page load logs no warning or error on the console.
 import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -236,6 +236,49 @@ describe.each([
       await b.close();
     }
   });
+});
+
+describe('cards and the keyboard', () => {
+  it.each([
+    ['a board card', null, 'task-card', 'delete-task', 'edit-task-modal', 'Delete Task'],
+    ['a task list card', 'list', 'all-task-card', 'all-tasks-delete', 'edit-task-modal', 'Delete Task'],
+    ['a habit card', 'habits', 'habit-card', 'delete-habit', 'add-habit-modal', 'Delete Habit'],
+  ] as const)(
+    '%s opens on Enter; Enter on its bin only asks about deleting',
+    async (_card, view, cardId, binId, editorId, question) => {
+      const b = await openBoard(SIZES.wide);
+      try {
+        await seedBoard(b.page, SEED);
+        await seedHabit(b.page);
+        if (view !== null) await showView(b.page, SIZES.wide, view);
+        const card = b.page.getByTestId(cardId).first();
+        await card.waitFor({ state: 'visible' });
+        const editor = b.page.getByTestId(editorId);
+        await card.focus();
+        await b.page.keyboard.press('Enter');
+        await editor.waitFor({ state: 'visible' });
+        await atRest(editor);
+        await b.page.keyboard.press('Escape');
+        await editor.waitFor({ state: 'hidden' });
+
+        // From the card on to its bin, as a keyboard user goes.
+        const bin = card.getByTestId(binId);
+        const binHasFocus = () => bin.evaluate((el) => el === document.activeElement);
+        await card.focus();
+        for (let i = 0; i < 8 && !(await binHasFocus()); i++) await b.page.keyboard.press('Tab');
+        expect(await binHasFocus()).toBe(true);
+        await b.page.keyboard.press('Enter');
+        await expect
+          .poll(() => b.page.locator('ion-alert').evaluate((el: HTMLIonAlertElement) => el.header))
+          .toBe(question);
+        // An editor opened as well would slide in: once nothing moves, there is none.
+        await atRest(b.page);
+        expect(await editor.isVisible()).toBe(false);
+      } finally {
+        await b.close();
+      }
+    },
+  );
 });
 
 describe('the console', () => {

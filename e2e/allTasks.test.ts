@@ -9,7 +9,7 @@ import {
   type BoardPage,
   type OpenOptions,
 } from './boardPages';
-import { appCall, atRest, screenshot, shortMessage, SIZES, type Size } from './support';
+import { appCall, atRest, screenshot, shortMessage, SIZES, typeInPageTime, type Size } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -181,14 +181,10 @@ describe.each([
       const queries = () => b.page.evaluate(() => (globalThis as { __queries?: string[] }).__queries ?? []);
       const input = searchInput(b.page);
       await input.click();
-      // The page's clock stands still while keys are typed and moves only when told, so the 500 ms are the
-      // page's own, whatever the machine does meanwhile.
-      await b.page.clock.install();
-      await b.page.clock.pauseAt(Date.now() + 1000);
-      await input.pressSequentially('PL');
-      await b.page.clock.runFor(200);
-      await input.press('U');
-      await b.page.clock.runFor(499);
+      await typeInPageTime(b.page, input, [
+        ['PL', 200],
+        ['U', 499],
+      ]);
       expect(await queries()).toEqual([]);
       await b.page.clock.runFor(1);
       await expect.poll(queries).toEqual(['PLU']);

@@ -9,7 +9,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { atRest, screenshot, shortMessage } from './support';
+import { atRest, screenshot, shortMessage, typeInPageTime } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -261,6 +261,59 @@ describe('failures and no-ops', () => {
     }
   });
 
+  // Where the keyboard focus is: in the task editor, on a button of a short message, or behind both ("page");
+  // "none" once Tab has left the page's last stop (a browser goes on to its own controls from there).
+  const focusIsIn = (page: BoardPage['page']) =>
+    page.evaluate(() => {
+      const at = document.activeElement;
+      if (at === null || at === document.body) return 'none';
+      if (at.matches('ion-toast.vx-short-message')) {
+        return `message: ${at.shadowRoot?.activeElement?.textContent?.trim() ?? ''}`;
+      }
+      return at.closest('[data-testid=edit-task-modal]') !== null ? 'editor' : 'page';
+    });
+
+  it.each([
+    ['on the board', false],
+    ['over the task editor, which keeps the rest of the page out of reach', true],
+  ])('lets Tab reach the Details of a failed deletion %s, and Enter opens them', async (_where, inEditor) => {
+    const b = await openBoard(WIDE);
+    try {
+      await seedBoard(b.page, { tasks: [{ id: 7, title: 'Stuck', column_id: 1 }] });
+      await breakColumns(b.page);
+      if (inEditor) {
+        await b.card(7).click();
+        await atRest(b.editor());
+        await b.editor().locator('[data-testid=delete-task-button]').click();
+      } else {
+        await b.card(7).locator('[data-testid=delete-task]').click();
+      }
+      await b.page.locator('ion-alert button', { hasText: /^Delete$/i }).click();
+      await b.page.locator('ion-toast', { hasText: 'Failed to delete task' }).waitFor({ state: 'attached' });
+      await b.page.locator('ion-alert').waitFor({ state: 'detached' });
+      await atRest(b.page);
+
+      // Tab on, as a keyboard user does, until the message's button has the focus: twice round at the most.
+      const stops: string[] = [];
+      for (let i = 0; i < 80 && stops.at(-1) !== 'message: Details'; i++) {
+        await b.page.keyboard.press('Tab');
+        stops.push(await focusIsIn(b.page));
+      }
+      expect(stops.at(-1)).toBe('message: Details');
+      if (inEditor) expect(stops.filter((s) => s === 'page')).toEqual([]);
+      await b.page.keyboard.press('Enter');
+      const details = b.page.locator('ion-alert', { hasText: 'Deletion Error' });
+      await expect
+        .poll(() =>
+          details.evaluate((el: HTMLIonAlertElement) => (typeof el.message === 'string' ? el.message : '')),
+        )
+        .toMatch(/^Error: /);
+      if (inEditor) expect(await b.editor().isVisible()).toBe(true);
+    } finally {
+      await b.close();
+    }
+  });
+
   it('changes nothing when a card is dropped on its own column', async () => {
     const b = await openBoard(WIDE);
     try {
@@ -430,9 +483,16 @@ describe('search and filters', () => {
         ],
       });
       const input = b.page.locator('[data-testid=search-field] input');
-      await input.pressSequentially('MIL', { delay: 30 });
-      expect(await b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('');
-      await expect.poll(() => b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('MIL');
+      const query = () => b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery);
+      await input.click();
+      await typeInPageTime(b.page, input, [
+        ['MI', 200],
+        ['L', 499],
+      ]);
+      expect(await query()).toBe('');
+      await b.page.clock.runFor(1);
+      await expect.poll(query).toBe('MIL');
+      await b.page.clock.resume();
       await expect.poll(() => b.cardTitles('To Do')).toEqual(['Buy milk']);
       const queries = await b.debugLines((l) => l.includes('[GET_FILTERED] _searchQuery: M'));
       expect(new Set(queries.map((l) => l.replace(/^.*_searchQuery: /, '').replace('\x1b[0m', '')))).toEqual(
@@ -441,7 +501,7 @@ describe('search and filters', () => {
 
       // The clear button empties the query at once, without waiting for the debouncer.
       await b.page.locator('[data-testid=search-clear]').click();
-      expect(await b.page.evaluate(() => globalThis.__vorlix?.app?.searchQuery)).toBe('');
+      expect(await query()).toBe('');
       await expect.poll(() => b.cardTitles('To Do')).toHaveLength(2);
       expect(await input.inputValue()).toBe('');
       expect(await b.page.locator('[data-testid=search-clear]').count()).toBe(0);

@@ -533,6 +533,7 @@ describe('deleting a list from the drawer', () => {
 describe('cloud sync section', () => {
   it('without an account: the note, no Sync Now; with Nextcloud: Sync Now, spinner while syncing, then up to date', async () => {
     const { page, context } = await open(SIZES.phone);
+    let release = () => {};
     try {
       await openDrawer(page);
       const section = drawer(page).getByTestId('drawer-sync');
@@ -555,20 +556,20 @@ describe('cloud sync section', () => {
       );
       await screenshot(page, 'drawer-sync-pending-phone');
 
-      proxy.delayMs = 600;
+      // The server's answers are held back, so the sync is still running while the drawer is open again.
+      release = proxy.hold();
       await section.getByTestId('sync-now').click();
       await expect.poll(() => isOpen(page)).toBe(false);
       await expect.poll(() => appCall(page, (app) => app.syncStatus.state)).toBe('syncing');
       await openDrawer(page);
-      // Each answer is held back, so the sync is still running while the drawer is open again.
       expect(await section.getByTestId('sync-state').innerText()).toBe('Syncing…');
       expect(await section.getByTestId('sync-now').count()).toBe(0);
       expect(await section.getByTestId('sync-spinner').count()).toBe(1);
       await screenshot(page, 'drawer-syncing-phone');
+      release();
       await expect
         .poll(() => section.getByTestId('sync-state').innerText(), { timeout: 60_000 })
         .toBe('Up to date');
-      proxy.delayMs = 0;
       expect(await section.getByTestId('sync-last').innerText()).toMatch(
         /^Last sync: [A-Z][a-z]{2} \d{1,2}, \d{2}:\d{2}$/,
       );
@@ -577,7 +578,7 @@ describe('cloud sync section', () => {
         'rgb(76, 175, 80)',
       );
     } finally {
-      proxy.delayMs = 0;
+      release();
       await context.close();
     }
   });

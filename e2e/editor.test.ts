@@ -251,8 +251,9 @@ describe('task editor fields', () => {
         ],
       });
       await b.card(3).click();
+      // Each drop-down draws its shown text in its own update, so one drawn says nothing of the other.
       await expect.poll(() => selectShown(b, 'priority-select')).toBe('URGENT');
-      expect(await selectShown(b, 'status-select')).toBe('blocked');
+      await expect.poll(() => selectShown(b, 'status-select')).toBe('blocked');
       expect(await b.editor().locator('[data-testid=due-date-button]').textContent()).toBe('next friday');
       await b.editor().locator('[data-testid=title-field] input').fill('Odd one');
       await b.editor().locator('[data-testid=save-task-button]').click();

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
-import { appCall, appUrl, launchBrowser, waitForStart, SIZES, type Size } from './support';
+import { appCall, appUrl, launchBrowser, messageAtRest, waitForStart, SIZES, type Size } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -111,28 +111,13 @@ describe('the first moments after start', () => {
 
 /** Where the newest short message is drawn, once it has come to rest. */
 async function messageBox(page: Page, text: string) {
-  const toast = page.locator('ion-toast.vx-short-message', { hasText: text }).last();
-  await toast.waitFor({ state: 'attached' });
-  const box = () =>
-    toast.evaluate((el) => {
-      const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
-      return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
-    });
-  // At rest: the same place twice in a row.
-  let last = await box();
-  await expect
-    .poll(async () => {
-      const now = await box();
-      const same = now.top === last.top;
-      last = now;
-      return same && hasHeight(now);
-    })
-    .toBe(true);
-  return last;
-}
-
-function hasHeight(r: { top: number; bottom: number }): boolean {
-  return r.bottom > r.top;
+  const toast = await messageAtRest(page, text);
+  const box = await toast.evaluate((el) => {
+    const r = el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect();
+    return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
+  });
+  expect(box.bottom).toBeGreaterThan(box.top);
+  return box;
 }
 
 describe('short messages stay clear of the controls', () => {

@@ -4,6 +4,7 @@ import { expandSection, field, openSettings, saveButton, settings, storedConfig 
 import {
   SIZES,
   STORAGE_DIR,
+  appCall,
   appUrl,
   atRest,
   browser,
@@ -273,9 +274,15 @@ describe('Nextcloud synchronisation', () => {
       const ok = await shortMessage(page, 'Connection successful!');
       expect(ok.color).toBe('#4CAF50');
       await expect.poll(() => status(page).innerText()).toBe('Status: Connected');
-      await expect.poll(async () => (await storedConfig(page)).nextcloud_enabled).toBe(true);
+      // The four values are stored one after another, the password last: wait until the app holds that one,
+      // which it takes in only once the file and the secure store have it.
+      await expect.poll(() => appCall(page, (app) => app.config.nextcloudAppPassword)).toBe(dav.password);
       const stored = await storedConfig(page);
-      expect([stored.nextcloud_server_url, stored.nextcloud_username]).toEqual([proxy.url, dav.user]);
+      expect([stored.nextcloud_enabled, stored.nextcloud_server_url, stored.nextcloud_username]).toEqual([
+        true,
+        proxy.url,
+        dav.user,
+      ]);
       expect(JSON.stringify(stored)).not.toContain(dav.password);
       expect(await secureEntry(page, 'nextcloud_app_password')).toBe(dav.password);
 

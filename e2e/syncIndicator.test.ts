@@ -5,6 +5,7 @@ import { AppThemes, cssColor } from '../src/themes/AppThemes';
 import {
   SIZES,
   appCall,
+  atRest,
   browser,
   dav,
   linkNextcloud,
@@ -50,6 +51,7 @@ async function files(dir: string): Promise<string[]> {
 describe('sync indicator', () => {
   it('goes from no account to pending, syncing, up to date and error, with its details dialog', async () => {
     const { page, context } = await openApp(browser, SIZES.phone);
+    let release = () => {};
     try {
       // No account: no indicator at all.
       await expect.poll(() => page.getByTestId('sync-indicator-empty').count()).toBe(1);
@@ -62,20 +64,24 @@ describe('sync indicator', () => {
       await expect.poll(() => stateOf(page)).toBe('pendingSync');
       expect(await indicator(page).getAttribute('title')).toBe('0 changes queued • Will sync when online.');
 
-      // Syncing: the spinner replaces the button, and neither tap nor long press does anything.
-      proxy.delayMs = 400;
+      // Syncing: the spinner replaces the button, and a tap does nothing. The server's answers are held back
+      // meanwhile, so the sync is still running whatever the tap takes.
+      release = proxy.hold();
       await indicator(page).click();
       await expect.poll(() => stateOf(page)).toBe('syncing');
       expect(await indicator(page).locator('ion-spinner').count()).toBe(1);
       await indicator(page)
         .click({ timeout: 2000 })
         .catch(() => undefined);
+      // A dialog would slide in: nothing moving, none there.
+      await atRest(page);
       expect(await page.locator('ion-alert').count()).toBe(0);
+      expect(await stateOf(page)).toBe('syncing');
       await screenshot(page, 'sync-syncing-phone');
+      release();
 
       // Up to date after a real sync: the files are on the server.
       await expect.poll(() => stateOf(page), { timeout: 30_000 }).toBe('upToDate');
-      proxy.delayMs = 0;
       expect(await indicator(page).getAttribute('title')).toMatch(
         /^All changes saved locally • Synced with Nextcloud \d{1,2}:\d{2} (AM|PM)$/,
       );
@@ -121,6 +127,7 @@ describe('sync indicator', () => {
         await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
       }
     } finally {
+      release();
       await context.close();
     }
   });

@@ -1,5 +1,6 @@
 // A pass-through proxy on 127.0.0.1 that lets one page origin reach a test server (WebDAV, OAuth) from a browser,
-// as a Nextcloud configured for CORS would. It can hold answers back to make a sync observably long.
+// as a Nextcloud configured for CORS would. It can hold answers back to make a sync observably long: until the
+// test lets them go (hold), or for a while (delayMs).
 import { createServer, request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -8,6 +9,11 @@ export interface CorsProxy {
   url: string;
   /** Milliseconds each answer is held back (0 by default). */
   delayMs: number;
+  /**
+   * Holds back every answer that has not yet come back from the target until the returned function is called: a
+   * sync started meanwhile is still running, whatever the test does and however long that takes.
+   */
+  hold(): () => void;
   /** Requests passed on, as "METHOD path". */
   readonly requests: string[];
   close(): Promise<void>;
@@ -21,7 +27,7 @@ const EXPOSED =
 export async function startCorsProxy(target: string, allowedOrigin: string): Promise<CorsProxy> {
   const base = new URL(target);
   const requests: string[] = [];
-  const state = { delayMs: 0 };
+  const state: { delayMs: number; held: Promise<void> | null } = { delayMs: 0, held: null };
 
   const cors = (req: IncomingMessage): Record<string, string> => {
     if (req.headers.origin !== allowedOrigin) return {};
@@ -52,12 +58,15 @@ export async function startCorsProxy(target: string, allowedOrigin: string): Pro
         const chunks: Buffer[] = [];
         answer.on('data', (c: Buffer) => chunks.push(c));
         answer.on('end', () => {
-          setTimeout(() => {
+          const send = () => {
             const out: Record<string, string | string[]> = {};
             for (const [k, v] of Object.entries(answer.headers)) if (v !== undefined) out[k] = v;
             res.writeHead(answer.statusCode ?? 502, { ...out, ...cors(req) });
             res.end(Buffer.concat(chunks));
-          }, state.delayMs);
+          };
+          const later = () => setTimeout(send, state.delayMs);
+          if (state.held === null) later();
+          else void state.held.then(later);
         });
       },
     );
@@ -78,6 +87,15 @@ export async function startCorsProxy(target: string, allowedOrigin: string): Pro
     },
     set delayMs(v: number) {
       state.delayMs = v;
+    },
+    hold() {
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      state.held = held;
+      return () => {
+        if (state.held === held) state.held = null;
+        release();
+      };
     },
     requests,
     close: () =>

@@ -5,7 +5,9 @@
 //   const { page, context, errors } = await openApp(browser, SIZES.phone);   // fresh storage per call
 //   await seedFiles(page, { 'tasks/1.json': {...} });      // writes into the storage folder, then reloads
 //   await appCall(page, (app) => app.setFilter('priority', 'high'));          // run code against AppProvider
+//   await typeInPageTime(page, input, [['ab', 200], ['c', 499]])   // typed with the page's clock stopped
 //   await shortMessage(page, 'Saved')                      // { text, color, duration } of the newest such message
+//   await messageAtRest(page, 'Saved')                     // that message's toast once it has finished sliding in
 //   await atRest(page.locator('…'))                        // nothing moves: no animation, box and scrolling still
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
 //   await openDrawer(page); await openSettingsPage(page)   // as a person opens them, each once it rests
@@ -22,7 +24,7 @@
 // - useBrowserAndDav(): the file's Chromium (`browser`) and a WebDAV server (`dav`) its pages reach through `proxy`;
 //   linkNextcloud(page, account) links the app to an account.
 // - corsProxy.ts: startCorsProxy(target, pageOrigin) lets the page reach a test server on 127.0.0.1 (WebDAV or
-//   OAuth); its delayMs holds answers back (to watch a sync run), its requests list what passed.
+//   OAuth); its hold() keeps answers back until released (to watch a sync run), its requests list what passed.
 // - server.ts: buildApp() and startPreview(outDir) for code outside the e2e project (benchmarks): a build of its
 //   own under test-results and vite preview on a free port of 127.0.0.1.
 // - A run builds the app once, at its start; openApp warns on stderr when app files changed after that build.
@@ -298,6 +300,24 @@ export async function openSettingsPage(page: Page): Promise<Locator> {
   return settings;
 }
 
+/**
+ * Types into a field while the page's clock stands still: each step's keys, then the clock moved on by the step's
+ * milliseconds. Pauses between keys and a debounce after them are then the page's own time, whatever the machine
+ * does meanwhile. The clock stays stopped until `page.clock.resume()`.
+ */
+export async function typeInPageTime(
+  page: Page,
+  input: Locator,
+  steps: readonly (readonly [keys: string, thenMs: number])[],
+): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
+  for (const [keys, ms] of steps) {
+    await input.pressSequentially(keys);
+    await page.clock.runFor(ms);
+  }
+}
+
 /** Runs a function against the page's AppProvider and returns its (serialisable) result. */
 export async function appCall<T, A = undefined>(
   page: Page,
@@ -415,13 +435,36 @@ export async function shortMessage(
   return (await found.jsonValue()) as ShownMessage;
 }
 
+/**
+ * The newest short message holding that text, once it has finished sliding in: from then on it stays where it is
+ * until it goes. (A short message may go after a second, too soon to wait for the rest of the page to settle.)
+ */
+export async function messageAtRest(page: Page, text: string): Promise<Locator> {
+  const toast = page.locator('ion-toast.vx-short-message', { hasText: text }).last();
+  await toast.waitFor({ state: 'attached' });
+  await expect
+    .poll(() =>
+      toast.evaluate(
+        (el) => (globalThis as { __vxPresented?: WeakSet<EventTarget> }).__vxPresented?.has(el) === true,
+      ),
+    )
+    .toBe(true);
+  return toast;
+}
+
 // Init script: keeps every short message the page shows, as it was drawn, in globalThis.__vxMessages. The toast's
-// class (and so its colours) arrives with its first render, hence the class changes are followed too.
+// class (and so its colours) arrives with its first render, hence the class changes are followed too. The toasts
+// that have finished sliding in are kept in globalThis.__vxPresented (see messageAtRest).
 function _recordShortMessages(): void {
-  const g = globalThis as { __vxMessages?: unknown[] };
+  const g = globalThis as { __vxMessages?: unknown[]; __vxPresented?: WeakSet<EventTarget> };
   if (g.__vxMessages !== undefined) return;
   const shown: (ShownMessage & { el: Element; returned: boolean })[] = [];
   g.__vxMessages = shown;
+  const presented = new WeakSet<EventTarget>();
+  g.__vxPresented = presented;
+  document.addEventListener('ionToastDidPresent', (e) => {
+    if (e.target !== null) presented.add(e.target);
+  });
   const take = (el: HTMLIonToastElement) => {
     if (!el.classList.contains('vx-short-message') || !el.isConnected) return;
     let m = shown.find((e) => e.el === el);

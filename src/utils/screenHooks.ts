@@ -1,7 +1,15 @@
 // Hooks every screen needs alike: whether it is still shown after a wait, today's date that moves on at
-// midnight, and the pull-to-refresh gesture.
+// midnight, the pull-to-refresh gesture, and the card that opens on a tap or on Enter.
 import type { RefresherEventDetail } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type RefObject,
+} from 'react';
 import { debugLog } from '../platform';
 import { dayKey } from './dates';
 import { errorText } from './Exception';
@@ -77,4 +85,29 @@ export function usePullToRefresh(app: RefreshHost): (e: CustomEvent<RefresherEve
     (e: CustomEvent<RefresherEventDetail>) => void refreshNow(app, () => e.detail.complete()),
     [app],
   );
+}
+
+/**
+ * What makes a card one control of its own: a group named by its title, in the Tab order, that opens on a tap and
+ * on Enter. Enter on a button inside the card (its bin, an attachment) belongs to that button alone.
+ */
+export function openableCard(
+  label: string,
+  open: () => void,
+): {
+  role: 'group';
+  'aria-label': string;
+  tabIndex: number;
+  onClick: (e: MouseEvent) => void;
+  onKeyDown: (e: KeyboardEvent) => void;
+} {
+  return {
+    role: 'group',
+    'aria-label': label,
+    tabIndex: 0,
+    onClick: () => open(),
+    onKeyDown: (e) => {
+      if (e.key === 'Enter' && e.target === e.currentTarget) open();
+    },
+  };
 }

@@ -29,7 +29,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import type { Task } from '../models/Task';
 import { debugLog } from '../platform';
 import { useApp } from '../providers/AppContext';
-import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
+import { openableCard, useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
 import {
@@ -547,14 +547,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
       className="vx-all-task-card"
       data-testid="all-task-card"
       data-task-id={task.id}
-      role="group"
-      aria-label={task.title}
-      tabIndex={0}
-      onClick={() => props.onOpen(task)}
-      onKeyDown={(e) => {
-        // Enter on the bin button belongs to the button.
-        if (e.key === 'Enter' && e.target === e.currentTarget) props.onOpen(task);
-      }}
+      {...openableCard(task.title, () => props.onOpen(task))}
       style={{
         background: 'var(--vorlix-card-background, var(--vorlix-surface))',
         color: 'var(--vorlix-on-surface)',

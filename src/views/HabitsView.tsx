@@ -28,7 +28,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Habit } from '../models/Habit';
 import { useApp } from '../providers/AppContext';
 import { countText } from '../utils/text';
-import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
+import { openableCard, useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
 import { errorText } from '../utils/Exception';
@@ -452,13 +452,7 @@ const HabitCard = memo(function HabitCard({
       className="vx-habit-card"
       data-testid="habit-card"
       data-habit-id={habit.id}
-      role="group"
-      aria-label={habit.name}
-      tabIndex={0}
-      onClick={() => onOpen(habit)}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' && e.target === e.currentTarget) onOpen(habit);
-      }}
+      {...openableCard(habit.name, () => onOpen(habit))}
     >
       <div className="vx-habit-row">
         <span className="vx-habit-circle" style={{ background: color }}>

@@ -51,7 +51,7 @@ import {
 } from '../widgets/boardRules';
 import { EditTaskModal } from '../widgets/EditTaskModal';
 import { DraggedTaskImage, KanbanColumn, viewColumnIcon } from '../widgets/KanbanColumn';
-import { useShortMessage } from '../widgets/ShortMessage';
+import { showDeletionFailure, useShortMessage } from '../widgets/ShortMessage';
 import { TaskFilterBar } from '../widgets/TaskFilterBar';
 import './KanbanView.css';
 
@@ -225,20 +225,12 @@ export function KanbanView() {
       } catch (e) {
         if (!mounted.current) return;
         const error = errorText(e);
-        message.show(`Failed to delete task "${task.title}": ${error}`, {
-          color: 'danger',
-          durationMs: 0,
-          action: {
-            label: 'Details',
-            onPress: () =>
-              void presentAlert({
-                header: 'Deletion Error',
-                message: `Error: ${error}\n\nTask ID: ${task.id}\nTask Title: ${task.title}`,
-                cssClass: 'vx-alert',
-                buttons: ['Close'],
-              }),
-          },
-        });
+        showDeletionFailure(
+          message,
+          presentAlert,
+          `Failed to delete task "${task.title}": ${error}`,
+          `Error: ${error}\n\nTask ID: ${task.id}\nTask Title: ${task.title}`,
+        );
       }
     },
     [app, confirm, message, mounted, presentAlert],

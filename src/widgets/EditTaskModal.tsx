@@ -61,7 +61,7 @@ import {
   type ListeningField,
 } from './editTaskRules';
 import { viewColumnOutlineIcon } from './KanbanColumn';
-import { useShortMessage } from './ShortMessage';
+import { showDeletionFailure, useShortMessage } from './ShortMessage';
 import '../views/KanbanView.css';
 import './EditTaskModal.css';
 
@@ -369,20 +369,12 @@ export function EditTaskModal({
         void dismissAlert();
         const error = errorText(e);
         const stack = e instanceof Error && e.stack !== undefined ? e.stack : '';
-        message.show(`Failed to delete task: ${error}`, {
-          color: 'danger',
-          durationMs: 0,
-          action: {
-            label: 'Details',
-            onPress: () =>
-              void presentAlert({
-                header: 'Deletion Error',
-                message: `Error: ${error}\n\nStack trace:\n${stack}`,
-                cssClass: 'vx-alert',
-                buttons: ['Close'],
-              }),
-          },
-        });
+        showDeletionFailure(
+          message,
+          presentAlert,
+          `Failed to delete task: ${error}`,
+          `Error: ${error}\n\nStack trace:\n${stack}`,
+        );
       }
     };
     void presentAlert({
@@ -552,66 +544,41 @@ export function EditTaskModal({
           </IonTextarea>
 
           {heading('Details')}
-          <IonSelect
-            data-testid="column-select"
+          <EditorSelect
+            testId="column-select"
             label="Column"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
+            icon={viewColumnOutlineIcon}
             value={shownColumnId}
-            onIonChange={(e) => setColumnId(Number(e.detail.value))}
-          >
-            <IonIcon
-              aria-hidden="true"
-              slot="start"
-              icon={viewColumnOutlineIcon}
-              style={{ marginRight: 8 }}
-            />
-            {columns.map((c) => (
-              <IonSelectOption key={c.id} value={c.id}>
-                {c.name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
-          <IonSelect
-            data-testid="list-select"
+            entries={columns.map((c) => ({ value: c.id, text: c.name }))}
+            onChange={(v) => setColumnId(Number(v))}
+          />
+          <EditorSelect
+            testId="list-select"
             label="List"
-            labelPlacement="floating"
-            fill="outline"
-            interface="popover"
+            icon={listOutline}
             value={listId === null ? _LIST_NONE : String(listId)}
-            onIonChange={(e) => {
-              const v = String(e.detail.value);
-              setListId(v === _LIST_NONE ? null : Number(v));
+            entries={[
+              { value: _LIST_NONE, text: 'No List' },
+              ...app.lists.map((l) => ({ value: String(l.id), text: l.name })),
+            ]}
+            onChange={(v) => {
+              const chosen = String(v);
+              setListId(chosen === _LIST_NONE ? null : Number(chosen));
             }}
-          >
-            <IonIcon aria-hidden="true" slot="start" icon={listOutline} style={{ marginRight: 8 }} />
-            <IonSelectOption value={_LIST_NONE}>No List</IonSelectOption>
-            {app.lists.map((l) => (
-              <IonSelectOption key={l.id} value={String(l.id)}>
-                {l.name}
-              </IonSelectOption>
-            ))}
-          </IonSelect>
+          />
           <div style={{ display: 'flex', gap: 12 }}>
-            <IonSelect
-              data-testid="priority-select"
-              className="vx-editor-select"
-              style={{ flex: '1 1 190px', minWidth: 0 }}
+            <EditorSelect
+              testId="priority-select"
               label="Priority"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
+              icon={flagOutline}
+              flex="1 1 190px"
               value={priority}
-              onIonChange={(e) => setPriority(String(e.detail.value))}
-            >
-              <IonIcon aria-hidden="true" slot="start" icon={flagOutline} style={{ marginRight: 8 }} />
-              {optionsWith(PRIORITY_VALUES, priority).map((p) => (
-                <IonSelectOption key={p} value={p}>
-                  {p.toUpperCase()}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              entries={optionsWith(PRIORITY_VALUES, priority).map((p) => ({
+                value: p,
+                text: p.toUpperCase(),
+              }))}
+              onChange={(v) => setPriority(String(v))}
+            />
             <button
               type="button"
               data-testid="assignee-button"
@@ -637,24 +604,15 @@ export function EditTaskModal({
                 {dueDateLabel(due)}
               </span>
             </button>
-            <IonSelect
-              data-testid="status-select"
-              className="vx-editor-select"
-              style={{ flex: '1 1 200px', minWidth: 0 }}
+            <EditorSelect
+              testId="status-select"
               label="Status"
-              labelPlacement="floating"
-              fill="outline"
-              interface="popover"
+              icon={hourglassOutline}
+              flex="1 1 200px"
               value={status}
-              onIonChange={(e) => setStatus(String(e.detail.value))}
-            >
-              <IonIcon aria-hidden="true" slot="start" icon={hourglassOutline} style={{ marginRight: 8 }} />
-              {optionsWith(STATUS_VALUES, status).map((s) => (
-                <IonSelectOption key={s} value={s}>
-                  {s}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+              entries={optionsWith(STATUS_VALUES, status).map((v) => ({ value: v, text: v }))}
+              onChange={(v) => setStatus(String(v))}
+            />
           </div>
 
           {heading('Additional Details')}
@@ -862,5 +820,41 @@ export function EditTaskModal({
         )}
       </IonModal>
     </IonModal>
+  );
+}
+
+/**
+ * One drop-down of the editor: an outlined select whose entries open in a popover, its icon in front. With a flex
+ * share it sits beside another control on a row, where a narrow phone wraps its chosen entry rather than cut it.
+ */
+function EditorSelect(props: {
+  testId: string;
+  label: string;
+  icon: string;
+  value: string | number | null;
+  entries: readonly { value: string | number; text: string }[];
+  onChange: (value: unknown) => void;
+  flex?: string;
+}) {
+  const beside = props.flex !== undefined;
+  return (
+    <IonSelect
+      data-testid={props.testId}
+      className={beside ? 'vx-editor-select' : undefined}
+      style={beside ? { flex: props.flex, minWidth: 0 } : undefined}
+      label={props.label}
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={props.value}
+      onIonChange={(e) => props.onChange(e.detail.value)}
+    >
+      <IonIcon aria-hidden="true" slot="start" icon={props.icon} style={{ marginRight: 8 }} />
+      {props.entries.map((entry) => (
+        <IonSelectOption key={entry.value} value={entry.value}>
+          {entry.text}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
   );
 }

@@ -2,7 +2,7 @@ import { useDraggable } from '@dnd-kit/core';
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, addOutline, fileTrayOutline, trashOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { Responsive } from '../utils/Responsive';
@@ -194,9 +194,7 @@ const ColumnHeader = memo(function ColumnHeader({
       <span
         data-testid="column-name"
         style={{
-          color: headerText,
-          fontWeight: 700,
-          fontSize: Responsive.responsiveFontSize(16, 17, 18, screenWidth),
+          ...headerTextStyle(headerText, Responsive.responsiveFontSize(16, 17, 18, screenWidth)),
           whiteSpace: 'nowrap',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
@@ -209,9 +207,7 @@ const ColumnHeader = memo(function ColumnHeader({
       <span
         data-testid="column-count"
         style={{
-          color: headerText,
-          fontWeight: 700,
-          fontSize: Responsive.responsiveFontSize(11, 12, 12, screenWidth),
+          ...headerTextStyle(headerText, Responsive.responsiveFontSize(11, 12, 12, screenWidth)),
           background: countBadgeColor(count),
           borderRadius: 10,
           padding: '1px 8px',
@@ -246,6 +242,11 @@ const ColumnHeader = memo(function ColumnHeader({
     </div>
   );
 });
+
+/** The text of the column header, its name and its count alike: the header's colour, in bold. */
+function headerTextStyle(color: string, fontSize: number): CSSProperties {
+  return { color, fontWeight: 700, fontSize };
+}
 
 function EmptyColumn() {
   const w = Responsive.useScreenWidth();

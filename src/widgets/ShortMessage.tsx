@@ -1,4 +1,4 @@
-import { useIonToast } from '@ionic/react';
+import { useIonToast, type AlertOptions } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 // The one way screens report a result: a short message at the bottom of the screen.
@@ -112,6 +112,7 @@ export function useShortMessage(): ShowShortMessage {
   const showMessage = useCallback(
     (text: string, options: ShortMessageOptions = {}) => {
       if (!mounted.current) return;
+      _letMessagesTakeFocus();
       const color = options.color;
       const ionic = color !== undefined && IONIC_COLORS.has(color);
       const colorClass = color !== undefined && !ionic ? _colorClass(color) : '';
@@ -124,7 +125,8 @@ export function useShortMessage(): ShowShortMessage {
           color: ionic ? color : undefined,
           cssClass: colorClass === '' ? 'vx-short-message' : ['vx-short-message', colorClass],
           positionAnchor: place.anchor,
-          htmlAttributes: { 'data-message-color': color ?? '' },
+          // Ionic gives the toast tabindex -1, which takes its buttons out of the Tab order too: none here.
+          htmlAttributes: { 'data-message-color': color ?? '', tabindex: undefined },
           buttons: options.action
             ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
             : undefined,
@@ -143,6 +145,53 @@ export function useShortMessage(): ShowShortMessage {
   // eslint-disable-next-line react-hooks/refs
   return useMemo(() => _callable(showMessage), [showMessage]);
 }
+
+/**
+ * A deletion that failed: a red message that stays until dismissed, with "Details" opening what went wrong in a
+ * "Deletion Error" dialog.
+ */
+export function showDeletionFailure(
+  show: ShowShortMessage,
+  presentAlert: (options: AlertOptions) => Promise<void>,
+  text: string,
+  details: string,
+): void {
+  show(text, {
+    color: 'danger',
+    durationMs: 0,
+    action: {
+      label: 'Details',
+      onPress: () =>
+        void presentAlert({
+          header: 'Deletion Error',
+          message: details,
+          cssClass: 'vx-alert',
+          buttons: ['Close'],
+        }),
+    },
+  });
+}
+
+/**
+ * Ionic keeps the keyboard focus inside an open sheet or dialog: focus that lands anywhere else, a message's buttons
+ * included, goes back into the sheet, and Tab from its last control then never left it. A message tells about what
+ * was just done there, so its buttons count as inside: focus arriving in a message is kept from that rule (this
+ * listener, on the window, hears it first) and stays. The page behind the sheet stays out of reach.
+ */
+function _letMessagesTakeFocus(): void {
+  if (_messagesTakeFocus) return;
+  _messagesTakeFocus = true;
+  window.addEventListener(
+    'focus',
+    (e) => {
+      // A focus inside the message's own shadow tree arrives here as the message element itself.
+      if (e.target instanceof Element && e.target.matches('ion-toast.vx-short-message')) e.stopPropagation();
+    },
+    true,
+  );
+}
+
+let _messagesTakeFocus = false;
 
 /**
  * Ionic gives Escape and the back button to the last presented overlay, and a message would be that one while it

@@ -10,6 +10,7 @@ import {
 import { memo, useState } from 'react';
 import type { Task } from '../models/Task';
 import { Responsive } from '../utils/Responsive';
+import { openableCard } from '../utils/screenHooks';
 import { AttachmentChips } from './AttachmentChips';
 import { StillIcon } from './StillIcon';
 import { rgba } from './boardRules';
@@ -75,13 +76,7 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
       className="vx-task-card"
       data-testid="task-card"
       data-task-id={task.id}
-      role="group"
-      aria-label={task.title}
-      tabIndex={0}
-      onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter') onOpen();
-      }}
+      {...openableCard(task.title, onOpen)}
       onPointerEnter={(e) => {
         // Hover looks only where the device can hover: after a tap a phone would keep the card enlarged.
         if (e.pointerType === 'mouse' && window.matchMedia('(hover: hover)').matches) setHovered(true);
