@@ -1,8 +1,8 @@
 // Figures for the application state over large storage folders, against the true floor of the same work; printed,
 // never asserted (timings vary by machine). Each ratio is measured side by side in one run.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import * as nodeFs from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -74,13 +74,18 @@ function shown(x: Paired, digits: number): string {
   return `${x.product.toFixed(digits)} ms vs ${x.floor.toFixed(digits)} ms, ratio ${(x.product / x.floor).toFixed(2)} (pairs ${x.ratio.toFixed(2)})`;
 }
 
+// The floor's calls, taken from their module once: the test runner hands out a built-in module through a wrapper
+// that pays for every member lookup, a cost the product does not pay either (see NodeFileSystem).
+const { readdirSync: listNames, readFileSync: readWhole } = nodeFs;
+const { rename, writeFile } = nodeFs.promises;
+
 /** The floor of a load: list the folders, read every file and decode it, synchronously, nothing else. */
 function syncFloor(dataDir: string, folders: readonly string[]): number {
   let count = 0;
   for (const folder of folders) {
-    const dir = join(dataDir, folder);
-    for (const name of readdirSync(dir)) {
-      JSON.parse(readFileSync(join(dir, name), 'utf8'));
+    const dir = `${dataDir}/${folder}`;
+    for (const name of listNames(dir)) {
+      JSON.parse(readWhole(`${dir}/${name}`, 'utf8'));
       count++;
     }
   }
