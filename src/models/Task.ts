@@ -112,15 +112,17 @@ function _readUpdatedAt(raw: unknown, createdAt: string): string {
   return text === '' ? createdAt : text;
 }
 
-function _readMapList(raw: unknown, key: string): TaskItemMap[] {
-  if (raw === undefined || raw === null) return [];
+// A missing list or map is the one shared empty value, as in the constructor: a load of thousands of tasks then
+// keeps no empty list or map per task.
+function _readMapList(raw: unknown, key: string): readonly TaskItemMap[] {
+  if (raw === undefined || raw === null) return _NO_ITEMS;
   if (!Array.isArray(raw)) throw new Error(`Task "${key}" is not a list`);
   // Elements are taken as maps; one that is not a map fails only where it is used.
   return raw as TaskItemMap[];
 }
 
-function _readProperties(raw: unknown): JsonMap {
-  if (raw === undefined || raw === null) return {};
+function _readProperties(raw: unknown): Readonly<JsonMap> {
+  if (raw === undefined || raw === null) return _NO_PROPERTIES;
   if (!isJsonMap(raw)) throw new Error('Task "custom_properties" is not an object');
   return { ...raw };
 }
