@@ -80,20 +80,22 @@ export type TaskChanges = {
 
 /** None → the default; a text → itself; any other value → its text form (5 → "5", true → "true"). */
 export function safeString(value: unknown, defaultValue: string): string {
+  // A text, by far the usual value, is answered here: a load reads eleven of these per task.
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return defaultValue;
   return textForm(value);
 }
 
 /** An integer → itself; a decimal integer text → its value; anything else (a real such as 2.5 too) → the default. */
 export function safeInt(value: unknown, defaultValue = 0): number {
-  if (isInteger(value)) return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string') return parseDecimalInteger(value) ?? defaultValue;
   return defaultValue;
 }
 
 /** As safeInt, but none for none and for anything that is not an integer. */
 export function safeIntNullable(value: unknown): number | null {
-  if (isInteger(value)) return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string') return parseDecimalInteger(value);
   return null;
 }
