@@ -24,10 +24,11 @@ const FOLDERS = ['tasks', 'columns', 'lists', 'habits'];
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function timed(fn: () => unknown): Promise<number> {
+/** The time of one call, or the mean of `repeat` calls in a row. */
+async function timed(fn: () => unknown, repeat = 1): Promise<number> {
   const start = performance.now();
-  await fn();
-  return performance.now() - start;
+  for (let i = 0; i < repeat; i++) await fn();
+  return (performance.now() - start) / repeat;
 }
 
 /** The medians of a floor and the product measured in alternate rounds, and the median ratio of the pairs. */
@@ -40,19 +41,21 @@ interface Paired {
 /**
  * Times the floor and the product in pairs, side by side, so that a change in the machine's load falls on both:
  * the order alternates (floor first, then product first), so neither always runs just after the other's garbage.
- * One untimed round of each goes first. `before`, where given, runs untimed before each call of that side.
+ * One untimed round of each goes first. `before`, where given, runs untimed before each sample of that side;
+ * `repeat` calls in a row make one sample, for work so short that a single call is mostly noise.
  */
 async function paired(
   rounds: number,
   floor: () => unknown,
   product: () => unknown,
-  before: { floor?: () => void; product?: () => void } = {},
+  options: { before?: { floor?: () => void; product?: () => void }; repeat?: number } = {},
 ): Promise<Paired> {
+  const before = options.before ?? {};
   const f: number[] = [];
   const p: number[] = [];
   const time = async (side: 'floor' | 'product', into: number[] | null): Promise<void> => {
     before[side]?.();
-    const t = await timed(side === 'floor' ? floor : product);
+    const t = await timed(side === 'floor' ? floor : product, options.repeat);
     into?.push(t);
   };
   await time('floor', null);
@@ -315,7 +318,9 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
     writeFixture(join(tp.documentsDir, 'VorlixData'), 10_000);
     const app = await freshApp();
     const tasks = app.tasks;
-    const rounds = 201;
+    // Each sample is the mean of a few calls: one call takes about a millisecond, near the timer's noise.
+    const rounds = 101;
+    const repeat = 5;
 
     // The bare work: a filter over lower-case texts made beforehand, and a sort over times computed beforehand.
     const keyed = tasks.map((t) => ({
@@ -334,6 +339,7 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
       rounds,
       () => bare('milk'),
       () => app.getFilteredTasks(),
+      { repeat },
     );
 
     app.setSearchQuery('');
@@ -342,12 +348,12 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
       rounds,
       () => app.getFilteredTasks(),
       () => app.getFilteredTasks(),
-      { floor: () => app.setSelectedList(null), product: () => app.setSelectedList(0) },
+      { before: { floor: () => app.setSelectedList(null), product: () => app.setSelectedList(0) }, repeat },
     );
     tp.platform.debugLog.clear();
     app.dispose();
     console.log(
-      `getFilteredTasks over 10000 tasks, ${rounds} alternating rounds: search "milk" ${shown(searched, 2)} against ` +
+      `getFilteredTasks over 10000 tasks, ${rounds} alternating rounds of ${repeat} calls: search "milk" ${shown(searched, 2)} against ` +
         `a bare filter over precomputed lower-case texts (goal ≤ 1.5); the Unlisted list ${shown(lists, 2)} against ` +
         `all lists (goal ≤ 1.5)`,
     );
