@@ -165,6 +165,11 @@ export class Task implements TaskFields {
   declare readonly customProperties: Readonly<JsonMap>;
   declare readonly listId: number | null;
   declare readonly parentId: number | null;
+  /**
+   * The parse of effectiveModifiedAt, made when first asked for and kept with the record, which never changes:
+   * every sort by recency asks for it again. Private, so it is no field of the record and no copy carries it.
+   */
+  #effectiveMs: number | undefined = undefined;
 
   /**
    * Takes every field; one left out takes the default the reader would give it. `new Task({ ...task, listId: null })`
@@ -322,13 +327,13 @@ export class Task implements TaskFields {
 
   /** The moment by which tasks are ordered by recency; year 0 for a task without a usable time. */
   get effectiveModifiedAt(): Date {
-    // Sorting asks this many times per task; the record never changes, so the parse is kept.
-    let ms = _effectiveCache.get(this);
-    if (ms === undefined) {
-      ms = this._computeEffectiveModifiedAt().getTime();
-      _effectiveCache.set(this, ms);
-    }
-    return new Date(ms);
+    return new Date(this.effectiveModifiedMs);
+  }
+
+  /** effectiveModifiedAt as milliseconds since the epoch. */
+  get effectiveModifiedMs(): number {
+    this.#effectiveMs ??= this._computeEffectiveModifiedAt().getTime();
+    return this.#effectiveMs;
   }
 
   private _computeEffectiveModifiedAt(): Date {
@@ -345,5 +350,3 @@ export class Task implements TaskFields {
     return yearZeroLocal();
   }
 }
-
-const _effectiveCache = new WeakMap<Task, number>();
