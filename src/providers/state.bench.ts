@@ -216,6 +216,10 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
   );
 
   it('one edit at 1,000, 10,000 and 50,000 tasks side by side, against a bare atomic write', async () => {
+    if (SIZES.some((n) => !platforms.has(n))) {
+      console.log('one edit: the folders are made by the load figures, which did not run');
+      return;
+    }
     const apps = new Map<number, AppProvider>();
     const steps = new Map<number, Record<EditKind | 'write', () => Promise<void>>>();
     for (const n of SIZES) {
@@ -295,6 +299,10 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
   }, 600_000);
 
   it('growth from 1,000 to 10,000 to 50,000 tasks', () => {
+    if (SIZES.some((n) => !edits.has(n) || !loads.has(n))) {
+      console.log('growth: the load and edit figures did not all run');
+      return;
+    }
     const [a, b, c] = SIZES.map((n) => edits.get(n)!);
     // The edits of the three sizes ran in the same rounds: the round's own ratio is a pair too.
     const g = (kind: EditKind): string => {
