@@ -209,7 +209,7 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
       loads.set(n, { initialize, loadTasks });
       console.log(
         `${n} tasks, ${rounds} alternating rounds: initialize ${shown(initialize, 0)} against the sync floor ` +
-          `(goal ≤ 1.5); loadTasks ${shown(loadTasks, 0)} (goal ≤ 1.3)`,
+          `(goal ≤ 1.5 at 10000 tasks); loadTasks ${shown(loadTasks, 0)} (goal ≤ 1.3 at 10000 tasks)`,
       );
     },
     900_000,
@@ -293,7 +293,7 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
       };
       console.log(
         `${n} tasks, ${rounds} alternating rounds, one edit against a bare atomic write: ${part('update')}, ` +
-          `${part('move')} (goal ≤ 5); the same task again: ${part('again')}`,
+          `${part('move')} (goal ≤ 5 at 10000 tasks); the same task again: ${part('again')}`,
       );
     }
   }, 600_000);
