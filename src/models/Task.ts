@@ -80,20 +80,22 @@ export type TaskChanges = {
 
 /** None → the default; a text → itself; any other value → its text form (5 → "5", true → "true"). */
 export function safeString(value: unknown, defaultValue: string): string {
+  // A text, by far the usual value, is answered here: a load reads eleven of these per task.
+  if (typeof value === 'string') return value;
   if (value === undefined || value === null) return defaultValue;
   return textForm(value);
 }
 
 /** An integer → itself; a decimal integer text → its value; anything else (a real such as 2.5 too) → the default. */
 export function safeInt(value: unknown, defaultValue = 0): number {
-  if (isInteger(value)) return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string') return parseDecimalInteger(value) ?? defaultValue;
   return defaultValue;
 }
 
 /** As safeInt, but none for none and for anything that is not an integer. */
 export function safeIntNullable(value: unknown): number | null {
-  if (isInteger(value)) return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string') return parseDecimalInteger(value);
   return null;
 }
@@ -112,15 +114,17 @@ function _readUpdatedAt(raw: unknown, createdAt: string): string {
   return text === '' ? createdAt : text;
 }
 
-function _readMapList(raw: unknown, key: string): TaskItemMap[] {
-  if (raw === undefined || raw === null) return [];
+// A missing list or map is the one shared empty value, as in the constructor: a load of thousands of tasks then
+// keeps no empty list or map per task.
+function _readMapList(raw: unknown, key: string): readonly TaskItemMap[] {
+  if (raw === undefined || raw === null) return _NO_ITEMS;
   if (!Array.isArray(raw)) throw new Error(`Task "${key}" is not a list`);
   // Elements are taken as maps; one that is not a map fails only where it is used.
   return raw as TaskItemMap[];
 }
 
-function _readProperties(raw: unknown): JsonMap {
-  if (raw === undefined || raw === null) return {};
+function _readProperties(raw: unknown): Readonly<JsonMap> {
+  if (raw === undefined || raw === null) return _NO_PROPERTIES;
   if (!isJsonMap(raw)) throw new Error('Task "custom_properties" is not an object');
   return { ...raw };
 }
@@ -161,6 +165,11 @@ export class Task implements TaskFields {
   declare readonly customProperties: Readonly<JsonMap>;
   declare readonly listId: number | null;
   declare readonly parentId: number | null;
+  /**
+   * The parse of effectiveModifiedAt, made when first asked for and kept with the record, which never changes:
+   * every sort by recency asks for it again. Private, so it is no field of the record and no copy carries it.
+   */
+  #effectiveMs: number | undefined = undefined;
 
   /**
    * Takes every field; one left out takes the default the reader would give it. `new Task({ ...task, listId: null })`
@@ -318,13 +327,13 @@ export class Task implements TaskFields {
 
   /** The moment by which tasks are ordered by recency; year 0 for a task without a usable time. */
   get effectiveModifiedAt(): Date {
-    // Sorting asks this many times per task; the record never changes, so the parse is kept.
-    let ms = _effectiveCache.get(this);
-    if (ms === undefined) {
-      ms = this._computeEffectiveModifiedAt().getTime();
-      _effectiveCache.set(this, ms);
-    }
-    return new Date(ms);
+    return new Date(this.effectiveModifiedMs);
+  }
+
+  /** effectiveModifiedAt as milliseconds since the epoch. */
+  get effectiveModifiedMs(): number {
+    this.#effectiveMs ??= this._computeEffectiveModifiedAt().getTime();
+    return this.#effectiveMs;
   }
 
   private _computeEffectiveModifiedAt(): Date {
@@ -341,5 +350,3 @@ export class Task implements TaskFields {
     return yearZeroLocal();
   }
 }
-
-const _effectiveCache = new WeakMap<Task, number>();

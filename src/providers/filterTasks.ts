@@ -47,7 +47,8 @@ export function filterTasks(
   log(`[GET_FILTERED] _filters: ${mapText(filters)}`);
   log(`[GET_FILTERED] _searchQuery: ${searchQuery}`);
 
-  let result = tasks.slice();
+  // Never changed in place: each step that drops tasks makes a new list, and the sort makes the one returned.
+  let result: readonly Task[] = tasks;
 
   if (searchQuery !== '') {
     const q = searchQuery.toLowerCase();
@@ -55,7 +56,7 @@ export function filterTasks(
       // The caller's keys, made when each task entered the state, in the order of the tasks.
       result = tasks.filter((_, i) => searchKeys[i].includes(q));
     } else {
-      result = result.filter(_searchTest(q));
+      result = tasks.filter(_searchTest(q));
     }
   }
   for (const test of _fieldTests(filters, now)) result = result.filter(test);
@@ -93,9 +94,9 @@ export function filterTasks(
     }
   }
 
-  result = sortNewestFirst(result);
-  log(`[GET_FILTERED] getFilteredTasks returning ${result.length} tasks`);
-  return result;
+  const sorted = sortNewestFirst(result);
+  log(`[GET_FILTERED] getFilteredTasks returning ${sorted.length} tasks`);
+  return sorted;
 }
 
 /**
@@ -251,22 +252,8 @@ function _fieldTests(filters: Readonly<Record<string, string>>, now: Date): ((ta
   return tests;
 }
 
-/** What the filters need of a task, made once per task record (records never change; an edit makes a new one). */
-interface _TaskKeys {
-  search: string | undefined;
-  modifiedMs: number | undefined;
-}
-
-const _keys = new WeakMap<Task, _TaskKeys>();
-
-function _keysOf(task: Task): _TaskKeys {
-  let keys = _keys.get(task);
-  if (keys === undefined) {
-    keys = { search: undefined, modifiedMs: undefined };
-    _keys.set(task, keys);
-  }
-  return keys;
-}
+/** Each task record's search key, made once (records never change; an edit makes a new one). */
+const _searchKeys = new WeakMap<Task, string>();
 
 /**
  * The lower-cased title and description, joined by a character no typed search holds, so one test finds a text
@@ -278,18 +265,17 @@ export function makeSearchKey(task: Task): string {
 
 /** The search key (see makeSearchKey), made once per task, not on every search. */
 export function searchKey(task: Task): string {
-  const keys = _keysOf(task);
-  keys.search ??= makeSearchKey(task);
-  return keys.search;
+  let key = _searchKeys.get(task);
+  if (key === undefined) {
+    key = makeSearchKey(task);
+    _searchKeys.set(task, key);
+  }
+  return key;
 }
 
 function _modifiedMs(task: Task): number {
-  const keys = _keysOf(task);
-  if (keys.modifiedMs === undefined) {
-    const ms = task.effectiveModifiedAt.getTime();
-    keys.modifiedMs = Number.isNaN(ms) ? -Infinity : ms;
-  }
-  return keys.modifiedMs;
+  const ms = task.effectiveModifiedMs;
+  return Number.isNaN(ms) ? -Infinity : ms;
 }
 
 /**

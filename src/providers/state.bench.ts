@@ -1,8 +1,8 @@
 // Figures for the application state over large storage folders, against the true floor of the same work; printed,
 // never asserted (timings vary by machine). Each ratio is measured side by side in one run.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
+import * as nodeFs from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -12,7 +12,11 @@ import * as DataService from '../services/DataService';
 import * as DeletionTrackerService from '../services/DeletionTrackerService';
 import { FIXTURE_COLUMNS, writeFixture } from '../testing/benchFixture';
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
+import { setPlatform } from '../platform';
 import { AppProvider } from './AppProvider';
+
+const EDIT_KINDS = ['update', 'move', 'again'] as const;
+type EditKind = (typeof EDIT_KINDS)[number];
 
 const SIZES = [1_000, 10_000, 50_000] as const;
 const COLUMNS = FIXTURE_COLUMNS;
@@ -20,37 +24,75 @@ const FOLDERS = ['tasks', 'columns', 'lists', 'habits'];
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function medianOf(rounds: number, fn: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
-  }
-  return median(times);
+/** The time of one call, or the mean of `repeat` calls in a row. */
+async function timed(fn: () => unknown, repeat = 1): Promise<number> {
+  const start = performance.now();
+  for (let i = 0; i < repeat; i++) await fn();
+  return (performance.now() - start) / repeat;
 }
+
+/** The medians of a floor and the product measured in alternate rounds, and the median ratio of the pairs. */
+interface Paired {
+  floor: number;
+  product: number;
+  ratio: number;
+}
+
+/**
+ * Times the floor and the product in pairs, side by side, so that a change in the machine's load falls on both:
+ * the order alternates (floor first, then product first), so neither always runs just after the other's garbage.
+ * One untimed round of each goes first. `before`, where given, runs untimed before each sample of that side;
+ * `repeat` calls in a row make one sample, for work so short that a single call is mostly noise.
+ */
+async function paired(
+  rounds: number,
+  floor: () => unknown,
+  product: () => unknown,
+  options: { before?: { floor?: () => void; product?: () => void }; repeat?: number } = {},
+): Promise<Paired> {
+  const before = options.before ?? {};
+  const f: number[] = [];
+  const p: number[] = [];
+  const time = async (side: 'floor' | 'product', into: number[] | null): Promise<void> => {
+    before[side]?.();
+    const t = await timed(side === 'floor' ? floor : product, options.repeat);
+    into?.push(t);
+  };
+  await time('floor', null);
+  await time('product', null);
+  for (let r = 0; r < rounds; r++) {
+    if (r % 2 === 0) {
+      await time('floor', f);
+      await time('product', p);
+    } else {
+      await time('product', p);
+      await time('floor', f);
+    }
+  }
+  return { floor: median(f), product: median(p), ratio: median(p.map((x, i) => x / f[i])) };
+}
+
+/** "product vs floor, ratio of the medians (median ratio of the pairs)". */
+function shown(x: Paired, digits: number): string {
+  return `${x.product.toFixed(digits)} ms vs ${x.floor.toFixed(digits)} ms, ratio ${(x.product / x.floor).toFixed(2)} (pairs ${x.ratio.toFixed(2)})`;
+}
+
+// The floor's calls, taken from their module once: the test runner hands out a built-in module through a wrapper
+// that pays for every member lookup, a cost the product does not pay either (see NodeFileSystem).
+const { readdirSync: listNames, readFileSync: readWhole } = nodeFs;
+const { rename, writeFile } = nodeFs.promises;
 
 /** The floor of a load: list the folders, read every file and decode it, synchronously, nothing else. */
 function syncFloor(dataDir: string, folders: readonly string[]): number {
   let count = 0;
   for (const folder of folders) {
-    const dir = join(dataDir, folder);
-    for (const name of readdirSync(dir)) {
-      JSON.parse(readFileSync(join(dir, name), 'utf8'));
+    const dir = `${dataDir}/${folder}`;
+    for (const name of listNames(dir)) {
+      JSON.parse(readWhole(`${dir}/${name}`, 'utf8'));
       count++;
     }
   }
   return count;
-}
-
-interface Figures {
-  initialize: number;
-  initializeFloor: number;
-  loadTasks: number;
-  loadTasksFloor: number;
-  update: number;
-  move: number;
-  write: number;
 }
 
 async function freshApp(): Promise<AppProvider> {
@@ -131,91 +173,162 @@ console.log(JSON.stringify({ kept: kept.length, maxRss: hwm === null ? process.r
 }
 
 describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
-  const figures = new Map<number, Figures>();
+  const loads = new Map<number, { initialize: Paired; loadTasks: Paired }>();
+  const edits = new Map<number, Record<EditKind, { edit: number[]; write: number[] }>>();
+  // Each size's folder stays until the end: the edits of all sizes are timed side by side after the loads.
+  const platforms = new Map<number, TempPlatform>();
   let tp: TempPlatform | null = null;
 
   afterAll(async () => {
     ConfigService.clearCache();
     DeletionTrackerService.clearCache();
+    for (const p of platforms.values()) await p.cleanup();
     await tp?.cleanup();
   });
 
   it.each(SIZES)(
-    'initialize, loadTasks and one edit over %i tasks',
+    'initialize and loadTasks over %i tasks against the sync floor',
     async (n) => {
-      await tp?.cleanup();
-      tp = await createTempPlatform({ connectivity: ['none'] });
-      const dataDir = join(tp.documentsDir, 'VorlixData');
+      const platform = await createTempPlatform({ connectivity: ['none'] });
+      platforms.set(n, platform);
+      const dataDir = join(platform.documentsDir, 'VorlixData');
       writeFixture(dataDir, n);
       // The first start writes the default folders and the habit reset: not part of the figure.
       (await freshApp()).dispose();
-      const rounds = n >= 50_000 ? 3 : 5;
-      const initializeFloor = await medianOf(rounds, () => syncFloor(dataDir, FOLDERS));
-      const loadTasksFloor = await medianOf(rounds, () => syncFloor(dataDir, ['tasks']));
-      const initialize = await medianOf(rounds, async () => (await freshApp()).dispose());
-      const loadTasks = await medianOf(rounds, () => DataService.loadTasks());
-
-      const app = await freshApp();
-      expect(app.tasks).toHaveLength(n);
-      const edits = 15;
-      let k = 0;
-      const update = await medianOf(edits, async () => {
-        const t = app.tasks[(k++ * 7919) % app.tasks.length];
-        await app.updateTask(t.copyWith({ title: `Changed ${k}`, updatedAt: '' }));
-      });
-      const move = await medianOf(edits, async () => {
-        const t = app.tasks[(k++ * 7919) % app.tasks.length];
-        await app.reorderTask(t, (t.columnId % COLUMNS) + 1);
-      });
-      // The same task edited again and again: each edit's check compares with the status of the app's own write.
-      // Each edit starts from the record the last one handed in, so no search of the task list is timed.
-      let same = app.tasks[app.tasks.length >> 1];
-      const again = await medianOf(edits, async () => {
-        same = same.copyWith({ title: `Again ${k++}`, updatedAt: '' });
-        await app.updateTask(same);
-      });
-      // The floor of an edit: the same file written to a temporary name and renamed over it.
-      const target = join(dataDir, 'tasks', '1.json');
-      const text = readFileSync(target, 'utf8');
-      const write = await medianOf(edits, async () => {
-        const temp = `${target}.bench.tmp`;
-        await writeFile(temp, text);
-        await rename(temp, target);
-      });
-      app.dispose();
-      figures.set(n, { initialize, initializeFloor, loadTasks, loadTasksFloor, update, move, write });
-      const r = (a: number, b: number): string => (a / b).toFixed(2);
+      const rounds = n >= 50_000 ? 9 : n >= 10_000 ? 25 : 41;
+      const initialize = await paired(
+        rounds,
+        () => syncFloor(dataDir, FOLDERS),
+        async () => (await freshApp()).dispose(),
+      );
+      const loadTasks = await paired(
+        rounds,
+        () => syncFloor(dataDir, ['tasks']),
+        () => DataService.loadTasks(),
+      );
+      loads.set(n, { initialize, loadTasks });
       console.log(
-        `${n} tasks: initialize ${initialize.toFixed(0)} ms vs sync floor ${initializeFloor.toFixed(0)} ms, ratio ${r(initialize, initializeFloor)} (goal ≤ 1.5); ` +
-          `loadTasks ${loadTasks.toFixed(0)} ms vs ${loadTasksFloor.toFixed(0)} ms, ratio ${r(loadTasks, loadTasksFloor)} (goal ≤ 1.3); ` +
-          `updateTask ${update.toFixed(2)} ms, reorderTask ${move.toFixed(2)} ms vs bare atomic write ${write.toFixed(2)} ms, ` +
-          `ratios ${r(update, write)} and ${r(move, write)} (goal ≤ 5); ` +
-          `the same task again ${again.toFixed(2)} ms, ratio ${r(again, write)}`,
+        `${n} tasks, ${rounds} alternating rounds: initialize ${shown(initialize, 0)} against the sync floor ` +
+          `(goal ≤ 1.5 at 10000 tasks); loadTasks ${shown(loadTasks, 0)} (goal ≤ 1.3 at 10000 tasks)`,
       );
     },
     900_000,
   );
 
+  it('one edit at 1,000, 10,000 and 50,000 tasks side by side, against a bare atomic write', async () => {
+    if (SIZES.some((n) => !platforms.has(n))) {
+      console.log('one edit: the folders are made by the load figures, which did not run');
+      return;
+    }
+    const apps = new Map<number, AppProvider>();
+    const steps = new Map<number, Record<EditKind | 'write', () => Promise<void>>>();
+    for (const n of SIZES) {
+      const platform = platforms.get(n)!;
+      setPlatform(platform.platform);
+      const app = await freshApp();
+      expect(app.tasks).toHaveLength(n);
+      apps.set(n, app);
+      let k = 0;
+      // The same task edited again and again: each edit's check compares with the status of the app's own write.
+      // Each edit starts from the record the last one handed in, so no search of the task list is timed.
+      let same = app.tasks[app.tasks.length >> 1];
+      // The floor of an edit: a task file's text written to a temporary name and renamed over its target, in the
+      // same folder. Not over a task's own file: an edit of that task would then find it changed and read it.
+      const tasksDir = join(platform.documentsDir, 'VorlixData', 'tasks');
+      const text = readFileSync(join(tasksDir, '1.json'), 'utf8');
+      const target = join(tasksDir, 'bench-floor');
+      steps.set(n, {
+        update: async () => {
+          const t = app.tasks[(k++ * 7919) % app.tasks.length];
+          await app.updateTask(t.copyWith({ title: `Changed ${k}`, updatedAt: '' }));
+        },
+        move: async () => {
+          const t = app.tasks[(k++ * 7919) % app.tasks.length];
+          await app.reorderTask(t, (t.columnId % COLUMNS) + 1);
+        },
+        again: async () => {
+          same = same.copyWith({ title: `Again ${k++}`, updatedAt: '' });
+          await app.updateTask(same);
+        },
+        write: async () => {
+          const temp = `${target}.tmp`;
+          await writeFile(temp, text);
+          await rename(temp, target);
+        },
+      });
+      edits.set(n, {
+        update: { edit: [], write: [] },
+        move: { edit: [], write: [] },
+        again: { edit: [], write: [] },
+      });
+    }
+    const rounds = 51;
+    for (let r = 0; r < rounds; r++) {
+      // Each round visits every size, starting at another one each time, and each edit is paired with a bare
+      // write in its folder, the write first in every other pair.
+      for (let i = 0; i < SIZES.length; i++) {
+        const n = SIZES[(i + r) % SIZES.length];
+        setPlatform(platforms.get(n)!.platform);
+        const step = steps.get(n)!;
+        const times = edits.get(n)!;
+        for (const kind of EDIT_KINDS) {
+          if ((r + i) % 2 === 0) {
+            times[kind].write.push(await timed(step.write));
+            times[kind].edit.push(await timed(step[kind]));
+          } else {
+            times[kind].edit.push(await timed(step[kind]));
+            times[kind].write.push(await timed(step.write));
+          }
+        }
+      }
+    }
+    for (const app of apps.values()) app.dispose();
+    for (const n of SIZES) {
+      const t = edits.get(n)!;
+      const part = (kind: EditKind): string => {
+        const e = median(t[kind].edit);
+        const w = median(t[kind].write);
+        const pairs = median(t[kind].edit.map((x, i) => x / t[kind].write[i]));
+        return `${kind} ${e.toFixed(2)} ms vs ${w.toFixed(2)} ms, ratio ${(e / w).toFixed(2)} (pairs ${pairs.toFixed(2)})`;
+      };
+      console.log(
+        `${n} tasks, ${rounds} alternating rounds, one edit against a bare atomic write: ${part('update')}, ` +
+          `${part('move')} (goal ≤ 5 at 10000 tasks); the same task again: ${part('again')}`,
+      );
+    }
+  }, 600_000);
+
   it('growth from 1,000 to 10,000 to 50,000 tasks', () => {
-    const a = figures.get(1_000)!;
-    const b = figures.get(10_000)!;
-    const c = figures.get(50_000)!;
-    const g = (key: keyof Figures): string =>
-      `${key} ${(b[key] / a[key]).toFixed(2)} then ${(c[key] / b[key]).toFixed(2)}`;
+    if (SIZES.some((n) => !edits.has(n) || !loads.has(n))) {
+      console.log('growth: the load and edit figures did not all run');
+      return;
+    }
+    const [a, b, c] = SIZES.map((n) => edits.get(n)!);
+    // The edits of the three sizes ran in the same rounds: the round's own ratio is a pair too.
+    const g = (kind: EditKind): string => {
+      const grow = (x: number[], y: number[]): string =>
+        `${(median(y) / median(x)).toFixed(2)} (rounds ${median(y.map((v, i) => v / x[i])).toFixed(2)})`;
+      return `${kind} ${grow(a[kind].edit, b[kind].edit)} then ${grow(b[kind].edit, c[kind].edit)}`;
+    };
+    const [la, lb, lc] = SIZES.map((n) => loads.get(n)!);
+    const l = (key: 'initialize' | 'loadTasks', side: 'product' | 'floor'): string =>
+      `${(lb[key][side] / la[key][side]).toFixed(2)} then ${(lc[key][side] / lb[key][side]).toFixed(2)}`;
     console.log(
-      `growth 1k → 10k → 50k: ${g('update')}, ${g('move')} (goal for one edit 10k ÷ 1k ≤ 1.5); ` +
-        `${g('initialize')}, ${g('loadTasks')}, ${g('initializeFloor')} (the floor grows with the files)`,
+      `growth 1k → 10k → 50k: ${g('update')}, ${g('move')} (goal for one edit 10k ÷ 1k ≤ 1.5); ${g('again')}; ` +
+        `initialize ${l('initialize', 'product')}, loadTasks ${l('loadTasks', 'product')}, ` +
+        `initialize floor ${l('initialize', 'floor')} (the floor grows with the files)`,
     );
-    expect(a && b && c).toBeTruthy();
+    expect(a && b && c && la && lb && lc).toBeTruthy();
   });
 
   it('getFilteredTasks at 10,000 tasks: a search against the bare filter, and the Unlisted list against all lists', async () => {
-    await tp?.cleanup();
     tp = await createTempPlatform({ connectivity: ['none'] });
     writeFixture(join(tp.documentsDir, 'VorlixData'), 10_000);
     const app = await freshApp();
     const tasks = app.tasks;
-    const rounds = 31;
+    // Each sample is the mean of a few calls: one call takes about a millisecond, near the timer's noise.
+    const rounds = 101;
+    const repeat = 5;
 
     // The bare work: a filter over lower-case texts made beforehand, and a sort over times computed beforehand.
     const keyed = tasks.map((t) => ({
@@ -230,21 +343,27 @@ describe('application state over 1,000, 10,000 and 50,000 tasks', () => {
         .map((k) => k.t);
     app.setSearchQuery('milk');
     expect(app.getFilteredTasks().map((t) => t.id)).toEqual(bare('milk').map((t) => t.id));
-    const clear = (): void => tp!.platform.debugLog.clear();
-    const searched = await medianOf(rounds, () => app.getFilteredTasks());
-    const bareMs = await medianOf(rounds, () => bare('milk'));
+    const searched = await paired(
+      rounds,
+      () => bare('milk'),
+      () => app.getFilteredTasks(),
+      { repeat },
+    );
 
     app.setSearchQuery('');
-    app.setSelectedList(null);
-    const allLists = await medianOf(rounds, () => app.getFilteredTasks());
-    app.setSelectedList(0);
-    const unlisted = await medianOf(rounds, () => app.getFilteredTasks());
-    clear();
+    // The same call with all lists stands in for the floor here; the selection is changed untimed before each.
+    const lists = await paired(
+      rounds,
+      () => app.getFilteredTasks(),
+      () => app.getFilteredTasks(),
+      { before: { floor: () => app.setSelectedList(null), product: () => app.setSelectedList(0) }, repeat },
+    );
+    tp.platform.debugLog.clear();
     app.dispose();
     console.log(
-      `getFilteredTasks over 10000 tasks: search "milk" ${searched.toFixed(2)} ms vs bare filter over precomputed ` +
-        `lower-case texts ${bareMs.toFixed(2)} ms, ratio ${(searched / bareMs).toFixed(2)} (goal ≤ 1.5); ` +
-        `Unlisted list ${unlisted.toFixed(2)} ms vs all lists ${allLists.toFixed(2)} ms, ratio ${(unlisted / allLists).toFixed(2)} (goal ≤ 1.5)`,
+      `getFilteredTasks over 10000 tasks, ${rounds} alternating rounds of ${repeat} calls: search "milk" ${shown(searched, 2)} against ` +
+        `a bare filter over precomputed lower-case texts (goal ≤ 1.5); the Unlisted list ${shown(lists, 2)} against ` +
+        `all lists (goal ≤ 1.5)`,
     );
   }, 600_000);
 

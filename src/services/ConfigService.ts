@@ -302,7 +302,8 @@ export async function isPathAccessible(path: string): Promise<boolean> {
     }
   }
   try {
-    await fs.list(path);
+    // Names only: a listing that answers proves the folder can be read, and every load asks this of the root.
+    await (fs.listKinds ? fs.listKinds(path) : fs.list(path));
     return true;
   } catch {
     // Some shared folders refuse a listing but still take files.

@@ -1,15 +1,5 @@
-import {
-  closeSync,
-  fstatSync,
-  lstatSync,
-  openSync,
-  promises as fsp,
-  readdirSync,
-  readFileSync,
-  readSync,
-  statSync,
-  type Stats,
-} from 'node:fs';
+import * as nodeFs from 'node:fs';
+import type { Stats } from 'node:fs';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type {
@@ -40,6 +30,20 @@ export interface NodeFileSystemOptions {
   documentsDir: string;
   externalStorageDir?: string | null;
 }
+
+// Taken from the module once: a test runner may hand out a built-in module through a wrapper that pays for every
+// member lookup; at four lookups per file read, that added about a tenth to a load of thousands of files.
+const {
+  closeSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  promises: fsp,
+  readdirSync,
+  readFileSync,
+  readSync,
+  statSync,
+} = nodeFs;
 
 /** Reused by every read (reads are synchronous, one at a time), so small files need no buffer of their own. */
 const _scratch = Buffer.allocUnsafe(64 * 1024);
