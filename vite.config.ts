@@ -75,6 +75,25 @@ function earlyStorageScript(): Plugin {
 }
 
 /**
+ * What `vite preview` serves under /assets/ is named by its content: a name always means the same bytes, so the
+ * browser may keep such a file for good. Its other answers say "no-cache", which makes every page load ask again;
+ * a script that is asked for again loses the compiled code the browser kept for it, and compiles anew.
+ */
+function immutableAssets(): Plugin {
+  return {
+    name: 'vorlix-immutable-assets',
+    configurePreviewServer(server) {
+      server.middlewares.use((req, res, next) => {
+        // The static files' server keeps a header set before it.
+        if (req.url?.startsWith('/assets/') === true)
+          res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        next();
+      });
+    },
+  };
+}
+
+/**
  * The service worker precaches the whole build, so the app starts with the network off; a new build waits until
  * the user accepts "Reload" (src/platform/web/appUpdates.ts registers it, never on a device, whose WebView loads
  * the app from its own files). The manifest and icons are the ones in public/.
@@ -95,7 +114,7 @@ const offline = VitePWA({
 
 // The browser build. `npm start` builds it and serves dist/ on 127.0.0.1.
 export default defineConfig({
-  plugins: [react(), devServerPolicy(), buildStamp(), earlyStorageScript(), offline],
+  plugins: [react(), devServerPolicy(), buildStamp(), earlyStorageScript(), immutableAssets(), offline],
   server: { host: '127.0.0.1' },
   preview: {
     host: '127.0.0.1',

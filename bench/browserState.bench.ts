@@ -3,24 +3,39 @@
 // and draws 50 titles; one edit, until the board shows it, against a bare atomic write of that file; the Unlisted
 // list against all lists.
 // Figures are printed, never asserted.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, startPreview, type PreviewServer } from '../e2e/support/server';
 import { launchBrowser, waitForStart } from '../e2e/support';
 
-const ROUNDS = 5;
+// Board and floor page, loaded in turn: the floor first in every other round, so neither is always the second.
+const ROUNDS = 11;
 const SIZES_SHOWN = (process.env.VORLIX_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
-const EDITS = 11;
+// Edits and bare writes in turn, block by block: a block's edits against the writes right after them.
+const EDIT_BLOCKS = 12;
+const EDITS_PER_BLOCK = 5;
+// Filter calls timed in batches, so that a page clock of 0.1 ms does not decide; all lists and the Unlisted list
+// in turn, round by round.
+const FILTER_ROUNDS = 15;
+const FILTER_BATCH = 20;
 // As many columns as a wide screen shows at once: every column count is then in the page.
 const COLUMNS = 5;
 const SIZE = { width: 1280, height: 800 };
 const FLOOR_PAGE = '/__floor.html';
+// Under /assets/, so that the browser keeps it as it keeps the app's scripts.
+const FLOOR_SCRIPT = '/assets/__floor.js';
 
 let server: PreviewServer | null = null;
 let browser: Browser | null = null;
 
 beforeAll(async () => {
-  server = await startPreview(await buildApp());
+  const outDir = await buildApp();
+  // The floor is served as the app is, by the same server under the same policy (which allows no inline script).
+  writeFileSync(join(outDir, FLOOR_PAGE), FLOOR_HTML);
+  writeFileSync(join(outDir, FLOOR_SCRIPT), FLOOR_JS);
+  server = await startPreview(outDir);
   browser = await launchBrowser();
 }, 300_000);
 
@@ -35,8 +50,8 @@ function median(values: number[]): number {
 }
 
 /** The floor page: one read-only transaction over the records of the tasks and columns, parsed, 50 titles drawn. */
-const FLOOR_HTML = `<!doctype html><html><body><ul id="titles"></ul><script type="module">
-const get = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
+const FLOOR_HTML = `<!doctype html><html><body><ul id="titles"></ul><script type="module" src="${FLOOR_SCRIPT}"></script></body></html>`;
+const FLOOR_JS = `const get = (r) => new Promise((resolve, reject) => { r.onsuccess = () => resolve(r.result); r.onerror = () => reject(r.error); });
 const db = await get(indexedDB.open('vorlix-files'));
 const index = db.transaction('entries').objectStore('entries').index('parent');
 const root = '/documents/VorlixData';
@@ -47,7 +62,7 @@ columns.map((e) => JSON.parse(decoder.decode(e.data)));
 const ul = document.getElementById('titles');
 for (const t of parsed.slice(0, 50)) { const li = document.createElement('li'); li.textContent = t.title; ul.append(li); }
 requestAnimationFrame(() => { globalThis.__floorDone = { ms: performance.now(), count: parsed.length }; });
-</script></body></html>`;
+`;
 
 /** A fresh page whose storage holds 20 columns and n tasks. */
 async function seededPage(n: number): Promise<Page> {
@@ -58,9 +73,6 @@ async function seededPage(n: number): Promise<Page> {
     serviceWorkers: 'block',
   });
   const page = await context.newPage();
-  await page.route(`${server!.url.replace(/\/$/, '')}${FLOOR_PAGE}`, (route) =>
-    route.fulfill({ body: FLOOR_HTML, contentType: 'text/html' }),
-  );
   await page.goto(server!.url);
   await waitForStart(page);
   await page.evaluate(
@@ -102,36 +114,28 @@ async function boardShown(page: Page, n: number): Promise<number> {
     ({ columns, n }) =>
       new Promise<number>((resolve, reject) => {
         const until = performance.now() + 120_000;
-        const check = (): void => {
-          if (performance.now() > until) {
-            reject(new Error('the board did not show every task in time'));
-            return;
-          }
+        const shown = (): boolean => {
           const counts = [...document.querySelectorAll('[data-testid=column-count]')].map((e) =>
             Number(e.textContent),
           );
           const painted = document.querySelectorAll('[data-testid=task-card]').length > 0;
-          if (counts.length === columns && counts.reduce((a, b) => a + b, 0) === n && painted) {
-            requestAnimationFrame(() => resolve(performance.now()));
-          } else requestAnimationFrame(check);
+          return counts.length === columns && counts.reduce((a, b) => a + b, 0) === n && painted;
         };
-        check();
+        // Checked at the start of each frame: the first frame that finds the board in the page is the one that
+        // paints it, as the floor page's frame after its drawing is.
+        const check = (): void => {
+          if (performance.now() > until) reject(new Error('the board did not show every task in time'));
+          else if (shown()) resolve(performance.now());
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
       }),
     { columns: COLUMNS, n },
   );
 }
 
 async function floorShown(page: Page, n: number): Promise<number> {
-  // The app's service worker answers every navigation with the app's page; the floor page must reach the route.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
-  try {
-    await page.goto(`${server!.url.replace(/\/$/, '')}${FLOOR_PAGE}`);
-  } finally {
-    await cdp.send('Network.setBypassServiceWorker', { bypass: false });
-    await cdp.detach();
-  }
+  await page.goto(`${server!.url.replace(/\/$/, '')}${FLOOR_PAGE}`);
   const done = await page.waitForFunction(
     () => (globalThis as { __floorDone?: { ms: number; count: number } }).__floorDone,
   );
@@ -140,6 +144,7 @@ async function floorShown(page: Page, n: number): Promise<number> {
   return ms;
 }
 
+/** Medians over the runs in one page; each `…Ratio` is the median of the ratios of the pairs taken side by side. */
 interface InPage {
   /** Until `await app.updateTask` resolved. */
   update: number;
@@ -147,92 +152,127 @@ interface InPage {
   shown: number;
   /** Until the next animation frame after both. */
   frame: number;
+  /** One bare atomic write of the task's file. */
   write: number;
+  /** A block's edits shown (median) against the writes right after them (median). */
+  editRatio: number;
   all: number;
   unlisted: number;
+  filterRatio: number;
   /** all and unlisted with the console flush of the call's debug lines. */
   allFlushed: number;
   unlistedFlushed: number;
+  flushedRatio: number;
   /** One console write of the Unlisted lines' text, built beforehand. */
   consoleWrite: number;
 }
 
 /**
- * One edit after another through the app, each a new title for a card the board shows, and the bare atomic write
- * of the same file, in the page. An edit counts until the board shows it, not only until its promise resolves.
+ * Edits through the app, each a new title for a card the board shows, in blocks; after each block, as many bare
+ * atomic writes of a task's file, back to back. An edit counts until the board shows it, not only until its
+ * promise resolves. Then getFilteredTasks with all lists and with the Unlisted list, in turn, in timed batches.
  */
 async function editsInPage(page: Page): Promise<InPage> {
   await page.goto(server!.url);
   await waitForStart(page);
   return page.evaluate(
-    async ({ edits, columns }) => {
+    async ({ blocks, perBlock, columns, filterRounds, batch }) => {
       const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const nextFrame = (): Promise<unknown> => new Promise((r) => requestAnimationFrame(r));
       const app = globalThis.__vorlix!.app!;
       const fs = globalThis.__vorlix!.platform.fs;
       const board = document.querySelector('[data-testid=kanban-view]')!;
+      const path = `${await fs.documentsDirectory()}/VorlixData/tasks/1.json`;
+      const text = await fs.readText(path);
       const updates: number[] = [];
       const shown: number[] = [];
       const frames: number[] = [];
-      for (let k = 0; k < edits; k++) {
-        // The k-th card from the top of one column after another: cards the board has in the page.
-        const columnId = (k % columns) + 1;
-        const t = app.tasks.filter((x) => x.columnId === columnId)[Math.floor(k / columns)];
-        const title = `Changed ${k}`;
-        let committed = 0;
-        const shows = (): boolean =>
-          board.querySelector(`[data-task-id="${t.id}"] [data-testid=task-title]`)?.textContent === title;
-        const observer = new MutationObserver(() => {
-          if (committed === 0 && shows()) committed = performance.now();
-        });
-        observer.observe(board, { subtree: true, childList: true, characterData: true });
-        const start = performance.now();
-        await app.updateTask(t.copyWith({ title, updatedAt: '' }));
-        const resolved = performance.now();
-        while (committed === 0 && performance.now() - start < 10_000) {
-          await new Promise((r) => setTimeout(r, 0));
-        }
-        await new Promise((r) => requestAnimationFrame(r));
-        const frame = performance.now();
-        observer.disconnect();
-        if (committed === 0) throw new Error(`the board did not show "${title}"`);
-        updates.push(resolved - start);
-        shown.push(Math.max(resolved, committed) - start);
-        frames.push(frame - start);
-      }
-      const path = `${await fs.documentsDirectory()}/VorlixData/tasks/1.json`;
-      const text = await fs.readText(path);
       const writes: number[] = [];
-      for (let k = 0; k < edits; k++) {
-        const start = performance.now();
-        await fs.writeTextAtomic(path, text);
-        writes.push(performance.now() - start);
+      const editRatios: number[] = [];
+      let k = 0;
+      for (let block = 0; block < blocks; block++) {
+        const blockShown: number[] = [];
+        for (let e = 0; e < perBlock; e++, k++) {
+          // One of the top three cards of one column after another: cards the board has in the page.
+          const columnId = (k % columns) + 1;
+          const t = app.tasks.filter((x) => x.columnId === columnId)[Math.floor(k / columns) % 3];
+          const title = `Changed ${k}`;
+          let committed = 0;
+          const shows = (): boolean =>
+            board.querySelector(`[data-task-id="${t.id}"] [data-testid=task-title]`)?.textContent === title;
+          const observer = new MutationObserver(() => {
+            if (committed === 0 && shows()) committed = performance.now();
+          });
+          observer.observe(board, { subtree: true, childList: true, characterData: true });
+          const start = performance.now();
+          await app.updateTask(t.copyWith({ title, updatedAt: '' }));
+          const resolved = performance.now();
+          while (committed === 0 && performance.now() - start < 10_000) {
+            await new Promise((r) => setTimeout(r, 0));
+          }
+          await nextFrame();
+          const frame = performance.now();
+          observer.disconnect();
+          if (committed === 0) throw new Error(`the board did not show "${title}"`);
+          updates.push(resolved - start);
+          shown.push(Math.max(resolved, committed) - start);
+          blockShown.push(Math.max(resolved, committed) - start);
+          frames.push(frame - start);
+        }
+        // The writes back to back, each timed, from a task after a frame: the phase in which a write is cheapest
+        // (an edit starts at the start of a frame, so the frame's drawing of the previous edit falls within it).
+        await nextFrame();
+        await new Promise((r) => setTimeout(r, 0));
+        const blockWrites: number[] = [];
+        for (let w = 0; w < perBlock; w++) {
+          const start = performance.now();
+          await fs.writeTextAtomic(path, text);
+          blockWrites.push(performance.now() - start);
+        }
+        writes.push(...blockWrites);
+        editRatios.push(median(blockShown) / median(blockWrites));
+        await nextFrame();
       }
-      const time = (): number => {
-        const xs: number[] = [];
-        for (let k = 0; k < 15; k++) {
-          const start = performance.now();
+
+      // A batch of calls, its time per call; with `flushed`, each call's debug lines reach the console (a
+      // microtask after the call) within the time.
+      const timeBatch = async (flushed: boolean): Promise<number> => {
+        const start = performance.now();
+        for (let c = 0; c < batch; c++) {
           app.getFilteredTasks();
-          xs.push(performance.now() - start);
+          if (flushed) await Promise.resolve();
         }
-        return median(xs);
+        const ms = (performance.now() - start) / batch;
+        // The lines of an unflushed batch reach the console before the next batch starts.
+        await Promise.resolve();
+        return ms;
       };
-      // The same, each call with the debug log's console flush that follows it (a microtask) in the time.
-      const timeFlushed = async (): Promise<number> => {
-        const xs: number[] = [];
-        for (let k = 0; k < 15; k++) {
-          const start = performance.now();
-          app.getFilteredTasks();
-          await Promise.resolve();
-          xs.push(performance.now() - start);
-        }
-        return median(xs);
+      const select = async (listId: number | null): Promise<void> => {
+        app.setSelectedList(listId);
+        // The board redraws for the choice before the calls are timed.
+        await nextFrame();
+        await nextFrame();
       };
-      app.setSelectedList(null);
-      const all = time();
-      const allFlushed = await timeFlushed();
-      app.setSelectedList(0);
-      const unlisted = time();
-      const unlistedFlushed = await timeFlushed();
+      const alls: number[] = [];
+      const unlisteds: number[] = [];
+      const filterRatios: number[] = [];
+      const allsFlushed: number[] = [];
+      const unlistedsFlushed: number[] = [];
+      const flushedRatios: number[] = [];
+      for (let r = 0; r < filterRounds; r++) {
+        await select(null);
+        const all = await timeBatch(false);
+        const allFlushed = await timeBatch(true);
+        await select(0);
+        const unlisted = await timeBatch(false);
+        const unlistedFlushed = await timeBatch(true);
+        alls.push(all);
+        unlisteds.push(unlisted);
+        filterRatios.push(unlisted / all);
+        allsFlushed.push(allFlushed);
+        unlistedsFlushed.push(unlistedFlushed);
+        flushedRatios.push(unlistedFlushed / allFlushed);
+      }
       // The floor of those lines alone: the same text, built beforehand, in one console write.
       const unlistedText = app
         .getFilteredTasks()
@@ -243,51 +283,73 @@ async function editsInPage(page: Page): Promise<InPage> {
         .join('\n');
       await Promise.resolve();
       const consoleWrites: number[] = [];
-      for (let k = 0; k < 15; k++) {
+      for (let r = 0; r < filterRounds; r++) {
         const start = performance.now();
-        console.debug(unlistedText);
-        consoleWrites.push(performance.now() - start);
+        for (let c = 0; c < batch; c++) console.debug(unlistedText);
+        consoleWrites.push((performance.now() - start) / batch);
       }
-      const consoleWrite = median(consoleWrites);
-      app.setSelectedList(null);
+      await select(null);
       return {
         update: median(updates),
         shown: median(shown),
         frame: median(frames),
         write: median(writes),
-        all,
-        unlisted,
-        allFlushed,
-        unlistedFlushed,
-        consoleWrite,
+        editRatio: median(editRatios),
+        all: median(alls),
+        unlisted: median(unlisteds),
+        filterRatio: median(filterRatios),
+        allFlushed: median(allsFlushed),
+        unlistedFlushed: median(unlistedsFlushed),
+        flushedRatio: median(flushedRatios),
+        consoleWrite: median(consoleWrites),
       };
     },
-    { edits: EDITS, columns: COLUMNS },
+    {
+      blocks: EDIT_BLOCKS,
+      perBlock: EDITS_PER_BLOCK,
+      columns: COLUMNS,
+      filterRounds: FILTER_ROUNDS,
+      batch: FILTER_BATCH,
+    },
   );
 }
 
 describe('app state in the browser', () => {
   it('prints the figures for 1,000 and 10,000 tasks', async () => {
-    const figures = new Map<number, { board: number; floor: number } & InPage>();
+    const figures = new Map<number, { board: number; floor: number; boardRatio: number } & InPage>();
     for (const n of SIZES_SHOWN) {
       const page = await seededPage(n);
       const boards: number[] = [];
       const floors: number[] = [];
+      const ratios: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
-        boards.push(await boardShown(page, n));
-        floors.push(await floorShown(page, n));
+        let board: number;
+        let floor: number;
+        if (r % 2 === 0) {
+          board = await boardShown(page, n);
+          floor = await floorShown(page, n);
+        } else {
+          floor = await floorShown(page, n);
+          board = await boardShown(page, n);
+        }
+        boards.push(board);
+        floors.push(floor);
+        ratios.push(board / floor);
       }
       const inPage = await editsInPage(page);
-      const f = { board: median(boards), floor: median(floors), ...inPage };
+      const f = { board: median(boards), floor: median(floors), boardRatio: median(ratios), ...inPage };
       figures.set(n, f);
       console.log(
-        `browser, ${n} tasks: board shown ${f.board.toFixed(0)} ms vs floor page ${f.floor.toFixed(0)} ms, ratio ` +
-          `${(f.board / f.floor).toFixed(2)} (goal ≤ 2); one edit shown ${f.shown.toFixed(2)} ms (updateTask resolved ` +
-          `${f.update.toFixed(2)} ms, next frame ${f.frame.toFixed(2)} ms) vs bare atomic write ${f.write.toFixed(2)} ms, ` +
-          `ratio ${(f.shown / f.write).toFixed(2)} (goal ≤ 5); getFilteredTasks with the ` +
-          `Unlisted list ${f.unlisted.toFixed(2)} ms vs all lists ${f.all.toFixed(2)} ms, ratio ${(f.unlisted / f.all).toFixed(2)} (goal ≤ 1.5); with the console flush ` +
-          `${f.unlistedFlushed.toFixed(2)} ms vs ${f.allFlushed.toFixed(2)} ms, ratio ${(f.unlistedFlushed / f.allFlushed).toFixed(2)}, ` +
-          `against all lists plus a bare console write of the same lines (${f.consoleWrite.toFixed(2)} ms) ` +
+        `browser, ${n} tasks (medians; a ratio is the median of the ratios of pairs run side by side): ` +
+          `board shown ${f.board.toFixed(0)} ms vs floor page ${f.floor.toFixed(0)} ms, ratio ` +
+          `${f.boardRatio.toFixed(2)} (goal ≤ 2; ${ROUNDS} pairs); one edit shown ${f.shown.toFixed(2)} ms ` +
+          `(updateTask resolved ${f.update.toFixed(2)} ms, next frame ${f.frame.toFixed(2)} ms) vs bare atomic ` +
+          `write ${f.write.toFixed(2)} ms, ratio ${f.editRatio.toFixed(2)} (goal ≤ 5; ` +
+          `${EDIT_BLOCKS} blocks of ${EDITS_PER_BLOCK}); getFilteredTasks with the Unlisted list ` +
+          `${f.unlisted.toFixed(3)} ms vs all lists ${f.all.toFixed(3)} ms, ratio ${f.filterRatio.toFixed(2)} ` +
+          `(goal ≤ 1.5; ${FILTER_ROUNDS} rounds of ${FILTER_BATCH} calls each); with the console flush ` +
+          `${f.unlistedFlushed.toFixed(3)} ms vs ${f.allFlushed.toFixed(3)} ms, ratio ${f.flushedRatio.toFixed(2)}, ` +
+          `against all lists plus a bare console write of the same lines (${f.consoleWrite.toFixed(3)} ms) ` +
           `${(f.unlistedFlushed / (f.allFlushed + f.consoleWrite)).toFixed(2)}`,
       );
       await page.context().close();
