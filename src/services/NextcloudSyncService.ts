@@ -381,6 +381,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
   let saving: Promise<void> = Promise.resolve();
   // The ends of the folders still settling their agreements; none is left running when the run ends.
   const settling: Promise<void>[] = [];
+  let foldersRan = false;
   try {
     const client = getClient(config, options);
     if (client === null) throw new Exception('Could not connect to Nextcloud. Please authorize first.');
@@ -515,9 +516,11 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         folderRun
           .settleAgreements()
           .catch((e: unknown) => _fail(run, folder, e))
-          .then(() => (i < SYNC_FOLDERS.length - 1 ? void persist(true) : undefined)),
+          // A folder that settles after the last one ran is saved by the run's last save.
+          .then(() => (foldersRan ? undefined : void persist(true))),
       );
     }
+    foldersRan = true;
     await Promise.all(settling);
 
     debugLog(

@@ -162,6 +162,12 @@ describe('multistatus documents', () => {
         '</d:response>\r\n</d:multistatus >\r\n',
       [entry('/a>b', { lastModified: 'Sun, 20 Dec 2026 03:26:22 GMT' })],
     ],
+    [
+      'a reference in an attribute',
+      '<d:multistatus xmlns:d="DAV:" xmlns:x="urn:a&amp;b" x="]]>"><d:response><d:href>/a</d:href>' +
+        '<d:propstat><x:prop><d:getetag>"e"</d:getetag></x:prop></d:propstat></d:response></d:multistatus>',
+      [entry('/a')],
+    ],
   ])('reads %s', (_label, xml, expected) => {
     expect(parseMultistatus(xml)).toEqual(expected);
     expect(parseMultistatus(withComment(xml))).toEqual(expected);

@@ -48,7 +48,11 @@ class _EntryBuilder {
     }
     stack.push(name);
     this._text = '';
+    this.wantsText = name === 'href' || name === 'status' || name === 'getetag' || name === 'getlastmodified';
   }
+
+  /** Whether the text of the element just opened is kept: a scanner may skip reading any other. */
+  wantsText = false;
 
   text(t: string): void {
     this._text += t;
@@ -82,6 +86,7 @@ class _EntryBuilder {
       this._entry = null;
     }
     this._text = '';
+    this.wantsText = false;
   }
 }
 
@@ -210,7 +215,8 @@ function _readStartTag(inner: string): _StartTag | null {
  * reads it afresh, and names the fault.
  */
 function _scanPlainXml(xml: string, builder: _EntryBuilder): boolean {
-  if (_NOT_PLAIN.test(xml)) return false;
+  // A CDATA end may stand in no text, and is rare anywhere else.
+  if (_NOT_PLAIN.test(xml) || xml.includes(']]>')) return false;
   let pos = 0;
   if (xml.startsWith('<?xml')) {
     _XML_DECL.lastIndex = 0;
@@ -235,36 +241,45 @@ function _scanPlainXml(xml: string, builder: _EntryBuilder): boolean {
     builder.close();
     if (names.length === 0) rootClosed = true;
   };
+  // The next "&": text is read only where the builder keeps it or a reference in it must be checked.
+  let amp = xml.indexOf('&');
   while (pos < xml.length) {
     const lt = xml.indexOf('<', pos);
     const end = lt === -1 ? xml.length : lt;
     if (end > pos) {
-      let text = xml.slice(pos, end);
+      const hasReference = amp !== -1 && amp < end;
       if (names.length === 0) {
-        if (!_WHITESPACE.test(text)) return false;
-      } else {
-        if (text.includes('&')) {
+        if (!_WHITESPACE.test(xml.slice(pos, end))) return false;
+      } else if (hasReference || builder.wantsText) {
+        let text = xml.slice(pos, end);
+        if (hasReference) {
           const resolved = _resolveReferences(text);
           if (resolved === null) return false;
           text = resolved;
+          amp = xml.indexOf('&', end);
         }
         if (text.includes('\r')) text = text.replace(/\r\n?/g, '\n');
-        if (text.includes('>') && text.includes(']]>')) return false;
         builder.text(text);
       }
     }
     if (lt === -1) break;
-    // The text contains no "<" and no "&" is left unread: a ">" may stand in it, but ends no tag before it.
+    // A ">" may stand in text, but none ends a tag before the first after its "<".
     const gt = xml.indexOf('>', lt);
-    if (gt === -1) return false;
-    const inner = xml.slice(lt + 1, gt);
+    // An "&" inside a tag is in an attribute value: the parser's to read.
+    if (gt === -1 || (amp !== -1 && amp < gt)) return false;
     pos = gt + 1;
-    if (inner.charCodeAt(0) === 0x2f) {
-      const name = inner.slice(1).replace(/[ \t\r\n]+$/, '');
-      if (names.length === 0 || name !== names[names.length - 1]) return false;
+    if (xml.charCodeAt(lt + 1) === 0x2f) {
+      const open = names[names.length - 1];
+      if (open === undefined || !xml.startsWith(open, lt + 2)) return false;
+      // Only white space may follow the name in an end tag.
+      for (let i = lt + 2 + open.length; i < gt; i++) {
+        const c = xml.charCodeAt(i);
+        if (c !== 0x20 && c !== 0x9 && c !== 0xa && c !== 0xd) return false;
+      }
       close();
       continue;
     }
+    const inner = xml.slice(lt + 1, gt);
     // A second root, or a comment, CDATA section, doctype or processing instruction: the parser's to read.
     if (rootClosed) return false;
     let tag = tags.get(inner);
