@@ -3,7 +3,12 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../models/AppConfig';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
-import { startNextcloudFormServer, type NextcloudFormServer } from '../testing/webdavServers';
+import {
+  startNextcloudFormServer,
+  startServer,
+  type NextcloudFormServer,
+  type WebdavTestServer,
+} from '../testing/webdavServers';
 import * as ConfigService from './ConfigService';
 import * as DeletionTrackerService from './DeletionTrackerService';
 import {
@@ -856,5 +861,54 @@ describe('connection test and sync folder', () => {
     expect(
       getClient(device.config.copyWith({ nextcloudServerUrl: `${server.url}/` }))?.nextcloudServerUrl,
     ).toBe(server.url);
+  });
+});
+
+describe('after the uploads, on a server that names no etag on upload', () => {
+  let dav: WebdavTestServer;
+  let d: SyncDevice;
+  beforeEach(async () => {
+    dav = await startServer('webdav-server');
+    d = await createSyncDevice(dav);
+  });
+  afterEach(async () => {
+    await d.cleanup();
+    await dav.close();
+  });
+
+  it("runs the next folder while the tasks' refresh listing is on its way, and saves no upload without its etag", async () => {
+    for (const id of [1, 2, 3]) await d.writeItem('tasks', id, task(id));
+    await dav.writeFile(
+      `${REMOTE}/habits/1.json`,
+      json({ id: 1, name: 'Walk', completions: {} }),
+      secondsAgo(60),
+    );
+    d.activate();
+    const statePath = `${d.storage}/${SYNC_STATE_FILE_NAME}`;
+    const onDisk = () => readFileSync(statePath, 'utf8');
+    const http = d.temp.platform.http;
+    const send = http.request.bind(http);
+    let tasksPut = false;
+    let heldRecord: string | null = null;
+    // The refresh listing is held (a slow server) until the habits folder has come down and been saved.
+    http.request = async (req) => {
+      if (req.method === 'PUT' && req.url.includes('/tasks/')) tasksPut = true;
+      if (req.method === 'PROPFIND' && tasksPut && /\/tasks\/?$/.test(req.url) && heldRecord === null) {
+        await vi.waitFor(() => expect(onDisk()).toContain('"habits"'), { timeout: 10_000 });
+        heldRecord = onDisk();
+      }
+      return send(req);
+    };
+    expect(await d.sync({ recordSaveIntervalMs: 0 })).toMatchObject({ success: true, pushed: 3, pulled: 1 });
+    http.request = send;
+    const held = JSON.parse(heldRecord!) as { tasks?: Record<string, { etag: string | null }> };
+    for (const a of Object.values(held.tasks ?? {})) expect(a.etag).not.toBeNull();
+    const after = JSON.parse(onDisk()) as { tasks: Record<string, { etag: string | null }> };
+    expect(Object.keys(after.tasks).sort()).toEqual(['1.json', '2.json', '3.json']);
+    for (const a of Object.values(after.tasks)) expect(a.etag).toMatch(/\S/);
+    // Agreed by the refresh listing: nothing moves in the next run.
+    const before = http.requests.length;
+    expect(await d.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0, conflicts: 0 });
+    expect(http.requests.slice(before).map((r) => r.method)).toEqual(Array(5).fill('PROPFIND'));
   });
 });

@@ -379,6 +379,9 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
   // Saves run one after another, so an older snapshot never lands after a newer one; none is left running when
   // the run ends.
   let saving: Promise<void> = Promise.resolve();
+  // The ends of the folders still settling their agreements; none is left running when the run ends.
+  const settling: Promise<void>[] = [];
+  let foldersRan = false;
   try {
     const client = getClient(config, options);
     if (client === null) throw new Exception('Could not connect to Nextcloud. Please authorize first.');
@@ -498,16 +501,27 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         run.localChanges.size === 0 &&
         counts.pushed + counts.pulled + counts.deleted + counts.removed + counts.conflicts === 0;
       const local = quiet ? localListings.get(folder) : undefined;
+      const folderRun = new FolderRun(run, { folder, localDir, remoteDir, remote: listing, local });
       try {
-        await new FolderRun(run, { folder, localDir, remoteDir, remote: listing, local }).run();
+        await folderRun.run();
       } catch (e) {
         // One folder's failure stops that folder only; the others go on and the run reports it.
         _fail(run, folder, e);
+        if (i < SYNC_FOLDERS.length - 1) void persist(true);
+        continue;
       }
-      // A folder's agreements are saved while the next folder runs; the last save is awaited.
-      if (i < SYNC_FOLDERS.length - 1) void persist(true);
+      // What follows a folder's transfers (the refresh listing for the etags of its uploads, then the save of its
+      // agreements) touches that folder's agreements only, so the next folder runs meanwhile.
+      settling.push(
+        folderRun
+          .settleAgreements()
+          .catch((e: unknown) => _fail(run, folder, e))
+          // A folder that settles after the last one ran is saved by the run's last save.
+          .then(() => (foldersRan ? undefined : void persist(true))),
+      );
     }
-    await persist(true);
+    foldersRan = true;
+    await Promise.all(settling);
 
     debugLog(
       `${_LOG}done: ${counts.pushed} pushed, ${counts.pulled} pulled, ${counts.deleted} deleted, ` +
@@ -515,7 +529,11 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     );
     const problems = [...run.failures];
     if (run.heldBack.size > 0) problems.unshift(_heldBackMessage(run.heldBack.size));
-    if (problems.length === 0) await ConfigService.updateConfig('nextcloud_last_sync', nowLocalIso());
+    // The last save of the record and the time of the last sync are two files: both are written at once.
+    await Promise.all([
+      persist(true),
+      problems.length === 0 ? ConfigService.updateConfig('nextcloud_last_sync', nowLocalIso()) : undefined,
+    ]);
     const more = problems.length > 3 ? `; and ${problems.length - 3} more` : '';
     return {
       success: problems.length === 0,
@@ -534,6 +552,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     };
   } catch (e) {
     debugLog(`${_LOG}sync failed: ${errorText(e)}`);
+    await Promise.all(settling);
     await saving;
     const failure = _failure(e);
     // Files written before the failure still need a reload.

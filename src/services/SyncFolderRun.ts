@@ -196,7 +196,9 @@ export class FolderRun {
   private readonly _uploads = new Map<string, WebDAVFile | null>();
   private readonly _removals: string[] = [];
   private readonly _remoteDeletions: string[] = [];
-  private readonly _pendingRefresh: string[] = [];
+  /** Uploads the server named no etag for: their agreements wait for the refresh listing, out of the record, so
+   * no save meanwhile holds an agreement without its etag. */
+  private readonly _pendingRefresh = new Map<string, Agreement>();
   /** Ids moved in this folder: old → new. */
   private readonly _moved = new Map<number, number>();
   private _nextId = 0;
@@ -311,6 +313,14 @@ export class FolderRun {
     if (folder === 'tasks' && this._moved.size > 0) await this._followParents();
 
     await this._transfer();
+  }
+
+  /**
+   * After the transfers: the agreements of files uploaded without an etag, from one listing, and the agreements of
+   * files gone from both sides dropped. Touches nothing but this folder's agreements, so the next folder may run
+   * meanwhile.
+   */
+  async settleAgreements(): Promise<void> {
     await this._refresh();
     const present = new Set([...this._local.keys(), ...this._remote.keys(), ...this._uploads.keys()]);
     for (const name of [...this._agreements.keys()]) if (!present.has(name)) this._agreements.delete(name);
@@ -773,8 +783,14 @@ export class FolderRun {
     this._local.set(name, { name, path: sent.path, modifiedMs: sent.modifiedMs });
     // The server keeps the time sent in X-OC-MTime, in whole seconds, where it knows the header.
     const sentMs = Math.floor(sent.modifiedMs / 1000) * 1000;
-    this._agreements.set(name, await agreementOf(this._folder, sent.bytes, sent.modifiedMs, sentMs, etag));
-    if (etag === null) this._pendingRefresh.push(name);
+    const a = await agreementOf(this._folder, sent.bytes, sent.modifiedMs, sentMs, etag);
+    if (etag === null) {
+      this._pendingRefresh.set(name, a);
+      this._agreements.delete(name);
+    } else {
+      this._pendingRefresh.delete(name);
+      this._agreements.set(name, a);
+    }
   }
 
   /**
@@ -782,24 +798,22 @@ export class FolderRun {
    * for the etags alone, the cheapest listing to answer: the agreement keeps the time sent in X-OC-MTime.
    */
   private async _refresh(): Promise<void> {
-    if (this._pendingRefresh.length === 0) return;
+    if (this._pendingRefresh.size === 0) return;
     let listed: Map<string, WebDAVFile>;
     try {
       listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: true }));
     } catch (e) {
       // Without a listing the next sync compares these files by content, and finds them equal.
       debugLog(`${_LOG}refresh listing of ${this._in.remoteDir} failed: ${errorText(e)}`);
-      for (const name of this._pendingRefresh) this._agreements.delete(name);
       return;
     }
-    for (const name of this._pendingRefresh) {
-      const a = this._agreements.get(name);
+    for (const [name, a] of this._pendingRefresh) {
       const fresh = listed.get(name);
-      if (!a || !fresh) continue;
       // A server that names no etag even in a listing is judged by its times, which this listing does not
       // give: the next sync compares the file by content instead.
-      if (fresh.etag === null) this._agreements.delete(name);
-      else a.etag = fresh.etag;
+      if (fresh?.etag === null) continue;
+      if (fresh) a.etag = fresh.etag;
+      this._agreements.set(name, a);
     }
   }
 }

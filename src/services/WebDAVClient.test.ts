@@ -100,6 +100,79 @@ describe('multistatus documents', () => {
     ]);
   });
 
+  // Listings in the form servers answer in are read by a scanner; what it leaves alone (here a comment) goes to
+  // the full XML parser. Both must read every document alike.
+  const withComment = (xml: string) =>
+    xml.startsWith('<?xml') ? xml.replace('?>', '?><!-- read in full -->') : `<!-- read in full -->${xml}`;
+  const allFixtures = [
+    'apache-folder.xml',
+    'apache-names.xml',
+    'nephele-folder.xml',
+    'nephele-names.xml',
+    'webdav-server-folder.xml',
+    'webdav-server-names.xml',
+    'nextcloud-folder.xml',
+    'nextcloud-missing-date.xml',
+  ];
+  it.each(allFixtures)('%s reads the same when only the full XML parser can read it', (name) => {
+    const entries = parseMultistatus(fixture(name));
+    expect(entries.length).toBeGreaterThan(0);
+    expect(parseMultistatus(withComment(fixture(name)))).toEqual(entries);
+  });
+
+  const entry = (href: string, more: Partial<ReturnType<typeof parseMultistatus>[number]> = {}) => ({
+    href,
+    lastModified: null,
+    etag: null,
+    isCollection: false,
+    status: null,
+    ...more,
+  });
+  it.each([
+    [
+      'a prefix bound to another namespace inside a response',
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a</d:href><d:propstat xmlns:d="urn:other"><d:prop>' +
+        '<d:getetag>"x"</d:getetag></d:prop></d:propstat></d:response><d:response><d:href>/b</d:href>' +
+        '<d:propstat><d:prop><d:getetag>"y"</d:getetag></d:prop></d:propstat></d:response></d:multistatus>',
+      [entry('/a'), entry('/b', { etag: '"y"' })],
+    ],
+    [
+      'a default namespace declared on a response',
+      '<D:multistatus xmlns:D="DAV:"><response xmlns="DAV:"><href>/a</href><propstat><prop><getetag>"e"</getetag>' +
+        '<resourcetype><collection /></resourcetype></prop></propstat></response></D:multistatus>',
+      [entry('/a', { etag: '"e"', isCollection: true })],
+    ],
+    [
+      'names in no namespace',
+      '<D:multistatus xmlns:D="DAV:"><D:response><D:href>/a</D:href><D:propstat><prop><getetag>"e"</getetag>' +
+        '</prop></D:propstat></D:response></D:multistatus>',
+      [entry('/a')],
+    ],
+    [
+      "XML's references",
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a&amp;b&#43;c&#x2B;&lt;&gt;&apos;.json</d:href>' +
+        '<d:propstat><d:prop><d:getetag>&quot;e&quot;</d:getetag></d:prop></d:propstat></d:response></d:multistatus>',
+      [entry("/a&b+c+<>'.json", { etag: '"e"' })],
+    ],
+    [
+      'CRLF line ends, single quotes, a ">" in text and spaces in tags',
+      "<?xml version='1.0' encoding='utf-8' standalone='yes' ?>\r\n<d:multistatus xmlns:d = 'DAV:' >\r\n" +
+        '<d:response >\r\n<d:href\r\n>/a>b</d:href >\r\n<d:propstat><d:prop><d:getlastmodified>Sun, 20 Dec 2026 ' +
+        '03:26:22 GMT</d:getlastmodified></d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat>\r\n' +
+        '</d:response>\r\n</d:multistatus >\r\n',
+      [entry('/a>b', { lastModified: 'Sun, 20 Dec 2026 03:26:22 GMT' })],
+    ],
+    [
+      'a reference in an attribute',
+      '<d:multistatus xmlns:d="DAV:" xmlns:x="urn:a&amp;b" x="]]>"><d:response><d:href>/a</d:href>' +
+        '<d:propstat><x:prop><d:getetag>"e"</d:getetag></x:prop></d:propstat></d:response></d:multistatus>',
+      [entry('/a')],
+    ],
+  ])('reads %s', (_label, xml, expected) => {
+    expect(parseMultistatus(xml)).toEqual(expected);
+    expect(parseMultistatus(withComment(xml))).toEqual(expected);
+  });
+
   it.each([
     ['an empty body', ''],
     ['an HTML page', '<!DOCTYPE html><html><body>Maintenance</body></html>'],
@@ -109,6 +182,35 @@ describe('multistatus documents', () => {
       'a multistatus outside the DAV namespace',
       '<multistatus><response><href>/x</href></response></multistatus>',
     ],
+    [
+      'a mismatched end tag',
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a</d:hre></d:response></d:multistatus>',
+    ],
+    ['an undeclared prefix', '<d:multistatus xmlns:d="DAV:"><x:response/></d:multistatus>'],
+    ['an unclosed root', '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a</d:href></d:response>'],
+    ['a second root', '<d:multistatus xmlns:d="DAV:"/><d:multistatus xmlns:d="DAV:"/>'],
+    ['text after the root', '<d:multistatus xmlns:d="DAV:"/>trailing'],
+    ['text before the root', 'leading<d:multistatus xmlns:d="DAV:"/>'],
+    [
+      'a stray "&"',
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a&b</d:href></d:response></d:multistatus>',
+    ],
+    [
+      'a reference to no XML character',
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a&#0;</d:href></d:response></d:multistatus>',
+    ],
+    ['an attribute given twice', '<d:multistatus xmlns:d="DAV:" xmlns:d="DAV:"/>'],
+    ['a prefix bound to nothing', '<d:multistatus xmlns:d="DAV:"><d:response xmlns:d=""/></d:multistatus>'],
+    ['a "<" in an attribute', '<d:multistatus xmlns:d="DAV:" a="<"/>'],
+    [
+      'a control character',
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a\u0001</d:href></d:response></d:multistatus>',
+    ],
+    [
+      'a CDATA end in text',
+      '<d:multistatus xmlns:d="DAV:"><d:response><d:href>/a]]></d:href></d:response></d:multistatus>',
+    ],
+    ['an XML declaration not at the start', ' <?xml version="1.0"?><d:multistatus xmlns:d="DAV:"/>'],
   ])('refuses %s', (_label, xml) => {
     expect(() => parseMultistatus(xml)).toThrow(/Invalid directory listing/);
   });
