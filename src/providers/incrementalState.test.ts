@@ -2,6 +2,7 @@
 // only what changed, so both are checked against a fresh full load: a seeded random run of every editing operation,
 // mixed with files changed behind the app's back (rewritten, deleted, added; some with the time put back, as the
 // sync does, and then named to the reload) and reloads, some running while an edit does.
+import { seededRandom } from '../testing/seededRandom';
 import { mkdir, readFile, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -34,20 +35,6 @@ afterEach(async () => {
   app?.dispose();
   await tp.cleanup();
 });
-
-/** A small seeded generator (mulberry32), so a failing run can be repeated exactly. */
-function generator(seed: number): { next(): number; int(n: number): number; pick<T>(xs: readonly T[]): T } {
-  let a = seed >>> 0;
-  const next = (): number => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  const int = (n: number): number => Math.floor(next() * n);
-  return { next, int, pick: <T>(xs: readonly T[]): T => xs[int(xs.length)] };
-}
 
 /** Path (relative to the storage folder) → content and time of every item file. */
 type Disk = Map<string, { text: string; mtimeMs: number }>;
@@ -227,7 +214,7 @@ describe('state against a fresh full load of the folder', () => {
   it.each([1, 2, 3, 4])(
     'seed %i: after every reload and after every edit',
     async (s) => {
-      const rnd = generator(s * 7919);
+      const rnd = seededRandom(s * 7919);
       await seed(24);
       app = new AppProvider();
       await app.initialize();

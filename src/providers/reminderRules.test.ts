@@ -1,3 +1,4 @@
+import { seededRandom } from '../testing/seededRandom';
 import { describe, expect, it } from 'vitest';
 import { Habit } from '../models/Habit';
 import { Task } from '../models/Task';
@@ -177,22 +178,10 @@ describe('planReminders', () => {
 });
 
 describe('DueTaskIndex', () => {
-  /** A small seeded generator (mulberry32), so a failing run can be repeated exactly. */
-  function generator(seed: number): (n: number) => number {
-    let a = seed >>> 0;
-    return (n) => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * n);
-    };
-  }
-
   it.each([1, 2, 3, 4, 5])(
     'seed %i: the plan from the index is the plan over every task, after every change',
     (seed) => {
-      const int = generator(seed);
+      const { int } = seededRandom(seed);
       const now = new Date(2025, 2, 10, 6, 0);
       const days = Array.from({ length: 9 }, (_, i) => `2025-03-${String(9 + i).padStart(2, '0')}`);
       const dues = [

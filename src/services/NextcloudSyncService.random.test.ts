@@ -2,6 +2,7 @@
 // toggled, restarts (the daily reset), columns and lists made and renamed, the agreement file lost, a sync killed at
 // a random request, the server folder wiped. After each round both sync until quiet; then nothing a user made may
 // be missing, and nothing deleted may be back. Seeded: a failure prints its seed, and SYNC_SEED replays it.
+import { seededRandom } from '../testing/seededRandom';
 import { promises as fsp } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
@@ -27,18 +28,6 @@ const sweep = process.env.SYNC_SEEDS
   ? Array.from({ length: Number(process.env.SYNC_SEEDS) }, (_, i) => i + 1)
   : null;
 const SEEDS = fixedSeed !== null ? [fixedSeed] : (sweep ?? [11, 23, 37, 41, 59, 62, 71, 83]);
-
-/** mulberry32: small, seedable, good enough to pick steps. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const baseToken = (title: string): string => {
@@ -302,7 +291,7 @@ describe.each(kinds)('two devices at random through $kind', ({ kind, skip }) => 
       const w: World = {
         server,
         devices,
-        rnd: random(seed),
+        rnd: seededRandom(seed).next,
         counter: 0,
         made: new Set(),
         superseded: new Set(),

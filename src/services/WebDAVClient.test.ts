@@ -9,6 +9,7 @@ import {
   type ServerKind,
   type WebdavTestServer,
 } from '../testing/webdavServers';
+import { seededRandom } from '../testing/seededRandom';
 import { errorText } from '../utils/Exception';
 import { _BasicAuthWebDAVClient, basicAuthorization } from './WebDAVClient';
 import { isPlainFileName, parseLastModified, parseMultistatus, relativePathOfHref } from './WebDAVListing';
@@ -118,6 +119,54 @@ describe('multistatus documents', () => {
     const entries = parseMultistatus(fixture(name));
     expect(entries.length).toBeGreaterThan(0);
     expect(parseMultistatus(withComment(fixture(name)))).toEqual(entries);
+  });
+
+  // Seeded random listings in the many forms servers write (prefixes, default and foreign namespaces, quotes,
+  // white space, references, failed propstats): the scanner and the full parser must read each one alike.
+  it('reads random listings exactly as the full XML parser does', () => {
+    for (let seed = 1; seed <= 300; seed++) {
+      const { int, pick } = seededRandom(seed);
+      const q = pick(['"', "'"]);
+      const sp = () => pick(['', ' ', '\r\n', '\n\t']);
+      const dav = pick(['d', 'D', 'lp1', '']);
+      const tag = (name: string, body: string, ns = dav) =>
+        `<${ns === '' ? '' : `${ns}:`}${name}${sp()}>${body}</${ns === '' ? '' : `${ns}:`}${name}${sp()}>`;
+      const text = () =>
+        pick([
+          'a',
+          'b c',
+          '&amp;',
+          '&lt;x&gt;',
+          '&#43;',
+          '&#x2B;',
+          '\u00e9t\u00e9',
+          '%20',
+          '>',
+          '&quot;',
+          '&apos;',
+        ]);
+      const responses = Array.from({ length: int(5) }, (_, i) => {
+        const props = [
+          int(2) ? tag('getetag', `"${text()}${i}"`) : '',
+          int(2) ? tag('getlastmodified', 'Sun, 20 Dec 2026 03:26:22 GMT') : '',
+          int(3) === 0
+            ? tag('resourcetype', int(2) ? `<${dav === '' ? '' : `${dav}:`}collection/>` : '')
+            : '',
+          int(3) === 0 ? `<x:other xmlns:x=${q}urn:x${q}>${text()}</x:other>` : '',
+        ].join(sp());
+        const status = pick(['', tag('status', 'HTTP/1.1 200 OK'), tag('status', 'HTTP/1.1 404 Not Found')]);
+        const propstat = tag('propstat', tag('prop', props) + status);
+        return tag('response', `${sp()}${tag('href', `/f/${text()}${i}.json`)}${sp()}${propstat}${sp()}`);
+      }).join(sp());
+      const declaration = dav === '' ? `xmlns=${q}DAV:${q}` : `xmlns:${dav}=${q}DAV:${q}`;
+      const open = `<${dav === '' ? '' : `${dav}:`}multistatus ${declaration}${sp()}>`;
+      const head = pick(['', `<?xml version=${q}1.0${q} encoding=${q}utf-8${q}?>${sp()}`]);
+      const xml = `${head}${open}${responses}</${dav === '' ? '' : `${dav}:`}multistatus>${sp()}`;
+      expect({ seed, entries: parseMultistatus(xml) }).toEqual({
+        seed,
+        entries: parseMultistatus(withComment(xml)),
+      });
+    }
   });
 
   const entry = (href: string, more: Partial<ReturnType<typeof parseMultistatus>[number]> = {}) => ({
