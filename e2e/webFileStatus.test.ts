@@ -231,4 +231,120 @@ describe('browser file status', () => {
       await context.close();
     }
   });
+
+  it('answers from folders read ahead as a read made now would, until this instance writes or drops them', async () => {
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const result = await page.evaluate(async () => {
+        type Early = FileSystem & { prefetchFolders(paths: string[]): void; dropPrefetched(): void };
+        const Fs = globalThis.__vorlix!.platform.fs.constructor as new (n: string) => Early;
+        const name = `folders-${Math.random()}`;
+        const seed = new Fs(name);
+        await seed.createDirectory('/documents/r/c/sub', { recursive: true });
+        await seed.writeText('/documents/r/config.json', '{"a":1}');
+        await seed.writeText('/documents/r/c/2.json', '{"id":2}');
+        await seed.writeText('/documents/r/c/1.json', '{"id":1}');
+        await seed.writeText('/documents/other.json', 'x');
+        const folders = ['/documents/r', '/documents/r/c', '/documents/gone'];
+        const failure = (e: unknown): string => `fails ${(e as { code?: string }).code ?? String(e)}`;
+        const settle = async (f: () => Promise<unknown>): Promise<string> => {
+          try {
+            return JSON.stringify(await f());
+          } catch (e) {
+            return failure(e);
+          }
+        };
+        // Each kind of question the start asks, inside the folders read ahead, beside and outside them.
+        const answers = (fs: Early): Promise<string[]> =>
+          Promise.all([
+            ...[
+              '/documents/r',
+              '/documents/r/config.json',
+              '/documents/r/c/sub',
+              '/documents/r/nothing.json',
+              '/documents/gone',
+              '/documents/gone/x.json',
+              '/documents/other.json',
+            ].map((p) => settle(() => fs.exists(p))),
+            ...[
+              '/documents/r/config.json',
+              '/documents/r/c/1.json',
+              '/documents/r/none.json',
+              '/documents/r/c',
+            ].map((p) => settle(() => fs.readText(p))),
+            ...['/documents/r/config.json', '/documents/r/c', '/documents/gone'].map((p) =>
+              settle(() => fs.stat(p)),
+            ),
+            ...['/documents/r', '/documents/r/c', '/documents/gone', '/documents/r/config.json'].map((p) =>
+              settle(() => fs.listKinds!(p)),
+            ),
+            settle(() => fs.list('/documents/r/c')),
+            settle(() => fs.readFolderTexts!('/documents/r/c')),
+            settle(() => fs.readTextsWithStats!(['/documents/r/c/2.json', '/documents/r/config.json'])),
+            settle(async () =>
+              (await fs.readTextsWithStats!(['/documents/r/c/1.json', '/documents/r/c/9.json'])).map((r) =>
+                r instanceof Error ? failure(r) : r.text,
+              ),
+            ),
+          ]);
+
+        // Nothing written in between: the same answers as reads made now.
+        const quiet = new Fs(name);
+        quiet.prefetchFolders(folders);
+        const quietAnswers = await answers(quiet);
+        const freshAnswers = await answers(new Fs(name));
+        // Another instance's change after the read is not in its answers until they are dropped.
+        await seed.writeText('/documents/r/c/3.json', '{"id":3}');
+        const beforeDrop = (await quiet.listKinds!('/documents/r/c')).map((e) => e.name);
+        quiet.dropPrefetched();
+        const afterDrop = (await quiet.listKinds!('/documents/r/c')).map((e) => e.name);
+        // This instance's own write: every answer is read afresh, so each change is in them.
+        const writer = new Fs(name);
+        writer.prefetchFolders(folders);
+        await writer.exists('/documents/r');
+        await seed.delete('/documents/r/c/2.json');
+        await writer.createDirectory('/documents/gone');
+        const writerAnswers = await answers(writer);
+        const freshAfterWrite = await answers(new Fs(name));
+        const gone = await writer.exists('/documents/gone');
+        const third = await writer.readText('/documents/r/c/3.json');
+        return {
+          quietAnswers,
+          freshAnswers,
+          beforeDrop,
+          afterDrop,
+          writerAnswers,
+          freshAfterWrite,
+          gone,
+          third,
+        };
+      });
+      expect(result.quietAnswers).toEqual(result.freshAnswers);
+      // The answers hold what they should, not only the same: failures as reads give them.
+      expect(result.freshAnswers.slice(0, 7)).toEqual([
+        'true',
+        'true',
+        'true',
+        'false',
+        'false',
+        'false',
+        'true',
+      ]);
+      expect(result.freshAnswers.slice(7, 11)).toEqual([
+        '"{\\"a\\":1}"',
+        '"{\\"id\\":1}"',
+        'fails ENOENT',
+        'fails EISDIR',
+      ]);
+      expect(result.freshAnswers.slice(16, 18)).toEqual(['fails ENOENT', 'fails ENOTDIR']);
+      expect(result.freshAnswers.at(-1)).toBe('["{\\"id\\":1}","fails ENOENT"]');
+      expect(result.beforeDrop).toEqual(['1.json', '2.json', 'sub']);
+      expect(result.afterDrop).toEqual(['1.json', '2.json', '3.json', 'sub']);
+      expect(result.writerAnswers).toEqual(result.freshAfterWrite);
+      expect(result.gone).toBe(true);
+      expect(result.third).toBe('{"id":3}');
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -234,6 +234,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       this._firstLoadDone = true;
       this.notifyListeners();
     } catch {
+      // Reads begun ahead answer the first load only: a later reload must see the files as they are then.
+      getPlatform().fs.dropPrefetched?.();
       this._firstLoadDone = true;
       if (this._config.storagePath === '') {
         try {

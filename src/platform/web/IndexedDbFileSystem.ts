@@ -58,6 +58,12 @@ function _metaOf(e: StoredEntry): StoredMeta {
   };
 }
 
+/** Folders read whole ahead: the records read (null: known not to exist) and each folder's entries in path order. */
+interface _Known {
+  records: Map<string, StoredEntry | null>;
+  children: Map<string, StoredEntry[]>;
+}
+
 /** Both stores of one transaction: every write puts the entry and its status together, or neither. */
 interface _Stores {
   entries: IDBObjectStore;
@@ -137,6 +143,8 @@ export class IndexedDbFileSystem implements FileSystem {
   /** Write transactions begun, and a folder read begun ahead (see prefetchFolderTexts). */
   private _writes = 0;
   private _prefetched: { path: string; writes: number; texts: Promise<FolderFileText[]> } | null = null;
+  /** A few small folders read whole ahead (see prefetchFolders). */
+  private _early: { writes: number; known: Promise<_Known | null> } | null = null;
 
   constructor(private readonly _name = 'vorlix-files') {}
 
@@ -251,6 +259,8 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async list(path: string): Promise<DirEntry[]> {
     const p = _normalize(path);
+    const known = await this._knownChildren(p);
+    if (known !== null) return known.map((c) => IndexedDbFileSystem._asEntry(_metaOf(c)));
     const meta = await this._metaTx();
     await IndexedDbFileSystem._requireFolder(meta, p, p);
     const children = (await _request(meta.index('parent').getAll(p))) as StoredMeta[];
@@ -259,6 +269,11 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async listKinds(path: string): Promise<NamedEntry[]> {
     const p = _normalize(path);
+    const known = await this._knownChildren(p);
+    if (known !== null) {
+      // In path order, as list() gives them.
+      return known.map((c): NamedEntry => ({ name: basename(c.path), path: c.path, kind: c.kind }));
+    }
     const meta = await this._metaTx();
     const index = meta.index(PARENT_KIND);
     // Keys only: the paths, each in order, which is the order list() gives too once the two are merged.
@@ -286,9 +301,69 @@ export class IndexedDbFileSystem implements FileSystem {
     this._prefetched = { path: p, writes: this._writes, texts };
   }
 
-  /** Forgets a read begun ahead that no one took. */
+  /** Forgets a read begun ahead that no one took, and the folders read ahead. */
   dropPrefetched(): void {
     this._prefetched = null;
+    this._early = null;
+  }
+
+  /**
+   * Starts reading a few small folders whole now, each folder's own record and its entries', in one transaction:
+   * the start's checks and reads of them (the settings file, the existence of the storage folder and its
+   * subfolders, their listings, the columns and lists) are then answered from it instead of each waiting its turn
+   * behind the large read of the tasks. They are answered until dropPrefetched (the end of the first load) and
+   * only while this instance began no write since the read began, so an answer is one a read made then would give.
+   * Paths outside these folders are read as usual.
+   */
+  prefetchFolders(paths: readonly string[]): void {
+    const folders = [...new Set(paths.map(_normalize))];
+    const known = (async (): Promise<_Known | null> => {
+      const { store } = await this._tx('readonly');
+      const records = new Map<string, StoredEntry | null>();
+      const children = new Map<string, StoredEntry[]>();
+      await Promise.all(
+        folders.map(async (f) => {
+          const [own, below] = await Promise.all([
+            IndexedDbFileSystem._get(store, f),
+            IndexedDbFileSystem._children(store, f),
+          ]);
+          records.set(f, own ?? null);
+          if (own?.kind !== 'directory') return;
+          children.set(f, below);
+          for (const e of below) records.set(e.path, e);
+        }),
+      );
+      return { records, children };
+    })().catch(() => null);
+    this._early = { writes: this._writes, known };
+  }
+
+  /** The folders read ahead, while they still answer (see prefetchFolders). */
+  private async _known(): Promise<_Known | null> {
+    const early = this._early;
+    if (early === null) return null;
+    if (early.writes !== this._writes) {
+      this._early = null;
+      return null;
+    }
+    return early.known;
+  }
+
+  /** A path's record as read ahead: null when it was known not to exist, undefined when it was not read. */
+  private async _knownEntry(p: string): Promise<StoredEntry | null | undefined> {
+    const known = await this._known();
+    if (known === null) return undefined;
+    const own = known.records.get(p);
+    if (own !== undefined) return own;
+    // Absent from a folder read whole, or below a folder that did not exist.
+    const parent = dirname(p);
+    if (known.children.has(parent) || known.records.get(parent) === null) return null;
+    return undefined;
+  }
+
+  /** A folder's entries as read ahead, or null when it was not read whole. */
+  private async _knownChildren(p: string): Promise<StoredEntry[] | null> {
+    return (await this._known())?.children.get(p) ?? null;
   }
 
   async readFolderTexts(path: string): Promise<FolderFileText[]> {
@@ -303,6 +378,12 @@ export class IndexedDbFileSystem implements FileSystem {
           // Read afresh: the folder may exist by now.
         }
       }
+    }
+    const known = await this._knownChildren(p);
+    if (known !== null) {
+      return known
+        .filter((e) => e.kind === 'file')
+        .map((e) => ({ name: basename(e.path), path: e.path, ...IndexedDbFileSystem._textOf(e) }));
     }
     return this._readFolderTexts(p);
   }
@@ -346,7 +427,17 @@ export class IndexedDbFileSystem implements FileSystem {
     return (await this.readTextsWithStats(paths)).map((r) => (r instanceof Error ? r : r.text));
   }
 
+  private static _textOf(e: StoredEntry): FileText {
+    const data = e.data ?? new Uint8Array();
+    return { text: new TextDecoder().decode(data), size: data.byteLength, modified: new Date(e.modified) };
+  }
+
   async readTextsWithStats(paths: readonly string[]): Promise<(FileText | Error)[]> {
+    if (this._early !== null) {
+      // All read ahead as files, or all read now: failures keep the words of a read made now.
+      const known = await Promise.all(paths.map((p) => this._knownEntry(_normalize(p))));
+      if (known.every((e) => e?.kind === 'file')) return known.map((e) => IndexedDbFileSystem._textOf(e!));
+    }
     // One transaction for the batch; the status comes with each record, so nothing is listed twice.
     const { store } = await this._tx('readonly');
     const decoder = new TextDecoder();
@@ -406,6 +497,8 @@ export class IndexedDbFileSystem implements FileSystem {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const p = _normalize(path);
+    const known = await this._knownEntry(p);
+    if (known?.kind === 'file') return new Uint8Array(known.data ?? new Uint8Array());
     const { store } = await this._tx('readonly');
     const e = await IndexedDbFileSystem._get(store, p);
     if (!e) throw new FileSystemError('ENOENT', `no such file or directory, open '${p}'`);
@@ -515,12 +608,16 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
+    const known = await this._knownEntry(_normalize(path));
+    if (known !== undefined) return known !== null;
     const meta = await this._metaTx();
     return (await IndexedDbFileSystem._getMeta(meta, _normalize(path))) !== undefined;
   }
 
   async stat(path: string): Promise<FileStat> {
     const p = _normalize(path);
+    const known = await this._knownEntry(p);
+    if (known) return IndexedDbFileSystem._asStat(_metaOf(known));
     const meta = await this._metaTx();
     const e = await IndexedDbFileSystem._getMeta(meta, p);
     if (!e) throw new FileSystemError('ENOENT', `no such file or directory, stat '${p}'`);

@@ -18,8 +18,12 @@ function _open(): EarlyStores | null {
   const stores = { fs: new IndexedDbFileSystem(), secureStore: new WebSecureStore() };
   stores.fs.prepare();
   stores.secureStore.prepare();
+  const root = joinPath(WEB_DOCUMENTS_DIR, DEFAULT_DATA_FOLDER_NAME);
+  // First, so that the database answers them before the large read below: the settings file and the subfolders
+  // (in the folder itself), and the small folders the start reads whole, which it asks for one after another.
+  stores.fs.prefetchFolders([root, ...['columns', 'lists', 'habits'].map((f) => joinPath(root, f))]);
   // The tasks of the default folder, the bulk of the first load; a page whose data live elsewhere drops the read.
-  stores.fs.prefetchFolderTexts(joinPath(WEB_DOCUMENTS_DIR, DEFAULT_DATA_FOLDER_NAME, 'tasks'));
+  stores.fs.prefetchFolderTexts(joinPath(root, 'tasks'));
   return stores;
 }
 
