@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openAndEscapeTaskEditor,
   openApp,
+  openSettingsPage,
   screenshot,
   seedFiles,
   showEachView,
@@ -77,9 +78,8 @@ describe('web app', () => {
         ['kanban', 'Pack the tent'],
       ]);
       await openAndEscapeTaskEditor(page, 1);
-      await page.getByTitle('Open navigation menu').click();
-      await page.getByTestId('app-drawer').getByTestId('tile-settings').click();
-      await page.locator('.vx-settings ion-button').first().waitFor({ state: 'visible' });
+      const settings = await openSettingsPage(page);
+      await settings.locator('ion-button').first().waitFor({ state: 'visible' });
       expect(errors.filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
     } finally {
       await context.close();
