@@ -234,9 +234,16 @@ describe('Nextcloud synchronisation', () => {
       expect(await password.getAttribute('type')).toBe('password');
       const eye = settings(page).locator('.vx-settings-eye');
       expect(await eye.getAttribute('title')).toBe('Show password');
-      await eye.click();
-      expect(await password.getAttribute('type')).toBe('text');
-      expect(await eye.getAttribute('title')).toBe('Hide password');
+      // The field takes its new type with its own next render, after the click has returned.
+      for (const [type, title] of [
+        ['text', 'Hide password'],
+        ['password', 'Show password'],
+      ]) {
+        await eye.click();
+        await expect.poll(() => password.getAttribute('type')).toBe(type);
+        await expect.poll(() => eye.getAttribute('title')).toBe(title);
+        expect(await password.inputValue()).toBe('pw');
+      }
     } finally {
       await context.close();
     }
