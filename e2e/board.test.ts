@@ -283,6 +283,8 @@ describe('failures and no-ops', () => {
       await breakColumns(b.page);
       if (inEditor) {
         await b.card(7).click();
+        // The editor is in the page before it slides in: still, but not yet where it ends up.
+        await b.editor().waitFor({ state: 'visible' });
         await atRest(b.editor());
         await b.editor().locator('[data-testid=delete-task-button]').click();
       } else {
