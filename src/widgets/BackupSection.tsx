@@ -62,6 +62,8 @@ export function BackupSection() {
     setBusy(T.restoring);
     try {
       const { automaticBackup } = await BackupService.restoreBackup(contents);
+      // The dialog says it from here; the buttons stay off until the reload, as memory holds the old data.
+      if (mounted.current) setBusy('');
       // Everything in memory (settings, items, rules) came from the old files: start afresh from the new ones.
       const reload = () => window.location.reload();
       void presentRestored({
