@@ -27,7 +27,7 @@ const STRIP = join(ROOT, 'scripts', 'java', 'StripBodies.java');
 /** Debian's libokhttp-java (3.13) and libokio-java; the app itself gets OkHttp 4.12 through Gradle. */
 export const JARS = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
 /** The plain-Java classes: no android.* in them. */
-const CORE = ['NativeFailure.java', 'VorlixFiles.java', 'VorlixHttp.java'];
+const CORE = ['GuardedTask.java', 'NativeFailure.java', 'VorlixFiles.java', 'VorlixHttp.java'];
 
 /** Why the Java checks cannot run here, or null. .ci/run installs what is missing. */
 export function javaToolsMissing(): string | null {
