@@ -219,23 +219,29 @@ export class NodeFileSystem implements FileSystem {
     await fsp.writeFile(path, data);
   }
 
-  writeTextAtomic(path: string, text: string): Promise<WrittenStatus> {
-    return this._writeAtomic(path, text);
+  async writeTextAtomic(path: string, text: string): Promise<WrittenStatus> {
+    this._check('write', path);
+    return this._writeAtomic(path, text, false);
   }
 
+  // Tests meet the steps it replaces (a write of the temporary file, a rename over the target) as they were.
   async writeBytesAtomic(path: string, data: Uint8Array): Promise<void> {
-    await this._writeAtomic(path, data);
+    await this._writeAtomic(path, data, true);
   }
 
   /**
    * A temporary file, forced to the disk before it is renamed over the target, then the folder forced so that
    * the rename is on the disk too: an edit that was answered survives a power loss whole, old or new, never empty.
    */
-  private async _writeAtomic(path: string, data: string | Uint8Array): Promise<WrittenStatus> {
-    this._check('write', path);
+  private async _writeAtomic(
+    path: string,
+    data: string | Uint8Array,
+    checkSteps: boolean,
+  ): Promise<WrittenStatus> {
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
     let s: Stats;
     try {
+      if (checkSteps) this._check('write', temp);
       // The status is taken on the open file once written: the rename keeps it, and no second lookup is paid.
       const file = await fsp.open(temp, 'w');
       try {
@@ -245,6 +251,7 @@ export class NodeFileSystem implements FileSystem {
       } finally {
         await file.close();
       }
+      if (checkSteps) this._check('rename', path);
       await fsp.rename(temp, path);
     } catch (e) {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
