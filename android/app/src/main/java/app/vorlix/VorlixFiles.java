@@ -8,6 +8,7 @@ import java.nio.charset.StandardCharsets;
 import java.nio.file.AccessDeniedException;
 import java.nio.file.InvalidPathException;
 import java.nio.file.StandardOpenOption;
+import java.nio.file.DirectoryIteratorException;
 import java.nio.file.DirectoryNotEmptyException;
 import java.nio.file.DirectoryStream;
 import java.nio.file.FileAlreadyExistsException;
@@ -98,6 +99,9 @@ public final class VorlixFiles {
             }
         } catch (IOException e) {
             throw failure(e, path);
+        } catch (DirectoryIteratorException e) {
+            // An entry that cannot be read in the middle of the listing (a failing card, a FUSE error).
+            throw failure(e.getCause(), path);
         }
         return entries;
     }
