@@ -112,3 +112,11 @@ describe('the network security config', () => {
     expect(networkSecurityProblems(changed)).toContain(problem);
   });
 });
+
+describe('the Capacitor configuration', () => {
+  it('keeps the web view clear of the system bars where Android 15 draws edge to edge', async () => {
+    // Capacitor 7 leaves the margins off unless told ("disable" is its default).
+    const { default: config } = await import('../../../capacitor.config');
+    expect(['auto', 'force']).toContain(config.android?.adjustMarginsForEdgeToEdge);
+  });
+});
