@@ -35,9 +35,10 @@ import org.json.JSONException;
         @Permission(alias = "mediaImages", strings = { "android.permission.READ_MEDIA_IMAGES" }),
         @Permission(alias = "mediaVideo", strings = { "android.permission.READ_MEDIA_VIDEO" }),
         @Permission(alias = "mediaAudio", strings = { "android.permission.READ_MEDIA_AUDIO" }),
-        // Two aliases, not one: Capacitor reports an alias granted only when all its permissions are, and write
-        // access is never granted from Android 11 on (maxSdkVersion 29), so one alias would never be granted there.
-        // Up to Android 10 both are asked together and granted together, being one permission group.
+        // Two aliases, not one: the manifest declares write access up to Android 10 (maxSdkVersion 29) and read
+        // access up to Android 12 (32), and Capacitor rejects a request naming a permission the manifest does not
+        // declare on the running version, so the web view asks for each only where it is declared (see
+        // androidVersion). Up to Android 10 both are asked together and granted together, being one group.
         @Permission(alias = "storage", strings = { "android.permission.READ_EXTERNAL_STORAGE" }),
         @Permission(alias = "storageWrite", strings = { "android.permission.WRITE_EXTERNAL_STORAGE" })
     }
