@@ -176,7 +176,8 @@ export function createFakeFilePicker(
     },
     async copyFile({ from, to }) {
       const doc = offered.find((d) => d.uri === from);
-      const target = to.startsWith('file://') ? decodeURIComponent(to.slice('file://'.length)) : to;
+      // getUriByPath: Uri.parse(to), then new File(uri.getPath()) for a plain path or a file:// URI.
+      const target = androidUriPath(to);
       try {
         device.fileProviderUri(target);
       } catch (e) {

@@ -56,19 +56,23 @@ async function onDevice(sdkInt: number) {
 }
 
 describe('handing files to the FileProvider', () => {
-  it('copies a picked document into the app, into a folder the provider serves', async () => {
-    const { device, fs } = await onDevice(34);
-    const bytes = new TextEncoder().encode('%PDF-1.7 report');
-    const picker = createFakeFilePicker(device, [
-      { uri: 'content://com.android.providers.media.documents/document/7', name: 'Report.PDF', bytes },
-    ]);
-    const picked = await new CapacitorPickers(
-      { ...picker, pickDirectory: () => Promise.reject(new Error('none')) },
-      fs,
-    ).pickFile();
-    expect(picked?.path?.startsWith(join(device.filesDir, 'picked') + '/')).toBe(true);
-    expect(new Uint8Array(await readFile(picked!.path!))).toEqual(bytes);
-  });
+  it.each(['Report.PDF', 'Scan #3?.pdf', '100% done.txt'])(
+    'copies a picked document %s into the app, into a folder the provider serves',
+    async (name) => {
+      const { device, fs } = await onDevice(34);
+      const bytes = new TextEncoder().encode('%PDF-1.7 report');
+      const picker = createFakeFilePicker(device, [
+        { uri: 'content://com.android.providers.media.documents/document/7', name, bytes },
+      ]);
+      const picked = await new CapacitorPickers(
+        { ...picker, pickDirectory: () => Promise.reject(new Error('none')) },
+        fs,
+      ).pickFile();
+      expect(picked?.path?.startsWith(join(device.filesDir, 'picked') + '/')).toBe(true);
+      expect(picked?.path?.endsWith('/' + name)).toBe(true);
+      expect(new Uint8Array(await readFile(picked!.path!))).toEqual(bytes);
+    },
+  );
 
   it('shares a backup from the cache, which the provider serves', async () => {
     const { device, plugin } = await onDevice(34);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../node/NodeFileSystem';
-import { PluginError } from '../../testing/capacitorBridge';
+import { PluginError, androidUriPath } from '../../testing/capacitorBridge';
 import { NO_PATH_MESSAGE } from './mappings';
 import { lineRun } from '../DebugLogRing';
 import {
@@ -156,7 +156,7 @@ describe('CapacitorPickers', () => {
       // The plugin copies a content:// document to a path; here a file with a known text stands in for it.
       copyFile: async ({ from, to }: { from: string; to: string }) => {
         copies.push({ from, to });
-        await fs.writeText(to, `copy of ${from}`);
+        await fs.writeText(androidUriPath(to), `copy of ${from}`);
       },
     };
   };

@@ -248,7 +248,8 @@ export class CapacitorPickers implements Pickers {
     const folder = joinPath(await this._fs.documentsDirectory(), 'picked', String(Date.now()));
     await this._fs.createDirectory(folder, { recursive: true });
     const path = joinPath(folder, file.name.replace(/[/\\]/g, '_') || 'file');
-    await this._picker.copyFile({ from: file.path, to: path, overwrite: true });
+    // The picker reads its target as a URI too (FilePicker.getUriByPath): a "#" or "?" in a plain path would cut it.
+    await this._picker.copyFile({ from: file.path, to: fileUriOf(path), overwrite: true });
     return { name: file.name, path, size: file.size };
   }
 
