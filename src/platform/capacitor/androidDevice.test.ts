@@ -131,6 +131,31 @@ const PERMISSION_ROWS: PermissionRow[] = [
     dialogs: [BOTH],
     allFilesPages: 0,
   },
+  // The versions at each boundary: the last with write access, the first without, the last with read access.
+  {
+    name: 'Android 10, allowed in the dialog',
+    sdkInt: 29,
+    answers: { ...deny, dialog: 'grant' },
+    outcome: 'granted',
+    dialogs: [BOTH],
+    allFilesPages: 0,
+  },
+  {
+    name: 'Android 11, reading allowed in the dialog',
+    sdkInt: 30,
+    answers: { ...deny, dialog: 'grant' },
+    outcome: 'granted',
+    dialogs: [[READ_STORAGE]],
+    allFilesPages: 0,
+  },
+  {
+    name: 'Android 13, media refused, all-files access given',
+    sdkInt: 33,
+    answers: { ...deny, allFilesPage: 'grant' },
+    outcome: 'granted',
+    dialogs: MEDIA_PERMISSIONS.map((p) => [p]),
+    allFilesPages: 1,
+  },
   {
     name: 'Android 9, refused in the dialog',
     sdkInt: 28,
