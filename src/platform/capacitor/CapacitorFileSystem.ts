@@ -125,11 +125,19 @@ export class CapacitorFileSystem implements FileSystem {
     return { path: path.slice(root.length + 1), directory: this._options.externalStorageDirectory };
   }
 
-  /** Two paths for copy and rename: the plugin takes `to` relative to `directory` where no toDirectory is given. */
+  /**
+   * Two paths for copy and rename. The plugin takes `to` relative to `directory` where no toDirectory is given, so
+   * a target outside shared storage gets a directory of its own (the documents one) or, failing that, both stay
+   * absolute.
+   */
   private async _pair(from: string, to: string) {
     const a = await this._at(from);
-    const b = await this._at(to);
-    if (a.directory !== undefined && b.directory === undefined) return { from, to };
+    let b = await this._at(to);
+    if (a.directory !== undefined && b.directory === undefined) {
+      const documents = await this.documentsDirectory().catch(() => null);
+      if (documents === null || !(to === documents || to.startsWith(documents + '/'))) return { from, to };
+      b = { path: to.slice(documents.length + 1), directory: this._options.dataDirectory };
+    }
     return { from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory };
   }
 

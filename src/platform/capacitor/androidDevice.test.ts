@@ -276,6 +276,24 @@ describe('storage permissions by Android version', () => {
   });
 });
 
+describe('files between shared storage and the app on Android 12 with all-files access, reading refused', () => {
+  it.each([
+    ['copies', 'copy'],
+    ['moves', 'rename'],
+  ] as const)('%s a file from the storage folder into the documents folder and back', async (_name, how) => {
+    const { device, fs } = await onDevice(31);
+    device.allFilesAccess = true;
+    device.remembered.set(READ_STORAGE, 'denied');
+    const shared = join(device.sharedStorage, 'Documents', 'a.json');
+    const inApp = join(device.filesDir, 'a.json');
+    const back = join(device.sharedStorage, 'Documents', 'b.json');
+    await writeFile(shared, '{"a":1}');
+    await fs[how](shared, inApp);
+    await fs[how](inApp, back);
+    expect([await readFile(back, 'utf8'), device.dialogs]).toEqual(['{"a":1}', []]);
+  });
+});
+
 describe('atomic writes on the device', () => {
   const points = [
     'writeFile:half',
