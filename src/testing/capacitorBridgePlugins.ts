@@ -206,15 +206,23 @@ export function androidUriPath(text: string): string {
 
 /**
  * The file opener (FileOpenerPlugin.java, open): the path is Uri.parse(filePath).getPath(); a file that does not
- * exist there is "File not found" (code 9); otherwise the viewer is started and the file counted as opened.
+ * exist there is "File not found" (code 9); otherwise its provider (FileOpenerProvider, file_opener_paths.xml)
+ * must serve it, or the call fails with the provider's message (code 1); then the viewer is started.
  */
-export function createFakeFileOpener(): Pick<FileOpenerPlugin, 'open'> & { opened: string[] } {
+export function createFakeFileOpener(
+  device: FakeAndroid,
+): Pick<FileOpenerPlugin, 'open'> & { opened: string[] } {
   const opened: string[] = [];
   return {
     opened,
     async open({ filePath }) {
       const path = androidUriPath(filePath);
       if (!(await _isFile(path))) throw new PluginError('File not found', '9');
+      try {
+        device.openerProviderUri(path);
+      } catch (e) {
+        throw new PluginError((e as Error).message, '1');
+      }
       opened.push(path);
     },
   };

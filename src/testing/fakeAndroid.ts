@@ -2,7 +2,7 @@
 // (in node_modules) and Capacitor's Bridge meet them: the running version, which permissions the app's manifest
 // declares there, what is granted, what the user answers in a dialog, the FileProvider's roots, the launching
 // intent. One device is shared by the fake plugins of capacitorBridge.ts, so a grant in one shows in the others.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { PermissionState } from '@capacitor/core';
 import { SaxesParser } from 'saxes';
@@ -10,6 +10,25 @@ import { SaxesParser } from 'saxes';
 const ANDROID_MAIN = resolve(import.meta.dirname, '..', '..', 'android', 'app', 'src', 'main');
 export const MANIFEST_PATH = join(ANDROID_MAIN, 'AndroidManifest.xml');
 export const FILE_PATHS_PATH = join(ANDROID_MAIN, 'res', 'xml', 'file_paths.xml');
+/** The file opener's provider paths: the app's own file of that name replaces the library's when Gradle merges. */
+const OPENER_PATHS_NAME = join('res', 'xml', 'file_opener_paths.xml');
+const OPENER_LIBRARY = resolve(
+  import.meta.dirname,
+  '..',
+  '..',
+  'node_modules',
+  '@capacitor-community',
+  'file-opener',
+  'android',
+  'src',
+  'main',
+);
+
+function _openerPathsXml(): string {
+  return existsSync(join(ANDROID_MAIN, OPENER_PATHS_NAME))
+    ? readFileSync(join(ANDROID_MAIN, OPENER_PATHS_NAME), 'utf8')
+    : readFileSync(join(OPENER_LIBRARY, OPENER_PATHS_NAME), 'utf8');
+}
 
 export const READ_STORAGE = 'android.permission.READ_EXTERNAL_STORAGE';
 export const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
@@ -107,6 +126,7 @@ export class FakeAndroid {
   killAt: string | null = null;
   private readonly _declared: Set<string>;
   private readonly _fileProviderRoots: string[];
+  private readonly _openerRoots: string[];
 
   constructor(options: FakeAndroidOptions) {
     this.root = options.root;
@@ -121,6 +141,7 @@ export class FakeAndroid {
       this.sdkInt,
     );
     this._fileProviderRoots = this._rootsOf(options.filePathsXml ?? readFileSync(FILE_PATHS_PATH, 'utf8'));
+    this._openerRoots = this._rootsOf(_openerPathsXml());
   }
 
   declares(permission: string): boolean {
@@ -204,6 +225,8 @@ export class FakeAndroid {
       'external-path': this.sharedStorage,
       'external-files-path': this.externalFilesDir,
       'external-cache-path': this.externalCacheDir,
+      // The file system's root, which the device's folders stand under here.
+      'root-path': this.root,
     };
     return _elements(xml)
       .filter((e) => bases[e.name] !== undefined)
@@ -215,10 +238,24 @@ export class FakeAndroid {
    * file_paths.xml is refused with the provider's IllegalArgumentException.
    */
   fileProviderUri(path: string): string {
-    const canonical = resolve(path);
-    const root = this._fileProviderRoots.find((r) => canonical === r || canonical.startsWith(r + '/'));
-    if (root === undefined)
-      throw new PluginError(`Failed to find configured root that contains ${canonical}`, '');
-    return `content://app.vorlix.fileprovider/${encodeURIComponent(canonical.slice(root.length + 1))}`;
+    return _providerUri(this._fileProviderRoots, 'app.vorlix.fileprovider', path);
   }
+
+  /** The same for the file opener's provider (app.vorlix.file.opener.provider, file_opener_paths.xml). */
+  openerProviderUri(path: string): string {
+    return _providerUri(this._openerRoots, 'app.vorlix.file.opener.provider', path);
+  }
+
+  /** A removable volume's root, as /storage/1A2B-3C4D on a device. */
+  volume(id: string): string {
+    return join(this.root, 'storage', id);
+  }
+}
+
+function _providerUri(roots: readonly string[], authority: string, path: string): string {
+  const canonical = resolve(path);
+  const root = roots.find((r) => canonical === r || canonical.startsWith(r + '/'));
+  if (root === undefined)
+    throw new PluginError(`Failed to find configured root that contains ${canonical}`, '');
+  return `content://${authority}/${encodeURIComponent(canonical.slice(root.length + 1))}`;
 }

@@ -410,11 +410,27 @@ describe('opening attachments', () => {
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, name), 'content');
     await writeFile(join(folder, '12_1_a'), 'another file a cut name would find');
-    const opener = createFakeFileOpener();
+    const opener = createFakeFileOpener(device);
     expect(await new CapacitorLauncher(opener).openFile(join(folder, name))).toEqual({
       type: 'done',
       message: 'done',
     });
     expect(opener.opened).toEqual([join(folder, name)]);
+  });
+});
+
+describe('opening attachments wherever the storage folder is', () => {
+  it.each([
+    ['shared storage', (d: FakeAndroid) => join(d.sharedStorage, 'Documents', 'Vorlix')],
+    ['a removable card', (d: FakeAndroid) => join(d.volume('1A2B-3C4D'), 'Vorlix')],
+    ['app-specific external storage', (d: FakeAndroid) => join(d.externalFilesDir, 'Vorlix')],
+    ["the app's documents", (d: FakeAndroid) => join(d.filesDir, 'VorlixData')],
+  ])('opens one in %s', async (_name, storageOf) => {
+    const { device } = await onDevice(34);
+    const file = join(storageOf(device), 'attachments', '3_1_scan.pdf');
+    await mkdir(join(storageOf(device), 'attachments'), { recursive: true });
+    await writeFile(file, '%PDF');
+    const opener = createFakeFileOpener(device);
+    expect(await new CapacitorLauncher(opener).openFile(file)).toEqual({ type: 'done', message: 'done' });
   });
 });
