@@ -100,6 +100,11 @@ export interface FileSystem {
    */
   writeTextAtomic(path: string, text: string): Promise<WrittenStatus | void>;
   /**
+   * As writeTextAtomic, for bytes. Where a platform lacks it, callers write a temporary file and rename it
+   * themselves (which only a platform whose rename replaces in one step makes atomic).
+   */
+  writeBytesAtomic?(path: string, data: Uint8Array): Promise<void>;
+  /**
    * writeTextAtomic of an existing file, done only while its status is still `expected` (its time in milliseconds
    * and its size, as last seen), in one step with that check; the file's status after the write when it wrote, null
    * when it did not. Where a platform has it, the check before an edit and the edit's write cost one operation.

@@ -41,6 +41,8 @@ export interface StartOptions {
   dataDir?: string;
   user?: string;
   password?: string;
+  /** Apache only: how long an idle connection is kept, in seconds (TEST_KEEP_ALIVE_S when omitted). */
+  keepAliveS?: number;
 }
 
 async function _makeDataDir(
@@ -292,7 +294,7 @@ async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer
     'MaxRequestWorkers 64',
     'KeepAlive On',
     'MaxKeepAliveRequests 0',
-    `KeepAliveTimeout ${TEST_KEEP_ALIVE_S}`,
+    `KeepAliveTimeout ${options.keepAliveS ?? TEST_KEEP_ALIVE_S}`,
     `TypesConfig "${state}/mime.types"`,
     'AddType application/json .json',
     `DavLockDB "${state}/DavLock"`,
