@@ -11,6 +11,7 @@ import { debugLog, getPlatform } from '../platform';
 import { formatLocalIso } from '../utils/dates';
 import { Exception } from '../utils/Exception';
 import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../utils/json';
+import { idOfItemFileName, isItemFileName } from '../utils/itemFileNames';
 import { joinPath } from '../utils/paths';
 import * as ConfigService from './ConfigService';
 import * as DeletionTrackerService from './DeletionTrackerService';
@@ -51,8 +52,6 @@ const _DEVICE_CONFIG_KEYS = [
   'googledrive_last_sync',
   'onedrive_last_sync',
 ] as const;
-
-const _ITEM_NAME = /^(0|[1-9]\d*)\.json$/;
 
 export interface BackupCounts {
   tasks: number;
@@ -113,7 +112,7 @@ async function _collect(): Promise<Map<string, Uint8Array>> {
   const files = new Map<string, Uint8Array>();
   for (const folder of _ITEM_FOLDERS) {
     for (const name of (await _filesOf(joinPath(root, folder))).sort()) {
-      if (_ITEM_NAME.test(name))
+      if (isItemFileName(name))
         files.set(`${folder}/${name}`, await fs.readBytes(joinPath(root, folder, name)));
     }
   }
@@ -182,7 +181,7 @@ function _isKnownEntry(name: string): boolean {
   const [folder, file, ...rest] = name.split('/');
   if (rest.length > 0 || file === undefined) return false;
   if (folder === _ATTACHMENTS) return true;
-  return (_ITEM_FOLDERS as string[]).includes(folder) && _ITEM_NAME.test(file);
+  return (_ITEM_FOLDERS as string[]).includes(folder) && isItemFileName(file);
 }
 
 function _decodeObject(name: string, data: Uint8Array): JsonMap {
@@ -313,9 +312,9 @@ export async function restoreBackup(
       const kept = contents.files.has(`${folder}/${name}`);
       if (folder === _ATTACHMENTS) {
         if (!kept) await fs.delete(joinPath(dir, name));
-      } else if (_ITEM_NAME.test(name) && !kept) {
+      } else if (isItemFileName(name) && !kept) {
         await DeletionTrackerService.markDeleted(folder, name);
-        await StorageService.deleteJsonFile(folder, Number(name.slice(0, -'.json'.length)));
+        await StorageService.deleteJsonFile(folder, idOfItemFileName(name)!);
       }
     }
     for (const [entry, data] of contents.files) {

@@ -62,8 +62,12 @@ export function mayHoldWholeReal(text: string): boolean {
 /** A digit, an exponent letter, an optional sign and a digit. */
 const _EXPONENT = /[0-9][eE][+-]?[0-9]/;
 
-/** Decodes a text; fails on text that is not JSON. */
-export function decodeJson(text: string): unknown {
+/**
+ * Decodes a text; fails on text that is not JSON. One leading byte-order mark is ignored, as some editors write
+ * one: every platform then reads such a file alike (a browser's decoder would drop it, Node's would not).
+ */
+export function decodeJson(raw: string): unknown {
+  const text = raw.charCodeAt(0) === 0xfeff ? raw.slice(1) : raw;
   const value = JSON.parse(text) as unknown;
   if (!mayHoldWholeReal(text)) return value;
   return new _RealTrackingParser(text).parse();
