@@ -139,6 +139,12 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** Milliseconds; the request fails with a time-out error after that. */
   timeoutMs?: number;
+  /**
+   * The most bytes of response body taken: a larger Content-Length fails at once, and the body is counted while it
+   * is read as well (a server may name no length, or a small compressed one), failing with HttpBodyTooLarge as soon
+   * as it passes the limit. No limit when absent.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -156,6 +162,22 @@ export class HttpTransportError extends Error {
   ) {
     super(message);
     this.name = 'HttpTransportError';
+  }
+}
+
+/** A response body past the request's maxBodyBytes: refused before it was read whole. */
+export class HttpBodyTooLarge extends Error {
+  constructor(
+    readonly limit: number,
+    /** The length the server announced, when that was what gave it away. */
+    readonly announced: number | null,
+  ) {
+    super(
+      announced === null
+        ? `Response body longer than ${limit} bytes`
+        : `Response body of ${announced} bytes announced, more than ${limit}`,
+    );
+    this.name = 'HttpBodyTooLarge';
   }
 }
 

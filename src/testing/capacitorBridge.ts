@@ -10,6 +10,7 @@ import { request as httpsRequest } from 'node:https';
 import { dirname, join, isAbsolute } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
+import { createGunzip } from 'node:zlib';
 import type { Directory, Encoding } from '@capacitor/filesystem';
 import type { FilesystemCalls, NativeFileCalls } from '../platform/capacitor/CapacitorFileSystem';
 import type { NativeTextResult, VorlixNativePlugin } from '../platform/capacitor/VorlixNativePlugin';
@@ -371,15 +372,23 @@ export function createFakeNativeRequest(): Pick<VorlixNativePlugin, 'request'> &
         };
         const req = send(url, { method: options.method, headers: options.headers }, (res) => {
           const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('error', (e) => fail('TRANSPORT', e.message));
-          res.on('end', () => {
+          // OkHttp asks for gzip on its own and decodes it on the way, dropping the encoding and the length.
+          const asked = Object.keys(options.headers).some((h) => h.toLowerCase() === 'accept-encoding');
+          const gzipped = !asked && res.headers['content-encoding'] === 'gzip';
+          const stream = gzipped ? res.pipe(createGunzip()) : res;
+          stream.on('data', (c: Buffer) => chunks.push(c));
+          stream.on('error', (e) => fail('TRANSPORT', e.message));
+          stream.on('end', () => {
             if (settled) return;
             settled = true;
             clearTimeout(timer);
             const headers: Record<string, string> = {};
             for (const [name, value] of Object.entries(res.headers))
               if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+            if (gzipped) {
+              delete headers['content-encoding'];
+              delete headers['content-length'];
+            }
             resolve({ status: res.statusCode ?? 0, headers, body: Buffer.concat(chunks).toString('base64') });
           });
         });

@@ -172,7 +172,10 @@ export class CapacitorFileSystem implements FileSystem {
         ...(await this._at(path)),
         encoding: this._options.utf8,
       });
-      return typeof data === 'string' ? data : await data.text();
+      // Blob.text() would drop a leading byte-order mark, which the other platforms keep.
+      return typeof data === 'string'
+        ? data
+        : new TextDecoder('utf-8', { ignoreBOM: true }).decode(await data.arrayBuffer());
     } catch (e) {
       throw _fail(e, 'read', path);
     }
