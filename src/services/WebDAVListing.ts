@@ -46,7 +46,14 @@ class _EntryBuilder {
       if (name !== 'multistatus') throw new Exception('Invalid directory listing: not a multistatus answer');
       this.rootSeen = true;
     } else if (name === 'response' && parent === 'multistatus') {
-      this._entry = { href: '', lastModified: null, etag: null, size: null, isCollection: false, status: null };
+      this._entry = {
+        href: '',
+        lastModified: null,
+        etag: null,
+        size: null,
+        isCollection: false,
+        status: null,
+      };
     } else if (name === 'propstat' && parent === 'response') {
       this._prop = { lastModified: null, etag: null, size: null, isCollection: false };
       this._propstatStatus = null;

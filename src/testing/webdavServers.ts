@@ -379,7 +379,12 @@ async function _stopGroup(child: ChildProcess, exited: Promise<void>): Promise<v
 async function _startProcessServer(
   name: string,
   options: StartOptions,
-  launch: (state: string, dir: string, port: number, base: string) => Promise<{ command: string; args: string[] }>,
+  launch: (
+    state: string,
+    dir: string,
+    port: number,
+    base: string,
+  ) => Promise<{ command: string; args: string[] }>,
   env: Record<string, string> = {},
 ): Promise<WebdavTestServer> {
   const user = options.user ?? TEST_USER;
