@@ -7,7 +7,7 @@ import { promises as fsp } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
 import {
-  apacheUnavailableReason,
+  serverUnavailableReason,
   startServer,
   type ServerKind,
   type WebdavTestServer,
@@ -196,7 +196,8 @@ async function step(w: World): Promise<void> {
   } else {
     // Through the server, as a user deleting the folder in the web page does: a server that caches its tree
     // would otherwise answer from a folder that no longer exists on its disk.
-    await new _BasicAuthWebDAVClient(w.server.url, w.server.user, w.server.password).delete('Appdata');
+    // A collection's URL ends in "/": some servers (nginx) delete a folder only so.
+    await new _BasicAuthWebDAVClient(w.server.url, w.server.user, w.server.password).delete('Appdata/');
     w.wiped = true;
     w.log.push('server folder wiped');
   }
@@ -265,10 +266,10 @@ async function check(w: World): Promise<void> {
   w.unrecorded.clear();
 }
 
-const kinds: { kind: ServerKind; skip: string | null }[] = [
-  { kind: 'webdav-server', skip: null },
-  { kind: 'apache', skip: apacheUnavailableReason() },
-];
+const only = process.env.SYNC_SERVERS?.split(',');
+const kinds = (['webdav-server', 'apache', 'sabre-no-etags', 'nginx'] as ServerKind[])
+  .filter((kind) => !only || only.includes(kind))
+  .map((kind) => ({ kind, skip: serverUnavailableReason(kind) }));
 
 describe.each(kinds)('two devices at random through $kind', ({ kind, skip }) => {
   if (skip) {

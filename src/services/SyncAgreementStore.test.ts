@@ -18,7 +18,6 @@ const agreement = (over: Partial<Agreement> = {}): Agreement => ({
   doneHash: null,
   size: null,
   settleAfterMs: null,
-  fromUpload: false,
   ...over,
 });
 const recordOf = (tasks: Map<string, Agreement>): SyncRecord => ({
@@ -39,13 +38,6 @@ describe('the agreement record', () => {
     ['days-done hash', (a) => (a.doneHash = 'dddd-4')],
     ['size', (a) => (a.size = 12)],
     ['settling time', (a) => (a.settleAfterMs = 1_766_000_001_500)],
-    [
-      'upload mark',
-      (a) => {
-        a.settleAfterMs = 1_766_000_001_500;
-        a.fromUpload = true;
-      },
-    ],
   ])('saves an agreement whose %s changed in place since the last save', async (_label, change) => {
     const a = agreement();
     const record = recordOf(new Map([['1.json', a]]));

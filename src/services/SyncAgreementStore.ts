@@ -30,9 +30,6 @@ export interface Agreement {
    * second has surely passed on the server.
    */
   settleAfterMs?: number | null;
-  /** The unsettled agreement is of an upload: another version found there was written over this device's, by a
-   * writer that never saw it, so both sides count as changed. */
-  fromUpload?: boolean;
 }
 
 /** What this device has learnt of the server: whether it honours If-Match and If-None-Match. */
@@ -149,7 +146,6 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
           doneHash: _text(value.done_hash),
           size: Number.isSafeInteger(value.size) ? (value.size as number) : null,
           settleAfterMs: _instant(value.settle_after),
-          fromUpload: value.from_upload === true,
         });
       }
       agreements.set(folder, map);
@@ -221,7 +217,6 @@ interface _EntryText {
   doneHash: string | null;
   size: number | null;
   settleAfterMs: number | null;
-  fromUpload: boolean;
   text: string;
 }
 
@@ -254,7 +249,6 @@ function _entryLine(name: string, a: Agreement): string {
   const doneHash = a.doneHash ?? null;
   const size = a.size ?? null;
   const settleAfterMs = a.settleAfterMs ?? null;
-  const fromUpload = a.fromUpload === true;
   const cached = _entryTexts.get(a);
   if (
     cached !== undefined &&
@@ -265,8 +259,7 @@ function _entryLine(name: string, a: Agreement): string {
     cached.hash === hash &&
     cached.doneHash === doneHash &&
     cached.size === size &&
-    cached.settleAfterMs === settleAfterMs &&
-    cached.fromUpload === fromUpload
+    cached.settleAfterMs === settleAfterMs
   )
     return cached.text;
   const fields: string[] = [
@@ -278,7 +271,6 @@ function _entryLine(name: string, a: Agreement): string {
   if (doneHash) fields.push(`"done_hash": ${JSON.stringify(doneHash)}`);
   if (size !== null) fields.push(`"size": ${size}`);
   if (settleAfterMs !== null) fields.push(`"settle_after": "${_iso(settleAfterMs)}"`);
-  if (fromUpload) fields.push('"from_upload": true');
   const text = `    ${JSON.stringify(name)}: {\n      ${fields.join(',\n      ')}\n    }`;
   _entryTexts.set(a, {
     name,
@@ -289,7 +281,6 @@ function _entryLine(name: string, a: Agreement): string {
     doneHash,
     size,
     settleAfterMs,
-    fromUpload,
     text,
   });
   return text;

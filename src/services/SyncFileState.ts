@@ -26,6 +26,8 @@ export function sameEtag(a: string, b: string): boolean {
 export type RemoteState = 'agreed' | 'changed' | 'unsure';
 
 export function remoteState(a: Agreement, r: WebDAVFile): RemoteState {
+  // Nothing known of the server's side (its listing was lost after an upload): the content decides.
+  if (a.etag === null && a.remoteModifiedMs === null) return 'unsure';
   const unsettled = a.settleAfterMs !== undefined && a.settleAfterMs !== null;
   if (a.etag !== null && r.etag !== null) {
     if (!sameEtag(a.etag, r.etag)) return 'changed';
@@ -87,7 +89,6 @@ export async function agreementOf(
   remoteModifiedMs: number | null,
   etag: string | null,
   settleAfterMs: number | null = null,
-  fromUpload = false,
 ): Promise<Agreement> {
   return {
     localModifiedMs,
@@ -97,7 +98,6 @@ export async function agreementOf(
     doneHash: folder === 'habits' ? await doneDaysHash(parseItem(bytes)) : null,
     size: bytes.length,
     settleAfterMs,
-    fromUpload: settleAfterMs !== null && fromUpload,
   };
 }
 

@@ -480,8 +480,7 @@ export class FolderRun {
 
   /**
    * A file whose time and size cannot tell, judged by its content: the agreed bytes are the agreed version (settled
-   * once asked for late enough); other bytes are a change there, and over an upload of this device's a change that
-   * never saw it, so both versions are kept.
+   * once asked for late enough); other bytes are a change there (and with a change here, both are kept).
    */
   private async _settleByContent(
     name: string,
@@ -494,12 +493,13 @@ export class FolderRun {
     const r = this._remote.get(name)!;
     const l = this._local.get(name)!;
     if ((await contentHash(rb)) === a.hash) {
-      if ((this._readStartedMs.get(name) ?? 0) >= (a.settleAfterMs ?? 0)) {
-        a.settleAfterMs = null;
-        a.fromUpload = false;
-      }
+      // The listing's state is the agreed version's from here on.
+      a.remoteModifiedMs = r.lastModified?.getTime() ?? null;
+      a.etag = r.etag;
+      a.size = r.size ?? a.size;
+      if ((this._readStartedMs.get(name) ?? 0) >= (a.settleAfterMs ?? 0)) a.settleAfterMs = null;
       if (localChanged) this._uploads.set(name, r);
-    } else if (localChanged || a.fromUpload) {
+    } else if (localChanged) {
       await this._decide(name, rb, true, moves, writes);
     } else {
       this._downloads.set(name, { r, bytes: rb, listedMs: l.modifiedMs });
@@ -703,7 +703,6 @@ export class FolderRun {
     }
     // Judged by time alone, the server's version is the listed one: settled, so no look at its bytes reopens it.
     a.settleAfterMs = null;
-    a.fromUpload = false;
     this._agreements.set(name, a);
     await this._ctx.persist(true);
     debugLog(`${_LOG}both sides changed ${this._folder}/${name}; the losing version is kept as ${copyName}`);
@@ -951,8 +950,10 @@ export class FolderRun {
     try {
       listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: etagsKnown }));
     } catch (e) {
-      // Without a listing the next sync compares these files by content, and finds them equal.
+      // Without a listing the next sync compares these files by content, and finds them equal. Agreed all the same:
+      // one deleted elsewhere meanwhile is then a deletion, not a new file to send again.
       debugLog(`${_LOG}refresh listing of ${this._in.remoteDir} failed: ${errorText(e)}`);
+      for (const [name, p] of this._pendingRefresh) this._agreements.set(name, _byContent(p));
       return;
     }
     for (const [name, { a, putEtag, answeredMs }] of this._pendingRefresh) {
@@ -981,11 +982,12 @@ export class FolderRun {
         a.remoteModifiedMs = fresh.lastModified?.getTime() ?? null;
         a.size = fresh.size ?? a.size;
         a.settleAfterMs = answeredMs + SETTLE_MS;
-        a.fromUpload = true;
         this._agreements.set(name, a);
+      } else {
+        // A server that names no etag even in a listing, asked for etags alone: the next sync compares the file by
+        // content instead.
+        this._agreements.set(name, _byContent({ a, putEtag, answeredMs }));
       }
-      // Else a server that names no etag even in a listing, asked for etags alone: the next sync compares the file
-      // by content instead.
     }
   }
 }
@@ -998,6 +1000,12 @@ interface _PendingUpload {
   answeredMs: number;
 }
 
+/** An upload's agreement whose server side is not known: the content decides, and gives it. */
+function _byContent({ a, putEtag, answeredMs }: _PendingUpload): Agreement {
+  if (putEtag !== null) return a;
+  return { ...a, etag: null, remoteModifiedMs: null, settleAfterMs: answeredMs + SETTLE_MS };
+}
+
 /** An agreement by which both sides changed since: the next comparison keeps both versions. */
 function _bothChanged(a: Agreement): Agreement {
   return {
@@ -1008,7 +1016,6 @@ function _bothChanged(a: Agreement): Agreement {
     etag: a.etag === null ? null : '"superseded"',
     size: null,
     settleAfterMs: null,
-    fromUpload: false,
   };
 }
 
