@@ -274,7 +274,8 @@ export class FolderRun {
     const listed = moved ? null : ((await this._in.local) ?? null);
     this._local = listed ?? (await listLocalItems(this._in.localDir));
     const deleted = [...(await DeletionTrackerService.getDeletedFiles(folder))];
-    this._nextId = 1;
+    // Past the ids this device retired too: a copy or a moved item never takes a deleted item's id.
+    this._nextId = (this._ctx.record.deletedHighWater.get(folder) ?? 0) + 1;
     this._seeIds([...this._local.keys(), ...this._remote.keys(), ...this._agreements.keys(), ...deleted]);
 
     const handled = await this._planDeletionLog(deleted);
@@ -383,10 +384,24 @@ export class FolderRun {
       const r = this._remote.get(name);
       const a = this._agreements.get(name);
       const l = this._local.get(name);
-      if (r && a && isItemFileName(name) && (await this._stillAgreed(a, r))) {
+      const agreed = r && a && isItemFileName(name) ? await this._stillAgreed(a, r) : false;
+      if (agreed === null) {
+        // Not known (the server's bytes could not be read): the entry waits for the next sync.
+        handled.add(name);
+        continue;
+      }
+      if (r && a && agreed) {
         // A local file of that name is the deleted one still lying here, or a new item that took the id.
         if (l && (await changedSinceAgreement(l, a))) {
-          if (await this._isOtherItem(name, l, r)) {
+          let other: boolean;
+          try {
+            other = await this._isOtherItem(name, l, r);
+          } catch (e) {
+            _fail(this._ctx, `${this._folder}/${name}`, e);
+            handled.add(name);
+            continue;
+          }
+          if (other) {
             // Another item took the deleted one's id: the deletion is carried out, and the new item moves on.
             const to = this._freshId();
             const lb = await getPlatform().fs.readBytes(l.path);
@@ -429,15 +444,16 @@ export class FolderRun {
   /**
    * Whether the server still holds the version agreed on: by etag or time, or else by content, as a file put back
    * whole (a restored server folder) has a new etag but the same bytes. Only the deletion log asks, and rarely.
+   * Null when the bytes could not be read.
    */
-  private async _stillAgreed(a: Agreement, r: WebDAVFile): Promise<boolean> {
+  private async _stillAgreed(a: Agreement, r: WebDAVFile): Promise<boolean | null> {
     if (remoteState(a, r) === 'agreed') return true;
     if (!a.hash) return false;
     try {
       return (await contentHash(await this._read(nameOf(r), r))) === a.hash;
     } catch (e) {
-      debugLog(`${_LOG}${r.path} could not be read to compare with the deletion log: ${errorText(e)}`);
-      return false;
+      _fail(this._ctx, `${this._folder}/${r.name}`, e);
+      return null;
     }
   }
 
