@@ -365,11 +365,12 @@ export async function runRandomWorld(run: RandomRun): Promise<void> {
   await fsp.rm(`${server.dataDir}/Appdata`, { recursive: true, force: true });
   const devices: SyncDevice[] = [];
   for (let i = 0; i < run.devices; i++) devices.push(await createSyncDevice(server));
+  const random = seededRandom(seed);
   const w: World = {
     server,
     devices,
     other: run.otherClient ? otherClientOf(server) : null,
-    rnd: seededRandom(seed).next,
+    rnd: () => random.next(),
     counter: 0,
     made: new Set(),
     superseded: new Set(),
