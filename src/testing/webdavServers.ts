@@ -8,6 +8,7 @@ import { existsSync, promises as fsp, type BigIntStats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { v2 as webdav } from 'webdav-server';
 import { startNepheleHttp } from './nepheleServer.mjs';
@@ -589,7 +590,9 @@ async function _readBody(req: IncomingMessage): Promise<Buffer> {
  * dates, quoted etags that change with every write, PUT 201/204, MKCOL 405 on an existing folder, DELETE 204, and
  * the OCS user endpoint. Faults added with misbehave() replace matching answers.
  */
-export async function startNextcloudFormServer(options: StartOptions = {}): Promise<NextcloudFormServer> {
+export async function startNextcloudFormServer(
+  options: StartOptions & { compressed?: boolean } = {},
+): Promise<NextcloudFormServer> {
   const user = options.user ?? TEST_USER;
   const password = options.password ?? TEST_PASSWORD;
   const { dir, owned } = await _makeDataDir(options.dataDir);
@@ -797,7 +800,20 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
         }
         await bump(path);
         // Nextcloud names the new version's etag in its answer to a PUT.
-        res.setHeader('ETag', `"${etagOf(path, await fsp.stat(path, { bigint: true }))}"`);
+        const etag = etagOf(path, await fsp.stat(path, { bigint: true }));
+        if (options.compressed) {
+          // Behind a proxy that compresses answers on the fly (Apache's mod_deflate): the answer's etag is marked.
+          const zipped = gzipSync(Buffer.from('Created'));
+          res.writeHead(201, {
+            ETag: `"${etag}-gzip"`,
+            'Content-Encoding': 'gzip',
+            'Content-Type': 'text/plain',
+            'Content-Length': zipped.length,
+          });
+          res.end(zipped);
+          return;
+        }
+        res.setHeader('ETag', `"${etag}"`);
         return send(res, st ? 204 : 201);
       }
       case 'MKCOL': {
