@@ -325,3 +325,41 @@ describe('behind a proxy that compresses answers (etags marked "-gzip")', () => 
     expect(await a.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
   });
 });
+
+describe.each(kinds(['sabre-no-etags']))(
+  'a server without etags that checks times: $kind',
+  ({ kind, skip }) => {
+    const ctx = withServer(kind, skip);
+
+    it.skipIf(skip !== null)(
+      'never overwrites a version written in a later second after the listing: both are kept',
+      async () => {
+        const { a, server } = ctx;
+        await a.writeItem('tasks', 1, task(1, 'shared'));
+        await a.sync();
+        await a.writeItem('tasks', 1, task(1, 'mine'));
+        const http = a.temp.platform.http;
+        const send = http.request.bind(http);
+        let written = false;
+        http.request = async (req) => {
+          // Between this device's listing and its upload another writer saves its version, a second later.
+          if (!written && req.method === 'PUT' && req.url.endsWith('/tasks/1.json')) {
+            written = true;
+            const path = `${REMOTE}/tasks/1.json`;
+            const later = new Date(statSync(join(server.dataDir, path)).mtime.getTime() + 5000);
+            await server.writeFile(path, json(task(1, 'theirs')), later);
+          }
+          return send(req);
+        };
+        expect(await a.sync()).toMatchObject({ success: true, pushed: 0 });
+        http.request = send;
+        expect(await server.readFile(`${REMOTE}/tasks/1.json`)).toBe(json(task(1, 'theirs')));
+        expect(await a.sync()).toMatchObject({ success: true, conflicts: 1 });
+        const titles: string[] = [];
+        for (const n of await a.listItems('tasks'))
+          titles.push((JSON.parse((await a.readItem('tasks', n))!) as { title: string }).title);
+        expect(titles.sort()).toEqual(['mine (conflict copy)', 'theirs']);
+      },
+    );
+  },
+);

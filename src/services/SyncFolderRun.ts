@@ -872,6 +872,9 @@ export class FolderRun {
       return await this._ctx.client.write(`${this._in.remoteDir}/${name}`, file.bytes, file.modifiedMs, {
         etag: listed?.etag ?? null,
         absent: listed === null,
+        // Without an etag the listed time is the only condition a server can check: a write in a later second
+        // moved it.
+        unmodifiedSince: listed !== null && listed.etag === null ? listed.lastModified : null,
       });
     } catch (e) {
       if (!(e instanceof WriteConflict)) throw e;

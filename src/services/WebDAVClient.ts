@@ -100,6 +100,8 @@ export function entityEtag(etag: string | null): string | null {
 export interface WriteCondition {
   etag?: string | null;
   absent?: boolean;
+  /** Where no etag is known: the listed time, which a later write would have moved (If-Unmodified-Since). */
+  unmodifiedSince?: Date | null;
 }
 
 /** The server's file changed since it was listed (412): the write was refused, and nothing was overwritten. */
@@ -241,6 +243,7 @@ export class _BasicAuthWebDAVClient {
     // Only a strong etag can be matched (RFC 9110); a weak one would refuse every write.
     if (expected?.etag && /^"[^"]*"$/.test(expected.etag)) headers['If-Match'] = expected.etag;
     else if (expected?.absent) headers['If-None-Match'] = '*';
+    else if (expected?.unmodifiedSince) headers['If-Unmodified-Since'] = expected.unmodifiedSince.toUTCString();
     const { response } = await this._send('PUT', path, headers, bytes);
     if (response.status === 412) throw new WriteConflict(path);
     // An overwriting PUT answers 200 or 204, a new file 201 (RFC 9110).
