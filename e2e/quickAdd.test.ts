@@ -1,7 +1,15 @@
 // The one-line quick add on the board and the all-tasks list: chips for what it read, Enter to save, the new card
 // shown where it landed.
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, openBoard, readStoredJson, seedBoard, type BoardPage } from './boardPages';
+import {
+  closeBrowser,
+  openBoard,
+  readStoredJson,
+  seedBoard,
+  showList,
+  showView,
+  type BoardPage,
+} from './boardPages';
 import { appCall, atRest, screenshot, shortMessage } from './support';
 
 afterAll(async () => closeBrowser());
@@ -35,18 +43,6 @@ async function wallClockOf(
     },
     { stored, zone },
   );
-}
-
-/** The all-tasks view, by the bottom bar on a phone and the tab bar on a wide screen, once it shows. */
-export async function showList(b: BoardPage): Promise<void> {
-  const phone = (b.page.viewportSize()?.width ?? 0) < 600;
-  await b.page
-    .locator(phone ? 'nav.vx-bottom-nav button[data-view=list]' : 'ion-segment-button[data-view=list]')
-    .click();
-  await expect
-    .poll(() => b.page.locator('.vx-view[data-view=list]').getAttribute('data-active'))
-    .toBe('true');
-  await b.page.locator('[data-testid=all-tasks-view]').waitFor();
 }
 
 describe.each([
