@@ -7,7 +7,6 @@ import {
   readStoredJson,
   seedBoard,
   showList,
-  showView,
   type BoardPage,
 } from './boardPages';
 import { appCall, atRest, screenshot, shortMessage } from './support';
