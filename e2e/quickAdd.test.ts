@@ -1,14 +1,7 @@
 // The one-line quick add on the board and the all-tasks list: chips for what it read, Enter to save, the new card
 // shown where it landed.
 import { afterAll, describe, expect, it } from 'vitest';
-import {
-  closeBrowser,
-  openBoard,
-  readStoredJson,
-  seedBoard,
-  showList,
-  type BoardPage,
-} from './boardPages';
+import { closeBrowser, openBoard, readStoredJson, seedBoard, showList, type BoardPage } from './boardPages';
 import { appCall, atRest, screenshot, shortMessage } from './support';
 
 afterAll(async () => closeBrowser());
@@ -141,6 +134,31 @@ describe.each([
         .poll(() => b.page.locator('[data-testid=all-tasks-quick-add-note]').textContent())
         .toBe('No list "nowhere"');
       await screenshot(b.page, `quick-add-${name}-all-tasks`);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+describe('a board wider than the screen', () => {
+  it('scrolls sideways to the column the new task went to', async () => {
+    const b = await openBoard(WIDE);
+    try {
+      const names = ['Backlog', 'Ideas', 'To Do', 'Doing', 'Review', 'Testing', 'Waiting', 'Shipped'];
+      await seedBoard(b.page, {
+        replaceColumns: true,
+        columns: names.map((n, i) => ({ id: i + 1, name: n, position: i })),
+      });
+      await expect
+        .poll(() => b.page.locator('[data-testid=board]').getAttribute('data-layout'))
+        .toBe('scroll');
+      const line = b.page.locator('[data-testid=quick-add-input]');
+      await line.fill('Release notes @waiting');
+      await line.press('Enter');
+      await expect.poll(() => b.card(1).getAttribute('data-landed')).toBe('true');
+      await atRest(b.page.locator('[data-testid=board]'));
+      const box = await b.columnByName('Waiting').boundingBox();
+      expect(box !== null && box.x >= 0 && box.x + box.width <= WIDE.width).toBe(true);
     } finally {
       await b.close();
     }

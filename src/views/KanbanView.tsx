@@ -365,6 +365,12 @@ export function KanbanView() {
       const pages = pagesRef.current;
       if (pages !== null && index >= 0)
         pages.scrollTo({ left: index * pages.clientWidth, behavior: 'smooth' });
+      else {
+        // A row of columns wider than the screen scrolls sideways to the column too.
+        boardRef.current
+          ?.querySelector(`[data-testid=kanban-column][data-column-id="${task.columnId}"]`)
+          ?.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
+      }
     },
     [app],
   );
