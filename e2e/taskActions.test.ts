@@ -226,6 +226,7 @@ describe.each([
       const sheet = b.page.locator('[data-testid=move-sheet]');
       await press(b, column(sheet, 'In Progress'));
       await sheet.waitFor({ state: 'detached' });
+      await editor.locator('[data-testid=subtask-section]').scrollIntoViewIfNeeded();
       await screenshot(b.page, `editor-${name}-extras`);
       await press(b, editor.locator('[data-testid=save-task-button]'));
       await editor.waitFor({ state: 'detached' });
@@ -323,6 +324,7 @@ describe('the day sheet', () => {
       const menu = b.page.locator('[data-testid=day-task-menu]');
       await menu.waitFor();
       expect(await menu.getAttribute('aria-label')).toBe('More actions for "Dentist"');
+      await screenshot(b.page, `day-sheet-${_name}-menu`);
       const sheet = await openMoveSheet(b, menu);
       await press(b, column(sheet, 'In Progress'));
       await shortMessage(b.page, 'Task "Dentist" moved to column In Progress');
