@@ -101,6 +101,14 @@ describe('one sentence of the quick-add line', () => {
     expect(dueText(parse('Call tomorrow'))).toBe('2025-03-06');
   });
 
+  it('reads on the device clock when the configured zone is unknown, and stores that wall time', () => {
+    const r = parse('Call tomorrow 5pm', { timeZone: 'Mars/Olympus' });
+    const local = new Date(NOW.getFullYear(), NOW.getMonth(), NOW.getDate() + 1);
+    const day = `${local.getFullYear()}-${String(local.getMonth() + 1).padStart(2, '0')}-${String(local.getDate()).padStart(2, '0')}`;
+    expect(dueText(r)).toBe(`${day} 17:00`);
+    expect(dueDateToStore(r.due!, 'Mars/Olympus')).toBe(`${day}T17:00:00.000`);
+  });
+
   it('names unknown lists and columns in notes and leaves list and column unset', () => {
     const r = parse('Ask @Anna about *nowhere');
     expect(r.notes).toEqual([
