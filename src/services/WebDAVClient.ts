@@ -264,7 +264,8 @@ export class _BasicAuthWebDAVClient {
     // Only a strong etag can be matched (RFC 9110); a weak one would refuse every write.
     if (expected?.etag && /^"[^"]*"$/.test(expected.etag)) headers['If-Match'] = expected.etag;
     else if (expected?.absent) headers['If-None-Match'] = '*';
-    else if (expected?.unmodifiedSince) headers['If-Unmodified-Since'] = expected.unmodifiedSince.toUTCString();
+    else if (expected?.unmodifiedSince)
+      headers['If-Unmodified-Since'] = expected.unmodifiedSince.toUTCString();
     const { response } = await this._send('PUT', path, headers, bytes);
     if (response.status === 412) throw new WriteConflict(path);
     // An overwriting PUT answers 200 or 204, a new file 201 (RFC 9110).

@@ -8,7 +8,6 @@ import { existsSync, promises as fsp, type BigIntStats } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { gzipSync } from 'node:zlib';
 import { join, dirname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { v2 as webdav } from 'webdav-server';
