@@ -1,9 +1,16 @@
 // When reminders fire and what they say: pure functions of the habits, the tasks, the settings and the current
 // instant, so that every case (midnight, a zone change, a clock change, a habit done) is tested on a fake clock.
-import type { Habit } from '../models/Habit';
+import { formatReminderTime, type Habit } from '../models/Habit';
 import type { Task } from '../models/Task';
 import type { ScheduledNotification } from '../platform/types';
-import { calculateStreak, isDoneOn, shiftDayKey } from '../views/habitRules';
+import {
+  calculateStreak,
+  isDoneOn,
+  isDueOn,
+  isSkippedOn,
+  neutralDaysOf,
+  shiftDayKey,
+} from '../views/habitRules';
 import { dayKeyInTimeZone } from '../utils/dates';
 import { dueDayKey } from './filterTasks';
 import { firstIndex, type ItemIndex } from './ItemStore';
@@ -95,26 +102,43 @@ export function nextHabitReminder(habit: Habit, now: Date, timeZone: string): Da
   return habitReminderTimes(habit, now, timeZone)[0] ?? null;
 }
 
-/** Every instant in the coming PLAN_DAYS days (today included) at which the habit's reminder rings. */
+/** Every instant in the coming PLAN_DAYS days (today included) at which one of the habit's reminders rings. */
 export function habitReminderTimes(habit: Habit, now: Date, timeZone: string): Date[] {
-  const time = habit.reminderTime;
-  if (!validTime(time)) return [];
+  return _habitReminders(habit, now, timeZone).map((r) => r.at);
+}
+
+interface _HabitReminder {
+  at: Date;
+  day: string;
+  /** The id key: the first time of a day keeps the key it always had, so a plan made before still matches. */
+  key: string;
+}
+
+// Each reminder time on each day that is due and neither done nor skipped, soonest first.
+function _habitReminders(habit: Habit, now: Date, timeZone: string): _HabitReminder[] {
+  const times = habit.reminderTimes.filter(validTime);
+  if (times.length === 0) return [];
   const today = dayKeyInTimeZone(now, timeZone);
-  const times: Date[] = [];
+  const out: _HabitReminder[] = [];
   for (let i = 0; i < PLAN_DAYS; i++) {
     const day = shiftDayKey(today, i);
-    if (isDoneOn(habit.completions, day)) continue;
-    const at = zonedInstant(day, time, timeZone);
-    if (at.getTime() > now.getTime()) times.push(at);
+    if (isDoneOn(habit.completions, day) || isSkippedOn(habit, day) || !isDueOn(habit, day)) continue;
+    times.forEach((time, n) => {
+      const at = zonedInstant(day, time, timeZone);
+      if (at.getTime() <= now.getTime()) return;
+      const key =
+        n === 0 ? `habit:${habit.id}:${day}` : `habit:${habit.id}:${day}:${formatReminderTime(time)}`;
+      out.push({ at, day, key });
+    });
   }
-  return times;
+  return out.sort((a, b) => a.at.getTime() - b.at.getTime());
 }
 
 /** The text of a habit's reminder: its name, and the streak the user keeps by doing it today. */
 export function habitReminderText(habit: Habit, day: string): { title: string; body: string } {
   // The day itself is open (start-up records it as not done): the streak is the run of days before it.
   const { [day]: _open, ...before } = habit.completions;
-  const streak = calculateStreak(before, day);
+  const streak = calculateStreak(before, day, neutralDaysOf(habit));
   const body =
     streak === 0
       ? 'Time for this habit. Start a streak today!'
@@ -254,10 +278,9 @@ export function planReminders(input: PlanInput): ScheduledNotification[] {
   const { now } = input;
   const plan: ScheduledNotification[] = [];
   for (const habit of input.habits) {
-    for (const at of habitReminderTimes(habit, now, input.habitTimeZone)) {
-      const day = dayKeyInTimeZone(at, input.habitTimeZone);
+    for (const { at, day, key } of _habitReminders(habit, now, input.habitTimeZone)) {
       plan.push({
-        id: reminderId(`habit:${habit.id}:${day}`),
+        id: reminderId(key),
         at,
         ...habitReminderText(habit, day),
         target: 'habits',
