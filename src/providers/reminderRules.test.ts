@@ -5,6 +5,7 @@ import { Task } from '../models/Task';
 import { compareTasks } from '../services/DataService';
 import { ItemStore } from './ItemStore';
 import {
+  accessNotes,
   DEFAULT_REMINDER_SETTINGS,
   DueTaskIndex,
   dueTasksText,
@@ -294,4 +295,41 @@ describe('DueTaskIndex', () => {
       }
     },
   );
+});
+
+describe('what stands in the way of reminders', () => {
+  it.each<[string, Parameters<typeof accessNotes>[0], boolean, [string, string | null][]]>([
+    ['nothing', { display: 'granted', exact: true, batteryOptimized: false }, true, []],
+    ['not asked yet', { display: 'prompt', exact: false }, true, []],
+    [
+      'notifications refused',
+      { display: 'denied', exact: false, batteryOptimized: true },
+      true,
+      [['notifications', 'notifications']],
+    ],
+    ['exact alarms refused', { display: 'granted', exact: false }, true, [['exactAlarms', 'exactAlarms']]],
+    [
+      'exact alarms refused and battery optimised',
+      { display: 'granted', exact: false, batteryOptimized: true },
+      true,
+      [
+        ['exactAlarms', 'exactAlarms'],
+        ['battery', 'battery'],
+      ],
+    ],
+    [
+      'refused where no page can be opened',
+      { display: 'denied', exact: false },
+      false,
+      [['notifications', null]],
+    ],
+  ])('%s', (_what, access, canOpen, expected) => {
+    const notes = accessNotes(access, canOpen);
+    expect(notes.map((n) => [n.kind, n.page])).toEqual(expected);
+    for (const n of notes) expect(n.button === null).toBe(n.page === null);
+    if (notes.some((n) => n.kind !== 'notifications'))
+      expect(
+        notes.every((n) => n.kind === 'notifications' || n.text.includes('reminders may come minutes late')),
+      ).toBe(true);
+  });
 });

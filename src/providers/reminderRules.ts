@@ -2,7 +2,7 @@
 // instant, so that every case (midnight, a zone change, a clock change, a habit done) is tested on a fake clock.
 import { formatReminderTime, type Habit } from '../models/Habit';
 import type { Task } from '../models/Task';
-import type { ScheduledNotification } from '../platform/types';
+import type { NotificationAccess, ReminderSettingsPage, ScheduledNotification } from '../platform/types';
 import {
   calculateStreak,
   isDoneOn,
@@ -300,4 +300,61 @@ export function planReminders(input: PlanInput): ScheduledNotification[] {
     }
   }
   return plan.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
+}
+
+/** The test reminder: one id of its own, so a new plan never takes it away before it rang. */
+export const TEST_REMINDER_ID = reminderId('test-reminder');
+export const TEST_REMINDER_DELAY_MS = 5000;
+
+/** The sample reminder that "Send a test reminder" rings a few seconds after the tap. */
+export function testReminder(now: Date): ScheduledNotification {
+  return {
+    id: TEST_REMINDER_ID,
+    at: new Date(now.getTime() + TEST_REMINDER_DELAY_MS),
+    title: 'Vorlix test reminder',
+    body: 'Your reminders will look like this. If you can read it, Vorlix can remind you.',
+    target: 'habits',
+  };
+}
+
+export interface AccessNote {
+  /** Which thing stands in the way, for tests and styles. */
+  kind: 'notifications' | 'exactAlarms' | 'battery';
+  text: string;
+  /** The system page that mends it, and its button's label; null where the app cannot open one. */
+  page: ReminderSettingsPage | null;
+  button: string | null;
+}
+
+/** What stands in the way of reminders on time, each with what it means and the page that mends it. */
+export function accessNotes(access: NotificationAccess | null, canOpenSettings: boolean): AccessNote[] {
+  if (access === null) return [];
+  const notes: AccessNote[] = [];
+  const open = (page: ReminderSettingsPage, button: string) =>
+    canOpenSettings ? { page, button } : { page: null, button: null };
+  if (access.display === 'denied') {
+    notes.push({
+      kind: 'notifications',
+      text: canOpenSettings
+        ? 'Notifications are not allowed for Vorlix: no reminder can be shown.'
+        : "Notifications are not allowed for Vorlix: no reminder can be shown. Allow them in the browser's site settings.",
+      ...open('notifications', 'Open notification settings'),
+    });
+    return notes;
+  }
+  if (access.display === 'granted' && !access.exact) {
+    notes.push({
+      kind: 'exactAlarms',
+      text: 'Exact alarms are not allowed for Vorlix: reminders may come minutes late.',
+      ...open('exactAlarms', 'Allow alarms & reminders'),
+    });
+  }
+  if (access.batteryOptimized === true) {
+    notes.push({
+      kind: 'battery',
+      text: 'Battery optimisation is on for Vorlix: reminders may come minutes late while the phone sleeps.',
+      ...open('battery', 'Open battery settings'),
+    });
+  }
+  return notes;
 }
