@@ -142,11 +142,22 @@ function _wallToInstant(
   zone: string,
 ): Date {
   const wall = Date.UTC(y, mo - 1, d, h, mi, s);
-  // Two passes settle a wall time near a change of offset.
-  let at = wall - zoneOffsetMs(wall, zone);
-  at = wall - zoneOffsetMs(at, zone);
-  return new Date(at);
+  const quarter = Math.floor(wall / _QUARTER_HOUR_MS);
+  let byQuarter = _offsets.get(zone);
+  if (byQuarter === undefined) _offsets.set(zone, (byQuarter = new Map()));
+  let offset = byQuarter.get(quarter);
+  if (offset === undefined) {
+    // Two passes settle a wall time near a change of offset.
+    offset = zoneOffsetMs(wall - zoneOffsetMs(wall, zone), zone);
+    if (byQuarter.size > 10_000) byQuarter.clear();
+    byQuarter.set(quarter, offset);
+  }
+  return new Date(wall - offset);
 }
+
+const _QUARTER_HOUR_MS = 15 * 60_000;
+/** Offsets by zone and quarter hour of wall time: every zone changes its offset on a quarter hour. */
+const _offsets = new Map<string, Map<number, number>>();
 
 function _isUtc(zone: string): boolean {
   return zone === 'UTC' || zone === 'Etc/UTC' || zone === 'GMT' || zone === 'Etc/GMT';
