@@ -144,7 +144,7 @@ function _wallToInstant(
   const wall = Date.UTC(y, mo - 1, d, h, mi, s);
   const quarter = Math.floor(wall / _QUARTER_HOUR_MS);
   let byQuarter = _offsets.get(zone);
-  if (byQuarter === undefined) _offsets.set(zone, (byQuarter = new Map()));
+  if (byQuarter === undefined) _offsets.set(zone, (byQuarter = new Map<number, number>()));
   let offset = byQuarter.get(quarter);
   if (offset === undefined) {
     // Two passes settle a wall time near a change of offset.
