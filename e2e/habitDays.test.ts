@@ -143,6 +143,22 @@ describe.each([
       await sheet.locator('[data-testid=habit-day-cancel]').click();
       await sheet.waitFor({ state: 'detached' });
       await screenshot(page, `habit-days-${name}`);
+
+      // The seven days are one Tab stop (today's cell); the arrow keys move along them and Enter opens a day.
+      const cells = card(page, 1).locator('[data-testid=day-cell]');
+      expect(await cells.evaluateAll((els) => els.map((e) => (e as HTMLElement).tabIndex))).toEqual([
+        -1, -1, -1, -1, -1, -1, 0,
+      ]);
+      await cells.last().focus();
+      await page.keyboard.press('ArrowLeft');
+      await expect
+        .poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.day))
+        .toBe(dayBack(1));
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByTestId('habit-day-title').innerText()).toContain('Read');
+      await atRest(page.getByTestId('habit-day-save'));
+      await page.keyboard.press('Escape');
+      await page.getByTestId('habit-day-sheet').waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -503,6 +503,10 @@ const HabitCard = memo(function HabitCard({
   const color = cssArgb(argb);
   const doneToday = isDoneOn(habit.completions, today);
   const streak = habitStreak(habit, today);
+  const [focusDay, setFocusDay] = useState<string | null>(null);
+  const days = lastSevenDays(today);
+  // After midnight the day last moved to may have left the strip: today takes the Tab stop again.
+  const tabDay = focusDay !== null && days.includes(focusDay) ? focusDay : today;
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
   return (
     <section
@@ -560,8 +564,34 @@ const HabitCard = memo(function HabitCard({
       </div>
 
       <div className="vx-habit-history-caption vx-bold">Last 7 days:</div>
-      <div className="vx-habit-history" data-testid="seven-days">
-        {lastSevenDays(today).map((key) => {
+      {/* One Tab stop for the seven days; the arrow keys move between them. */}
+      <div
+        className="vx-habit-history"
+        data-testid="seven-days"
+        role="group"
+        aria-label="Last 7 days"
+        onKeyDown={(e) => {
+          const cells = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('button.vx-habit-day')];
+          const at = cells.indexOf(document.activeElement as HTMLButtonElement);
+          if (at < 0) return;
+          const to =
+            e.key === 'ArrowLeft'
+              ? at - 1
+              : e.key === 'ArrowRight'
+                ? at + 1
+                : e.key === 'Home'
+                  ? 0
+                  : e.key === 'End'
+                    ? cells.length - 1
+                    : null;
+          if (to === null || to < 0 || to >= cells.length) return;
+          e.preventDefault();
+          e.stopPropagation();
+          setFocusDay(cells[to].dataset.day ?? null);
+          cells[to].focus();
+        }}
+      >
+        {days.map((key) => {
           const state = dayCellState(habit.completions, key, today, creationDay(habit.createdAt), habit);
           const isToday = key === today;
           const note = dayNoteText(habit, key);
@@ -591,6 +621,7 @@ const HabitCard = memo(function HabitCard({
               data-state={state}
               data-today={isToday}
               data-note={note}
+              tabIndex={key === tabDay ? 0 : -1}
               title={note === '' ? dayTooltip(key) : `${dayTooltip(key)}: ${note}`}
               aria-label={`${dayTooltip(key)}, ${words}${note === '' ? '' : `, note: ${note}`}`}
               style={style}
