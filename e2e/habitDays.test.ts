@@ -202,6 +202,18 @@ describe.each([
         .toEqual(['Mon', 'Thu']);
       await editor.locator('[data-testid=habit-reminder-remove]').first().click();
       await expect.poll(() => editor.locator('[data-testid=habit-extra-reminder-row]').count()).toBe(1);
+
+      // "Add another time": a time turned to in the picker and confirmed is added after the others.
+      await editor.locator('[data-testid=habit-reminder-add]').click();
+      const picker = page.locator('[data-testid=habit-time-picker] ion-datetime');
+      await picker.waitFor();
+      await atRest(picker);
+      await picker.evaluate((el: HTMLIonDatetimeElement) => {
+        el.value = `${String(el.value).slice(0, 10)}T13:45:00`;
+        return el.confirm(true);
+      });
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(() => editor.locator('[data-testid=habit-extra-reminder-row]').count()).toBe(2);
       await days.scrollIntoViewIfNeeded();
       await screenshot(page, `habit-editor-custom-${name}`);
 
@@ -211,8 +223,8 @@ describe.each([
       expect(await readHabit(page, 2)).toMatchObject({
         frequency: 'custom',
         reminder_time: '07:05',
-        reminder_times: ['07:05', '20:00'],
       });
+      expect((await readHabit(page, 2))['reminder_times']).toEqual(['07:05', '20:00', '13:45']);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
