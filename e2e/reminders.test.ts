@@ -187,3 +187,58 @@ describe('reminders in the browser', () => {
     },
   );
 });
+
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+])('"Send a test reminder" on a %s screen', (label, size) => {
+  it('rings the sample reminder a few seconds later when notifications are allowed', async () => {
+    const { page, context, errors } = await openApp(browser, size);
+    try {
+      await context.grantPermissions(['notifications']);
+      await watchNotifications(page);
+      await page.reload();
+      await page.locator('[data-view="kanban"]').first().waitFor();
+      const settings = await openSettingsPage(page);
+      const button = settings.getByTestId('send-test-reminder');
+      await button.scrollIntoViewIfNeeded();
+      expect(await page.getByTestId('reminder-access-note').count()).toBe(0);
+      await screenshot(page, `reminders-test-${label}`);
+      await button.click();
+      const told = await shortMessage(page, 'A test reminder rings in 5 seconds.');
+      expect(told.color).toBe('#4CAF50');
+      // A person waits for it to ring.
+      await expect
+        .poll(() => shown(page), { timeout: 20_000 })
+        .toEqual([
+          {
+            title: 'Vorlix test reminder',
+            body: 'Your reminders will look like this. If you can read it, Vorlix can remind you.',
+          },
+        ]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('says which thing stands in the way when notifications are refused', async () => {
+    // Headless Chromium refuses every request for notifications.
+    const { page, context } = await openApp(browser, size);
+    try {
+      const settings = await openSettingsPage(page);
+      const button = settings.getByTestId('send-test-reminder');
+      await button.scrollIntoViewIfNeeded();
+      await button.click();
+      await shortMessage(page, 'Notifications are not allowed for Vorlix, so no reminder can ring.');
+      const section = settings.locator('.vx-reminders');
+      await expect.poll(() => section.locator('[role=alert]').innerText()).toContain('Reminders are off');
+      // A browser page cannot open the system settings: no button that would do nothing.
+      expect(await section.getByTestId('reminder-access-open').count()).toBe(0);
+      await section.locator('[role=alert]').scrollIntoViewIfNeeded();
+      await screenshot(page, `reminders-refused-${label}`);
+    } finally {
+      await context.close();
+    }
+  });
+});

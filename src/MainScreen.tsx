@@ -10,6 +10,7 @@ import { HabitsView } from './views/HabitsView';
 import { KanbanView } from './views/KanbanView';
 import { AdaptiveTopBar } from './widgets/AdaptiveTopBar';
 import { ScreenLoading } from './widgets/ScreenLoading';
+import { SyncBanner } from './widgets/SyncBanner';
 import { BOTTOM_BAR_ID, useShortMessage, type ShortMessageOptions } from './widgets/ShortMessage';
 import {
   MAIN_VIEWS,
@@ -218,6 +219,7 @@ export function MainScreen() {
       </IonMenu>
       <div className="ion-page vx-main" id={MAIN_CONTENT_ID} data-layout={isMobile ? 'phone' : 'wide'}>
         <AdaptiveTopBar title={titleForView(currentViewId)} onMenu={openDrawer} app={app} tabBar={tabBar} />
+        <SyncBanner app={app} />
         <div className="vx-body">
           {MAIN_VIEWS.map((v, i) => {
             const View = VIEW_COMPONENTS[i];

@@ -16,6 +16,7 @@ import { useNotifierValue } from './providers/useNotifier';
 import * as BackgroundSyncService from './services/BackgroundSyncService';
 import { AppThemes } from './themes/AppThemes';
 import { ReminderHost } from './widgets/ReminderHost';
+import { CalendarFileHost } from './widgets/CalendarFileHost';
 import { UpdatePrompt } from './widgets/UpdatePrompt';
 
 /** What the browser tests reach in a running page: the platform (to seed storage) and the application state. */
@@ -134,7 +135,9 @@ export function VorlixApp() {
     <IonApp>
       <AppScope app={app}>
         <ReminderHost>
-          <MainScreen />
+          <CalendarFileHost>
+            <MainScreen />
+          </CalendarFileHost>
         </ReminderHost>
         <UpdatePrompt />
       </AppScope>

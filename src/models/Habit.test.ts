@@ -145,3 +145,111 @@ describe('Habit.getIconData', () => {
     expect(HABIT_ICON_CHOICES.every((c) => Object.hasOwn(HABIT_ICONS, c))).toBe(true);
   });
 });
+
+describe('the keys beside the first ten', () => {
+  // A file as every earlier version of the app wrote it.
+  const older = {
+    id: 5,
+    name: 'Walk',
+    description: '',
+    icon: 'directions_walk',
+    color: '#4CAF50',
+    created_at: '2025-03-01T08:00:00.000',
+    completions: { '2025-03-01': true, '2025-03-02': false },
+    frequency: 'daily',
+    reminder_time: '07:05',
+    streak_goal: 7,
+  };
+
+  it('reads a file written before them as before, and writes it back byte for byte', () => {
+    const h = Habit.fromJson(older);
+    expect(h).toMatchObject({
+      skippedDays: [],
+      dayNotes: {},
+      reminderTimes: [{ hour: 7, minute: 5 }],
+      customDays: [],
+    });
+    expect(JSON.stringify(h.toJson(), null, 2)).toBe(JSON.stringify(older, null, 2));
+  });
+
+  it('writes the new keys after the old ones, which keep the form an older copy of the app reads', () => {
+    const h = Habit.fromJson(older).copyWith({
+      skippedDays: ['2025-03-02'],
+      dayNotes: { '2025-03-02': { text: 'Ill', updatedAt: '2025-03-02T20:00:00.000' } },
+      reminderTimes: [
+        { hour: 7, minute: 5 },
+        { hour: 19, minute: 30 },
+      ],
+      frequency: 'custom',
+      customDays: [1, 3, 5],
+    });
+    const json = h.toJson();
+    expect(Object.keys(json).slice(0, 10)).toEqual(Object.keys(older));
+    expect(json).toMatchObject({
+      completions: older.completions,
+      reminder_time: '07:05',
+      skipped_days: ['2025-03-02'],
+      day_notes: { '2025-03-02': { text: 'Ill', updated_at: '2025-03-02T20:00:00.000' } },
+      reminder_times: ['07:05', '19:30'],
+      custom_days: [1, 3, 5],
+    });
+    // The completions stay booleans only: the reader of every earlier version accepts the file.
+    expect(Object.values(json['completions'] as object).every((v) => typeof v === 'boolean')).toBe(true);
+    expect(Habit.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap)).toEqual(h);
+  });
+
+  it.each([
+    ['the list alone when the single time is its first', '07:05', ['07:05', '19:30'], ['07:05', '19:30']],
+    [
+      'the single time first when another copy changed it',
+      '08:00',
+      ['07:05', '19:30'],
+      ['08:00', '07:05', '19:30'],
+    ],
+    ['no time when another copy cleared the single one', null, ['07:05', '19:30'], []],
+    ['the single time when there is no list', '07:05', undefined, ['07:05']],
+    [
+      'readable entries only, each once',
+      '07:05',
+      ['07:05', 'x', 5, '07:05', '7:30:00', '21:00'],
+      ['07:05', '21:00'],
+    ],
+  ])('reminder times: %s', (_what, single, list, expected) => {
+    const h = Habit.fromJson({ ...older, reminder_time: single, reminder_times: list });
+    expect(h.reminderTimes.map((t) => `${t.hour}:${t.minute}`)).toEqual(
+      expected.map((t) => {
+        const [hh, mm] = t.split(':').map(Number);
+        return `${hh}:${mm}`;
+      }),
+    );
+    expect(h.reminderTime).toEqual(h.reminderTimes[0] ?? null);
+  });
+
+  it.each([
+    ['skipped_days', { skipped_days: 'x' }, { skippedDays: [] }],
+    [
+      'skipped_days with others than texts',
+      { skipped_days: ['2025-03-02', 3, '2025-03-01'] },
+      { skippedDays: ['2025-03-01', '2025-03-02'] },
+    ],
+    ['day_notes', { day_notes: ['x'] }, { dayNotes: {} }],
+    [
+      'a note without text',
+      { day_notes: { '2025-03-01': { updated_at: '' }, '2025-03-02': { text: 'ok' } } },
+      { dayNotes: { '2025-03-02': { text: 'ok', updatedAt: '' } } },
+    ],
+    ['custom_days', { custom_days: [0, 8, 2.5, 'x', 7, 1, 1] }, { customDays: [1, 7] }],
+  ])('reads damaged %s as what it can, without failing the habit', (_what, extra, expected) => {
+    expect(Habit.fromJson({ ...older, ...extra })).toMatchObject(expected);
+  });
+
+  it('lets the constructor and copyWith set or clear the reminder through the single time', () => {
+    const h = Habit.fromJson({ ...older, reminder_times: ['07:05', '19:30'] });
+    expect(new Habit({ ...h, reminderTime: null }).reminderTimes).toEqual([]);
+    expect(h.copyWith({ reminderTime: { hour: 19, minute: 30 } }).reminderTimes).toEqual([
+      { hour: 19, minute: 30 },
+      { hour: 7, minute: 5 },
+    ]);
+    expect(h.copyWith({ name: 'x' }).reminderTimes).toEqual(h.reminderTimes);
+  });
+});

@@ -298,15 +298,24 @@ export interface NotificationAccess {
   display: 'granted' | 'denied' | 'prompt';
   /** False where reminders may come late because exact alarms are not allowed (Android 12 and later). */
   exact: boolean;
+  /** Android: true while battery optimisation may hold reminders back as the phone sleeps; absent where unknown. */
+  batteryOptimized?: boolean;
 }
+
+/** A page of the system settings that decides whether reminders come. */
+export type ReminderSettingsPage = 'notifications' | 'exactAlarms' | 'battery';
 
 export interface Notifications {
   /** The current access, asking nothing. */
   permission(): Promise<NotificationAccess>;
   /** Asks the user for what is missing (notifications, then exact alarms) and answers the outcome. */
   requestPermission(): Promise<NotificationAccess>;
-  /** Replaces every reminder scheduled before with these. */
+  /** Replaces every reminder scheduled before with these (a reminder of ringSoon that has not rung stays). */
   schedule(notifications: readonly ScheduledNotification[]): Promise<void>;
+  /** Adds one reminder beside the planned ones (the test reminder), kept by later schedule() calls. */
+  ringSoon(notification: ScheduledNotification): Promise<void>;
+  /** Opens the system page where the user allows what reminders need; absent where there is none. */
+  openSettings?(page: ReminderSettingsPage): Promise<void>;
   cancel(ids: readonly number[]): Promise<void>;
   /** Calls the listener with the target of each reminder the user taps; returns the unsubscribe function. */
   onTap(listener: (target: string) => void): () => void;

@@ -26,6 +26,7 @@ import { FilteredTasks, type FilteredView } from './FilteredTasks';
 import { allIndexes, firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
 import { DueTaskIndex } from './reminderRules';
+import { withHabitDay, type HabitDayMark } from '../views/habitRules';
 
 /** The settings whose change re-initialises the sync status. */
 const NEXTCLOUD_KEYS = new Set([
@@ -708,9 +709,25 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       const habit = item ?? this._habitStore.items.find((h) => h.id === id);
       if (habit === undefined) throw new Exception(`Habit ${id} is not loaded`);
       const day = this.habitToday();
-      const completions: Record<string, boolean> = { ...habit.completions };
-      completions[day] = !(Object.hasOwn(completions, day) && completions[day]);
-      await this.addHabit(habit.copyWith({ completions }));
+      const done = Object.hasOwn(habit.completions, day) && habit.completions[day];
+      // Marking done also ends a skip of the day; unmarking leaves it plainly not done.
+      await this.addHabit(withHabitDay(habit, day, { mark: done ? 'none' : 'done' }, nowLocalIso()));
+    });
+    this._syncProvider.recordLocalChange();
+  }
+
+  /**
+   * Sets one day of a habit, as its file now holds it: done, skipped or not done, and its note (an empty text
+   * removes the note; the removal is kept with its time, so that it travels like an edit). Reports a local change.
+   */
+  async setHabitDay(id: number, day: string, change: { mark?: HabitDayMark; note?: string }): Promise<void> {
+    const { item, reread } = await this._checkTarget('habits', this._habitStore, id, (j) =>
+      j['id'] === undefined || j['id'] === null ? null : Habit.fromJson(j),
+    );
+    await this._announcingOnFailure(reread, async () => {
+      const habit = item ?? this._habitStore.items.find((h) => h.id === id);
+      if (habit === undefined) throw new Exception(`Habit ${id} is not loaded`);
+      await this.addHabit(withHabitDay(habit, day, change, nowLocalIso()));
     });
     this._syncProvider.recordLocalChange();
   }

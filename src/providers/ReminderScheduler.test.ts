@@ -160,3 +160,32 @@ describe('ReminderScheduler', () => {
     expect(scheduler.problem).toBe(REMINDERS_LATE);
   });
 });
+
+describe('the test reminder', () => {
+  it.each<[string, 'prompt' | 'granted' | 'denied', 'granted' | 'denied', 'scheduled' | 'refused', number]>([
+    ['rings five seconds later when notifications are allowed', 'granted', 'granted', 'scheduled', 0],
+    ['asks first where notifications were never asked for', 'prompt', 'granted', 'scheduled', 1],
+    ['is refused with the notifications', 'prompt', 'denied', 'refused', 1],
+    ['asks nothing once notifications were refused', 'denied', 'granted', 'refused', 0],
+  ])('%s', async (_what, display, answer, outcome, requests) => {
+    const n = tp.platform.notifications;
+    n.access = { display, exact: true };
+    n.requestAnswer = { display: answer, exact: true };
+    // A due-task reminder planned for later, which the test reminder must leave in place.
+    await writeJson('tasks/1.json', { id: 1, title: 'Pay rent', due_date: today, column_id: 1, position: 0 });
+    await startApp();
+    expect(n.requests).toBe(0);
+    const planned = n.scheduled.length;
+    expect(await scheduler.sendTestReminder()).toBe(outcome);
+    expect(n.requests).toBe(requests);
+    if (outcome === 'scheduled') {
+      expect(n.rungSoon.map((r) => [r.title, r.at.getTime() - now.getTime()])).toEqual([
+        ['Vorlix test reminder', 5000],
+      ]);
+      // It stands beside the plan and leaves it as it was.
+      expect(n.scheduled.length).toBe(planned);
+    } else {
+      expect(n.rungSoon).toEqual([]);
+    }
+  });
+});

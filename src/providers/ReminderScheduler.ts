@@ -9,7 +9,13 @@ import { debugLog } from '../platform';
 import * as ReminderSettingsService from '../services/ReminderSettingsService';
 import { isKnownTimeZone } from '../utils/dates';
 import { ChangeNotifier } from './ChangeNotifier';
-import { DEFAULT_REMINDER_SETTINGS, planReminders, type ReminderSettings } from './reminderRules';
+import {
+  DEFAULT_REMINDER_SETTINGS,
+  planReminders,
+  testReminder,
+  type ReminderSettings,
+} from './reminderRules';
+import type { ReminderSettingsPage } from '../platform/types';
 
 /** What the scheduler reads of the application state. */
 export interface ReminderSource {
@@ -116,6 +122,50 @@ export class ReminderScheduler extends ChangeNotifier {
     if (this.problem !== null) this._refusals++;
     this.notifyListeners();
     return this._access;
+  }
+
+  /** Looks at the platform's access again (the user may have changed it in the system settings). */
+  async refreshAccess(): Promise<void> {
+    if (this._notifications === undefined) return;
+    const access = await this._notifications.permission();
+    const a = this._access;
+    if (
+      a?.display === access.display &&
+      a.exact === access.exact &&
+      a.batteryOptimized === access.batteryOptimized
+    )
+      return;
+    this._access = access;
+    this.notifyListeners();
+  }
+
+  get canOpenSettings(): boolean {
+    return this._notifications?.openSettings !== undefined;
+  }
+
+  /** Opens the system page that mends what stands in the way; the access is looked at again afterwards. */
+  async openSettings(page: ReminderSettingsPage): Promise<void> {
+    await this._notifications?.openSettings?.(page);
+    await this.refreshAccess();
+  }
+
+  /**
+   * Rings a sample reminder a few seconds from now (asking for notifications first where they were never asked
+   * for); answers whether it is on its way.
+   */
+  async sendTestReminder(): Promise<'scheduled' | 'refused' | 'unavailable'> {
+    const notifications = this._notifications;
+    if (notifications === undefined) return 'unavailable';
+    let access = await notifications.permission();
+    if (access.display === 'prompt') access = (await this.requestAccess()) ?? access;
+    else if (this._access?.display !== access.display) {
+      this._access = access;
+      this.notifyListeners();
+    }
+    if (access.display !== 'granted') return 'refused';
+    await notifications.ringSoon(testReminder(this._now()));
+    debugLog('ReminderScheduler: test reminder scheduled');
+    return 'scheduled';
   }
 
   async updateSettings(settings: ReminderSettings): Promise<void> {

@@ -282,6 +282,24 @@ describe('failures', () => {
     expect(await remote(1)).not.toBeNull();
   });
 
+  it('counts failed syncs in a row, finds the cause of a refusal that names none, and a success resets both', async () => {
+    await start({ password: 'not-the-pass-7Qz' });
+    expect(app.syncProvider.failuresInRow).toBe(0);
+    for (let i = 1; i <= 3; i++) {
+      await app.syncProvider.manualSync();
+      expect(app.syncProvider.failuresInRow).toBe(i);
+    }
+    // The sync says only that it could not make its folder; a look at the server says why.
+    expect(app.syncStatus.errorMessage).not.toMatch(/401/);
+    expect(app.syncProvider.failureKind).toBe('login');
+    expect(tp.platform.debugLog.text()).not.toContain('not-the-pass-7Qz');
+
+    await app.updateConfig('nextcloud_app_password', server.password);
+    await app.syncProvider.manualSync();
+    expect(app.syncProvider.failuresInRow).toBe(0);
+    expect(app.syncProvider.failureKind).toBeNull();
+  });
+
   it('reports a reload that fails after the sync as a sync error', async () => {
     await start();
     await server.writeFile('Appdata/Vorlix/columns/9.json', JSON.stringify({ id: 9, name: 'No position' }));

@@ -5,6 +5,8 @@ import { getPlatform, type ConnectivityKind } from '../platform';
 import * as NextcloudSyncService from '../services/NextcloudSyncService';
 import type { HeldBackChoice, SyncRename } from '../services/NextcloudSyncService';
 import { textForm } from '../utils/json';
+import { probeServer, type SyncFailureKind } from '../services/SyncFailureProbe';
+import { namesCause } from '../widgets/syncBannerRules';
 import { ChangeNotifier } from './ChangeNotifier';
 
 /** What the sync needs from the application state that owns it. */
@@ -36,6 +38,10 @@ export class SyncProvider extends ChangeNotifier {
   private readonly _renames: SyncRename[] = [];
   /** Files the last run's safety limit held back, waiting for the user's choice. */
   private _heldBack = 0;
+  /** Syncs that failed since the last success, so that a run of failures is shown, never left silent. */
+  private _failuresInRow = 0;
+  /** What a look at the server found after the last failure whose message named no cause. */
+  private _failureKind: SyncFailureKind | null = null;
   private _unsubscribe: (() => void) | null;
 
   constructor(private readonly _app: SyncHost) {
@@ -89,6 +95,16 @@ export class SyncProvider extends ChangeNotifier {
   async resolveHeldBack(choice: HeldBackChoice): Promise<void> {
     if (this._running !== null) await this._running;
     await this._performRealSync({ heldBack: choice });
+  }
+
+  /** How many syncs in a row have failed; 0 after a success. */
+  get failuresInRow(): number {
+    return this._failuresInRow;
+  }
+
+  /** The cause a look at the server found for the last failure, when its message named none. */
+  get failureKind(): SyncFailureKind | null {
+    return this._failureKind;
   }
 
   /** The tasks reported since the last successful sync, one entry per task id. */
@@ -243,6 +259,8 @@ export class SyncProvider extends ChangeNotifier {
         let message =
           pushed < 1 && pulled < 1 ? 'Synced successfully' : `Synced: ${pushed} pushed, ${pulled} pulled`;
         if (conflicts > 0) message += `, ${conflicts} conflicts`;
+        this._failuresInRow = 0;
+        this._failureKind = null;
         this._status = this._status.copyWith({
           state: conflicts > 0 ? SyncState.syncConflict : SyncState.upToDate,
           queuedChanges: this._changeSeq - startSeq,
@@ -255,6 +273,8 @@ export class SyncProvider extends ChangeNotifier {
         if (changedPaths.length > 0) await this._app.loadAllData({ changedPaths });
         const error = result['error'];
         const text = error === undefined || error === null ? 'Unknown error' : textForm(error);
+        this._failuresInRow++;
+        this._failureKind = namesCause(text) ? null : await probeServer(config);
         this._status = this._status.copyWith({
           state: SyncState.error,
           errorMessage: `Sync failed: ${text}`,
@@ -262,6 +282,7 @@ export class SyncProvider extends ChangeNotifier {
         });
       }
     } catch (e) {
+      this._failuresInRow++;
       this._status = this._status.copyWith({
         state: SyncState.error,
         errorMessage: `Sync error: ${String(e)}`,

@@ -5,6 +5,7 @@ import { Task } from '../models/Task';
 import { compareTasks } from '../services/DataService';
 import { ItemStore } from './ItemStore';
 import {
+  accessNotes,
   DEFAULT_REMINDER_SETTINGS,
   DueTaskIndex,
   dueTasksText,
@@ -147,6 +148,37 @@ describe('planReminders', () => {
     expect(new Set(plan.map((p) => p.id)).size).toBe(plan.length);
   });
 
+  it('rings at each of several times, not on skipped days or days a custom habit is not due', () => {
+    // 2026-06-01 is a Monday; the habit is due Monday to Thursday and 2026-06-02 is skipped.
+    const h = Habit.fromJson({
+      id: 3,
+      name: 'Stretch',
+      created_at: '',
+      reminder_time: '08:00',
+      reminder_times: ['08:00', '20:30'],
+      completions: { '2026-06-02': false },
+      skipped_days: ['2026-06-02'],
+      frequency: 'custom',
+      custom_days: [1, 2, 3, 4],
+    });
+    const plan = planReminders({ ...base, habits: [h], now: new Date('2026-06-01T09:00:00Z') });
+    expect(plan.map((p) => iso(p.at))).toEqual([
+      '2026-06-01T20:30:00.000Z',
+      '2026-06-03T08:00:00.000Z',
+      '2026-06-03T20:30:00.000Z',
+      '2026-06-04T08:00:00.000Z',
+      '2026-06-04T20:30:00.000Z',
+    ]);
+    expect(new Set(plan.map((p) => p.id)).size).toBe(plan.length);
+    // The first time of a day keeps the id a plan with one time gave it.
+    const single = planReminders({
+      ...base,
+      habits: [h.copyWith({ reminderTimes: [{ hour: 8, minute: 0 }] })],
+      now: new Date('2026-06-01T09:00:00Z'),
+    });
+    expect(plan.map((p) => p.id)).toEqual(expect.arrayContaining(single.map((p) => p.id)));
+  });
+
   it('plans "tasks due today" only when switched on, only for days with open tasks due', () => {
     const tasks = [
       task(1, 'Buy milk', '2026-06-01'),
@@ -263,4 +295,41 @@ describe('DueTaskIndex', () => {
       }
     },
   );
+});
+
+describe('what stands in the way of reminders', () => {
+  it.each<[string, Parameters<typeof accessNotes>[0], boolean, [string, string | null][]]>([
+    ['nothing', { display: 'granted', exact: true, batteryOptimized: false }, true, []],
+    ['not asked yet', { display: 'prompt', exact: false }, true, []],
+    [
+      'notifications refused',
+      { display: 'denied', exact: false, batteryOptimized: true },
+      true,
+      [['notifications', 'notifications']],
+    ],
+    ['exact alarms refused', { display: 'granted', exact: false }, true, [['exactAlarms', 'exactAlarms']]],
+    [
+      'exact alarms refused and battery optimised',
+      { display: 'granted', exact: false, batteryOptimized: true },
+      true,
+      [
+        ['exactAlarms', 'exactAlarms'],
+        ['battery', 'battery'],
+      ],
+    ],
+    [
+      'refused where no page can be opened',
+      { display: 'denied', exact: false },
+      false,
+      [['notifications', null]],
+    ],
+  ])('%s', (_what, access, canOpen, expected) => {
+    const notes = accessNotes(access, canOpen);
+    expect(notes.map((n) => [n.kind, n.page])).toEqual(expected);
+    for (const n of notes) expect(n.button === null).toBe(n.page === null);
+    if (notes.some((n) => n.kind !== 'notifications'))
+      expect(
+        notes.every((n) => n.kind === 'notifications' || n.text.includes('reminders may come minutes late')),
+      ).toBe(true);
+  });
 });

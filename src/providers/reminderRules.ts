@@ -1,9 +1,16 @@
 // When reminders fire and what they say: pure functions of the habits, the tasks, the settings and the current
 // instant, so that every case (midnight, a zone change, a clock change, a habit done) is tested on a fake clock.
-import type { Habit } from '../models/Habit';
+import { formatReminderTime, type Habit } from '../models/Habit';
 import type { Task } from '../models/Task';
-import type { ScheduledNotification } from '../platform/types';
-import { calculateStreak, isDoneOn, shiftDayKey } from '../views/habitRules';
+import type { NotificationAccess, ReminderSettingsPage, ScheduledNotification } from '../platform/types';
+import {
+  calculateStreak,
+  isDoneOn,
+  isDueOn,
+  isSkippedOn,
+  neutralDaysOf,
+  shiftDayKey,
+} from '../views/habitRules';
 import { dayKeyInTimeZone } from '../utils/dates';
 import { dueDayKey } from './filterTasks';
 import { firstIndex, type ItemIndex } from './ItemStore';
@@ -95,26 +102,43 @@ export function nextHabitReminder(habit: Habit, now: Date, timeZone: string): Da
   return habitReminderTimes(habit, now, timeZone)[0] ?? null;
 }
 
-/** Every instant in the coming PLAN_DAYS days (today included) at which the habit's reminder rings. */
+/** Every instant in the coming PLAN_DAYS days (today included) at which one of the habit's reminders rings. */
 export function habitReminderTimes(habit: Habit, now: Date, timeZone: string): Date[] {
-  const time = habit.reminderTime;
-  if (!validTime(time)) return [];
+  return _habitReminders(habit, now, timeZone).map((r) => r.at);
+}
+
+interface _HabitReminder {
+  at: Date;
+  day: string;
+  /** The id key: the first time of a day keeps the key it always had, so a plan made before still matches. */
+  key: string;
+}
+
+// Each reminder time on each day that is due and neither done nor skipped, soonest first.
+function _habitReminders(habit: Habit, now: Date, timeZone: string): _HabitReminder[] {
+  const times = habit.reminderTimes.filter(validTime);
+  if (times.length === 0) return [];
   const today = dayKeyInTimeZone(now, timeZone);
-  const times: Date[] = [];
+  const out: _HabitReminder[] = [];
   for (let i = 0; i < PLAN_DAYS; i++) {
     const day = shiftDayKey(today, i);
-    if (isDoneOn(habit.completions, day)) continue;
-    const at = zonedInstant(day, time, timeZone);
-    if (at.getTime() > now.getTime()) times.push(at);
+    if (isDoneOn(habit.completions, day) || isSkippedOn(habit, day) || !isDueOn(habit, day)) continue;
+    times.forEach((time, n) => {
+      const at = zonedInstant(day, time, timeZone);
+      if (at.getTime() <= now.getTime()) return;
+      const key =
+        n === 0 ? `habit:${habit.id}:${day}` : `habit:${habit.id}:${day}:${formatReminderTime(time)}`;
+      out.push({ at, day, key });
+    });
   }
-  return times;
+  return out.sort((a, b) => a.at.getTime() - b.at.getTime());
 }
 
 /** The text of a habit's reminder: its name, and the streak the user keeps by doing it today. */
 export function habitReminderText(habit: Habit, day: string): { title: string; body: string } {
   // The day itself is open (start-up records it as not done): the streak is the run of days before it.
   const { [day]: _open, ...before } = habit.completions;
-  const streak = calculateStreak(before, day);
+  const streak = calculateStreak(before, day, neutralDaysOf(habit));
   const body =
     streak === 0
       ? 'Time for this habit. Start a streak today!'
@@ -254,10 +278,9 @@ export function planReminders(input: PlanInput): ScheduledNotification[] {
   const { now } = input;
   const plan: ScheduledNotification[] = [];
   for (const habit of input.habits) {
-    for (const at of habitReminderTimes(habit, now, input.habitTimeZone)) {
-      const day = dayKeyInTimeZone(at, input.habitTimeZone);
+    for (const { at, day, key } of _habitReminders(habit, now, input.habitTimeZone)) {
       plan.push({
-        id: reminderId(`habit:${habit.id}:${day}`),
+        id: reminderId(key),
         at,
         ...habitReminderText(habit, day),
         target: 'habits',
@@ -277,4 +300,61 @@ export function planReminders(input: PlanInput): ScheduledNotification[] {
     }
   }
   return plan.sort((a, b) => a.at.getTime() - b.at.getTime() || a.id - b.id);
+}
+
+/** The test reminder: one id of its own, so a new plan never takes it away before it rang. */
+export const TEST_REMINDER_ID = reminderId('test-reminder');
+export const TEST_REMINDER_DELAY_MS = 5000;
+
+/** The sample reminder that "Send a test reminder" rings a few seconds after the tap. */
+export function testReminder(now: Date): ScheduledNotification {
+  return {
+    id: TEST_REMINDER_ID,
+    at: new Date(now.getTime() + TEST_REMINDER_DELAY_MS),
+    title: 'Vorlix test reminder',
+    body: 'Your reminders will look like this. If you can read it, Vorlix can remind you.',
+    target: 'habits',
+  };
+}
+
+export interface AccessNote {
+  /** Which thing stands in the way, for tests and styles. */
+  kind: 'notifications' | 'exactAlarms' | 'battery';
+  text: string;
+  /** The system page that mends it, and its button's label; null where the app cannot open one. */
+  page: ReminderSettingsPage | null;
+  button: string | null;
+}
+
+/** What stands in the way of reminders on time, each with what it means and the page that mends it. */
+export function accessNotes(access: NotificationAccess | null, canOpenSettings: boolean): AccessNote[] {
+  if (access === null) return [];
+  const notes: AccessNote[] = [];
+  const open = (page: ReminderSettingsPage, button: string) =>
+    canOpenSettings ? { page, button } : { page: null, button: null };
+  if (access.display === 'denied') {
+    notes.push({
+      kind: 'notifications',
+      text: canOpenSettings
+        ? 'Notifications are not allowed for Vorlix: no reminder can be shown.'
+        : "Notifications are not allowed for Vorlix: no reminder can be shown. Allow them in the browser's site settings.",
+      ...open('notifications', 'Open notification settings'),
+    });
+    return notes;
+  }
+  if (access.display === 'granted' && !access.exact) {
+    notes.push({
+      kind: 'exactAlarms',
+      text: 'Exact alarms are not allowed for Vorlix: reminders may come minutes late.',
+      ...open('exactAlarms', 'Allow alarms & reminders'),
+    });
+  }
+  if (access.batteryOptimized === true) {
+    notes.push({
+      kind: 'battery',
+      text: 'Battery optimisation is on for Vorlix: reminders may come minutes late while the phone sleeps.',
+      ...open('battery', 'Open battery settings'),
+    });
+  }
+  return notes;
 }

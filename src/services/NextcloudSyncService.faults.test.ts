@@ -319,6 +319,51 @@ describe('columns, lists and habits', () => {
     });
   });
 
+  it('a habit changed on both sides keeps skipped days and the later note of each day', async () => {
+    const habit = (extra: Record<string, unknown>) => ({
+      id: 1,
+      name: 'Read',
+      created_at: '2026-01-01T08:00:00.000',
+      ...extra,
+    });
+    await a.writeItem('habits', 1, habit({ completions: { '2026-06-01': true } }));
+    await a.sync();
+    await b.sync();
+    await a.writeItem(
+      'habits',
+      1,
+      habit({
+        completions: { '2026-06-01': true, '2026-06-02': false, '2026-06-03': true },
+        skipped_days: ['2026-06-02', '2026-06-03'],
+        day_notes: { '2026-06-02': { text: 'Fever', updated_at: '2026-06-02T20:00:00.000' } },
+      }),
+    );
+    await b.writeItem(
+      'habits',
+      1,
+      habit({
+        completions: { '2026-06-01': true, '2026-06-04': false },
+        skipped_days: ['2026-06-04'],
+        day_notes: {
+          '2026-06-02': { text: 'Flu', updated_at: '2026-06-02T21:00:00.000' },
+          '2026-06-04': { text: 'Travel', updated_at: '2026-06-04T08:00:00.000' },
+        },
+      }),
+    );
+    await a.sync();
+    await b.sync();
+    await syncUntilQuiet();
+    await expectSameEverywhere();
+    expect(await read(a, 'habits', '1.json')).toMatchObject({
+      completions: { '2026-06-01': true, '2026-06-02': false, '2026-06-03': true, '2026-06-04': false },
+      skipped_days: ['2026-06-02', '2026-06-04'],
+      day_notes: {
+        '2026-06-02': { text: 'Flu', updated_at: '2026-06-02T21:00:00.000' },
+        '2026-06-04': { text: 'Travel', updated_at: '2026-06-04T08:00:00.000' },
+      },
+    });
+  });
+
   it('a habit deleted elsewhere stays deleted when this device only added a "not done" day', async () => {
     const habit = (completions: Record<string, boolean>) => ({
       id: 1,

@@ -17,6 +17,7 @@ import * as SyncAgreementStore from './SyncAgreementStore';
 import { listLocalItems, remoteItems, removableSinceAgreement, type LocalFile } from './SyncFileState';
 import { _fail, FolderRun, type RunContext, type SyncCounts, type SyncRename } from './SyncFolderRun';
 import { isUntouchedDefault, parseItem } from './SyncItemRules';
+import { sendCalendarFile } from './SyncCalendarFile';
 import * as SyncTrash from './SyncTrash';
 import {
   _BasicAuthWebDAVClient,
@@ -563,7 +564,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       );
     }
     foldersRan = true;
-    await Promise.all(settling);
+    await Promise.all([...settling, sendCalendarFile(client, storagePath, syncFolder, scope, rootListing)]);
 
     debugLog(
       `${_LOG}done: ${counts.pushed} pushed, ${counts.pulled} pulled, ${counts.deleted} deleted, ` +

@@ -102,8 +102,9 @@ export function updatedAtMs(item: JsonMap): number | null {
 }
 
 /**
- * The sync's one merge: a habit changed on both sides keeps every day of both, "done" beating "not done". The
- * other fields come from the later side.
+ * The sync's one merge: a habit changed on both sides keeps every day of both, "done" beating "skipped" beating
+ * "not done"; of two notes on one day the later written wins (the later side on equal times), a removed note
+ * included. The other fields come from the later side.
  */
 export function mergeHabits(later: JsonMap, earlier: JsonMap): JsonMap {
   const a = isJsonMap(later.completions) ? later.completions : {};
@@ -111,7 +112,49 @@ export function mergeHabits(later: JsonMap, earlier: JsonMap): JsonMap {
   const days = [...new Set([...Object.keys(a), ...Object.keys(b)])].sort();
   const completions: Record<string, boolean> = {};
   for (const day of days) completions[day] = a[day] === true || b[day] === true;
-  return { ...later, completions };
+  const merged: JsonMap = { ...later, completions };
+
+  const skipped = [...new Set([..._dayList(later.skipped_days), ..._dayList(earlier.skipped_days)])]
+    .filter((day) => completions[day] !== true)
+    .sort();
+  if (skipped.length > 0) merged.skipped_days = skipped;
+  else delete merged.skipped_days;
+
+  const notes = _mergeNotes(_noteMap(later.day_notes), _noteMap(earlier.day_notes));
+  if (Object.keys(notes).length > 0) merged.day_notes = notes;
+  else delete merged.day_notes;
+  return merged;
+}
+
+function _dayList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((d): d is string => typeof d === 'string') : [];
+}
+
+function _noteMap(v: unknown): Record<string, JsonMap> {
+  if (!isJsonMap(v)) return {};
+  return Object.fromEntries(
+    Object.entries(v).filter((e): e is [string, JsonMap] => isJsonMap(e[1]) && typeof e[1].text === 'string'),
+  );
+}
+
+/** A note's time as an instant; an unreadable time is older than any. */
+function _noteMs(note: JsonMap): number {
+  const ms = typeof note.updated_at === 'string' ? Date.parse(note.updated_at) : NaN;
+  return Number.isNaN(ms) ? -Infinity : ms;
+}
+
+function _mergeNotes(
+  later: Record<string, JsonMap>,
+  earlier: Record<string, JsonMap>,
+): Record<string, JsonMap> {
+  const days = [...new Set([...Object.keys(later), ...Object.keys(earlier)])].sort();
+  const out: [string, JsonMap][] = [];
+  for (const day of days) {
+    const l = Object.hasOwn(later, day) ? later[day] : undefined;
+    const e = Object.hasOwn(earlier, day) ? earlier[day] : undefined;
+    out.push([day, l === undefined ? e! : e === undefined || _noteMs(l) >= _noteMs(e) ? l : e]);
+  }
+  return Object.fromEntries(out);
 }
 
 /** The item with some of its reference keys given new values; every other key stays as it was, in its place. */

@@ -6,6 +6,7 @@ import {
   IonProgressBar,
   IonRefresher,
   IonRefresherContent,
+  IonTextarea,
   useIonAlert,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -19,6 +20,7 @@ import {
   ellipseOutline,
   flame,
   helpCircleOutline,
+  playSkipForward,
   refresh,
   starOutline,
   trashOutline,
@@ -38,8 +40,11 @@ import {
   HABIT_GREEN,
   HOW_IT_WORKS_STEPS,
   QUICK_START_HABITS,
-  calculateStreak,
   cssArgb,
+  dayNoteText,
+  habitDayMark,
+  habitStreak,
+  neutralDaysOf,
   dailyProgress,
   dashboardDate,
   creationDay,
@@ -56,6 +61,7 @@ import {
   streakIfMarked,
   todayKey,
   weekdayLetter,
+  type HabitDayMark,
   type Milestone,
   type QuickStartEntry,
 } from './habitRules';
@@ -65,6 +71,22 @@ import './HabitsView.css';
 const QUOTE_ICON =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 24 24'><path d='M6 17h3l2-4V7H5v6h3zm8 0h3l2-4V7h-6v6h3z'/></svg>";
 const STREAK_ORANGE = '#F57C00';
+
+/** What a day cell says to a screen reader. */
+const DAY_STATE_WORDS: Readonly<Record<string, string>> = {
+  done: 'done',
+  skipped: 'skipped',
+  missed: 'missed',
+  open: 'not done yet',
+  before: 'before the habit began',
+  off: 'not a day of this habit',
+};
+
+const DAY_MARKS: readonly { mark: HabitDayMark; label: string; icon: string }[] = [
+  { mark: 'done', label: 'Done', icon: checkmarkCircle },
+  { mark: 'skipped', label: 'Skipped', icon: playSkipForward },
+  { mark: 'none', label: 'Not done', icon: ellipseOutline },
+];
 const SHORT_MS = 1000;
 
 /** The colour drawn for a habit's colour text; green when it does not parse. */
@@ -87,6 +109,17 @@ export function HabitsView() {
   const [editor, setEditor] = useState<EditorRequest | null>(null);
   const [milestone, setMilestone] = useState<{ streak: number; milestone: Milestone } | null>(null);
   const [howItWorks, setHowItWorks] = useState(false);
+  const [daySheet, setDaySheet] = useState<{ habitId: number; day: string } | null>(null);
+  const onOpenDay = useCallback((habit: Habit, day: string) => setDaySheet({ habitId: habit.id, day }), []);
+
+  const saveDay = async (habit: Habit, day: string, change: { mark: HabitDayMark; note: string }) => {
+    setDaySheet(null);
+    try {
+      await app.setHabitDay(habit.id, day, change);
+    } catch (e) {
+      if (mounted.current) message.show(errorText(e), { color: 'danger' });
+    }
+  };
   // Held as state: a list built in the same commit as this element would find a ref still empty.
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
 
@@ -97,6 +130,7 @@ export function HabitsView() {
   const now = new Date();
   const today = todayKey(now, zone);
   const habits = app.habits;
+  const sheetHabit = daySheet === null ? undefined : habits.find((h) => h.id === daySheet.habitId);
 
   // Taps on one habit's button run one after another, each on the state the previous one left.
   const pending = useRef(new Map<number, { chain: Promise<void>; flips: number }>());
@@ -111,7 +145,14 @@ export function HabitsView() {
       // (by a sync or the start-up reset) is not written back over.
       const current = request.habit === null ? undefined : app.habits.find((h) => h.id === result.id);
       const habit =
-        current === undefined ? result : new Habit({ ...result, completions: current.completions });
+        current === undefined
+          ? result
+          : new Habit({
+              ...result,
+              completions: current.completions,
+              skippedDays: current.skippedDays,
+              dayNotes: current.dayNotes,
+            });
       await app.addHabit(habit);
       if (!mounted.current) return;
       if (request.habit === null)
@@ -180,7 +221,7 @@ export function HabitsView() {
     if (wasDone) {
       message.show('Habit marked incomplete.', { durationMs: SHORT_MS });
     } else {
-      _checkAndCelebrateMilestone(streakIfMarked(habit.completions, today));
+      _checkAndCelebrateMilestone(streakIfMarked(habit.completions, today, neutralDaysOf(habit)));
       message.show('✅ You did it!', { durationMs: SHORT_MS });
     }
   };
@@ -248,6 +289,7 @@ export function HabitsView() {
               dashboard={dashboard}
               onOpen={_showAddHabitModal}
               onMarkToday={onMarkToday}
+              onOpenDay={onOpenDay}
               onDelete={_deleteHabit}
             />
           )}
@@ -267,6 +309,16 @@ export function HabitsView() {
 
       {editor !== null && (
         <AddHabitModal habit={editor.habit} onClose={(result) => void onEditorClosed(editor, result)} />
+      )}
+
+      {daySheet !== null && sheetHabit !== undefined && (
+        <HabitDaySheet
+          key={`${daySheet.habitId}:${daySheet.day}`}
+          habit={sheetHabit}
+          day={daySheet.day}
+          onCancel={() => setDaySheet(null)}
+          onSave={(change) => void saveDay(sheetHabit, daySheet.day, change)}
+        />
       )}
 
       <IonModal
@@ -315,6 +367,7 @@ interface HabitListProps {
   dashboard: React.ReactNode;
   onOpen: (habit: Habit) => void;
   onMarkToday: (habit: Habit) => void;
+  onOpenDay: (habit: Habit, day: string) => void;
   onDelete: (id: number) => Promise<void>;
 }
 
@@ -326,6 +379,7 @@ function HabitList({
   dashboard,
   onOpen,
   onMarkToday,
+  onOpenDay,
   onDelete,
 }: HabitListProps) {
   // eslint-disable-next-line react-hooks/incompatible-library -- the list re-renders on every announced change anyway
@@ -356,6 +410,7 @@ function HabitList({
               today={today}
               onOpen={onOpen}
               onMarkToday={onMarkToday}
+              onOpenDay={onOpenDay}
               onDelete={onDelete}
             />
           )}
@@ -434,18 +489,24 @@ const HabitCard = memo(function HabitCard({
   today,
   onOpen,
   onMarkToday,
+  onOpenDay,
   onDelete,
 }: {
   habit: Habit;
   today: string;
   onOpen: (habit: Habit) => void;
   onMarkToday: (habit: Habit) => void;
+  onOpenDay: (habit: Habit, day: string) => void;
   onDelete: (id: number) => Promise<void>;
 }) {
   const argb = _parseColor(habit.color);
   const color = cssArgb(argb);
   const doneToday = isDoneOn(habit.completions, today);
-  const streak = calculateStreak(habit.completions, today);
+  const streak = habitStreak(habit, today);
+  const [focusDay, setFocusDay] = useState<string | null>(null);
+  const days = lastSevenDays(today);
+  // After midnight the day last moved to may have left the strip: today takes the Tab stop again.
+  const tabDay = focusDay !== null && days.includes(focusDay) ? focusDay : today;
   const stop = (e: React.SyntheticEvent) => e.stopPropagation();
   return (
     <section
@@ -503,41 +564,91 @@ const HabitCard = memo(function HabitCard({
       </div>
 
       <div className="vx-habit-history-caption vx-bold">Last 7 days:</div>
-      <div className="vx-habit-history" data-testid="seven-days">
-        {lastSevenDays(today).map((key) => {
-          const state = dayCellState(habit.completions, key, today, creationDay(habit.createdAt));
+      {/* One Tab stop for the seven days; the arrow keys move between them. */}
+      <div
+        className="vx-habit-history"
+        data-testid="seven-days"
+        role="group"
+        aria-label="Last 7 days"
+        onKeyDown={(e) => {
+          const cells = [...e.currentTarget.querySelectorAll<HTMLButtonElement>('button.vx-habit-day')];
+          const at = cells.indexOf(document.activeElement as HTMLButtonElement);
+          if (at < 0) return;
+          const to =
+            e.key === 'ArrowLeft'
+              ? at - 1
+              : e.key === 'ArrowRight'
+                ? at + 1
+                : e.key === 'Home'
+                  ? 0
+                  : e.key === 'End'
+                    ? cells.length - 1
+                    : null;
+          if (to === null || to < 0 || to >= cells.length) return;
+          e.preventDefault();
+          e.stopPropagation();
+          setFocusDay(cells[to].dataset.day ?? null);
+          cells[to].focus();
+        }}
+      >
+        {days.map((key) => {
+          const state = dayCellState(habit.completions, key, today, creationDay(habit.createdAt), habit);
           const isToday = key === today;
+          const note = dayNoteText(habit, key);
           const style: React.CSSProperties =
             state === 'done'
               ? { background: cssArgb(argb, 0.8), color: '#FFFFFF' }
               : state === 'missed'
                 ? { background: 'var(--vorlix-error-container)', color: 'var(--vorlix-on-error-container)' }
-                : {
-                    background: 'var(--vorlix-surface-container-highest)',
-                    color: 'var(--vorlix-on-surface)',
-                  };
+                : state === 'skipped'
+                  ? {
+                      background: 'var(--vorlix-secondary-container)',
+                      color: 'var(--vorlix-on-secondary-container)',
+                    }
+                  : {
+                      background: 'var(--vorlix-surface-container-highest)',
+                      color: 'var(--vorlix-on-surface)',
+                    };
           if (isToday) style.border = `2px solid ${color}`;
+          const words = DAY_STATE_WORDS[state];
           return (
-            <div
+            <button
+              type="button"
               key={key}
               className="vx-habit-day"
               data-testid="day-cell"
               data-day={key}
               data-state={state}
               data-today={isToday}
-              title={dayTooltip(key)}
+              data-note={note}
+              tabIndex={key === tabDay ? 0 : -1}
+              title={note === '' ? dayTooltip(key) : `${dayTooltip(key)}: ${note}`}
+              aria-label={`${dayTooltip(key)}, ${words}${note === '' ? '' : `, note: ${note}`}`}
               style={style}
+              onClick={(e) => {
+                stop(e);
+                onOpenDay(habit, key);
+              }}
+              onContextMenu={(e) => {
+                // A long press shows the day with its note.
+                e.preventDefault();
+                stop(e);
+                onOpenDay(habit, key);
+              }}
             >
               {state === 'done' ? (
-                <IonIcon icon={checkmark} aria-label="done" />
+                <IonIcon icon={checkmark} aria-hidden="true" />
               ) : state === 'missed' ? (
-                <IonIcon icon={close} aria-label="missed" />
-              ) : state === 'before' ? (
+                <IonIcon icon={close} aria-hidden="true" />
+              ) : state === 'skipped' ? (
+                <IonIcon icon={playSkipForward} aria-hidden="true" />
+              ) : state === 'before' || state === 'off' ? (
                 <span className="vx-habit-before">{weekdayLetter(key)}</span>
               ) : (
                 <span className={isToday ? 'vx-bold' : undefined}>{weekdayLetter(key)}</span>
               )}
-            </div>
+              {note !== '' && <span className="vx-habit-day-note-dot" aria-hidden="true" />}
+            </button>
           );
         })}
       </div>
@@ -648,5 +759,85 @@ function HowItWorks({ onClose }: { onClose: () => void }) {
         </IonButton>
       </div>
     </div>
+  );
+}
+
+/** One day of a habit: mark it done, skipped or not done, and keep a few words on it. */
+function HabitDaySheet({
+  habit,
+  day,
+  onCancel,
+  onSave,
+}: {
+  habit: Habit;
+  day: string;
+  onCancel: () => void;
+  onSave: (change: { mark: HabitDayMark; note: string }) => void;
+}) {
+  const [mark, setMark] = useState<HabitDayMark>(() => habitDayMark(habit, day));
+  const [note, setNote] = useState(() => dayNoteText(habit, day));
+  const modal = useRef<HTMLIonModalElement>(null);
+  const outcome = useRef<{ mark: HabitDayMark; note: string } | null>(null);
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="vx-dialog vx-habit-dialog"
+      data-testid="habit-day-sheet"
+      aria-label={`${habit.name}, ${dayTooltip(day)}`}
+      onDidDismiss={() => (outcome.current === null ? onCancel() : onSave(outcome.current))}
+    >
+      <div className="vx-habit-day-sheet-body">
+        <h2 className="vx-headline-small vx-habit-dialog-title" data-testid="habit-day-title">
+          {habit.name} · {dayTooltip(day)}
+        </h2>
+        <div className="vx-habit-day-choices" role="group" aria-label="This day">
+          {DAY_MARKS.map((m) => (
+            <button
+              key={m.mark}
+              type="button"
+              className="vx-habit-day-choice"
+              data-testid="habit-day-choice"
+              data-mark={m.mark}
+              aria-pressed={mark === m.mark}
+              onClick={() => setMark(m.mark)}
+            >
+              <IonIcon icon={m.icon} aria-hidden="true" />
+              <span>{m.label}</span>
+            </button>
+          ))}
+        </div>
+        <IonTextarea
+          data-testid="habit-day-note"
+          label="Note for this day"
+          labelPlacement="floating"
+          fill="outline"
+          rows={2}
+          maxlength={200}
+          counter
+          value={note}
+          onIonInput={(e) => setNote(String(e.detail.value ?? ''))}
+        />
+        <div className="vx-habit-dialog-buttons">
+          <IonButton
+            fill="clear"
+            data-testid="habit-day-cancel"
+            onClick={() => void modal.current?.dismiss()}
+          >
+            Cancel
+          </IonButton>
+          <IonButton
+            fill="solid"
+            data-testid="habit-day-save"
+            onClick={() => {
+              outcome.current = { mark, note };
+              void modal.current?.dismiss();
+            }}
+          >
+            Save
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
   );
 }

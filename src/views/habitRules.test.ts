@@ -14,6 +14,12 @@ import {
   dashboardDate,
   creationDay,
   dayCellState,
+  dayNoteText,
+  habitDayMark,
+  habitStreak,
+  neutralDaysOf,
+  withHabitDay,
+  type HabitDayMark,
   dayTooltip,
   displayZone,
   habitFromForm,
@@ -308,5 +314,123 @@ describe('colour picker values', () => {
     [{ hour: 0, minute: 0 }, '12:00 AM'],
   ])('a reminder at %j reads %s', (time, text) => {
     expect(formatTimeOfDay(time, 'en-US')).toBe(text);
+  });
+});
+
+describe('skipped days and custom weekdays', () => {
+  const back = (n: number) => shiftDayKey(TODAY, -n);
+  const skipped = (...daysBack: number[]) => daysBack.map(back);
+
+  // TODAY (2025-03-10) is a Monday.
+  it.each<[string, Record<string, boolean>, string[], number]>([
+    ['a skipped day between done days neither breaks nor counts', doneOn(0, 1, 3, 4), skipped(2), 4],
+    [
+      'a skipped day recorded as not done still does not break',
+      { ...doneOn(1, 3), [back(2)]: false },
+      skipped(2),
+      2,
+    ],
+    ['a skipped today, yesterday done', { ...doneOn(1, 2), [TODAY]: false }, skipped(0), 2],
+    ['a week skipped in a run', doneOn(0, 8, 9), skipped(1, 2, 3, 4, 5, 6, 7), 3],
+    ['only skipped days', { [back(1)]: false }, skipped(0, 1, 2), 0],
+    ['a missed day before the skipped one still ends the run', doneOn(0, 1, 4), skipped(2), 2],
+    ['done beats skipped on the same day', doneOn(0, 1, 2), skipped(1), 3],
+    ['a skipped day older than the break does not mend it', doneOn(0, 2, 3), skipped(3), 1],
+  ])('%s: %d', (_what, completions, skippedDays, expected) => {
+    expect(habitStreak({ completions, skippedDays }, TODAY)).toBe(expected);
+  });
+
+  it('looks at no more than a year of days, skipped ones included', () => {
+    const completions = doneOn(0, ...range(11, 399));
+    expect(habitStreak({ completions, skippedDays: skipped(...range(1, 10)) }, TODAY)).toBe(355);
+  });
+
+  it.each<[string, number[], Record<string, boolean>, number]>([
+    // Mondays, Wednesdays and Fridays: Fri 7 and Wed 5 done, today (Mon) done.
+    ['a custom habit passes over the days it is not due', [1, 3, 5], doneOn(0, 3, 5), 3],
+    ['a due day missed ends the run', [1, 3, 5], doneOn(0, 5), 1],
+    ['a done day that was not due still counts', [1, 3, 5], doneOn(0, 1, 3, 5), 4],
+    ['no day chosen means every day', [], doneOn(0, 3, 5), 1],
+  ])('%s', (_what, customDays, completions, expected) => {
+    expect(habitStreak({ completions, frequency: 'custom', customDays }, TODAY)).toBe(expected);
+    // Chosen days are kept but read only for a custom habit.
+    expect(habitStreak({ completions, frequency: 'daily', customDays }, TODAY)).toBe(
+      calculateStreak(completions, TODAY),
+    );
+  });
+
+  it('the milestone check counts today, skipped or not', () => {
+    const h = { completions: { ...doneOn(1, 2, 4, 5, 6, 7), [TODAY]: false }, skippedDays: skipped(0, 3) };
+    expect(streakIfMarked(h.completions, TODAY, neutralDaysOf(h))).toBe(7);
+  });
+
+  it.each([
+    [back(1), 'skipped'],
+    [back(2), 'done'],
+    [back(3), 'missed'],
+    [back(4), 'off'],
+    [TODAY, 'open'],
+  ])('a cell of %s is %s', (key, state) => {
+    // Due Mon to Sat; Thursday (4 back) is not a day of the habit.
+    const h = {
+      completions: { [back(1)]: false, [back(2)]: true, [back(3)]: false },
+      skippedDays: skipped(1, 2),
+      frequency: 'custom',
+      customDays: [1, 2, 3, 5, 6, 7],
+    };
+    expect(dayCellState(h.completions, key, TODAY, null, h)).toBe(state);
+  });
+
+  it('a skipped or not-due today counts for neither side of the progress', () => {
+    const all = [
+      { completions: { [TODAY]: true } },
+      { completions: { [TODAY]: false }, skippedDays: [TODAY] },
+      { completions: { [TODAY]: false }, frequency: 'custom', customDays: [2] },
+      { completions: { [TODAY]: false } },
+      // Done although not due: it counts as done.
+      { completions: { [TODAY]: true }, frequency: 'custom', customDays: [2] },
+    ];
+    expect(dailyProgress(all, TODAY)).toEqual({ done: 2, total: 3, percent: 67 });
+    expect(dailyProgress([all[1]], TODAY)).toEqual({ done: 0, total: 0, percent: 0 });
+  });
+});
+
+describe('setting one day', () => {
+  const base = new Habit({
+    id: 1,
+    name: 'Read',
+    createdAt: '2025-03-01T08:00:00.000',
+    completions: { '2025-03-08': true, '2025-03-09': false },
+    dayNotes: { '2025-03-08': { text: 'Two chapters', updatedAt: '2025-03-08T21:00:00.000' } },
+  });
+  const NOW = '2025-03-10T09:00:00.000';
+
+  it.each<[HabitDayMark, boolean, string[]]>([
+    ['done', true, []],
+    ['skipped', false, ['2025-03-09']],
+    ['none', false, []],
+  ])('marking a past day %s records %s and the skipped days %j', (mark, done, skippedDays) => {
+    const h = withHabitDay(base.copyWith({ skippedDays: ['2025-03-09'] }), '2025-03-09', { mark }, NOW);
+    expect(h.completions['2025-03-09']).toBe(done);
+    expect(h.skippedDays).toEqual(skippedDays);
+    expect(habitDayMark(h, '2025-03-09')).toBe(mark);
+    expect(h.completions['2025-03-08']).toBe(true);
+  });
+
+  it.each<[string, string | undefined, Record<string, { text: string; updatedAt: string }>]>([
+    ['a new note, trimmed', '  Ill  ', { '2025-03-09': { text: 'Ill', updatedAt: NOW } }],
+    ['an unchanged note keeps its time', 'Two chapters', {}],
+    ['an empty note where there is none adds nothing', '   ', {}],
+  ])('%s', (_what, note, added) => {
+    const day = note === 'Two chapters' ? '2025-03-08' : '2025-03-09';
+    const h = withHabitDay(base, day, { note }, NOW);
+    expect(h.dayNotes).toEqual({ ...base.dayNotes, ...added });
+  });
+
+  it('removing a note keeps an empty one with its time, which reads as no note', () => {
+    const h = withHabitDay(base, '2025-03-08', { note: '' }, NOW);
+    expect(h.dayNotes['2025-03-08']).toEqual({ text: '', updatedAt: NOW });
+    expect(dayNoteText(h, '2025-03-08')).toBe('');
+    expect(h.completions).toEqual(base.completions);
   });
 });

@@ -4,6 +4,7 @@ import { tz } from '@date-fns/tz';
 import { format } from 'date-fns';
 import {
   DEFAULT_HABIT_STREAK_GOAL,
+  HABIT_FREQUENCY_CUSTOM,
   HABIT_FREQUENCY_DAILY,
   HABIT_ICON_CHOICES,
   Habit,
@@ -63,18 +64,63 @@ export function isDoneOn(completions: Completions, key: string): boolean {
   return _has(completions, key) && completions[key] === true;
 }
 
+/** A day that neither breaks nor adds to a streak: skipped, or not one of a custom habit's weekdays. */
+export type NeutralDay = (key: string) => boolean;
+
+const _NO_NEUTRAL_DAY: NeutralDay = () => false;
+
+/** The ISO weekday of a day key: Monday 1 … Sunday 7. */
+export function isoWeekday(key: string): number {
+  const d = _utcDayOf(key).getUTCDay();
+  return d === 0 ? 7 : d;
+}
+
+export interface HabitDays {
+  readonly completions: Completions;
+  readonly skippedDays?: readonly string[];
+  readonly frequency?: string;
+  readonly customDays?: readonly number[];
+}
+
+/** Whether the habit is due on a day: every day, but only its weekdays for a custom habit that names some. */
+export function isDueOn(habit: HabitDays, key: string): boolean {
+  const days = habit.customDays ?? [];
+  if (habit.frequency !== HABIT_FREQUENCY_CUSTOM || days.length === 0) return true;
+  return days.includes(isoWeekday(key));
+}
+
+/** Skipped on a day: marked so and not done ("done" beats "skipped" in a file that holds both). */
+export function isSkippedOn(habit: HabitDays, key: string): boolean {
+  return !isDoneOn(habit.completions, key) && (habit.skippedDays ?? []).includes(key);
+}
+
+/** The days of a habit that count for neither side: skipped, or not due. Done days are never neutral. */
+export function neutralDaysOf(habit: HabitDays): NeutralDay {
+  const skipped = new Set(habit.skippedDays ?? []);
+  const custom = habit.frequency === HABIT_FREQUENCY_CUSTOM && (habit.customDays ?? []).length > 0;
+  if (skipped.size === 0 && !custom) return _NO_NEUTRAL_DAY;
+  return (key) => !isDoneOn(habit.completions, key) && (skipped.has(key) || (custom && !isDueOn(habit, key)));
+}
+
 /**
  * The current streak: today counts when done and does not break the streak while unrecorded; a today recorded as
- * not done gives 0; any earlier day that is missing or not done ends it. At most 365.
+ * not done gives 0; any earlier day that is missing or not done ends it; a neutral day (skipped, not due) is passed
+ * over without counting. At most 365 days are looked at.
  */
-export function calculateStreak(completions: Completions, today: string): number {
+export function calculateStreak(
+  completions: Completions,
+  today: string,
+  neutral: NeutralDay = _NO_NEUTRAL_DAY,
+): number {
   if (Object.keys(completions).length === 0) return 0;
   let streak = 0;
   // One date stepped back a calendar day at a time.
   const day = _utcDayOf(today);
   for (let i = 0; i < MAX_STREAK_DAYS; i++) {
     const key = _keyOfUtcDay(day);
-    if (_has(completions, key)) {
+    if (neutral(key)) {
+      // Neither breaks nor counts.
+    } else if (_has(completions, key)) {
       if (completions[key] !== true) break;
       streak++;
     } else if (i !== 0) {
@@ -86,8 +132,58 @@ export function calculateStreak(completions: Completions, today: string): number
 }
 
 /** The streak the habit has once today is marked done (the milestone check after a tap). */
-export function streakIfMarked(completions: Completions, today: string): number {
-  return calculateStreak({ ...completions, [today]: true }, today);
+export function streakIfMarked(
+  completions: Completions,
+  today: string,
+  neutral: NeutralDay = _NO_NEUTRAL_DAY,
+): number {
+  const marked = { ...completions, [today]: true };
+  return calculateStreak(marked, today, (key) => key !== today && neutral(key));
+}
+
+export type HabitDayMark = 'done' | 'skipped' | 'none';
+
+/** How a day of a habit stands: done, skipped, or neither. */
+export function habitDayMark(habit: HabitDays, key: string): HabitDayMark {
+  if (isDoneOn(habit.completions, key)) return 'done';
+  return isSkippedOn(habit, key) ? 'skipped' : 'none';
+}
+
+/** The note of a day, or "" when there is none (a removed note reads as none). */
+export function dayNoteText(habit: Pick<Habit, 'dayNotes'>, key: string): string {
+  return Object.hasOwn(habit.dayNotes, key) ? habit.dayNotes[key].text : '';
+}
+
+/**
+ * The habit with one day set. A day that is skipped or not done is recorded as not done (false), so that a copy of
+ * the app that knows no skipped days reads a day reached without being done. The note is trimmed; an empty one
+ * removes the day's note, kept as an empty text with its time so that the removal wins over older notes in a merge.
+ */
+export function withHabitDay(
+  habit: Habit,
+  key: string,
+  change: { mark?: HabitDayMark; note?: string },
+  now: string,
+): Habit {
+  let { completions, skippedDays, dayNotes } = habit;
+  if (change.mark !== undefined) {
+    completions = { ...completions, [key]: change.mark === 'done' };
+    const others = skippedDays.filter((d) => d !== key);
+    skippedDays = change.mark === 'skipped' ? [...others, key].sort() : others;
+  }
+  if (change.note !== undefined) {
+    const text = change.note.trim();
+    const had = Object.hasOwn(dayNotes, key);
+    if (text !== dayNoteText(habit, key) && (text !== '' || had)) {
+      dayNotes = { ...dayNotes, [key]: { text, updatedAt: now } };
+    }
+  }
+  return habit.copyWith({ completions, skippedDays, dayNotes });
+}
+
+/** The streak of a habit, its skipped and not-due days passed over. */
+export function habitStreak(habit: HabitDays, today: string): number {
+  return calculateStreak(habit.completions, today, neutralDaysOf(habit));
 }
 
 /** Seven day keys, six days ago first, today last. */
@@ -97,7 +193,7 @@ export function lastSevenDays(today: string): string[] {
   return days;
 }
 
-export type DayCellState = 'done' | 'missed' | 'open' | 'before';
+export type DayCellState = 'done' | 'skipped' | 'off' | 'missed' | 'open' | 'before';
 
 /** The day a habit was created ("yyyy-MM-dd"), from its creation time stamp; null when that does not parse. */
 export function creationDay(createdAt: string): string | null {
@@ -106,17 +202,20 @@ export function creationDay(createdAt: string): string | null {
 }
 
 /**
- * A history cell: done; missed (a past day not done); open (today, not yet done); before (a day before the habit
- * existed, which cannot have been missed).
+ * A history cell: done; skipped; off (not one of a custom habit's days); missed (a past day not done); open (today,
+ * not yet done); before (a day before the habit existed, which cannot have been missed).
  */
 export function dayCellState(
   completions: Completions,
   key: string,
   today: string,
   createdDay: string | null = null,
+  habit: HabitDays | null = null,
 ): DayCellState {
   if (isDoneOn(completions, key)) return 'done';
+  if (habit !== null && isSkippedOn(habit, key)) return 'skipped';
   if (createdDay !== null && key < createdDay) return 'before';
+  if (habit !== null && !isDueOn(habit, key)) return 'off';
   return key < today ? 'missed' : 'open';
 }
 
@@ -149,10 +248,16 @@ export interface DailyProgress {
   percent: number;
 }
 
-/** Habits done today out of all, and the share as a whole percent (halves away from zero). */
-export function dailyProgress(all: readonly { completions: Completions }[], today: string): DailyProgress {
-  const total = all.length;
-  const done = all.filter((h) => isDoneOn(h.completions, today)).length;
+/**
+ * Habits done today out of all, and the share as a whole percent (halves away from zero). A habit skipped today, or
+ * not due today, counts for neither side.
+ */
+export function dailyProgress(all: readonly HabitDays[], today: string): DailyProgress {
+  const counted = all.filter(
+    (h) => isDoneOn(h.completions, today) || (!isSkippedOn(h, today) && isDueOn(h, today)),
+  );
+  const total = counted.length;
+  const done = counted.filter((h) => isDoneOn(h.completions, today)).length;
   const percent = total === 0 ? 0 : Math.round((done / total) * 100);
   return { done, total, percent };
 }
@@ -275,8 +380,13 @@ export interface HabitForm {
   iconName: string;
   color: number;
   frequency: string;
+  /** The first reminder time; none when the reminder is off. */
   reminderTime: TimeOfDay | null;
+  /** Every reminder time, the first one first (empty when the reminder is off). */
+  reminderTimes: readonly TimeOfDay[];
   streakGoal: number;
+  /** The weekdays of a custom habit, ISO numbers. */
+  customDays: readonly number[];
 }
 
 /** The editor's starting state: the edited habit's values, or those of a new habit. */
@@ -289,7 +399,9 @@ export function initialHabitForm(habit: Habit | null): HabitForm {
       color: HABIT_BLUE,
       frequency: HABIT_FREQUENCY_DAILY,
       reminderTime: null,
+      reminderTimes: [],
       streakGoal: DEFAULT_HABIT_STREAK_GOAL,
+      customDays: [],
     };
   }
   return {
@@ -299,7 +411,9 @@ export function initialHabitForm(habit: Habit | null): HabitForm {
     color: parseHabitColor(habit.color, HABIT_BLUE),
     frequency: habit.frequency,
     reminderTime: habit.reminderTime,
+    reminderTimes: habit.reminderTimes,
     streakGoal: habit.streakGoal,
+    customDays: habit.customDays,
   };
 }
 
@@ -322,8 +436,11 @@ export function habitFromForm(form: HabitForm, edited: Habit | null, fresh: NewH
     icon: form.iconName,
     color: colorToHexString(form.color),
     frequency: form.frequency,
+    reminderTimes: form.reminderTime === null ? [] : form.reminderTimes,
     reminderTime: form.reminderTime,
     streakGoal: form.streakGoal,
+    // The days stay chosen when the frequency changes back and forth; only "custom" reads them.
+    customDays: form.customDays,
   };
   if (edited !== null) {
     return new Habit({
@@ -331,6 +448,8 @@ export function habitFromForm(form: HabitForm, edited: Habit | null, fresh: NewH
       id: edited.id,
       createdAt: edited.createdAt,
       completions: edited.completions,
+      skippedDays: edited.skippedDays,
+      dayNotes: edited.dayNotes,
     });
   }
   if (fresh === null) throw new Error('A new habit needs an id');

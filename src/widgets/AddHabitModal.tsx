@@ -16,13 +16,15 @@ import {
   barbellOutline,
   calendarOutline,
   colorPaletteOutline,
+  addCircleOutline,
+  closeCircleOutline,
   createOutline,
   documentTextOutline,
   timeOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { HexColorPicker } from 'react-colorful';
-import { HABIT_ICON_CHOICES, Habit, type TimeOfDay } from '../models/Habit';
+import { HABIT_FREQUENCY_CUSTOM, HABIT_ICON_CHOICES, Habit, type TimeOfDay } from '../models/Habit';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
 import { errorText } from '../utils/Exception';
@@ -48,6 +50,21 @@ const FREQUENCIES: readonly { value: string; label: string }[] = [
   { value: 'weekly', label: 'Weekly' },
   { value: 'custom', label: 'Custom' },
 ];
+
+/** The weekday chips of a custom habit, Monday first, with their ISO numbers. */
+const WEEKDAYS: readonly { iso: number; short: string; long: string }[] = [
+  { iso: 1, short: 'Mon', long: 'Monday' },
+  { iso: 2, short: 'Tue', long: 'Tuesday' },
+  { iso: 3, short: 'Wed', long: 'Wednesday' },
+  { iso: 4, short: 'Thu', long: 'Thursday' },
+  { iso: 5, short: 'Fri', long: 'Friday' },
+  { iso: 6, short: 'Sat', long: 'Saturday' },
+  { iso: 7, short: 'Sun', long: 'Sunday' },
+];
+
+function _sameTime(a: TimeOfDay, b: TimeOfDay): boolean {
+  return a.hour === b.hour && a.minute === b.minute;
+}
 
 export interface AddHabitModalProps {
   /** The habit to edit, or null for a new one. */
@@ -90,7 +107,11 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
   const [_iconName, setIconName] = useState(initial.iconName);
   const [_color, setColor] = useState(initial.color);
   const [frequency, setFrequency] = useState(initial.frequency);
-  const [reminderTime, setReminderTime] = useState<TimeOfDay | null>(initial.reminderTime);
+  const [reminderTimes, setReminderTimes] = useState<readonly TimeOfDay[]>(initial.reminderTimes);
+  const reminderTime = reminderTimes[0] ?? null;
+  const [customDays, setCustomDays] = useState<readonly number[]>(initial.customDays);
+  // Which reminder time the picker sets: an index into the list, the list's length for a new one.
+  const [pickingIndex, setPickingIndex] = useState(0);
   // A stored goal outside the slider's range is shown (and saved) as the slider holds it.
   const [streakGoal, setStreakGoal] = useState(() =>
     Math.min(GOAL_MAX, Math.max(GOAL_MIN, Math.round(initial.streakGoal))),
@@ -115,7 +136,9 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
         color: _color,
         frequency,
         reminderTime,
+        reminderTimes,
         streakGoal,
+        customDays,
       };
       const fresh = isNew
         ? {
@@ -134,7 +157,24 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
     }
   };
 
-  const _pickTime = () => setPickingTime(true);
+  const _pickTime = (index = 0) => {
+    setPickingIndex(index);
+    setPickingTime(true);
+  };
+  const pickedTime = reminderTimes[pickingIndex] ?? null;
+
+  const setTimeAt = (index: number, picked: TimeOfDay) => {
+    setReminderTimes((times) => {
+      const rest = times.filter((t, i) => i !== index && !_sameTime(t, picked));
+      const at = Math.min(index, rest.length);
+      return [...rest.slice(0, at), picked, ...rest.slice(at)];
+    });
+  };
+
+  const toggleDay = (iso: number) =>
+    setCustomDays((days) =>
+      days.includes(iso) ? days.filter((d) => d !== iso) : [...days, iso].sort((a, b) => a - b),
+    );
   const _showColorPicker = () => setPickingColor(true);
 
   const onTimePickerClosed = () => {
@@ -259,21 +299,51 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
             )}
           </IonSelect>
 
+          {frequency === HABIT_FREQUENCY_CUSTOM && (
+            <fieldset className="vx-habit-weekdays" data-testid="habit-custom-days">
+              <legend className="vx-small">Repeat on</legend>
+              <div className="vx-habit-weekday-row">
+                {WEEKDAYS.map((d) => {
+                  const on = customDays.includes(d.iso);
+                  return (
+                    <button
+                      key={d.iso}
+                      type="button"
+                      className="vx-habit-weekday"
+                      data-testid="habit-weekday"
+                      data-on={on}
+                      aria-pressed={on}
+                      aria-label={d.long}
+                      onClick={() => toggleDay(d.iso)}
+                    >
+                      {d.short}
+                    </button>
+                  );
+                })}
+              </div>
+              {customDays.length === 0 && (
+                <div className="vx-small vx-habit-muted" data-testid="habit-custom-hint">
+                  No day chosen: the habit is due every day.
+                </div>
+              )}
+            </fieldset>
+          )}
+
           <IonToggle
             ref={toggle}
             data-testid="habit-reminder-toggle"
             checked={reminderTime !== null}
             justify="space-between"
             onIonChange={(e) => {
-              if (e.detail.checked) _pickTime();
-              else setReminderTime(null);
+              if (e.detail.checked) _pickTime(0);
+              else setReminderTimes([]);
             }}
           >
             Set Reminder
           </IonToggle>
           {reminderTime !== null && (
             <div className="vx-habit-reminder-row" data-testid="habit-reminder-row">
-              <button type="button" className="vx-habit-reminder-text" onClick={_pickTime}>
+              <button type="button" className="vx-habit-reminder-text" onClick={() => _pickTime(0)}>
                 <IonIcon icon={timeOutline} aria-hidden="true" />
                 <span data-testid="habit-reminder-time">Reminder Time: {formatTimeOfDay(reminderTime)}</span>
               </button>
@@ -281,11 +351,43 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                 fill="clear"
                 aria-label="Edit reminder time"
                 data-testid="habit-reminder-edit"
-                onClick={_pickTime}
+                onClick={() => _pickTime(0)}
               >
                 <IonIcon aria-hidden="true" slot="icon-only" icon={createOutline} />
               </IonButton>
             </div>
+          )}
+          {reminderTimes.slice(1).map((time, i) => (
+            <div
+              key={`${time.hour}:${time.minute}`}
+              className="vx-habit-reminder-row"
+              data-testid="habit-extra-reminder-row"
+            >
+              <button type="button" className="vx-habit-reminder-text" onClick={() => _pickTime(i + 1)}>
+                <IonIcon icon={timeOutline} aria-hidden="true" />
+                <span data-testid="habit-extra-reminder-time">Also at: {formatTimeOfDay(time)}</span>
+              </button>
+              <IonButton
+                fill="clear"
+                aria-label={`Remove the reminder at ${formatTimeOfDay(time)}`}
+                data-testid="habit-reminder-remove"
+                onClick={() => setReminderTimes((times) => times.filter((_, j) => j !== i + 1))}
+              >
+                <IonIcon aria-hidden="true" slot="icon-only" icon={closeCircleOutline} />
+              </IonButton>
+            </div>
+          ))}
+          {reminderTime !== null && (
+            <IonButton
+              fill="clear"
+              size="small"
+              className="vx-habit-add-time"
+              data-testid="habit-reminder-add"
+              onClick={() => _pickTime(reminderTimes.length)}
+            >
+              <IonIcon aria-hidden="true" slot="start" icon={addCircleOutline} />
+              Add another time
+            </IonButton>
           )}
 
           <div className="vx-habit-goal">
@@ -330,7 +432,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
               presentation="time"
               showDefaultButtons
               value={_pickerValue(
-                reminderTime ?? { hour: new Date().getHours(), minute: new Date().getMinutes() },
+                pickedTime ?? { hour: new Date().getHours(), minute: new Date().getMinutes() },
               )}
               onIonChange={(e) => {
                 const v = e.detail.value;
@@ -338,12 +440,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                 const m = typeof text === 'string' ? /T?(\d{2}):(\d{2})/.exec(text) : null;
                 if (m !== null) {
                   const picked = { hour: Number(m[1]), minute: Number(m[2]) };
-                  if (
-                    reminderTime === null ||
-                    reminderTime.hour !== picked.hour ||
-                    reminderTime.minute !== picked.minute
-                  )
-                    setReminderTime(picked);
+                  if (pickedTime === null || !_sameTime(pickedTime, picked)) setTimeAt(pickingIndex, picked);
                 }
                 setPickingTime(false);
               }}

@@ -162,3 +162,47 @@ describe('CapacitorNotifications', () => {
     expect(seen).toEqual(['habits']);
   });
 });
+
+describe('the test reminder and the system pages', () => {
+  const soon = (id: number) => ({ ...reminder(id), at: new Date(Date.now() + 5000) });
+
+  it('keeps a test reminder that has not rung when the plan is replaced, and lets an old one go', async () => {
+    const fake = new FakeLocalNotifications();
+    const n = new CapacitorNotifications(fake.bridge());
+    await n.schedule([reminder(1), reminder(2)]);
+    await n.ringSoon(soon(99));
+    await n.schedule([reminder(3)]);
+    expect(fake.pending.map((p) => p.id).sort()).toEqual([3, 99]);
+    expect(fake.pending.find((p) => p.id === 99)?.schedule?.allowWhileIdle).toBe(true);
+
+    await n.ringSoon({ ...reminder(98), at: new Date(Date.now() - 1000) });
+    await n.schedule([]);
+    expect(fake.pending.map((p) => p.id)).toEqual([99]);
+  });
+
+  it.each<[string, 'optimized' | 'exempt' | 'unknown' | 'fails', boolean | undefined]>([
+    ['optimised', 'optimized', true],
+    ['exempt', 'exempt', false],
+    ['an Android without the setting', 'unknown', undefined],
+    ['a plugin call that fails', 'fails', undefined],
+  ])('reports battery optimisation when %s', async (_what, state, expected) => {
+    const fake = new FakeLocalNotifications();
+    fake.display = 'granted';
+    fake.exactAlarm = 'granted';
+    const opened: string[] = [];
+    const n = new CapacitorNotifications(fake.bridge(), {
+      batteryOptimization: () =>
+        state === 'fails' ? Promise.reject(new Error('not implemented')) : Promise.resolve({ state }),
+      openSystemSettings: ({ page }) => {
+        opened.push(page);
+        return Promise.resolve();
+      },
+    });
+    expect((await n.permission()).batteryOptimized).toBe(expected);
+    await n.openSettings('battery');
+    await n.openSettings('notifications');
+    await n.openSettings('exactAlarms');
+    expect(opened).toEqual(['battery', 'notifications']);
+    expect(fake.calls).toEqual(['changeExactNotificationSetting']);
+  });
+});

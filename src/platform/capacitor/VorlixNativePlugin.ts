@@ -60,4 +60,8 @@ export interface VorlixNativePlugin {
   /** Opens the system page for all-files access and answers the status once the user comes back. */
   requestAllFilesAccess(): Promise<{ status: AllFilesAccessState }>;
   openAppSettings(): Promise<void>;
+  /** Whether battery optimisation may hold the app back while the phone sleeps. */
+  batteryOptimization(): Promise<{ state: 'optimized' | 'exempt' | 'unknown' }>;
+  /** Opens the system page for the app's notifications or for battery optimisation. */
+  openSystemSettings(options: { page: 'notifications' | 'battery' }): Promise<void>;
 }

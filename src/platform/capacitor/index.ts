@@ -87,7 +87,7 @@ export function createCapacitorPlatform(): CapacitorPlatform {
       selectionChanged: () => Haptics.selectionChanged(),
       selectionEnd: () => Haptics.selectionEnd(),
     }),
-    notifications: new CapacitorNotifications(LocalNotifications),
+    notifications: new CapacitorNotifications(LocalNotifications, native),
     debugLog: new CapacitorDebugLog(),
   };
 }

@@ -247,6 +247,12 @@ export class TestNotifications implements Notifications {
     this.scheduled = [...notifications];
     return Promise.resolve();
   }
+  /** Reminders handed over with ringSoon, in order. */
+  rungSoon: ScheduledNotification[] = [];
+  ringSoon(notification: ScheduledNotification): Promise<void> {
+    this.rungSoon.push(notification);
+    return Promise.resolve();
+  }
   cancel(ids: readonly number[]): Promise<void> {
     this.scheduled = this.scheduled.filter((n) => !ids.includes(n.id));
     return Promise.resolve();

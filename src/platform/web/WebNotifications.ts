@@ -10,6 +10,8 @@ const MAX_WAIT_MS = 60_000;
 export class WebNotifications implements Notifications {
   readonly whileOpenOnly = true;
   private _plan: ScheduledNotification[] = [];
+  /** Reminders of ringSoon, kept apart from the plan that schedule() replaces. */
+  private _soon: ScheduledNotification[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private readonly _listeners = new Set<(target: string) => void>();
 
@@ -36,9 +38,16 @@ export class WebNotifications implements Notifications {
     return Promise.resolve();
   }
 
+  ringSoon(notification: ScheduledNotification): Promise<void> {
+    this._soon = [...this._soon.filter((n) => n.id !== notification.id), notification];
+    this._arm();
+    return Promise.resolve();
+  }
+
   cancel(ids: readonly number[]): Promise<void> {
     const gone = new Set(ids);
     this._plan = this._plan.filter((n) => !gone.has(n.id));
+    this._soon = this._soon.filter((n) => !gone.has(n.id));
     this._arm();
     return Promise.resolve();
   }
@@ -51,16 +60,18 @@ export class WebNotifications implements Notifications {
   private _arm(): void {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
-    if (this._plan.length === 0) return;
-    const wait = Math.min(Math.max(0, this._plan[0].at.getTime() - Date.now()), MAX_WAIT_MS);
+    const first = Math.min(...[...this._plan, ...this._soon].map((n) => n.at.getTime()));
+    if (first === Infinity) return;
+    const wait = Math.min(Math.max(0, first - Date.now()), MAX_WAIT_MS);
     this._timer = setTimeout(() => this._fire(), wait);
   }
 
   private _fire(): void {
     this._timer = null;
     const now = Date.now();
-    const due = this._plan.filter((n) => n.at.getTime() <= now);
+    const due = [...this._plan, ...this._soon].filter((n) => n.at.getTime() <= now);
     this._plan = this._plan.filter((n) => n.at.getTime() > now);
+    this._soon = this._soon.filter((n) => n.at.getTime() > now);
     for (const n of due) if (now - n.at.getTime() <= LATE_LIMIT_MS) this._show(n);
     this._arm();
   }

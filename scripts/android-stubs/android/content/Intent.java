@@ -15,4 +15,8 @@ public class Intent {
     public Intent addFlags(int flags) {
         throw null;
     }
+
+    public Intent putExtra(String name, String value) {
+        throw null;
+    }
 }

@@ -4,6 +4,7 @@ import android.content.Intent;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
+import android.os.PowerManager;
 import android.provider.Settings;
 import android.util.Base64;
 import androidx.activity.result.ActivityResult;
@@ -226,6 +227,46 @@ public class VorlixNativePlugin extends Plugin {
             call.resolve();
         } catch (RuntimeException e) {
             call.reject("Cannot open the app's settings: " + e.getMessage(), "UNAVAILABLE", e);
+        }
+    }
+
+    /**
+     * Whether battery optimisation may hold the app's reminders back while the phone sleeps: "optimized", "exempt",
+     * or "unknown" before Android 6, which has no such setting.
+     */
+    @PluginMethod
+    public void batteryOptimization(PluginCall call) {
+        String state = "unknown";
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.M) {
+            PowerManager power = (PowerManager) getContext().getSystemService(android.content.Context.POWER_SERVICE);
+            if (power != null) {
+                state = power.isIgnoringBatteryOptimizations(getContext().getPackageName()) ? "exempt" : "optimized";
+            }
+        }
+        call.resolve(new JSObject().put("state", state));
+    }
+
+    /** Opens the system page for the app's notifications ("notifications") or for battery optimisation ("battery"). */
+    @PluginMethod
+    public void openSystemSettings(PluginCall call) {
+        String page = call.getString("page", "");
+        Intent intent;
+        if ("notifications".equals(page) && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            intent = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS);
+            intent.putExtra(Settings.EXTRA_APP_PACKAGE, getContext().getPackageName());
+        } else if ("battery".equals(page) && Build.VERSION.SDK_INT >= Build.VERSION_CODES.M) {
+            // The list of apps: asking for an exemption directly needs a permission app stores restrict.
+            intent = new Intent(Settings.ACTION_IGNORE_BATTERY_OPTIMIZATION_SETTINGS);
+        } else {
+            intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS);
+            intent.setData(Uri.parse("package:" + getContext().getPackageName()));
+        }
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (RuntimeException e) {
+            call.reject("Cannot open the system settings: " + e.getMessage(), "UNAVAILABLE", e);
         }
     }
 

@@ -1,0 +1,8 @@
+package android.os;
+
+public final class PowerManager {
+
+    public boolean isIgnoringBatteryOptimizations(String packageName) {
+        throw null;
+    }
+}
