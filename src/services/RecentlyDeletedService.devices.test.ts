@@ -51,8 +51,8 @@ describe.each(['webdav-server', 'nextcloud-form'] as ServerKind[])(
       for (const name of await d.listItems('tasks')) out[name] = await d.readItem('tasks', name);
       return out;
     }
-    async function serverTasks(): Promise<Record<string, string>> {
-      const out: Record<string, string> = {};
+    async function serverTasks(): Promise<Record<string, string | null>> {
+      const out: Record<string, string | null> = {};
       for (const name of await server.listFiles(`${REMOTE}/tasks`))
         if (name.endsWith('.json')) out[name] = await server.readFile(`${REMOTE}/tasks/${name}`);
       return out;

@@ -67,6 +67,7 @@ import * as StoragePermissionService from '../services/StoragePermissionService'
 import { ORANGE, cssColor } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
 import { BackupSection } from '../widgets/BackupSection';
+import { RecentlyDeletedSection } from '../widgets/RecentlyDeletedSection';
 import { ReminderSection } from '../widgets/ReminderSection';
 import { MessageColors, useShortMessage, type ShowShortMessage } from '../widgets/ShortMessage';
 import {
@@ -336,6 +337,8 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
           <ReminderSection />
           <div className="vx-settings-divider" />
           <BackupSection />
+          <div className="vx-settings-divider" />
+          <RecentlyDeletedSection />
         </div>
       </IonContent>
     </div>
