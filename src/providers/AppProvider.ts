@@ -529,6 +529,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   async addTask(task: Task): Promise<void> {
     const t = await AutomationService.processTaskCreate(task, this._rules);
     const written = await DataService.saveTask(t, this._at(this._taskStore));
+    this._undo.clear();
     this._putTask(t, await this._writtenStatus(written, t.id));
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
@@ -606,6 +607,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   private _tookTask(t: Task, written: WrittenStatus | null): void {
+    // Any other edit ends the offer of the one before: its message is not the one that follows.
+    this._undo.clear();
     this._putTask(t, written);
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
@@ -739,6 +742,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   private _wrote<T extends { id: number }>(store: ItemStore<T>, item: T): void {
+    this._undo.clear();
     store.put(StorageService.itemFileName(item.id), item, ++this._writeSeq);
     this.notifyListeners();
     this._syncProvider.recordLocalChange();
@@ -838,6 +842,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   async updateConfig(key: string, value: unknown): Promise<void> {
     await ConfigService.updateConfig(key, value);
+    this._undo.clear();
     this._config = await ConfigService.loadConfig({ forceReload: true });
     if (key === 'storage_path' || key === 'storage_mode') {
       await _ignoreFailure(async () => {

@@ -4,6 +4,7 @@
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Column } from '../models/Column';
 import { Task } from '../models/Task';
 import {
   LOCAL_TRASH_FOLDER_NAME,
@@ -236,6 +237,15 @@ describe('undo of a completion or a move', () => {
     });
     await expect(offer.run()).rejects.toThrow('has changed since; nothing was undone');
     expect(JSON.parse(await read(taskPath(2)))).toMatchObject({ status: 'ON HOLD', note: 'server' });
+  });
+
+  it('ends with any other edit, so a later message does not carry it', async () => {
+    await writeJson(taskPath(2), { id: 2, title: 'A', column_id: 1 });
+    await start();
+    await app.deleteTask(2);
+    expect(app.undoOffer).not.toBeNull();
+    await app.addColumn(new Column({ id: 9, name: 'Later', position: 9, customFields: [] }));
+    expect(app.undoOffer).toBeNull();
   });
 
   it('is replaced by the next undoable edit', async () => {
