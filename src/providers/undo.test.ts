@@ -176,6 +176,17 @@ describe('undo of a deletion', () => {
     expect(app.tasks.map((t) => t.id).sort((a, b) => a - b)).toEqual([3, 7, 8, 9, 10]);
   });
 
+  it('makes no second copy of a file that is already back as it was', async () => {
+    const texts = await seedTree();
+    await start();
+    await app.deleteTask(7);
+    // The sync brought the parent back meanwhile, byte for byte (another device still had it).
+    await writeFile(taskPath(7), texts['7']);
+    const restored = await app.undoOffer!.run().then(() => app.tasks.map((t) => t.id).sort((a, b) => a - b));
+    expect(restored).toEqual([3, 7, 8, 9]);
+    expect(await names('tasks')).toEqual(['3.json', '7.json', '8.json', '9.json']);
+  });
+
   it('offers no undo when the trash could not be written, and still deletes', async () => {
     await writeJson(taskPath(1), { id: 1, title: 'A', column_id: 1 });
     await start();

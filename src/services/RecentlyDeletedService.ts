@@ -203,6 +203,10 @@ export async function list(): Promise<DeletedItem[]> {
   return out.sort((a, b) => b.deletedAtMs - a.deletedAtMs || a.key.localeCompare(b.key));
 }
 
+function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
 interface _Parsed {
   kind: 'local' | 'sync';
   folder: ItemFolderName;
@@ -281,8 +285,17 @@ export async function restore(key: string): Promise<Restored> {
     let item = parseItem(bytes);
     const parent = item === null ? null : _intOrNull(item.parent_id);
     const parentMoved = parent !== null && moved.has(parent);
-    const taken = await fs.exists(joinPath(dir, name));
+    const target = joinPath(dir, name);
+    // The very file back already (a restore cut short and tried again, the sync bringing it): nothing to do.
+    const back = !parentMoved && (await fs.exists(target)) && _sameBytes(await fs.readBytes(target), bytes);
+    const taken = !back && (await fs.exists(target));
     const to = taken ? await StorageService.getNextId(folder) : id;
+    if (back) {
+      await DeletionTrackerService.clearDeleted(folder, name);
+      out.paths.push(`${folder}/${name}`);
+      out.items.push({ folder, from: id, to: id });
+      continue;
+    }
     if (!taken && !parentMoved) {
       // Back as it was, byte for byte.
       await writeBytesAtomic(joinPath(dir, name), bytes);
