@@ -73,6 +73,17 @@ describe.each([
         await app.deleteTask(1);
         await app.deleteTask(3);
         await app.deleteList(4);
+        // What the sync set aside an hour ago because another device deleted it.
+        const fs = globalThis.__vorlix!.platform.fs;
+        const trash = `${await fs.documentsDirectory()}/VorlixData/_sync_trash/tasks`;
+        await fs.createDirectory(trash, { recursive: true });
+        const item = {
+          id: 40,
+          title: 'From the tablet',
+          column_id: 2,
+          created_at: '2025-01-01T00:00:00.000',
+        };
+        await fs.writeText(`${trash}/${Date.now() - 3_600_000}-40.json`, JSON.stringify(item, null, 2));
       });
       await b.card(1).waitFor({ state: 'detached' });
       const settings = await openSettingsPage(b.page);
@@ -81,7 +92,11 @@ describe.each([
       const rows = section.locator('.vx-recently-deleted-item');
       await expect
         .poll(() => rows.locator('.vx-recently-deleted-title').allTextContents())
-        .toEqual(['Errands', 'Unrelated', 'Parent']);
+        .toEqual(['Errands', 'Unrelated', 'Parent', 'From the tablet']);
+      expect(await rows.last().locator('.vx-recently-deleted-summary').innerText()).toMatch(
+        /^Task · deleted on another device on /,
+      );
+      expect(await rows.last().locator('.vx-recently-deleted-details').innerText()).toBe('From In Progress');
       const parent = rows.filter({ hasText: 'Parent' });
       expect(await parent.locator('.vx-recently-deleted-summary').innerText()).toMatch(
         /^Task · deleted on this device on \w{3} \d{1,2}, \d{4} at \d{2}:\d{2}$/,
@@ -95,7 +110,7 @@ describe.each([
 
       await parent.getByRole('button', { name: 'Restore Parent' }).click();
       await shortMessage(b.page, '"Parent" restored.');
-      await expect.poll(() => rows.count()).toBe(2);
+      await expect.poll(() => rows.count()).toBe(3);
       expect(await storedFileNames(b.page, 'tasks')).toEqual(['1.json', '2.json']);
 
       await rows
@@ -105,7 +120,7 @@ describe.each([
       await shortMessage(b.page, '"Unrelated" deleted for good.');
       await expect
         .poll(() => rows.locator('.vx-recently-deleted-title').allTextContents())
-        .toEqual(['Errands']);
+        .toEqual(['Errands', 'From the tablet']);
 
       await section.locator('ion-button.vx-recently-deleted-discard-all').click();
       const confirm = b.page.locator('ion-alert.vx-recently-deleted-confirm');
