@@ -420,7 +420,7 @@ describe('all tasks, one screen size each', () => {
       await screenshot(b.page, 'all-tasks-delete-dialog-wide');
       await confirmDelete(b.page, 'Delete');
       const shown = await shortMessage(b.page, 'Task deleted.');
-      expect([shown.color, shown.durationMs]).toEqual(['tertiary', 4000]);
+      expect([shown.color, shown.durationMs]).toEqual(['tertiary', 10_000]);
       expect(await readStoredJson(b.page, 'tasks', 3)).toBeNull();
       await expect
         .poll(() => cardTitles(b.page))

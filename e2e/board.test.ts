@@ -97,7 +97,8 @@ describe.each([
       // The last column is where done tasks go: the drop completes the task in the same write.
       expect((await readStoredJson(b.page, 'tasks', 1))?.status).toBe('COMPLETED');
       const moved = await shortMessage(b.page, 'Task "Drag me" moved to column Done');
-      expect([moved.color, moved.durationMs]).toEqual(['primary', 4000]);
+      // It carries Undo, and stays long enough to reach it.
+      expect([moved.color, moved.durationMs]).toEqual(['primary', 10_000]);
     } finally {
       await b.close();
     }
@@ -134,7 +135,7 @@ describe.each([
       await screenshot(b.page, `board-${name}-delete-task-dialog`);
       await deleteButton.click();
       const deleted = await shortMessage(b.page, 'Task "Parent" deleted successfully.');
-      expect([deleted.color, deleted.durationMs]).toEqual(['tertiary', 2000]);
+      expect([deleted.color, deleted.durationMs]).toEqual(['tertiary', 10_000]);
       await expect.poll(() => storedFileNames(b.page, 'tasks')).toEqual(['4.json']);
     } finally {
       await b.close();
@@ -171,7 +172,7 @@ describe.each([
         );
       await alert.locator('button', { hasText: /^Delete$/i }).click();
       const gone = await shortMessage(b.page, 'Column deleted.');
-      expect([gone.color, gone.durationMs]).toEqual(['tertiary', 4000]);
+      expect([gone.color, gone.durationMs]).toEqual(['tertiary', 10_000]);
       expect(await storedFileNames(b.page, 'columns')).not.toContain('4.json');
       await expect.poll(() => b.columnNames()).toEqual(['To Do', 'In Progress', 'Done']);
     } finally {

@@ -10,15 +10,17 @@ import * as BackgroundSyncService from '../services/BackgroundSyncService';
 import * as ConfigService from '../services/ConfigService';
 import * as DataService from '../services/DataService';
 import * as DeletionTrackerService from '../services/DeletionTrackerService';
+import * as RecentlyDeletedService from '../services/RecentlyDeletedService';
 import * as RecurringTaskService from '../services/RecurringTaskService';
 import * as StoragePermissionService from '../services/StoragePermissionService';
 import * as StorageService from '../services/StorageService';
+import * as SyncTrash from '../services/SyncTrash';
 import * as TagService from '../services/TagService';
 import * as TemplateService from '../services/TemplateService';
 import * as WorkflowService from '../services/WorkflowService';
 import { dayKeyInTimeZone, nowLocalIso } from '../utils/dates';
 import { Exception } from '../utils/Exception';
-import type { JsonMap } from '../utils/json';
+import { encodeJson, type JsonMap } from '../utils/json';
 import { joinPath } from '../utils/paths';
 import { ChangeNotifier } from './ChangeNotifier';
 import { filterTasks, makeSearchKey, type LineLog } from './filterTasks';
@@ -27,6 +29,7 @@ import { allIndexes, firstIndex, ItemStore, type ItemIndex } from './ItemStore';
 import { SyncProvider, type SyncHost } from './SyncProvider';
 import { DueTaskIndex } from './reminderRules';
 import { withHabitDay, type HabitDayMark } from '../views/habitRules';
+import { UndoOffers, type UndoAction } from './UndoOffer';
 
 /** The settings whose change re-initialises the sync status. */
 const NEXTCLOUD_KEYS = new Set([
@@ -78,6 +81,8 @@ class _SubtaskIndex implements ItemIndex<Task> {
     return [...(this._byParent.get(parentId) ?? [])];
   }
 }
+
+const _isCompleted = (t: Task): boolean => t.status.toUpperCase() === 'COMPLETED';
 
 /** The folders whose files the state holds, as named in paths relative to the storage folder. */
 const _FOLDERS = ['tasks', 'columns', 'lists', 'habits'] as const;
@@ -133,6 +138,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
     DataService.isTopLevelList,
   );
   private readonly _habitStore = new ItemStore<Habit>(DataService.compareByName);
+  private readonly _undo = new UndoOffers();
   /** The automation rules, read once after each reload instead of on every edit. */
   private readonly _rules = new AutomationService.HeldRules();
   /** Numbers the app's own writes, so a reload knows which files were written after its listing. */
@@ -207,6 +213,10 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   get syncStatus(): SyncStatus {
     return this._syncProvider.syncStatus;
   }
+  /** The way back from the edit made just now, for the message about it; null when there is none. */
+  get undoOffer(): UndoAction | null {
+    return this._undo.current();
+  }
 
   // ---- Start-up ----
 
@@ -268,6 +278,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       if (store.others !== undefined) listed.set(store.dir, store.others);
     }
     await _ignoreFailure(() => StorageService.removeStaleTempFiles(new Date(), { listed }));
+    // The trashes are swept by every sync too; a device that never syncs sweeps its own at start.
+    await _ignoreFailure(async () => SyncTrash.emptyOldTrash(await StorageService.getStoragePath()));
     this.notifyListeners();
   }
 
@@ -523,6 +535,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   async addTask(task: Task): Promise<void> {
     const t = await AutomationService.processTaskCreate(task, this._rules);
     const written = await DataService.saveTask(t, this._at(this._taskStore));
+    this._undo.clear();
     this._putTask(t, await this._writtenStatus(written, t.id));
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
@@ -531,11 +544,46 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   async updateTask(edited: Task): Promise<void> {
     // A save of a task the sync has moved meanwhile goes to its new id.
     const task = this._syncProvider.followRename(edited);
-    if (await this._updateTaskIfUnchanged(task)) return;
-    const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
-      Task.fromJson(j),
-    );
-    await this._announcingOnFailure(reread, () => this._updateTask(task, item));
+    let old = this._taskStore.file(StorageService.itemFileName(task.id))?.item;
+    if (!(await this._updateTaskIfUnchanged(task))) {
+      const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
+        Task.fromJson(j),
+      );
+      old = item;
+      await this._announcingOnFailure(reread, () => this._updateTask(task, item));
+    }
+    // Completing a task and moving it to another column or list are the changes one regrets in a tap.
+    if (
+      old !== undefined &&
+      ((_isCompleted(task) && !_isCompleted(old)) ||
+        old.columnId !== task.columnId ||
+        old.listId !== task.listId)
+    ) {
+      this._offerRevert(old);
+    }
+  }
+
+  /**
+   * Offers to save the task back as it was before the edit just made: the record the edit started from, which
+   * the edit's own check proved to be the file's content, so nothing is read for it.
+   */
+  private _offerRevert(old: Task): void {
+    const written = this._taskStore.file(StorageService.itemFileName(old.id))?.item;
+    if (written === undefined) return;
+    const writtenJson = encodeJson(written.toJson());
+    this._undo.offer({
+      run: async () => {
+        const { item } = await this._checkTarget('tasks', this._taskStore, old.id, (j) => Task.fromJson(j));
+        // A later edit, here or from the sync, is not thrown away by an undo of an earlier one.
+        if (item === undefined || encodeJson(item.toJson()) !== writtenJson) {
+          this.notifyListeners();
+          throw new Exception(`Task "${written.title}" has changed since; nothing was undone`);
+        }
+        const status = await DataService.saveTask(old, this._at(this._taskStore));
+        this._tookTask(old, await this._writtenStatus(status, old.id));
+        return `Task "${old.title}" is back as it was.`;
+      },
+    });
   }
 
   /** Runs an edit after a check that changed memory: a failed edit still announces what the check read. */
@@ -565,6 +613,8 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   private _tookTask(t: Task, written: WrittenStatus | null): void {
+    // Any other edit ends the offer of the one before: its message is not the one that follows.
+    this._undo.clear();
     this._putTask(t, written);
     this.notifyListeners();
     this._syncProvider.recordLocalChange({ task: t });
@@ -609,21 +659,31 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
         position: this._columnSpan(columnId).count,
         updatedAt: nowLocalIso(),
       });
-    if (await this._updateTaskIfUnchanged(moved(task))) return;
-    const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
-      Task.fromJson(j),
-    );
-    const base = reread && item !== undefined ? item : task;
-    // A move is a change of the task, so it is stamped like any other edit.
-    await this._announcingOnFailure(reread, () => this._updateTask(moved(base), item));
+    let old = this._taskStore.file(StorageService.itemFileName(task.id))?.item;
+    if (!(await this._updateTaskIfUnchanged(moved(task)))) {
+      const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
+        Task.fromJson(j),
+      );
+      old = item;
+      const base = reread && item !== undefined ? item : task;
+      // A move is a change of the task, so it is stamped like any other edit.
+      await this._announcingOnFailure(reread, () => this._updateTask(moved(base), item));
+    }
+    if (old !== undefined) this._offerRevert(old);
   }
 
   /** Deletes the task with its subtask tree, taken from memory; on a failure, reloads before passing it on. */
   async deleteTask(id: number): Promise<void> {
     try {
       const doomed = this._subtreeIds(id);
-      await DataService.deleteTask(id, { subtasksOf: (parentId) => this._subtasks.of(parentId) });
+      const task = this._taskStore.file(StorageService.itemFileName(id))?.item;
+      const title = task?.title ?? '';
+      const kept = await DataService.deleteTask(id, {
+        subtasksOf: (parentId) => this._subtasks.of(parentId),
+        about: task && { title: task.title, columnId: task.columnId, listId: task.listId },
+      });
       for (const d of doomed) this._taskStore.remove(StorageService.itemFileName(d), ++this._writeSeq);
+      this._offerRestore(kept, `Task "${title}"`);
       this.notifyListeners();
       this._syncProvider.recordLocalChange();
     } catch (e) {
@@ -635,6 +695,43 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
       }
       throw e;
     }
+  }
+
+  private _offerRestore(key: string | null, what: string): void {
+    if (key === null) this._undo.clear();
+    else this._undo.offer({ run: async () => (await this.restoreDeleted(key), `${what} is back.`) });
+  }
+
+  // ---- Recently deleted ----
+
+  /** Every item of the local and the sync trash, newest first. */
+  listRecentlyDeleted(): Promise<RecentlyDeletedService.DeletedItem[]> {
+    return RecentlyDeletedService.list();
+  }
+
+  /**
+   * Puts a deleted item back (under fresh ids where its ids were taken meanwhile), takes it into memory and
+   * reports it to the sync, which uploads it as a new version where the deletion already reached the server.
+   */
+  async restoreDeleted(key: string): Promise<RecentlyDeletedService.Restored> {
+    const restored = await RecentlyDeletedService.restore(key);
+    await this.loadAllData({ changedPaths: restored.paths });
+    let reported = false;
+    for (const r of restored.items) {
+      if (r.folder !== 'tasks') continue;
+      const t = this._taskStore.file(StorageService.itemFileName(r.to))?.item;
+      if (t === undefined) continue;
+      this._syncProvider.recordLocalChange({ task: t });
+      reported = true;
+    }
+    if (!reported) this._syncProvider.recordLocalChange();
+    return restored;
+  }
+
+  /** "Delete now": one item of the trash, or with none given all of both trashes. */
+  async discardDeleted(key?: string): Promise<void> {
+    if (key === undefined) await RecentlyDeletedService.discardAll();
+    else await RecentlyDeletedService.discard(key);
   }
 
   /** The id and every descendant's id, at any depth; a parent loop in the files cannot make this run forever. */
@@ -657,6 +754,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   private _wrote<T extends { id: number }>(store: ItemStore<T>, item: T): void {
+    this._undo.clear();
     store.put(StorageService.itemFileName(item.id), item, ++this._writeSeq);
     this.notifyListeners();
     this._syncProvider.recordLocalChange();
@@ -674,7 +772,9 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   async deleteList(id: number): Promise<void> {
-    await DataService.deleteList(id);
+    const name = this._listStore.file(StorageService.itemFileName(id))?.item.name ?? '';
+    const kept = await DataService.deleteList(id, { title: name, columnId: null, listId: null });
+    this._offerRestore(kept, `List "${name}"`);
     this._deleted(this._listStore, id);
   }
 
@@ -686,7 +786,9 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   async deleteColumn(id: number): Promise<void> {
     const count = this._columnSpan(id).count;
     if (count > 0) throw new Exception(`Cannot delete column with ${count} task${count === 1 ? '' : 's'}`);
-    await DataService.deleteColumn(id);
+    const name = this._columnStore.file(StorageService.itemFileName(id))?.item.name ?? '';
+    const kept = await DataService.deleteColumn(id, { title: name, columnId: null, listId: null });
+    this._offerRestore(kept, `Column "${name}"`);
     this._deleted(this._columnStore, id);
   }
 
@@ -696,7 +798,9 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   async deleteHabit(id: number): Promise<void> {
-    await DataService.deleteHabit(id);
+    const name = this._habitStore.file(StorageService.itemFileName(id))?.item.name ?? '';
+    const kept = await DataService.deleteHabit(id, { title: name, columnId: null, listId: null });
+    this._offerRestore(kept, `Habit "${name}"`);
     this._deleted(this._habitStore, id);
   }
 
@@ -766,6 +870,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   async updateConfig(key: string, value: unknown): Promise<void> {
     await ConfigService.updateConfig(key, value);
+    this._undo.clear();
     this._config = await ConfigService.loadConfig({ forceReload: true });
     if (key === 'storage_path' || key === 'storage_mode') {
       await _ignoreFailure(async () => {

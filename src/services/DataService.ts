@@ -9,13 +9,14 @@ import { nowLocalIso } from '../utils/dates';
 import type { JsonMap } from '../utils/json';
 import * as AttachmentService from './AttachmentService';
 import * as DeletionTrackerService from './DeletionTrackerService';
+import * as RecentlyDeletedService from './RecentlyDeletedService';
 import * as StorageService from './StorageService';
 import type { ItemFolder, LoadItemFolderOptions } from './StorageService';
 
-const _TASKS = 'tasks';
-const _COLUMNS = 'columns';
-const _LISTS = 'lists';
-const _HABITS = 'habits';
+const _TASKS = 'tasks' as const;
+const _COLUMNS = 'columns' as const;
+const _LISTS = 'lists' as const;
+const _HABITS = 'habits' as const;
 
 const _DEFAULT_COLUMNS: ReadonlyArray<readonly [number, string, number]> = [
   [1, 'To Do', 0],
@@ -106,17 +107,40 @@ export async function getSubtasks(parentId: number): Promise<Task[]> {
 }
 
 /**
- * Deletes a task with its whole subtask tree and their attachments. The deletion log names the task and every
+ * Keeps copies of what a deletion removes in the local trash, so it can be undone or restored later. Keeping is a
+ * help, not a condition: a trash that cannot be written (a full disk) does not stop the deletion the user asked
+ * for; the deletion then has no way back, and says so by answering null.
+ */
+async function _keep(
+  folder: RecentlyDeletedService.ItemFolderName,
+  ids: readonly number[],
+  about?: RecentlyDeletedService.About,
+): Promise<string | null> {
+  try {
+    return await RecentlyDeletedService.keep(folder, ids, about);
+  } catch (e) {
+    debugLog(`DataService: keeping ${folder}/${ids[0]} in the trash failed: ${_describe(e)}`);
+    return null;
+  }
+}
+
+/**
+ * Deletes a task with its whole subtask tree and their attachments, keeping copies of them all in the local trash
+ * first; answers the trash entry's key (null when nothing could be kept). The deletion log names the task and every
  * direct subtask even when deleting a subtask fails; the first failure goes on to the caller. `subtasksOf` gives
  * the direct subtasks where the caller holds them (the application state); without it the tasks folder is read
  * once for the whole tree.
  */
 export async function deleteTask(
   id: number,
-  options: { subtasksOf?: (parentId: number) => readonly Task[] } = {},
-): Promise<void> {
+  options: {
+    subtasksOf?: (parentId: number) => readonly Task[];
+    /** What the caller knows of the task, so keeping it reads nothing. */
+    about?: RecentlyDeletedService.About;
+  } = {},
+): Promise<string | null> {
   let subtasksOf = options.subtasksOf;
-  await _deleteTaskTree(id, new Set<number>(), async (parentId) => {
+  const subtasks = async (parentId: number): Promise<readonly Task[]> => {
     if (subtasksOf === undefined) {
       const byParent = new Map<number, Task[]>();
       for (const t of await loadTasks()) {
@@ -128,7 +152,20 @@ export async function deleteTask(
       subtasksOf = (p) => byParent.get(p) ?? [];
     }
     return subtasksOf(parentId);
-  });
+  };
+  // The whole tree, parents before their subtasks, so a restore can follow a parent that had to move.
+  const tree = [id];
+  const seen = new Set(tree);
+  for (let i = 0; i < tree.length; i++) {
+    for (const s of await subtasks(tree[i])) {
+      if (seen.has(s.id)) continue;
+      seen.add(s.id);
+      tree.push(s.id);
+    }
+  }
+  const kept = await _keep(_TASKS, tree, options.about);
+  await _deleteTaskTree(id, new Set<number>(), subtasks);
+  return kept;
 }
 
 async function _deleteTaskTree(
@@ -186,9 +223,12 @@ export async function saveColumn(
   await StorageService.saveJsonFile(_COLUMNS, column.id, column.toJson(), options);
 }
 
-export async function deleteColumn(id: number): Promise<void> {
+/** Keeps a copy in the local trash first; answers the trash entry's key (null when nothing could be kept). */
+export async function deleteColumn(id: number, about?: RecentlyDeletedService.About): Promise<string | null> {
+  const kept = await _keep(_COLUMNS, [id], about);
   await StorageService.deleteJsonFile(_COLUMNS, id);
   await DeletionTrackerService.markDeleted(_COLUMNS, `${id}.json`);
+  return kept;
 }
 
 /**
@@ -226,10 +266,15 @@ export async function saveList(list: ListModel, options: StorageService.ItemFile
   await StorageService.saveJsonFile(_LISTS, list.id, list.toJson(), options);
 }
 
-/** Deletes a list; its tasks keep their list id. */
-export async function deleteList(id: number): Promise<void> {
+/**
+ * Deletes a list; its tasks keep their list id. Keeps a copy in the local trash first; answers the trash entry's
+ * key (null when nothing could be kept).
+ */
+export async function deleteList(id: number, about?: RecentlyDeletedService.About): Promise<string | null> {
+  const kept = await _keep(_LISTS, [id], about);
   await StorageService.deleteJsonFile(_LISTS, id);
   await DeletionTrackerService.markDeleted(_LISTS, `${id}.json`);
+  return kept;
 }
 
 /** Writes the Unlisted list over id 0 when no list has that exact name. */
@@ -258,7 +303,10 @@ export async function saveHabit(habit: Habit, options: StorageService.ItemFileOp
   await StorageService.saveJsonFile(_HABITS, habit.id, habit.toJson(), options);
 }
 
-export async function deleteHabit(id: number): Promise<void> {
+/** Keeps a copy in the local trash first; answers the trash entry's key (null when nothing could be kept). */
+export async function deleteHabit(id: number, about?: RecentlyDeletedService.About): Promise<string | null> {
+  const kept = await _keep(_HABITS, [id], about);
   await StorageService.deleteJsonFile(_HABITS, id);
   await DeletionTrackerService.markDeleted(_HABITS, `${id}.json`);
+  return kept;
 }

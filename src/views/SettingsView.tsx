@@ -68,6 +68,7 @@ import { ORANGE, cssColor } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
 import { BackupSection } from '../widgets/BackupSection';
 import { CalendarSection } from '../widgets/CalendarSection';
+import { RecentlyDeletedSection } from '../widgets/RecentlyDeletedSection';
 import { ReminderSection } from '../widgets/ReminderSection';
 import { MessageColors, useShortMessage, type ShowShortMessage } from '../widgets/ShortMessage';
 import {
@@ -339,6 +340,8 @@ function SettingsViewContent({ provider }: { provider: SettingsProvider }) {
           <BackupSection />
           <div className="vx-settings-divider" />
           <CalendarSection />
+          <div className="vx-settings-divider" />
+          <RecentlyDeletedSection />
         </div>
       </IonContent>
     </div>

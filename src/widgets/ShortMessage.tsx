@@ -1,9 +1,14 @@
 import { useIonToast, type AlertOptions } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import { AppContext } from '../providers/AppContext';
+import { UNDO_MESSAGE_MS, type UndoAction } from '../providers/UndoOffer';
+import { errorText } from '../utils/Exception';
 
 // The one way screens report a result: a short message at the bottom of the screen.
 
 export const DEFAULT_SHORT_MESSAGE_MS = 4000;
+
+export const UNDO_LABEL = 'Undo';
 
 /** The colours the screens use for success and failure messages. */
 export const MessageColors = {
@@ -109,9 +114,9 @@ export function useShortMessage(): ShowShortMessage {
       mounted.current = false;
     };
   }, []);
-  const showMessage = useCallback(
+  const app = useContext(AppContext);
+  const display = useCallback(
     (text: string, options: ShortMessageOptions = {}) => {
-      if (!mounted.current) return;
       _letMessagesTakeFocus();
       const color = options.color;
       const ionic = color !== undefined && IONIC_COLORS.has(color);
@@ -141,9 +146,44 @@ export function useShortMessage(): ShowShortMessage {
     },
     [present],
   );
+  const showMessage = useCallback(
+    (text: string, options: ShortMessageOptions = {}) => {
+      if (!mounted.current) return;
+      display(text, _withUndo(options, app?.undoOffer ?? null, display));
+    },
+    [display, app],
+  );
   // The ref is read only when a message is shown, never while rendering.
   // eslint-disable-next-line react-hooks/refs
   return useMemo(() => _callable(showMessage), [showMessage]);
+}
+
+/**
+ * The message that follows an edit that can be undone carries "Undo" for about ten seconds: a result message
+ * without an action of its own, not a failure. Its answer (the item back, or why not) replaces it, shown even
+ * where the screen that made the edit has closed.
+ */
+function _withUndo(
+  options: ShortMessageOptions,
+  undo: UndoAction | null,
+  display: (text: string, options?: ShortMessageOptions) => void,
+): ShortMessageOptions {
+  const failure = options.color === 'danger' || options.color === MessageColors.red;
+  if (undo === null || options.action !== undefined || failure || options.durationMs === 0) return options;
+  return {
+    ...options,
+    durationMs: UNDO_MESSAGE_MS,
+    action: {
+      label: UNDO_LABEL,
+      onPress: () =>
+        void undo.run().then(
+          (told) => {
+            if (told !== '') display(told, { color: 'success' });
+          },
+          (e: unknown) => display(errorText(e), { color: 'danger' }),
+        ),
+    },
+  };
 }
 
 /**
