@@ -381,10 +381,18 @@ describe.each([
           .evaluate((el) => getComputedStyle(el).backgroundColor);
         return { line, swatch };
       };
+      // The values and the swatch follow the picker a render later: wait until both show the 66 % colour, not
+      // only until they agree (they also agree on the colour of the step before).
+      const saturationOf = (line: string) => {
+        const rgb = (/RGB: (\d+), (\d+), (\d+)/.exec(line) ?? []).slice(1).map(Number);
+        return rgb.length === 3
+          ? Math.round((100 * (Math.max(...rgb) - Math.min(...rgb))) / Math.max(...rgb))
+          : -1;
+      };
       await expect
         .poll(async () => {
           const { line, swatch } = await readBoth();
-          return swatch === line.replace(/^RGB: (.*)$/, 'rgb($1)');
+          return swatch === line.replace(/^RGB: (.*)$/, 'rgb($1)') && saturationOf(line) === 66;
         })
         .toBe(true);
       const m = /RGB: (\d+), (\d+), (\d+)/.exec((await readBoth()).line);
