@@ -142,11 +142,16 @@ export default defineConfig({
               name: 'storage',
               test: /src[\\/](platform[\\/](types|web[\\/](earlyStorage|IndexedDbFileSystem|WebSecureStore))|utils[\\/]paths|services[\\/]defaultFolders)\.ts$/,
             },
+            // @ionic/react is one module that names every component it wraps, so its components come with it.
             { name: 'ionic-a', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-m]/ },
             { name: 'ionic-b', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-/ },
-            { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/ },
+            { name: 'ionic', test: /node_modules[\\/](@ionic[\\/](core|react)|ionicons)[\\/]/ },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'vendor', test: /node_modules[\\/]/ },
+            // Only what the board needs; what the other screens alone use goes with their chunks.
+            {
+              name: 'vendor',
+              test: /node_modules[\\/](@dnd-kit|@tanstack|@material|date-fns|@date-fns|@capacitor[\\/]core)[\\/]/,
+            },
           ],
         },
       },

@@ -34,7 +34,6 @@ import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { AppThemes } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
-import { AddColumnModal } from '../widgets/AddColumnModal';
 import {
   PRIORITY_FILTER_ENTRIES,
   STATUS_FILTER_ENTRIES,
@@ -49,7 +48,7 @@ import {
   type PriorityIconKind,
   type StatusIconKind,
 } from '../widgets/boardRules';
-import { EditTaskModal } from '../widgets/EditTaskModal';
+import { AddColumnModal, EditTaskModal } from '../widgets/LazyScreens';
 import { DraggedTaskImage, KanbanColumn, viewColumnIcon } from '../widgets/KanbanColumn';
 import { showDeletionFailure, useShortMessage } from '../widgets/ShortMessage';
 import { TaskFilterBar } from '../widgets/TaskFilterBar';
