@@ -1,6 +1,9 @@
 // The screens and sheets the first screen does not show: each is its own chunk, loaded the first time it is
 // needed, and all of them fetched in the background once the board has shown, so a first open does not wait.
-import { lazy, Suspense, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+// Not React.lazy: a lazy component suspends on its first render even when its chunk is already there, and React
+// holds back the content of a suspended boundary for a while (its fallback throttling), which a first open
+// would wait out every time.
+import { useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
 import { ScreenLoading } from './ScreenLoading';
 
 type Loader = () => Promise<unknown>;
@@ -15,24 +18,43 @@ function lazyComponent<M extends Record<K, ComponentType<any>>, K extends keyof 
   name: K,
   fallback: ReactNode = null,
 ): M[K] {
-  let loading: Promise<M> | null = null;
-  const once = () => (loading ??= load());
+  let loaded: M[K] | null = null;
+  let loading: Promise<M[K]> | null = null;
+  const once = (): Promise<M[K]> =>
+    (loading ??= load().then(
+      (m) => (loaded = m[name]),
+      (error: unknown) => {
+        // A failed fetch is asked for again by the next use.
+        loading = null;
+        throw error;
+      },
+    ));
   _loaders.push(once);
-  const Inner = lazy(async () => ({ default: (await once())[name] }));
   function LazyScreen(props: ComponentProps<M[K]>) {
-    return (
-      <Suspense fallback={fallback}>
-        <Inner {...props} />
-      </Suspense>
-    );
+    const [Component, setComponent] = useState<M[K] | null>(() => loaded);
+    const [failure, setFailure] = useState<Error | null>(null);
+    useEffect(() => {
+      if (Component !== null) return;
+      let live = true;
+      once().then(
+        (c) => live && setComponent(() => c),
+        (error: unknown) => live && setFailure(error instanceof Error ? error : new Error(String(error))),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Component]);
+    // A chunk that cannot be fetched is the app's failure to show, as a render failure is.
+    if (failure !== null) throw failure;
+    return Component === null ? fallback : <Component {...props} />;
   }
   LazyScreen.displayName = `Lazy(${name})`;
   return LazyScreen as unknown as M[K];
 }
 
 /**
- * Fetches every lazily loaded screen while the page is idle, once. A failed fetch is left for the first real use,
- * which asks again.
+ * Fetches every lazily loaded screen once the page is first idle, all at once: the browser fetches and compiles
+ * them side by side, off the page's thread. A failed fetch is left for the first real use, which asks again.
  */
 export function preloadScreens(): void {
   if (_preloaded) return;
@@ -40,24 +62,27 @@ export function preloadScreens(): void {
   const idle =
     (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number })
       .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
-  const next = (i: number) => {
-    if (i >= _loaders.length) return;
-    idle(
-      () =>
-        void _loaders[i]().then(
-          () => next(i + 1),
-          () => next(i + 1),
-        ),
-      { timeout: 2000 },
-    );
-  };
-  next(0);
+  idle(
+    () => {
+      for (const load of _loaders) load().catch(() => undefined);
+    },
+    { timeout: 500 },
+  );
 }
 
-export const AllTasksView = lazyComponent(() => import('../views/AllTasksView'), 'AllTasksView', <ScreenLoading />);
-export const CalendarView = lazyComponent(() => import('../views/CalendarView'), 'CalendarView', <ScreenLoading />);
-export const HabitsView = lazyComponent(() => import('../views/HabitsView'), 'HabitsView', <ScreenLoading />);
+// In the order a person is likely to want them: the sheets first.
 export const EditTaskModal = lazyComponent(() => import('./EditTaskModal'), 'EditTaskModal');
+export const SettingsView = lazyComponent(() => import('../views/SettingsView'), 'SettingsView');
 export const AddColumnModal = lazyComponent(() => import('./AddColumnModal'), 'AddColumnModal');
 export const ListDialog = lazyComponent(() => import('../dialogs/ListDialog'), 'ListDialog');
-export const SettingsView = lazyComponent(() => import('../views/SettingsView'), 'SettingsView');
+export const AllTasksView = lazyComponent(
+  () => import('../views/AllTasksView'),
+  'AllTasksView',
+  <ScreenLoading />,
+);
+export const CalendarView = lazyComponent(
+  () => import('../views/CalendarView'),
+  'CalendarView',
+  <ScreenLoading />,
+);
+export const HabitsView = lazyComponent(() => import('../views/HabitsView'), 'HabitsView', <ScreenLoading />);
