@@ -235,8 +235,9 @@ describe('Nextcloud synchronisation', () => {
       const eye = settings(page).locator('.vx-settings-eye');
       expect(await eye.getAttribute('title')).toBe('Show password');
       await eye.click();
-      expect(await password.getAttribute('type')).toBe('text');
-      expect(await eye.getAttribute('title')).toBe('Hide password');
+      // The field draws the new type when the component has rendered again, not at the click.
+      await expect.poll(() => password.getAttribute('type')).toBe('text');
+      await expect.poll(() => eye.getAttribute('title')).toBe('Hide password');
     } finally {
       await context.close();
     }

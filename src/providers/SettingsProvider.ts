@@ -281,7 +281,9 @@ export class SettingsProvider extends ChangeNotifier {
     this.updateNextcloudServerUrl(address);
     show(CONNECTION_MESSAGES.testing);
     try {
-      const accepted = await (await import('../services/NextcloudSyncService')).testConnection(address, username, password);
+      const accepted = await (
+        await import('../services/NextcloudSyncService')
+      ).testConnection(address, username, password);
       if (!screen.isMounted()) return;
       if (!accepted) {
         const why = await _whyRefused(address, username, password);

@@ -52,7 +52,6 @@ import { ListDialog, SettingsView } from './LazyScreens';
 import { MessageColors, useShortMessage, type ShowShortMessage } from './ShortMessage';
 import './AppDrawerM3.css';
 
-
 const FILTER_ICONS: Record<QuickFilterIcon, string> = {
   exclamation: alert,
   play: play,
@@ -236,9 +235,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
         />
       ) : null}
 
-      {settingsOpen ? (
-        <SettingsPage view={SettingsView} onClosed={() => setSettingsOpen(false)} />
-      ) : null}
+      {settingsOpen ? <SettingsPage view={SettingsView} onClosed={() => setSettingsOpen(false)} /> : null}
     </div>
   );
 
