@@ -108,7 +108,7 @@ const offline = VitePWA({
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     navigateFallback: '/index.html',
     cleanupOutdatedCaches: true,
-    // Ionic's core makes the main chunk large; it must be precached all the same.
+    // The Ionic components of the first screen make a large chunk; it must be precached all the same.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   },
 });
@@ -138,7 +138,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    // Ionic's core is large and loaded at once; a bigger main chunk is expected.
+    // The first screen's Ionic components make one large chunk; that is expected.
     chunkSizeWarningLimit: 2500,
     rolldownOptions: {
       input: {
