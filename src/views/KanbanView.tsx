@@ -35,7 +35,6 @@ import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { AppThemes } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
-import { AddColumnModal } from '../widgets/AddColumnModal';
 import {
   PRIORITY_FILTER_ENTRIES,
   STATUS_FILTER_ENTRIES,
@@ -50,7 +49,7 @@ import {
   type PriorityIconKind,
   type StatusIconKind,
 } from '../widgets/boardRules';
-import { EditTaskModal } from '../widgets/EditTaskModal';
+import { AddColumnModal, EditTaskModal } from '../widgets/LazyScreens';
 import { preSelectedListId } from './allTasksRules';
 import { DraggedTaskImage, KanbanColumn, viewColumnIcon } from '../widgets/KanbanColumn';
 import { QuickAddBar } from '../widgets/QuickAddBar';
