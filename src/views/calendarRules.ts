@@ -147,9 +147,19 @@ export function sheetDayText(date: Date): string {
   return format(date, 'MMMM d');
 }
 
-/** The due date a task added or changed from a day's sheet is given. */
+/** The due date a task added from a day's sheet starts with. */
 export function dueDateForDay(date: Date): string {
   return format(date, 'yyyy-MM-dd');
+}
+
+/**
+ * What a task saved by the editor opened from a day's sheet is given afterwards: the sheet's day in its short
+ * form when the saved due date falls on that day but is written otherwise, else null (nothing to change). A date
+ * the person picked or cleared in the editor stays as they left it.
+ */
+export function sheetDueDateAfterEdit(day: Date, savedDueDate: string): string | null {
+  const key = dueDateForDay(day);
+  return savedDueDate !== key && dueDayKey(savedDueDate) === key ? key : null;
 }
 
 /** The date of a day of a page's month, local midnight. */

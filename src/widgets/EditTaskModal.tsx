@@ -80,6 +80,8 @@ export interface EditTaskModalProps {
   columnId: number;
   /** The list of a new task. */
   preSelectedListId?: number | null;
+  /** The due date a new task starts with (a stored due-date text), shown on the due-date button. */
+  initialDueDate?: string;
   /** Called once the sheet has gone: with the saved task, or null (cancelled, or the task was deleted). */
   onClose: (result: Task | null) => void;
 }
@@ -116,6 +118,7 @@ export function EditTaskModal({
   task,
   columnId: givenColumnId,
   preSelectedListId = null,
+  initialDueDate = '',
   onClose,
 }: EditTaskModalProps) {
   const app = useApp();
@@ -137,7 +140,7 @@ export function EditTaskModal({
   const [labels, setLabels] = useState(task?.labels ?? '');
   const [priority, setPriority] = useState(task?.priority ?? 'medium');
   const [status, setStatus] = useState(task?.status ?? 'NOT STARTED');
-  const [due, setDue] = useState<DueDateState>(() => parseDueDate(task?.dueDate ?? ''));
+  const [due, setDue] = useState<DueDateState>(() => parseDueDate(task !== null ? task.dueDate : initialDueDate));
   const assignee = task?.assignee ?? '';
   const [listId, setListId] = useState<number | null>(task !== null ? task.listId : preSelectedListId);
   const [columnId, setColumnId] = useState<number>(task?.columnId ?? givenColumnId);
