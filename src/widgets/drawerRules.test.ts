@@ -103,6 +103,11 @@ describe('sync section', () => {
     ]);
     const none = syncSectionView(new SyncStatus({ hasCloudAccount: true, queuedChanges: 0 }), false);
     expect([none.lastSyncLine, none.pendingLine]).toEqual([null, null]);
+    // Changes made with no account are not waiting for anything.
+    const noAccount = syncSectionView(new SyncStatus({ hasCloudAccount: false, queuedChanges: 9 }), false);
+    expect([noAccount.pendingLine, noAccount.showNoAccount]).toEqual([null, true]);
+    const enabledOnly = syncSectionView(new SyncStatus({ hasCloudAccount: false, queuedChanges: 9 }), true);
+    expect(enabledOnly.pendingLine).toBe('9 changes pending');
   });
 
   it.each([

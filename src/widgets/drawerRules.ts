@@ -103,7 +103,7 @@ export interface SyncSectionView {
   color: string;
   /** "Last sync: MMM d, HH:mm", or null before the first sync. */
   lastSyncLine: string | null;
-  /** "{n} changes pending", or null with nothing queued. */
+  /** "{n} changes pending", or null with nothing queued or no account to send them to. */
   pendingLine: string | null;
   showSyncNow: boolean;
   showSpinner: boolean;
@@ -119,7 +119,8 @@ export function syncSectionView(status: SyncStatus, nextcloudEnabled: boolean): 
     stateLabel: SYNC_STATE_LABELS[status.state],
     color: syncStatusColor(status.state),
     lastSyncLine: status.lastSync !== null ? `Last sync: ${format(status.lastSync, 'MMM d, HH:mm')}` : null,
-    pendingLine: status.queuedChanges > 0 ? `${countText(status.queuedChanges, 'change')} pending` : null,
+    pendingLine:
+      linked && status.queuedChanges > 0 ? `${countText(status.queuedChanges, 'change')} pending` : null,
     showSyncNow: linked && !syncing,
     showSpinner: syncing,
     showNoAccount: !linked,
