@@ -3,7 +3,18 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
-import { appCall, appUrl, launchBrowser, messageAtRest, waitForStart, SIZES, type Size } from './support';
+import {
+  appCall,
+  appUrl,
+  atRest,
+  launchBrowser,
+  messageAtRest,
+  openSettingsPage,
+  shortMessage,
+  waitForStart,
+  SIZES,
+  type Size,
+} from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -157,6 +168,85 @@ describe('short messages stay clear of the controls', () => {
       const message = await messageBox(b.page, 'Column "Later" added!');
       const overlaps = message.top < save!.y + save!.height && message.bottom > save!.y;
       expect(overlaps).toBe(false);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+/**
+ * The controls of the layer in front (the open sheet or page, else the main screen) that the newest message with
+ * that text covers: a point of the control where the message is the topmost thing drawn. Read once both rest.
+ */
+async function coveredControls(page: Page, text: string, layer: string): Promise<string[]> {
+  await atRest(page.locator(layer).first());
+  // A message that moves goes and comes again: the one left once nothing moves any more.
+  const shown = page.locator('ion-toast.vx-short-message', { hasText: text });
+  await expect.poll(() => shown.count()).toBe(1);
+  const toast = await messageAtRest(page, text);
+  await atRest(page);
+  return toast.evaluate((message, sel) => {
+    const front = document.querySelector(sel)!;
+    const controls = front.querySelectorAll(
+      'button, ion-button, ion-toggle, ion-range, ion-select, input:not([type=hidden]), textarea, [role=button]',
+    );
+    const covered: string[] = [];
+    for (const c of controls) {
+      const r = c.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) continue;
+      const points = [
+        [r.left + r.width / 2, r.top + r.height / 2],
+        [r.left + 2, r.top + 2],
+        [r.right - 2, r.top + 2],
+        [r.left + 2, r.bottom - 2],
+        [r.right - 2, r.bottom - 2],
+      ];
+      if (points.some(([x, y]) => document.elementFromPoint(x, y) === message))
+        covered.push(`${c.localName} "${(c.textContent ?? '').trim() || c.getAttribute('aria-label')}"`);
+    }
+    return covered;
+  }, layer);
+}
+
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+] as const)('on a %s a message covers no control of the screen or sheet in front', (_, size) => {
+  it('in the settings the notice of the time zone leaves Back, Save and the fields free', async () => {
+    const b = await openBoard(size);
+    try {
+      const settings = await openSettingsPage(b.page);
+      const defaults = settings.locator('ion-accordion[data-section="defaults"]');
+      await defaults.locator('ion-item[slot="header"]').click();
+      await expect
+        .poll(async () => (await defaults.getAttribute('class')) ?? '')
+        .toContain('accordion-expanded');
+      await atRest(defaults);
+      await settings.getByRole('button', { name: 'About the time zone' }).click();
+      expect(await coveredControls(b.page, 'Used for task deadlines', '.vx-settings')).toEqual([]);
+      // Taps on what the message left free still reach it: Back closes the page.
+      await settings.getByRole('button', { name: /back/i }).first().click();
+      await settings.waitFor({ state: 'detached' });
+    } finally {
+      await b.close();
+    }
+  });
+
+  it('a message still showing when the habit editor opens moves off its controls', async () => {
+    const b = await openBoard(size);
+    try {
+      await showView(b.page, size, 'habits');
+      const fab = b.page.locator('[data-testid=add-habit-fab]');
+      const editor = b.page.locator('[data-testid=add-habit-modal]');
+      await fab.click();
+      await atRest(editor);
+      await editor.locator('[data-testid=habit-name-field] input').fill('Run');
+      await editor.locator('[data-testid=habit-save]').click();
+      await shortMessage(b.page, 'Run created!');
+      await editor.waitFor({ state: 'detached' });
+      await fab.click();
+      await editor.waitFor({ state: 'visible' });
+      expect(await coveredControls(b.page, 'Run created!', '[data-testid=add-habit-modal]')).toEqual([]);
     } finally {
       await b.close();
     }

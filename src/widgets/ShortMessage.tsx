@@ -1,5 +1,6 @@
 import { useIonToast, type AlertOptions } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { coversControl, giveRoomBack, makeRoom, placeMessage } from './messagePlacement';
 
 // The one way screens report a result: a short message at the bottom of the screen.
 
@@ -24,25 +25,7 @@ export interface ShowShortMessage {
   show(text: string, options?: ShortMessageOptions): void;
 }
 
-/** A bar at the bottom of the screen (the phone's navigation bar) that messages appear above. */
-export const BOTTOM_BAR_ID = 'vx-bottom-bar';
-
-/** Marks a floating button that messages appear above while it is on screen (the habits screen's "Add Habit"). */
-export const MESSAGE_ANCHOR_ATTRIBUTE = 'data-message-anchor';
-
-/**
- * Where a message goes: above a floating button on screen, else above the bottom navigation; at the top while a
- * sheet or dialog is open, so it never covers the sheet's buttons.
- */
-function _placement(): { position: 'top' | 'bottom'; anchor: HTMLElement | undefined } {
-  if (document.querySelector('ion-modal.show-modal, ion-alert:not(.overlay-hidden)') !== null) {
-    return { position: 'top', anchor: undefined };
-  }
-  const floating = Array.from(document.querySelectorAll<HTMLElement>(`[${MESSAGE_ANCHOR_ATTRIBUTE}]`)).find(
-    (el) => el.offsetParent !== null && el.closest('[inert]') === null,
-  );
-  return { position: 'bottom', anchor: floating ?? document.getElementById(BOTTOM_BAR_ID) ?? undefined };
-}
+export { BOTTOM_BAR_ID, MESSAGE_ANCHOR_ATTRIBUTE } from './messagePlacement';
 
 const _colorClasses = new Map<string, string>();
 
@@ -116,11 +99,12 @@ export function useShortMessage(): ShowShortMessage {
       const color = options.color;
       const ionic = color !== undefined && IONIC_COLORS.has(color);
       const colorClass = color !== undefined && !ionic ? _colorClass(color) : '';
-      const show = () => {
-        const place = _placement();
+      const show = (durationMs: number) => {
+        const place = placeMessage(text);
+        const shownAt = Date.now();
         return present({
           message: text,
-          duration: options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS,
+          duration: durationMs,
           position: place.position,
           color: ionic ? color : undefined,
           cssClass: colorClass === '' ? 'vx-short-message' : ['vx-short-message', colorClass],
@@ -130,14 +114,29 @@ export function useShortMessage(): ShowShortMessage {
           buttons: options.action
             ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
             : undefined,
-          onWillPresent: _leaveOverlayStack,
+          onWillPresent: (e: CustomEvent) => {
+            _leaveOverlayStack(e);
+            // A sheet or page opened over the screen meanwhile may have its controls where the message is.
+            _reshow.set(e.target as HTMLIonToastElement, () => {
+              void show(durationMs === 0 ? 0 : Math.max(1, durationMs - (Date.now() - shownAt)));
+            });
+          },
+          onDidPresent: (e: CustomEvent) => {
+            const toast = e.target as HTMLIonToastElement;
+            if (place.room !== null) makeRoom(place.room, toast);
+            _moveIfCovering(toast);
+          },
+          onWillDismiss: (e: CustomEvent) => giveRoomBack(e.target as HTMLElement),
         });
       };
+      _followLayers();
       // One message at a time, whichever screen showed the last one.
       const open = Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'));
       // The message was asked for while the screen existed: it is shown even if the screen has closed meanwhile
       // (a save that closes its page reports after the page has gone).
-      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(show);
+      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(() =>
+        show(options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS),
+      );
     },
     [present],
   );
@@ -192,6 +191,34 @@ function _letMessagesTakeFocus(): void {
 }
 
 let _messagesTakeFocus = false;
+
+/** How to show a message again, elsewhere, for the time it has left. */
+const _reshow = new WeakMap<HTMLIonToastElement, () => void>();
+
+/**
+ * A sheet, page or dialog that opens or closes while a message shows changes what is in front: a message that then
+ * covers one of its controls moves to where it covers none.
+ */
+function _followLayers(): void {
+  if (_followingLayers) return;
+  _followingLayers = true;
+  const check = () => {
+    for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'))
+      _moveIfCovering(toast);
+  };
+  for (const name of ['ionModalDidPresent', 'ionModalDidDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss'])
+    document.addEventListener(name, check);
+}
+
+let _followingLayers = false;
+
+/** Shows a message again where it covers no control, when it covers one now (a layer still sliding in waits). */
+function _moveIfCovering(toast: HTMLIonToastElement): void {
+  const again = _reshow.get(toast);
+  if (again === undefined || !coversControl(toast)) return;
+  _reshow.delete(toast);
+  void toast.dismiss().then(again, () => undefined);
+}
 
 /**
  * Ionic gives Escape and the back button to the last presented overlay, and a message would be that one while it
