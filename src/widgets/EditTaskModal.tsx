@@ -140,7 +140,9 @@ export function EditTaskModal({
   const [labels, setLabels] = useState(task?.labels ?? '');
   const [priority, setPriority] = useState(task?.priority ?? 'medium');
   const [status, setStatus] = useState(task?.status ?? 'NOT STARTED');
-  const [due, setDue] = useState<DueDateState>(() => parseDueDate(task !== null ? task.dueDate : initialDueDate));
+  const [due, setDue] = useState<DueDateState>(() =>
+    parseDueDate(task !== null ? task.dueDate : initialDueDate),
+  );
   const assignee = task?.assignee ?? '';
   const [listId, setListId] = useState<number | null>(task !== null ? task.listId : preSelectedListId);
   const [columnId, setColumnId] = useState<number>(task?.columnId ?? givenColumnId);

@@ -149,8 +149,10 @@ export function placeMessage(text: string): MessagePlacement {
   const controls = visibleControls(layer ?? document);
   const anchor = _bottomAnchor(layer);
   const lineY = anchor?.getBoundingClientRect().top ?? window.innerHeight;
-  if (_isClear(messageBand(text, 'bottom', lineY), controls)) return { position: 'bottom', anchor, room: null };
-  if (_isClear(messageBand(text, 'top', 0), controls)) return { position: 'top', anchor: undefined, room: null };
+  if (_isClear(messageBand(text, 'bottom', lineY), controls))
+    return { position: 'bottom', anchor, room: null };
+  if (_isClear(messageBand(text, 'top', 0), controls))
+    return { position: 'top', anchor: undefined, room: null };
   // A floating button moves up with the content made shorter: the message then sits above the bar below it.
   const below = layer === null ? (document.getElementById(BOTTOM_BAR_ID) ?? undefined) : anchor;
   return { position: 'bottom', anchor: below, room: _roomOf(layer) };
