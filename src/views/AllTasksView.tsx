@@ -60,6 +60,8 @@ import {
   type ListRef,
 } from './allTasksRules';
 import { TaskFilterBar } from '../widgets/TaskFilterBar';
+import { FiltersHideTasks } from '../widgets/ActiveFilterChips';
+import { filtersNarrow } from '../widgets/drawerRules';
 import './AllTasksView.css';
 
 const STATUS_ICONS: Record<StatusIconKind, string> = {
@@ -152,6 +154,7 @@ export function AllTasksView() {
   const listKey = useMemo(() => taskListKey(filtered), [filtered]);
   const selectedListId = app.selectedListId;
   const lists = app.lists;
+  const narrowed = filtersNarrow(app.filters, app.searchQuery) && app.tasks.length > 0;
   for (const line of buildDebugLines(filtered.length, selectedListId, lists.length)) debugLog(line);
 
   // The editor sheet: a new task (task null) or the given one.
@@ -247,6 +250,7 @@ export function AllTasksView() {
         onOpen={_showTaskModal}
         onDelete={_deleteTask}
         onAdd={() => _showTaskModal()}
+        filtered={narrowed}
       />
 
       {editor !== null && (
@@ -325,6 +329,7 @@ interface TaskListAreaProps {
   onOpen: (task: Task) => void;
   onDelete: (id: number) => Promise<void>;
   onAdd: () => void;
+  filtered: boolean;
 }
 
 /** The scrolling list (its header first, then the cards) or the empty state, under a pull-to-refresh. */
@@ -365,7 +370,12 @@ function TaskListArea(props: TaskListAreaProps) {
         <IonRefresherContent />
       </IonRefresher>
       {tasks.length === 0 ? (
-        <EmptyTasks selectedListId={props.selectedListId} lists={props.lists} onAdd={props.onAdd} />
+        <EmptyTasks
+          selectedListId={props.selectedListId}
+          lists={props.lists}
+          onAdd={props.onAdd}
+          filtered={props.filtered}
+        />
       ) : (
         <div
           key={listKey}
@@ -420,7 +430,13 @@ function TaskListArea(props: TaskListAreaProps) {
   );
 }
 
-function EmptyTasks(props: { selectedListId: string | null; lists: readonly ListRef[]; onAdd: () => void }) {
+function EmptyTasks(props: {
+  selectedListId: string | null;
+  lists: readonly ListRef[];
+  onAdd: () => void;
+  /** The search or a filter narrows the list: the note says so and offers to clear them. */
+  filtered: boolean;
+}) {
   const state = emptyState(props.selectedListId, props.lists);
   return (
     <div
@@ -458,6 +474,7 @@ function EmptyTasks(props: { selectedListId: string | null; lists: readonly List
       >
         {state.text}
       </div>
+      {props.filtered && <FiltersHideTasks testId="all-tasks-filters-hide" />}
       <div style={{ marginTop: 8 }}>
         <AddTaskButton onPress={props.onAdd} />
       </div>

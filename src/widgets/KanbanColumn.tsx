@@ -10,6 +10,9 @@ import { columnBackgroundOpacity, columnColors, countBadgeColor, rgba } from './
 import { StillIcon } from './StillIcon';
 import { priorityColor } from './taskCardRules';
 import { TaskCard } from './TaskCard';
+import { FiltersHideTasks } from './ActiveFilterChips';
+import { filtersNarrow } from './drawerRules';
+import { useAppValue } from '../providers/AppContext';
 
 export interface KanbanColumnProps {
   column: Column;
@@ -124,7 +127,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
 
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tasks.length === 0 ? (
-          <EmptyColumn />
+          <EmptyColumn columnId={column.id} />
         ) : (
           <TaskList {...props} padding={Responsive.responsivePadding(screenWidth).left} />
         )}
@@ -248,8 +251,12 @@ function headerTextStyle(color: string, fontSize: number): CSSProperties {
   return { color, fontWeight: 700, fontSize };
 }
 
-function EmptyColumn() {
+function EmptyColumn({ columnId }: { columnId: number }) {
   const w = Responsive.useScreenWidth();
+  // Tasks of this column that the search or a filter keeps off the board.
+  const hidden = useAppValue(
+    (a) => filtersNarrow(a.filters, a.searchQuery) && a.tasks.some((t) => t.columnId === columnId),
+  );
   return (
     <div
       data-testid="column-empty"
@@ -269,24 +276,30 @@ function EmptyColumn() {
         aria-hidden="true"
         style={{ fontSize: 40, color: 'var(--vorlix-on-surface-variant)' }}
       />
-      {/* Theme colours, so the hint stays readable on dark themes too. */}
-      <div
-        style={{
-          fontWeight: 700,
-          color: 'var(--vorlix-on-surface-variant)',
-          fontSize: Responsive.responsiveFontSize(14, 15, 16, w),
-        }}
-      >
-        No tasks yet!
-      </div>
-      <div
-        style={{
-          color: 'var(--vorlix-on-surface-variant)',
-          fontSize: Responsive.responsiveFontSize(12, 13, 13, w),
-        }}
-      >
-        {Responsive.isMobile(w) ? 'Tap' : 'Click'} &quot;Add Task&quot; to get started
-      </div>
+      {hidden ? (
+        <FiltersHideTasks testId="column-filters-hide" />
+      ) : (
+        <>
+          {/* Theme colours, so the hint stays readable on dark themes too. */}
+          <div
+            style={{
+              fontWeight: 700,
+              color: 'var(--vorlix-on-surface-variant)',
+              fontSize: Responsive.responsiveFontSize(14, 15, 16, w),
+            }}
+          >
+            No tasks yet!
+          </div>
+          <div
+            style={{
+              color: 'var(--vorlix-on-surface-variant)',
+              fontSize: Responsive.responsiveFontSize(12, 13, 13, w),
+            }}
+          >
+            {Responsive.isMobile(w) ? 'Tap' : 'Click'} &quot;Add Task&quot; to get started
+          </div>
+        </>
+      )}
     </div>
   );
 }

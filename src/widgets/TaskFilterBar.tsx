@@ -2,6 +2,7 @@ import { IonIcon, IonInput, IonItem, IonList, IonPopover } from '@ionic/react';
 import { caretDownOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppInstance, useAppValue } from '../providers/AppContext';
+import { ActiveFilterChips } from './ActiveFilterChips';
 import { PRIORITY_FILTER_ENTRIES, STATUS_FILTER_ENTRIES } from './boardRules';
 
 const SEARCH_DEBOUNCE_MS = 500;
@@ -212,6 +213,7 @@ export function TaskFilterBar(props: TaskFilterBarProps) {
           onChoose={(v) => app.setFilter('status', v)}
         />
       </div>
+      <ActiveFilterChips />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <button
           type="button"

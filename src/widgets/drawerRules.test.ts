@@ -5,7 +5,9 @@ import {
   QUICK_FILTERS,
   SYNC_STATE_LABELS,
   hasNoOwnLists,
+  chipQuickFilters,
   filterValueAfterTap,
+  filtersNarrow,
   isFilterActive,
   isListSelected,
   isUnlistedSelected,
@@ -144,5 +146,30 @@ describe('words the drawer shows', () => {
     ],
   ])('"No lists yet" with %s: %s', (_, lists, empty) => {
     expect(hasNoOwnLists(lists)).toBe(empty);
+  });
+});
+
+describe('quick filters shown where they act', () => {
+  it.each([
+    ['none on', {}, ''],
+    ['the two with their own drop-downs', { priority: 'high', status: 'IN PROGRESS' }, ''],
+    ['date filters, in the drawer order', { upcoming: 'true', due_today: 'true' }, 'Due Today,Upcoming'],
+    ['a filter switched off', { overdue: '', upcoming: 'true' }, 'Upcoming'],
+    ["a value other than the tile's", { overdue: 'yes' }, ''],
+  ])('%s', (_name, filters: Record<string, string>, labels) => {
+    expect(
+      chipQuickFilters(filters)
+        .map((f) => f.label)
+        .join(','),
+    ).toBe(labels);
+  });
+
+  it.each([
+    [{ priority: '', status: '' }, '', false],
+    [{ priority: 'low' }, '', true],
+    [{ upcoming: 'true' }, '', true],
+    [{}, 'milk', true],
+  ])('filters %o with search "%s" narrow the tasks: %s', (filters: Record<string, string>, query, narrow) => {
+    expect(filtersNarrow(filters, query)).toBe(narrow);
   });
 });

@@ -141,3 +141,22 @@ export function deleteListQuestion(name: string): string {
 
 /** Delay between closing the phone drawer and switching to the task list, so the drawer can slide away first. */
 export const PHONE_SWITCH_DELAY_MS = 300;
+
+/**
+ * The quick filters that no field of the filter bar shows (the priority and status ones have their drop-downs):
+ * shown as removable chips on the screens they filter.
+ */
+export function chipQuickFilters(filters: Readonly<Record<string, string>>): QuickFilter[] {
+  return QUICK_FILTERS.filter(
+    (f) => f.key !== 'priority' && f.key !== 'status' && isFilterActive(filters, f),
+  );
+}
+
+/** Whether the search or any filter is narrowing what the board and the list show. */
+export function filtersNarrow(filters: Readonly<Record<string, string>>, searchQuery: string): boolean {
+  return searchQuery !== '' || Object.values(filters).some((v) => v !== '');
+}
+
+/** The note of an empty screen or column while filters hide tasks. */
+export const FILTERS_HIDE_TASKS = 'Filters hide tasks here.';
+export const CLEAR_FILTERS_LABEL = 'Clear filters';
