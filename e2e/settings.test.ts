@@ -235,7 +235,8 @@ describe('Nextcloud synchronisation', () => {
       const eye = settings(page).locator('.vx-settings-eye');
       expect(await eye.getAttribute('title')).toBe('Show password');
       await eye.click();
-      expect(await password.getAttribute('type')).toBe('text');
+      // The field takes its new type when it is drawn again, after the tap.
+      await expect.poll(() => password.getAttribute('type')).toBe('text');
       expect(await eye.getAttribute('title')).toBe('Hide password');
     } finally {
       await context.close();
