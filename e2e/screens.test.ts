@@ -254,6 +254,44 @@ describe.each([
 });
 
 describe('dragging on a phone', () => {
+  it('held at the screen edge the board stops on the next column, and the card can be let go there', async () => {
+    const b = await openBoard(SIZES.phone);
+    const { page, context } = b;
+    try {
+      await seedBoard(page, { tasks: [{ id: 1, title: 'Move me', column_id: 1 }] });
+      const from = (await b.card(1).boundingBox())!;
+      const cdp = await context.newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+      const y = from.y + 20;
+      await touch('touchStart', from.x + 40, y);
+      await page.locator('[data-testid=dragged-image]').waitFor({ state: 'attached' });
+      const edge = SIZES.phone.width - 6;
+      for (let i = 1; i <= 10; i++)
+        await touch('touchMove', from.x + 40 + ((edge - from.x - 40) * i) / 10, y);
+      const pages = page.locator('.vx-kanban-pages');
+      const shownPage = () => pages.evaluate((el) => el.scrollLeft / el.clientWidth);
+      // The board has moved on once it has left the first column; it then comes to rest on the second.
+      await expect.poll(shownPage).toBeGreaterThan(0.5);
+      await atRest(pages);
+      expect(await shownPage()).toBeCloseTo(1, 2);
+      // Still held at the edge, frame after frame: it stays there.
+      for (let i = 0; i < 20; i++) {
+        await touch('touchMove', edge - (i % 2), y);
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      }
+      await atRest(pages);
+      expect(await shownPage()).toBeCloseTo(1, 2);
+      await touch('touchMove', SIZES.phone.width / 2, y + 40);
+      await b.columnByName('In Progress').locator('[data-testid=drop-hint]').waitFor();
+      await touch('touchEnd', 0, 0);
+      await cdp.detach();
+      await expect.poll(() => appCall(page, (app) => app.tasks.find((t) => t.id === 1)?.columnId)).toBe(2);
+    } finally {
+      await b.close();
+    }
+  });
+
   it('held at the screen edge to page on, the dragged card stays on screen', async () => {
     const b = await openBoard(SIZES.phone);
     const { page, context } = b;

@@ -54,6 +54,7 @@ import { DraggedTaskImage, KanbanColumn, viewColumnIcon } from '../widgets/Kanba
 import { showDeletionFailure, useShortMessage } from '../widgets/ShortMessage';
 import { TaskFilterBar } from '../widgets/TaskFilterBar';
 import './KanbanView.css';
+import { useEdgePaging } from './useEdgePaging';
 
 export const STATUS_ICONS: Record<StatusIconKind, string> = {
   notStarted: radioButtonOffOutline,
@@ -268,6 +269,8 @@ export function KanbanView() {
   );
 
   // Dragging: a press held for 500 ms picks a card up, by finger or by mouse.
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const edgePaging = useEdgePaging(pagesRef);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
@@ -279,6 +282,7 @@ export function KanbanView() {
   const onDragStart = (e: DragStartEvent) => {
     const task = (e.active.data.current as { task?: Task } | undefined)?.task ?? null;
     setDragTask(task);
+    if (layout.kind === 'pages') edgePaging.start();
     void getPlatform()
       .haptics.lightImpact()
       .catch(() => undefined);
@@ -288,6 +292,7 @@ export function KanbanView() {
     setOverColumnId(id ?? null);
   };
   const endDrag = () => {
+    edgePaging.stop();
     setDragTask(null);
     setOverColumnId(null);
     dragEndedAt.current = Date.now();
@@ -312,7 +317,6 @@ export function KanbanView() {
 
   // Pages on phones: the current page follows the sideways scroll.
   const [page, setPage] = useState(0);
-  const pagesRef = useRef<HTMLDivElement>(null);
   const onPagesScroll = () => {
     const el = pagesRef.current;
     if (el === null || el.clientWidth === 0) return;
@@ -472,6 +476,8 @@ export function KanbanView() {
             onDragOver={onDragOver}
             onDragEnd={onDragEnd}
             onDragCancel={endDrag}
+            // The phone's pages move one column at a time at the screen's edge instead (useEdgePaging).
+            autoScroll={layout.kind !== 'pages'}
           >
             {board}
             <DragOverlay modifiers={[_anchorAtPointer, _keepOnScreen]} dropAnimation={null}>

@@ -170,3 +170,32 @@ export function boardBuildDebugLines(
     end: blue('[KANBAN_DEBUG] ===== KanbanView build end ====='),
   };
 }
+
+/** How wide the band at each side of the screen is in which a dragged card pages the phone board. */
+export const EDGE_ZONE_PX = 40;
+
+export type EdgeZone = 'left' | 'right' | null;
+
+/** Which edge band of the screen a point is in, if any. */
+export function edgeZone(x: number, screenWidth: number): EdgeZone {
+  if (x < EDGE_ZONE_PX) return 'left';
+  if (x > screenWidth - EDGE_ZONE_PX) return 'right';
+  return null;
+}
+
+/**
+ * The scroll offset of the page next to the one shown, towards the edge, or null at the end. The shown page is the
+ * one nearest to the offset, so a board caught between two pages goes to the neighbour of the nearer one.
+ */
+export function edgePagingTarget(
+  scrollLeft: number,
+  pageWidth: number,
+  scrollWidth: number,
+  zone: Exclude<EdgeZone, null>,
+): number | null {
+  if (pageWidth <= 0) return null;
+  const pages = Math.max(1, Math.round(scrollWidth / pageWidth));
+  const shown = Math.round(scrollLeft / pageWidth);
+  const next = zone === 'right' ? shown + 1 : shown - 1;
+  return next < 0 || next >= pages ? null : next * pageWidth;
+}
