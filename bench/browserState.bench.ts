@@ -3,7 +3,7 @@
 // and draws 50 titles; one edit, until the board shows it, against a bare atomic write of that file; the Unlisted
 // list against all lists.
 // Figures are printed, never asserted.
-import { writeFileSync } from 'node:fs';
+import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,10 +28,12 @@ const FLOOR_PAGE = '/__floor.html';
 const FLOOR_SCRIPT = '/assets/__floor.js';
 
 let server: PreviewServer | null = null;
+let builtDir = '';
 let browser: Browser | null = null;
 
 beforeAll(async () => {
   const outDir = await buildApp();
+  builtDir = outDir;
   // The floor is served as the app is, by the same server under the same policy (which allows no inline script).
   writeFileSync(join(outDir, FLOOR_PAGE), FLOOR_HTML);
   writeFileSync(join(outDir, FLOOR_SCRIPT), FLOOR_JS);
@@ -361,5 +363,117 @@ describe('app state in the browser', () => {
         `${(b.board / a.board).toFixed(2)}, floor page ${(b.floor / a.floor).toFixed(2)}`,
     );
     expect(b.board).toBeGreaterThan(0);
+  }, 900_000);
+});
+
+// A mid-range phone runs script several times slower than this machine: the start is timed again with the CPU
+// slowed as mobile page audits slow it, the floor page slowed alike.
+const CPU_SLOWDOWN = 4;
+const THROTTLED_ROUNDS = 7;
+
+/** Bytes of script the page had fetched by the time `untilMs` (page clock), and the files. */
+async function scriptBefore(page: Page, untilMs: number): Promise<{ bytes: number; files: number }> {
+  return page.evaluate((until) => {
+    const scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.endsWith('.js') && (e as PerformanceResourceTiming).responseEnd <= until);
+    return {
+      bytes: scripts.reduce((a, e) => a + (e as PerformanceResourceTiming).decodedBodySize, 0),
+      files: scripts.length,
+    };
+  }, untilMs);
+}
+
+/** Milliseconds from a tap to the frame that shows `selector` visible, in the page's own clock. */
+async function firstOpen(page: Page, tap: string, selector: string): Promise<number> {
+  return page.evaluate(
+    ({ tap, selector }) =>
+      new Promise<number>((resolve, reject) => {
+        const target = document.querySelector<HTMLElement>(tap);
+        if (target === null) return reject(new Error(`nothing to tap at ${tap}`));
+        const start = performance.now();
+        target.click();
+        const check = (): void => {
+          const el = document.querySelector<HTMLElement>(selector);
+          if (el !== null && el.getBoundingClientRect().height > 0) resolve(performance.now() - start);
+          else if (performance.now() - start > 30_000) reject(new Error(`${selector} did not show`));
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    { tap, selector },
+  );
+}
+
+describe('the first screen on a slow phone', () => {
+  it('prints the start with the CPU slowed, the script it ran, the chunks, and the first opens', async () => {
+    const assets = join(builtDir, 'assets');
+    const chunks = readdirSync(assets)
+      .filter((f) => f.endsWith('.js') && !f.startsWith('__floor'))
+      .map((f) => ({ f, size: statSync(join(assets, f)).size }))
+      .sort((a, b) => b.size - a.size);
+    const allScript = chunks.reduce((a, c) => a + c.size, 0);
+    console.log(
+      `chunks: ${chunks.length} script files, ${(allScript / 1024).toFixed(0)} KB in all; largest: ` +
+        chunks
+          .slice(0, 12)
+          .map((c) => `${c.f} ${(c.size / 1024).toFixed(0)} KB`)
+          .join(', '),
+    );
+    for (const n of SIZES_SHOWN) {
+      const page = await seededPage(n);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const boards: number[] = [];
+      const floors: number[] = [];
+      const ratios: number[] = [];
+      let script = { bytes: 0, files: 0 };
+      for (let r = 0; r < THROTTLED_ROUNDS; r++) {
+        let board: number;
+        let floor: number;
+        if (r % 2 === 0) {
+          board = await boardShown(page, n);
+          script = await scriptBefore(page, board);
+          floor = await floorShown(page, n);
+        } else {
+          floor = await floorShown(page, n);
+          board = await boardShown(page, n);
+          script = await scriptBefore(page, board);
+        }
+        boards.push(board);
+        floors.push(floor);
+        ratios.push(board / floor);
+      }
+      const goal = n <= 1000 ? 3.5 : 2;
+      console.log(
+        `browser, ${n} tasks, CPU slowed ${CPU_SLOWDOWN}× (medians of ${THROTTLED_ROUNDS} pairs): board shown ` +
+          `${median(boards).toFixed(0)} ms vs floor page ${median(floors).toFixed(0)} ms, ratio ` +
+          `${median(ratios).toFixed(2)} (goal ≤ ${goal}); script fetched before the board showed ` +
+          `${(script.bytes / 1024).toFixed(0)} KB in ${script.files} files, ` +
+          `${((100 * script.bytes) / allScript).toFixed(0)} % of the build's script, which a start used to run ` +
+          `whole (goal ≤ 40 %)`,
+      );
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+      if (n === SIZES_SHOWN[0]) {
+        // First opens, unthrottled, on a fresh load after the board has shown.
+        await page.goto(server!.url);
+        await waitForStart(page);
+        await page.locator('[data-testid=task-card]').first().waitFor();
+        const editor = await firstOpen(page, '[data-testid=task-card]', '[data-testid=title-field]');
+        await page.goto(server!.url);
+        await waitForStart(page);
+        await page.locator('[data-testid=task-card]').first().waitFor();
+        await page.getByTitle('Open navigation menu').click();
+        await page.locator('[data-testid=tile-settings]').waitFor({ state: 'visible' });
+        const settings = await firstOpen(page, '[data-testid=tile-settings]', '.vx-settings');
+        console.log(
+          `first open after the board has shown (unthrottled, ${n} tasks): task editor ${editor.toFixed(0)} ms, ` +
+            `settings ${settings.toFixed(0)} ms (goal < 100 ms each)`,
+        );
+      }
+      await page.context().close();
+      expect(median(boards)).toBeGreaterThan(0);
+    }
   }, 900_000);
 });

@@ -391,10 +391,10 @@ describe('list editor from the drawer', () => {
     try {
       await openDrawer(page);
       await listTile(page, 'Home').getByTestId('list-menu-button').click();
-      expect(await page.getByTestId('list-menu').locator('ion-item').allInnerTexts()).toEqual([
-        'Edit',
-        'Delete',
-      ]);
+      // The menu is drawn a moment after the tap: wait for its entries, not the first read.
+      await expect
+        .poll(() => page.getByTestId('list-menu').locator('ion-item').allInnerTexts())
+        .toEqual(['Edit', 'Delete']);
       await page.getByTestId('list-menu').locator('[data-menu-entry=edit]').click();
       const name = dialog(page).locator('ion-input[data-testid=list-name] input');
       await name.waitFor({ state: 'visible' });
