@@ -666,7 +666,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
           type="button"
           className="vx-all-tasks-icon-button"
           title="Delete task"
-          aria-label="Delete task"
+          aria-label={`Delete task "${task.title}"`}
           data-testid="all-tasks-delete"
           onClick={(e) => {
             e.stopPropagation();

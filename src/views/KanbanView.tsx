@@ -9,8 +9,11 @@ import {
   useSensors,
   type DragEndEvent,
   type DragOverEvent,
+  type Active,
+  type Announcements,
   type DragStartEvent,
   type Modifier,
+  type Over,
 } from '@dnd-kit/core';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import {
@@ -25,7 +28,7 @@ import {
   radioButtonOffOutline,
   reorderTwoOutline,
 } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { debugLog, getPlatform } from '../platform';
@@ -36,11 +39,13 @@ import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
 import { AddColumnModal } from '../widgets/AddColumnModal';
 import {
+  DRAG_TEXTS,
   PRIORITY_FILTER_ENTRIES,
   STATUS_FILTER_ENTRIES,
   boardBuildDebugLines,
   boardLayout,
   draggedImageMaxWidth,
+  dropAnnouncement,
   filterShownText,
   isMoveDrop,
   priorityFilterIconKind,
@@ -122,6 +127,35 @@ function _pointOf(event: Event): { x: number; y: number } | null {
   if (touches !== undefined && touches.length > 0) return { x: touches[0].clientX, y: touches[0].clientY };
   const m = event as MouseEvent;
   return typeof m.clientX === 'number' ? { x: m.clientX, y: m.clientY } : null;
+}
+
+function _dragTitle(active: Active): string {
+  return (active.data.current as { task?: Task } | undefined)?.task?.title ?? '';
+}
+
+function _dragFrom(active: Active): number {
+  return (active.data.current as { task?: Task } | undefined)?.task?.columnId ?? -1;
+}
+
+function _dragAccessibility(columns: () => readonly Column[]) {
+  const target = (over: Over | null) => {
+    const id = (over?.data.current as { columnId?: number } | undefined)?.columnId;
+    const column = id === undefined ? undefined : columns().find((c) => c.id === id);
+    return column === undefined ? null : { id: column.id, name: column.name };
+  };
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => DRAG_TEXTS.pickedUp(_dragTitle(active)),
+    onDragOver: ({ active, over }) => {
+      const t = target(over);
+      return t === null
+        ? DRAG_TEXTS.overNone(_dragTitle(active))
+        : DRAG_TEXTS.over(_dragTitle(active), t.name);
+    },
+    onDragEnd: ({ active, over }) => dropAnnouncement(_dragTitle(active), _dragFrom(active), target(over)),
+    onDragCancel: ({ active }) => DRAG_TEXTS.cancelled(_dragTitle(active)),
+  };
+  // Cards are moved by a long press (or "Move to…"), not by the keyboard: no instructions for keys that do nothing.
+  return { announcements, screenReaderInstructions: { draggable: '' } };
 }
 
 /** The list of a column without tasks, one for all, so that such a column is not redrawn on every change. */
@@ -278,6 +312,8 @@ export function KanbanView() {
   const [dragTask, setDragTask] = useState<Task | null>(null);
   const [overColumnId, setOverColumnId] = useState<number | null>(null);
   const dragEndedAt = useRef(0);
+  // Told in the board's words: the task's title and the column's name, never the library's ids.
+  const accessibility = useMemo(() => _dragAccessibility(() => columns), [columns]);
 
   const onDragStart = (e: DragStartEvent) => {
     const task = (e.active.data.current as { task?: Task } | undefined)?.task ?? null;
@@ -478,6 +514,7 @@ export function KanbanView() {
             onDragCancel={endDrag}
             // The phone's pages move one column at a time at the screen's edge instead (useEdgePaging).
             autoScroll={layout.kind !== 'pages'}
+            accessibility={accessibility}
           >
             {board}
             <DragOverlay modifiers={[_anchorAtPointer, _keepOnScreen]} dropAnimation={null}>

@@ -223,7 +223,7 @@ const ColumnHeader = memo(function ColumnHeader({
       <button
         type="button"
         title="Delete column"
-        aria-label="Delete column"
+        aria-label={`Delete column ${column.name}`}
         data-testid="delete-column"
         onClick={() => void onDeleteColumn(column.id)}
         style={{
@@ -375,7 +375,9 @@ const DraggableCard = memo(function DraggableCard({
   onOpenTask: (task: Task) => void;
   onDeleteTask: (taskId: number) => void | Promise<void>;
 }) {
-  const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
+  // Only the library's gesture listeners: its attributes would make this wrapper a second Tab stop, a button
+  // with keyboard instructions the board does not follow. The card inside is the one stop.
+  const { setNodeRef, listeners, isDragging } = useDraggable({
     id: dragIdOfTask(task.id),
     data: { task },
   });
@@ -386,9 +388,7 @@ const DraggableCard = memo(function DraggableCard({
     <div
       ref={setNodeRef}
       {...listeners}
-      {...attributes}
-      role="group"
-      title="Long-press to move to another column"
+      title="Press and hold to move to another column"
       data-testid="draggable-card"
       data-dragging={isDragging ? 'true' : 'false'}
       onContextMenu={(e) => e.preventDefault()}

@@ -140,7 +140,7 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
         <button
           type="button"
           title="Delete task"
-          aria-label="Delete task"
+          aria-label={`Delete task "${task.title}"`}
           data-testid="delete-task"
           onClick={(e) => {
             e.stopPropagation();

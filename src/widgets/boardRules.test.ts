@@ -21,6 +21,7 @@ import {
   statusFilterIconKind,
   statusIconKind,
   tasksOfColumn,
+  dropAnnouncement,
   edgePagingTarget,
   edgeZone,
 } from './boardRules';
@@ -174,5 +175,15 @@ describe('edge paging of the phone board', () => {
 
   it('has nowhere to go on a board not yet laid out', () => {
     expect(edgePagingTarget(0, 0, 0, 'right')).toBeNull();
+  });
+});
+
+describe('the words a screen reader hears at the end of a drag', () => {
+  it.each([
+    ['onto another column', { id: 3, name: 'Done' }, 'Task "Tea" dropped in column Done.'],
+    ['back onto its own column', { id: 1, name: 'To Do' }, 'Task "Tea" stays in column To Do.'],
+    ['onto no column', null, 'Task "Tea" was put back where it was.'],
+  ])('%s', (_name, target, words) => {
+    expect(dropAnnouncement('Tea', 1, target)).toBe(words);
   });
 });

@@ -199,3 +199,26 @@ export function edgePagingTarget(
   const next = zone === 'right' ? shown + 1 : shown - 1;
   return next < 0 || next >= pages ? null : next * pageWidth;
 }
+
+/** What a screen reader is told while a card is dragged, in the board's own words. */
+export const DRAG_TEXTS = {
+  pickedUp: (title: string) => `Picked up task "${title}".`,
+  over: (title: string, column: string) => `Task "${title}" is over column ${column}.`,
+  overNone: (title: string) => `Task "${title}" is not over a column.`,
+  dropped: (title: string, column: string) => `Task "${title}" dropped in column ${column}.`,
+  stays: (title: string, column: string) => `Task "${title}" stays in column ${column}.`,
+  putBack: (title: string) => `Task "${title}" was put back where it was.`,
+  cancelled: (title: string) => `Moving task "${title}" was cancelled.`,
+} as const;
+
+/** The words for the end of a drag: onto another column, back onto its own, or onto none. */
+export function dropAnnouncement(
+  title: string,
+  fromColumnId: number,
+  target: { id: number; name: string } | null,
+): string {
+  if (target === null) return DRAG_TEXTS.putBack(title);
+  return target.id === fromColumnId
+    ? DRAG_TEXTS.stays(title, target.name)
+    : DRAG_TEXTS.dropped(title, target.name);
+}
