@@ -8,6 +8,7 @@ import { DayTasksBottomSheet } from '../widgets/DayTasksBottomSheet';
 import { useShortMessage } from '../widgets/ShortMessage';
 import {
   WEEKDAY_LABELS,
+  dayCellLabel,
   dayCellLook,
   dayKeyOf,
   dayOfPage,
@@ -356,7 +357,15 @@ export function CalendarView() {
               style={{ transform: slide === null ? `translateX(${dragX}px)` : undefined }}
             >
               {slots.map(({ page: p, slot }) => (
-                <div key={p} className="vx-calendar-page" style={{ left: `${slot * 100}%` }}>
+                <div
+                  key={p}
+                  className="vx-calendar-page"
+                  style={{ left: `${slot * 100}%` }}
+                  // The months beside the shown one are there for the swipe only: out of reach of the keyboard
+                  // and screen readers.
+                  inert={p !== page}
+                  aria-hidden={p !== page}
+                >
                   {renderMonth(p)}
                 </div>
               ))}
@@ -400,6 +409,8 @@ function DayCell(props: {
       data-look={look}
       data-selected={isSelected}
       data-today={isToday}
+      aria-label={dayCellLabel(date, tasks.length, high, isToday)}
+      aria-current={isToday ? 'date' : undefined}
       onClick={() => onTap(date, tasks)}
     >
       <span

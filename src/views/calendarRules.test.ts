@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Task } from '../models/Task';
 import {
+  dayCellLabel,
   dayCellLook,
   dueDateForDay,
   dueDayKey,
@@ -155,5 +156,15 @@ describe('day cell', () => {
     [false, false, false, 'plain'],
   ] as const)('today %s, selected %s, with tasks %s looks %s', (isToday, selected, hasTasks, look) => {
     expect(dayCellLook(isToday, selected, hasTasks)).toBe(look);
+  });
+});
+
+describe('day cell names', () => {
+  it.each([
+    [day(2025, 3, 9), 0, false, false, 'Sunday, March 9, 2025'],
+    [day(2025, 3, 15), 1, false, true, 'Saturday, March 15, 2025, today, 1 task'],
+    [day(2025, 12, 31), 3, true, false, 'Wednesday, December 31, 2025, 3 tasks, high priority'],
+  ])('%s', (date, count, high, today, label) => {
+    expect(dayCellLabel(date, count, high, today)).toBe(label);
   });
 });

@@ -179,3 +179,12 @@ export function dayCellLook(isToday: boolean, isSelected: boolean, hasTasks: boo
   if (isSelected) return 'selected';
   return hasTasks ? 'withTasks' : 'plain';
 }
+
+/** What a screen reader says for a day cell: the whole date, then what is due on it. */
+export function dayCellLabel(date: Date, taskCount: number, hasHigh: boolean, isToday: boolean): string {
+  const parts = [format(date, 'EEEE, MMMM d, yyyy')];
+  if (isToday) parts.push('today');
+  if (taskCount > 0) parts.push(taskCountText(taskCount));
+  if (taskCount > 0 && hasHigh) parts.push('high priority');
+  return parts.join(', ');
+}

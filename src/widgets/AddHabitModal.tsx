@@ -22,7 +22,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { HexColorPicker } from 'react-colorful';
-import { HABIT_ICON_CHOICES, Habit, type TimeOfDay } from '../models/Habit';
+import { HABIT_ICON_CHOICES, HABIT_ICON_WORDS, Habit, type TimeOfDay } from '../models/Habit';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
 import { errorText } from '../utils/Exception';
@@ -207,8 +207,8 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                   type="button"
                   role="radio"
                   aria-checked={selected}
-                  aria-label={iconWords(name)}
-                  title={iconWords(name)}
+                  aria-label={HABIT_ICON_WORDS[name] ?? iconWords(name)}
+                  title={HABIT_ICON_WORDS[name] ?? iconWords(name)}
                   data-testid="habit-icon-choice"
                   data-icon={name}
                   className="vx-habit-icon-choice"

@@ -125,6 +125,7 @@ export function EditTaskModal({
   const message = useShortMessage();
   const [presentAlert, dismissAlert] = useIonAlert();
   const modal = useRef<HTMLIonModalElement>(null);
+  const titleInput = useRef<HTMLIonInputElement>(null);
   const result = useRef<Task | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -501,6 +502,8 @@ export function EditTaskModal({
       breakpoints={[0, 0.5, 0.8, 0.9]}
       initialBreakpoint={0.8}
       expandToScroll={false}
+      // The sheet would keep the focus on its handle; a person opens the editor to type the title.
+      onDidPresent={() => void titleInput.current?.setFocus()}
       onDidDismiss={() => {
         setListening('none');
         onClose(result.current);
@@ -515,6 +518,7 @@ export function EditTaskModal({
           style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingBottom: 24 }}
         >
           <IonInput
+            ref={titleInput}
             data-testid="title-field"
             label="Title *"
             // Named by its label alone: the microphone button inside the field would otherwise join the name.

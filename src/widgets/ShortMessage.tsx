@@ -99,7 +99,8 @@ export function useShortMessage(): ShowShortMessage {
       const color = options.color;
       const ionic = color !== undefined && IONIC_COLORS.has(color);
       const colorClass = color !== undefined && !ionic ? _colorClass(color) : '';
-      const show = (durationMs: number) => {
+      // A message moves at most once: a second place that covers something too would not be better.
+      const show = (durationMs: number, moved = false) => {
         const place = placeMessage(text);
         const shownAt = Date.now();
         return present({
@@ -117,8 +118,9 @@ export function useShortMessage(): ShowShortMessage {
           onWillPresent: (e: CustomEvent) => {
             _leaveOverlayStack(e);
             // A sheet or page opened over the screen meanwhile may have its controls where the message is.
+            if (moved) return;
             _reshow.set(e.target as HTMLIonToastElement, () => {
-              void show(durationMs === 0 ? 0 : Math.max(1, durationMs - (Date.now() - shownAt)));
+              void show(durationMs === 0 ? 0 : Math.max(1, durationMs - (Date.now() - shownAt)), true);
             });
           },
           onDidPresent: (e: CustomEvent) => {
@@ -206,8 +208,16 @@ function _followLayers(): void {
     for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'))
       _moveIfCovering(toast);
   };
-  for (const name of ['ionModalDidPresent', 'ionModalDidDismiss', 'ionAlertDidPresent', 'ionAlertDidDismiss'])
-    document.addEventListener(name, check);
+  const changes = [
+    'ionModalDidPresent',
+    'ionModalDidDismiss',
+    'ionAlertDidPresent',
+    'ionAlertDidDismiss',
+    // The drawer's own events.
+    'ionDidOpen',
+    'ionDidClose',
+  ];
+  for (const name of changes) document.addEventListener(name, check);
 }
 
 let _followingLayers = false;

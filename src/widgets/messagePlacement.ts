@@ -47,7 +47,7 @@ const _MAX_WIDTH = 700;
 const _LINE = 20;
 const _PADDING = 28;
 
-/** The overlay in front (a sheet, page or dialog), or null when the main screen is. */
+/** The overlay in front (a sheet, page or dialog, else an open drawer), or null when the main screen is. */
 export function frontOverlay(): HTMLElement | null {
   const open = Array.from(
     document.querySelectorAll<HTMLElement>('ion-modal.show-modal, ion-alert:not(.overlay-hidden)'),
@@ -58,7 +58,8 @@ export function frontOverlay(): HTMLElement | null {
     const z = Number(getComputedStyle(el).zIndex) || 0;
     if (z >= frontZ) [front, frontZ] = [el, z];
   }
-  return front;
+  // The drawer slides over the main screen without being a sheet: while it is open it is in front.
+  return front ?? document.querySelector<HTMLElement>('ion-menu.show-menu');
 }
 
 /** The part of an element that is drawn on screen: its box cut by every scrolling or clipping box around it. */
@@ -134,6 +135,7 @@ function _bottomAnchor(layer: HTMLElement | null): HTMLElement | undefined {
 
 /** The part of a layer that gives up height for a message: its main scrolling content. */
 function _roomOf(layer: HTMLElement | null): HTMLElement | null {
+  if (layer?.localName === 'ion-menu') return null;
   if (layer === null) return document.querySelector<HTMLElement>('.vx-main .vx-body');
   let best: HTMLElement | null = null;
   let bestArea = 0;
