@@ -238,6 +238,48 @@ describe.each([
   });
 });
 
+/** How many text elements axe's contrast rule measured on the page, and the error that stopped it, if any. */
+async function contrastCoverage(page: Page): Promise<{ measured: number; error: string | null }> {
+  const loaded = await page.evaluate(() => 'axe' in globalThis);
+  if (!loaded) await page.evaluate(`(() => {\n${axe.source}\n})()`);
+  return page.evaluate(async () => {
+    const run = (globalThis as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(document, { runOnly: ['color-contrast'] });
+    const all = [...result.passes, ...result.violations, ...result.incomplete];
+    const error = result.incomplete.find((r) => 'error' in r) as { error?: { message?: string } } | undefined;
+    return {
+      measured: all.reduce((n, r) => n + r.nodes.length, 0),
+      error: error?.error?.message ?? null,
+    };
+  });
+}
+
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+] as const)('contrast is measured at all on a %s', (_, size) => {
+  // A field's slotted icon used to stop axe's contrast rule for the whole page: it then measured no text at all.
+  it('on the board and the all-tasks list, whose filter bar holds the search field', async () => {
+    const b = await openBoard(size);
+    try {
+      await seedBoard(b.page, SEED);
+      await b.card(1).waitFor();
+      await settled(b.page);
+      const board = await contrastCoverage(b.page);
+      expect(board.error).toBeNull();
+      // Each card alone has its number, title, priority and status.
+      expect(board.measured).toBeGreaterThan(8);
+      await showView(b.page, size, 'list');
+      await settled(b.page);
+      const list = await contrastCoverage(b.page);
+      expect(list.error).toBeNull();
+      expect(list.measured).toBeGreaterThan(8);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('cards and the keyboard', () => {
   it.each([
     ['a board card', null, 'task-card', 'delete-task', 'edit-task-modal', 'Delete Task'],

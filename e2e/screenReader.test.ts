@@ -129,12 +129,18 @@ describe.each([
         view.evaluate((v) =>
           [...v.querySelectorAll('[data-testid=day-cell]')]
             .filter((c) => c.closest('[inert], [aria-hidden=true]') === null)
-            .map((c) => c.getAttribute('aria-label') ?? c.textContent),
+            .map((c) => `${c.textContent}${c.getAttribute('aria-current') === 'date' ? ' (today)' : ''}`),
         );
       await expect.poll(async () => (await offered()).length).toBe(31);
       const days = await offered();
-      expect(days[8]).toBe('Sunday, March 9, 2025, 1 task, high priority');
-      expect(days[14]).toBe('Saturday, March 15, 2025, today');
+      expect(days[8]).toBe('Sunday, March 9, 2025,1 task');
+      expect(days[14]).toBe('Saturday, March 15, 2025, (today)');
+      // The high-priority mark is named too.
+      expect(
+        await view
+          .locator('[data-testid=day-cell][data-day="2025-03-09"] [data-testid=day-high]')
+          .getAttribute('aria-label'),
+      ).toBe('High priority');
     } finally {
       await b.close();
     }

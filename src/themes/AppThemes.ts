@@ -318,9 +318,11 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   v.push(['--vorlix-card-radius', `${card.radius}px`]);
   v.push(['--vorlix-dialog-radius', `${theme.controls.dialog.radius}px`]);
 
-  v.push(..._ionColor('primary', c.primary, c.onPrimary));
-  v.push(..._ionColor('secondary', c.secondary, c.onSecondary));
-  v.push(..._ionColor('tertiary', c.tertiary, c.onTertiary));
+  // Buttons and messages drawn in these colours carry their contrast colour as text: the base gives way as far
+  // as 4.5:1 needs (white on Ayu Light's orange read at 3.55:1).
+  v.push(..._ionColor('primary', _readable(c.primary, c.onPrimary), c.onPrimary));
+  v.push(..._ionColor('secondary', _readable(c.secondary, c.onSecondary), c.onSecondary));
+  v.push(..._ionColor('tertiary', _readable(c.tertiary, c.onTertiary), c.onTertiary));
   v.push(..._ionColor('success', GREEN, 0xffffffff));
   v.push(..._ionColor('warning', AMBER, 0xff000000));
   v.push(..._ionColor('danger', c.error, c.onError));
@@ -797,4 +799,22 @@ export class AppThemes {
     const css = _styleSheet({ ...partial, cssVariables });
     return { ...partial, cssVariables, css };
   }
+}
+
+/** An opaque "#RRGGBB" colour as ARGB. */
+function _fromHex(hex: string): number {
+  return (0xff000000 | parseInt(hex.replace('#', '').slice(0, 6), 16)) >>> 0;
+}
+
+/**
+ * A text colour of the given hue that reads at 4.5:1 on the theme's task card, or on a tint of `tint` at
+ * `tintOpacity` laid over the card (the cards' badges and chips): the fixed priority, status and label colours
+ * keep their hue and move toward black or white only as far as the theme needs.
+ */
+export function cardTextColor(theme: AppTheme, hex: string, tint?: { hex: string; opacity: number }): string {
+  const card = theme.controls.card;
+  let bg = _mix(theme.colors.surface, card.color, card.opacity);
+  if (tint !== undefined) bg = _mix(bg, _fromHex(tint.hex), tint.opacity);
+  // A little above 4.5, for the tinted column under the card.
+  return cssColor(_readable(_fromHex(hex), bg, 4.8));
 }

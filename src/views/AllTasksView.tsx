@@ -28,7 +28,8 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Task } from '../models/Task';
 import { debugLog } from '../platform';
-import { useApp } from '../providers/AppContext';
+import { useApp, useAppValue } from '../providers/AppContext';
+import { AppThemes, cardTextColor } from '../themes/AppThemes';
 import { openableCard, useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
@@ -559,6 +560,8 @@ const AllTaskCard = memo(function AllTaskCard(props: {
   const { task, listName } = props;
   const badge = props.badgeText === null ? null : { text: props.badgeText, overdue: props.badgeOverdue };
   const pColor = priorityColor(task.priority);
+  // The priority's fixed colour, made to read on this theme's card.
+  const theme = AppThemes.getTheme(useAppValue((a) => a.config.theme));
   return (
     <div
       className="vx-all-task-card"
@@ -642,7 +645,10 @@ const AllTaskCard = memo(function AllTaskCard(props: {
       )}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 6, paddingBottom: 8 }}>
-          <span data-testid="priority-chip" style={_chip(pColor)}>
+          <span
+            data-testid="priority-chip"
+            style={{ ..._chip(pColor), color: cardTextColor(theme, pColor, { hex: pColor, opacity: 0.1 }) }}
+          >
             <PriorityIcon kind={priorityIconKind(task.priority)} size={16} />
             <span style={_ellipsis}>{task.priority.toUpperCase()}</span>
           </span>

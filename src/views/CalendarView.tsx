@@ -8,7 +8,7 @@ import { DayTasksBottomSheet } from '../widgets/DayTasksBottomSheet';
 import { useShortMessage } from '../widgets/ShortMessage';
 import {
   WEEKDAY_LABELS,
-  dayCellLabel,
+  dayCellSpoken,
   dayCellLook,
   dayKeyOf,
   dayOfPage,
@@ -409,10 +409,11 @@ function DayCell(props: {
       data-look={look}
       data-selected={isSelected}
       data-today={isToday}
-      aria-label={dayCellLabel(date, tasks.length, high, isToday)}
       aria-current={isToday ? 'date' : undefined}
       onClick={() => onTap(date, tasks)}
     >
+      {/* The whole date for a screen reader, around the number a person sees. */}
+      <span className="vx-sr-only">{dayCellSpoken(date).before}</span>
       <span
         className="vx-day-number"
         style={{ fontWeight: isToday ? 700 : 400, fontSize: small ? 13 : 16 }}
@@ -420,6 +421,7 @@ function DayCell(props: {
       >
         {day}
       </span>
+      <span className="vx-sr-only">{dayCellSpoken(date).after}</span>
       {tasks.length > 0 && (
         <span className="vx-day-count" data-testid="day-count" style={{ fontSize: small ? 9 : 12 }}>
           {taskCountText(tasks.length)}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Task } from '../models/Task';
 import {
-  dayCellLabel,
+  dayCellSpoken,
   dayCellLook,
   dueDateForDay,
   dueDayKey,
@@ -160,11 +160,8 @@ describe('day cell', () => {
 });
 
 describe('day cell names', () => {
-  it.each([
-    [day(2025, 3, 9), 0, false, false, 'Sunday, March 9, 2025'],
-    [day(2025, 3, 15), 1, false, true, 'Saturday, March 15, 2025, today, 1 task'],
-    [day(2025, 12, 31), 3, true, false, 'Wednesday, December 31, 2025, 3 tasks, high priority'],
-  ])('%s', (date, count, high, today, label) => {
-    expect(dayCellLabel(date, count, high, today)).toBe(label);
+  it('reads the weekday, month and year around the day number', () => {
+    expect(dayCellSpoken(day(2025, 3, 9))).toEqual({ before: 'Sunday, March ', after: ', 2025,' });
+    expect(dayCellSpoken(day(2025, 12, 31))).toEqual({ before: 'Wednesday, December ', after: ', 2025,' });
   });
 });

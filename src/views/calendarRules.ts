@@ -180,11 +180,10 @@ export function dayCellLook(isToday: boolean, isSelected: boolean, hasTasks: boo
   return hasTasks ? 'withTasks' : 'plain';
 }
 
-/** What a screen reader says for a day cell: the whole date, then what is due on it. */
-export function dayCellLabel(date: Date, taskCount: number, hasHigh: boolean, isToday: boolean): string {
-  const parts = [format(date, 'EEEE, MMMM d, yyyy')];
-  if (isToday) parts.push('today');
-  if (taskCount > 0) parts.push(taskCountText(taskCount));
-  if (taskCount > 0 && hasHigh) parts.push('high priority');
-  return parts.join(', ');
+/**
+ * What a screen reader hears around a day cell's number: the weekday and month before it, the year after it; the
+ * count and the high-priority mark that follow are read as drawn.
+ */
+export function dayCellSpoken(date: Date): { before: string; after: string } {
+  return { before: `${format(date, 'EEEE, MMMM')} `, after: `, ${format(date, 'yyyy')},` };
 }

@@ -111,7 +111,8 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
           gap: 6,
           border: 'none',
           borderRadius: 12,
-          background: 'var(--vorlix-primary)',
+          // The primary as far as white (or the theme's text on it) needs to read.
+          background: 'var(--vorlix-primary-fill)',
           color: 'var(--vorlix-on-primary)',
           fontWeight: 700,
           fontSize: Responsive.responsiveFontSize(12, 14, 14, screenWidth),
