@@ -203,6 +203,13 @@ function _readable(color: number, against: number, ratio = 4.5): number {
   return c;
 }
 
+/** The colour made to read at 4.8:1 on each of the backgrounds, moved step by step as the darkest or lightest needs. */
+function _readableOnAll(color: number, backgrounds: readonly number[]): number {
+  let c = color;
+  for (const bg of backgrounds) c = _readable(c, bg, 4.8);
+  return c;
+}
+
 function _tone(argb: number): number {
   return Hct.fromInt(argb).tone;
 }
@@ -308,6 +315,31 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   // 5:1 on the surface, so the text still reads on the slightly darker containers around it.
   v.push(['--vorlix-primary-text', cssColor(_readable(c.primary, c.surface, 5))]);
   v.push(['--vorlix-primary-fill', cssColor(_readable(c.primary, c.onPrimary))]);
+  // Text on the calendar's day cells, whose fills are the theme's containers at half strength over the surface,
+  // and on the containers themselves: some themes pair colours there that read below 4.5:1.
+  const dayFills = [
+    c.surfaceVariant,
+    _mix(c.surface, c.primaryContainer, 0.5),
+    _mix(c.surface, c.secondaryContainer, 0.5),
+    _mix(c.surface, c.tertiaryContainer, 0.5),
+  ];
+  v.push(['--vorlix-day-text', cssColor(_readableOnAll(c.onSurface, dayFills))]);
+  v.push(['--vorlix-day-muted', cssColor(_readableOnAll(c.onSurfaceVariant, dayFills))]);
+  v.push([
+    '--vorlix-on-primary-container-text',
+    cssColor(_readable(c.onPrimaryContainer, c.primaryContainer, 4.8)),
+  ]);
+  v.push([
+    '--vorlix-on-error-container-text',
+    cssColor(_readable(c.onErrorContainer, c.errorContainer, 4.8)),
+  ]);
+  // The drawer's sync texts in their state colours, readable on the drawer and the surfaces around it.
+  const panels = [c.surface, c.surfaceContainerHighest];
+  v.push(['--vorlix-error-text', cssColor(_readableOnAll(c.error, panels))]);
+  v.push(['--vorlix-primary-on-panels', cssColor(_readableOnAll(c.primary, panels))]);
+  v.push(['--vorlix-green-text', cssColor(_readableOnAll(GREEN, panels))]);
+  v.push(['--vorlix-amber-text', cssColor(_readableOnAll(AMBER, panels))]);
+  v.push(['--vorlix-outline-text', cssColor(_readableOnAll(c.outline, panels))]);
   v.push(['--vorlix-green', cssColor(GREEN)]);
   v.push(['--vorlix-red', cssColor(RED)]);
   v.push(['--vorlix-orange', cssColor(ORANGE)]);

@@ -617,8 +617,8 @@ const AllTaskCard = memo(function AllTaskCard(props: {
               whiteSpace: 'nowrap',
               background: badge.overdue ? 'var(--vorlix-error-container)' : 'var(--vorlix-primary-container)',
               color: badge.overdue
-                ? 'var(--vorlix-on-error-container)'
-                : 'var(--vorlix-on-primary-container)',
+                ? 'var(--vorlix-on-error-container-text)'
+                : 'var(--vorlix-on-primary-container-text)',
             }}
           >
             {badge.text}

@@ -79,13 +79,13 @@ describe('list tiles', () => {
 
 describe('sync section', () => {
   it.each([
-    [SyncState.upToDate, '#4caf50'],
-    [SyncState.pendingSync, 'var(--vorlix-primary)'],
-    [SyncState.syncing, 'var(--vorlix-primary)'],
-    [SyncState.syncConflict, '#ffa000'],
-    [SyncState.error, 'var(--vorlix-error)'],
+    [SyncState.upToDate, 'var(--vorlix-green-text)'],
+    [SyncState.pendingSync, 'var(--vorlix-primary-on-panels)'],
+    [SyncState.syncing, 'var(--vorlix-primary-on-panels)'],
+    [SyncState.syncConflict, 'var(--vorlix-amber-text)'],
+    [SyncState.error, 'var(--vorlix-error-text)'],
     [SyncState.localOnly, 'var(--vorlix-on-surface-variant)'],
-    [SyncState.disabled, 'var(--vorlix-outline)'],
+    [SyncState.disabled, 'var(--vorlix-outline-text)'],
   ])('%s is drawn in %s', (state, color) => {
     expect(syncStatusColor(state).toLowerCase()).toBe(color);
   });

@@ -2,7 +2,6 @@
 import { format } from 'date-fns';
 import { SyncState, type SyncStatus } from '../models/SyncStatus';
 import { UNLISTED_LIST_ID, UNLISTED_LIST_NAME, type ListModel } from '../models/ListModel';
-import { AMBER, GREEN, cssColor } from '../themes/AppThemes';
 import { countText } from '../utils/text';
 
 export type QuickFilterIcon = 'exclamation' | 'play' | 'calendarDay' | 'exclamationCircle' | 'upcoming';
@@ -61,22 +60,25 @@ export function isUnlistedSelected(selectedListId: string | null): boolean {
   return selectedListId === '0' || selectedListId === 'unlisted';
 }
 
-/** The colour of the sync state's name: a CSS colour or a role variable of the theme. */
+/**
+ * The colour of the sync state's name: a role variable of the theme. Each keeps its hue (green, the primary, amber,
+ * the error colour …) and is darkened or lightened as far as the theme needs for 4.5:1 on the drawer.
+ */
 export function syncStatusColor(state: SyncState): string {
   switch (state) {
     case SyncState.upToDate:
-      return cssColor(GREEN);
+      return 'var(--vorlix-green-text)';
     case SyncState.pendingSync:
     case SyncState.syncing:
-      return 'var(--vorlix-primary)';
+      return 'var(--vorlix-primary-on-panels)';
     case SyncState.syncConflict:
-      return cssColor(AMBER);
+      return 'var(--vorlix-amber-text)';
     case SyncState.error:
-      return 'var(--vorlix-error)';
+      return 'var(--vorlix-error-text)';
     case SyncState.localOnly:
       return 'var(--vorlix-on-surface-variant)';
     case SyncState.disabled:
-      return 'var(--vorlix-outline)';
+      return 'var(--vorlix-outline-text)';
   }
 }
 
