@@ -366,6 +366,41 @@ describe.each([
   );
 });
 
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+] as const)("the settings' reminder warning on a %s", (_, size) => {
+  it('reads at 4.5:1 in every theme', async () => {
+    const b = await openBoard(size);
+    try {
+      // A habit with a reminder: headless Chromium refuses notifications, and the settings say so in red.
+      await b.page.evaluate(async () => {
+        const v = globalThis.__vorlix!;
+        const root = (await v.platform.fs.documentsDirectory()) + '/VorlixData';
+        await v.platform.fs.writeText(
+          `${root}/habits/1.json`,
+          JSON.stringify({ id: 1, name: 'Read', created_at: '', completions: {}, reminder_time: '09:00' }),
+        );
+        await v.app!.loadAllData();
+      });
+      const settings = await openSettingsPage(b.page);
+      const warning = settings.locator('.vx-reminders-problem');
+      await warning.waitFor({ state: 'visible' });
+      const found: Record<string, string[]> = {};
+      for (const theme of AppThemes.availableThemes) {
+        await b.page.evaluate((t) => globalThis.__vorlix!.app!.updateConfig('theme', t), theme);
+        await expect.poll(() => b.page.evaluate(() => globalThis.__vorlix!.app!.config.theme)).toBe(theme);
+        await settled(b.page);
+        const f = (await contrastFindings(b.page)).filter((x) => x.includes('vx-reminders-problem'));
+        if (f.length > 0) found[theme] = f;
+      }
+      expect(found).toEqual({});
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 describe('cards and the keyboard', () => {
   it.each([
     ['a board card', null, 'task-card', 'delete-task', 'edit-task-modal', 'Delete Task'],
