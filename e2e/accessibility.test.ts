@@ -423,6 +423,8 @@ describe('cards and the keyboard', () => {
         await atRest(editor);
         await b.page.keyboard.press('Escape');
         await editor.waitFor({ state: 'hidden' });
+        // The closing editor hands the focus back to what had it; Tab on only once it has.
+        await atRest(b.page);
 
         // From the card on to its bin, as a keyboard user goes.
         const bin = card.getByTestId(binId);

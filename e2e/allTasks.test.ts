@@ -9,7 +9,16 @@ import {
   type BoardPage,
   type OpenOptions,
 } from './boardPages';
-import { appCall, atRest, screenshot, shortMessage, SIZES, typeInPageTime, type Size } from './support';
+import {
+  appCall,
+  atRest,
+  pullToRefresh,
+  screenshot,
+  shortMessage,
+  SIZES,
+  typeInPageTime,
+  type Size,
+} from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -456,12 +465,7 @@ describe('all tasks, one screen size each', () => {
           JSON.stringify({ id: 9, title: 'Arrived', column_id: 1, updated_at: '2026-01-01T00:00:00.000' }),
         );
       });
-      const box = await view(b.page).locator('[data-testid=all-tasks-list]').boundingBox();
-      if (box === null) throw new Error('list not on screen');
-      await b.page.mouse.move(box.x + box.width / 2, box.y + 20);
-      await b.page.mouse.down();
-      for (let i = 1; i <= 20; i++) await b.page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 15);
-      await b.page.mouse.up();
+      await pullToRefresh(b.page, view(b.page).locator('[data-testid=all-tasks-list]'));
       await expect.poll(() => cardTitles(b.page)).toContain('Arrived');
     } finally {
       await b.close();

@@ -100,7 +100,12 @@ describe.each<[string, Size]>([
       expect(await restored.locator('.alert-message').innerText()).toMatch(
         /kept in \/documents\/VorlixBackups\/vorlix-before-import-.*\.zip/,
       );
-      await restored.locator('button', { hasText: /^Reload$/i }).click();
+      await screenshot(page, `backup-restored-${label}`);
+      // The old page has started too: wait for the new one to load before asking it.
+      await Promise.all([
+        page.waitForEvent('load'),
+        restored.locator('button', { hasText: /^Reload$/i }).click(),
+      ]);
       await waitForStart(page);
       expect(await taskFiles(page)).toEqual(['1.json', '2.json']);
       await expect.poll(() => page.locator('.vx-view[data-view="kanban"]').innerText()).toContain('Call Ann');

@@ -9,7 +9,7 @@ import {
   toastTexts,
   type BoardPage,
 } from './boardPages';
-import { atRest, screenshot, shortMessage, typeInPageTime } from './support';
+import { atRest, pullToRefresh, screenshot, shortMessage, typeInPageTime } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -283,6 +283,8 @@ describe('failures and no-ops', () => {
       await breakColumns(b.page);
       if (inEditor) {
         await b.card(7).click();
+        // The editor is in the page before it slides in: still, but not yet where it ends up.
+        await b.editor().waitFor({ state: 'visible' });
         await atRest(b.editor());
         await b.editor().locator('[data-testid=delete-task-button]').click();
       } else {
@@ -381,26 +383,10 @@ describe('pull to refresh', () => {
       });
       await atRest(b.page);
       expect(await b.cardTitles('To Do')).toEqual([]);
-      const column = await b.columnByName('To Do').locator('[data-testid=column-empty]').boundingBox();
-      if (column === null) throw new Error('column not on screen');
-      const x = column.x + column.width / 2;
-      const y = column.y + 10;
-      if (name === 'phone') {
-        const cdp = await b.context.newCDPSession(b.page);
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-        for (let i = 1; i <= 20; i++) {
-          await cdp.send('Input.dispatchTouchEvent', {
-            type: 'touchMove',
-            touchPoints: [{ x, y: y + i * 15 }],
-          });
-        }
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      } else {
-        await b.page.mouse.move(x, y);
-        await b.page.mouse.down();
-        for (let i = 1; i <= 20; i++) await b.page.mouse.move(x, y + i * 15);
-        await b.page.mouse.up();
-      }
+      // A finger on a phone, the mouse on a wide screen.
+      await pullToRefresh(b.page, b.columnByName('To Do').locator('[data-testid=column-empty]'), {
+        touch: name === 'phone',
+      });
       await expect.poll(() => b.cardTitles('To Do')).toEqual(['Arrived']);
     } finally {
       await b.close();

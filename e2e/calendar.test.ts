@@ -9,6 +9,7 @@ import {
   datePickerDay,
   launchBrowser,
   openApp,
+  pullToRefresh,
   screenshot,
   seedFiles,
   shortMessage,
@@ -501,11 +502,7 @@ describe('calendar edge cases', () => {
       const { page } = c;
       await seedFiles(page, { 'tasks/9.json': taskFile(9, 'Late arrival', '2025-03-12') }, false);
       expect(await c.cell('2025-03-12').locator('[data-testid=day-count]').count()).toBe(0);
-      const box = (await page.locator('[data-testid=calendar-pager]').boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + 10);
-      await page.mouse.down();
-      for (let i = 1; i <= 15; i++) await page.mouse.move(box.x + box.width / 2, box.y + 10 + i * 20);
-      await page.mouse.up();
+      await pullToRefresh(page, page.locator('[data-testid=calendar-pager]'));
       await expect
         .poll(() => c.cell('2025-03-12').locator('[data-testid=day-count]').textContent())
         .toBe('1 task');

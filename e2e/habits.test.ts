@@ -8,6 +8,7 @@ import {
   atRest,
   launchBrowser,
   openApp,
+  pullToRefresh,
   screenshot,
   seedFiles,
   shortMessage,
@@ -499,13 +500,7 @@ describe('habits list', () => {
     try {
       await seedFiles(page, { 'habits/2.json': habitFile(2, 'Swim') }, false);
       expect(await card(page, 2).count()).toBe(0);
-      const list = await view.locator('[data-testid=habits-list]').boundingBox();
-      if (list === null) throw new Error('list not on screen');
-      const x = list.x + list.width / 2;
-      await page.mouse.move(x, list.y + 20);
-      await page.mouse.down();
-      for (let i = 1; i <= 15; i++) await page.mouse.move(x, list.y + 20 + i * 20);
-      await page.mouse.up();
+      await pullToRefresh(page, view.locator('[data-testid=habits-list]'));
       await card(page, 2).waitFor({ timeout: 15_000 });
     } finally {
       await context.close();

@@ -54,8 +54,10 @@ describe('the settings page', () => {
 
       await expandSection(page, 'defaults');
       await choose(page, 'vx-settings-priority', 'high');
-      expect(await settings(page).locator('button.vx-settings-priority').innerText()).toContain('High');
-      expect(await isDisabled(saveButton(page))).toBe(false);
+      await expect
+        .poll(() => settings(page).locator('button.vx-settings-priority').innerText())
+        .toContain('High');
+      await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
 
       await saveButton(page).click();
       expect((await shortMessage(page, 'Settings saved!')).durationMs).toBe(4000);
@@ -72,7 +74,7 @@ describe('the settings page', () => {
     try {
       await expandSection(page, 'defaults');
       await field(page, 'vx-settings-timezone').fill('Europe/Berlin');
-      expect(await isDisabled(saveButton(page))).toBe(false);
+      await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
       await settings(page).getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByTestId('settings-page').waitFor({ state: 'detached' });
       expect((await storedConfig(page)).timezone).toBe('UTC');
@@ -89,15 +91,14 @@ describe('the settings page', () => {
       });
       const input = field(page, 'vx-settings-storage-path');
       expect(await input.inputValue()).toBe(STORAGE_DIR);
+      const current = settings(page).locator('.vx-settings-current-path');
       await input.fill('/documents/Elsewhere');
-      expect(await settings(page).locator('.vx-settings-current-path').innerText()).toBe(
-        'Current: /documents/Elsewhere',
-      );
-      // An empty field keeps the last path, and the field keeps what the user typed.
+      await expect.poll(() => current.innerText()).toBe('Current: /documents/Elsewhere');
+      // An empty field keeps the last path, and the field keeps what the user typed: once the page is still
+      // again, the line names the last path.
       await input.fill('');
-      expect(await settings(page).locator('.vx-settings-current-path').innerText()).toBe(
-        'Current: /documents/Elsewhere',
-      );
+      await atRest(settings(page));
+      expect(await current.innerText()).toBe('Current: /documents/Elsewhere');
       await settings(page).getByRole('button', { name: 'Copy path' }).click();
       expect(await input.inputValue()).toBe('');
       expect((await shortMessage(page, 'Path copied!')).text).toBe('Path copied!');
@@ -116,7 +117,7 @@ describe('the settings page', () => {
       await settings(page).getByRole('button', { name: 'Choose folder' }).click();
       await expect.poll(() => current.innerText()).toBe('Current: /documents/Picked');
       expect(await field(page, 'vx-settings-storage-path').inputValue()).toBe(STORAGE_DIR);
-      expect(await isDisabled(saveButton(page))).toBe(false);
+      await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
       const dismissed = new Promise<void>((done) => page.once('dialog', (d) => void d.dismiss().then(done)));
       await settings(page).getByRole('button', { name: 'Choose folder' }).click();
       await dismissed;
@@ -151,7 +152,7 @@ describe('the settings page', () => {
       await page.locator('ion-popover.vx-settings-dropdown-menu ion-item[data-value="ayu-light"]').click();
       await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('ayu-light');
       await expect.poll(async () => (await storedConfig(page)).theme).toBe('ayu-light');
-      expect(await isDisabled(saveButton(page))).toBe(false);
+      await expect.poll(() => isDisabled(saveButton(page))).toBe(false);
     } finally {
       await context.close();
     }
@@ -217,6 +218,8 @@ describe('Nextcloud synchronisation', () => {
       ]);
       for (const toggle of await rows.locator('ion-toggle').all()) {
         await toggle.click({ force: true });
+        // A switch that moved would slide: once still, it is off.
+        await atRest(toggle);
         expect(await isChecked(toggle)).toBe(false);
       }
       expect(await isDisabled(saveButton(page))).toBe(true);
@@ -234,10 +237,16 @@ describe('Nextcloud synchronisation', () => {
       expect(await password.getAttribute('type')).toBe('password');
       const eye = settings(page).locator('.vx-settings-eye');
       expect(await eye.getAttribute('title')).toBe('Show password');
-      await eye.click();
-      // The field takes its new type when it is drawn again, after the tap.
-      await expect.poll(() => password.getAttribute('type')).toBe('text');
-      expect(await eye.getAttribute('title')).toBe('Hide password');
+      // The field takes its new type with its own next render, after the click has returned.
+      for (const [type, title] of [
+        ['text', 'Hide password'],
+        ['password', 'Show password'],
+      ]) {
+        await eye.click();
+        await expect.poll(() => password.getAttribute('type')).toBe(type);
+        await expect.poll(() => eye.getAttribute('title')).toBe(title);
+        expect(await password.inputValue()).toBe('pw');
+      }
     } finally {
       await context.close();
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import type { VorlixPageHandle } from '../src/main';
 import { SIZES, launchBrowser, openApp, waitForStart } from './support';
@@ -296,6 +297,52 @@ describe('browser HTTP', () => {
       }, base);
       expect(outcome).toEqual({ plain: 200, redirect: 'Redirect refused' });
       expect(forwarded).toBe(0);
+    } finally {
+      await context.close();
+      server.close();
+    }
+  });
+
+  it('refuses a body past the limit, announced or not, plain or expanding from gzip', async () => {
+    const big = Buffer.alloc(300_000, 0x20);
+    const server = createServer((req, res) => {
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      const chunked = (body: Buffer) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        for (let at = 0; at < body.length; at += 16_384) res.write(body.subarray(at, at + 16_384));
+        res.end();
+      };
+      if (req.url === '/length') res.writeHead(200, { 'Content-Length': big.length }).end(big);
+      else if (req.url === '/chunked') chunked(big);
+      else if (req.url === '/gzip') {
+        const packed = gzipSync(big);
+        res.writeHead(200, { 'Content-Encoding': 'gzip', 'Content-Length': packed.length }).end(packed);
+      } else chunked(big.subarray(0, 100_000));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const { page, context } = await openApp(browser, SIZES.phone);
+    try {
+      const outcome = await page.evaluate(async (url) => {
+        const http = (globalThis.__vorlix as VorlixPageHandle).platform.http;
+        const out: Record<string, string | number> = {};
+        for (const path of ['length', 'chunked', 'gzip', 'within']) {
+          try {
+            out[path] = (
+              await http.request({ method: 'GET', url: `${url}/${path}`, maxBodyBytes: 100_000 })
+            ).body.length;
+          } catch (e) {
+            out[path] = (e as Error).name;
+          }
+        }
+        return out;
+      }, base);
+      expect(outcome).toEqual({
+        length: 'HttpBodyTooLarge',
+        chunked: 'HttpBodyTooLarge',
+        gzip: 'HttpBodyTooLarge',
+        within: 100_000,
+      });
     } finally {
       await context.close();
       server.close();

@@ -9,6 +9,7 @@
 //   await shortMessage(page, 'Saved')                      // { text, color, duration } of the newest such message
 //   await messageAtRest(page, 'Saved')                     // that message's toast once it has finished sliding in
 //   await atRest(page.locator('…'))                        // nothing moves: no animation, box and scrolling still
+//   await pullToRefresh(page, page.locator('…'))           // pulled down until the refresher will refresh, let go
 //   await screenshot(page, 'board-phone');                 // test-results/screenshots/board-phone.png
 //   await openDrawer(page); await openSettingsPage(page)   // as a person opens them, each once it rests
 //
@@ -552,6 +553,58 @@ function _settle(
     };
     requestAnimationFrame(frame);
   });
+}
+
+/** Resolves once the page has drawn its next frame: everything the last input asked for a frame has had it. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
+}
+
+/**
+ * Pulls a screen down to refresh it, as a person does: on the element once it rests, down in steps, each taken
+ * once the page has drawn the one before (the refresher follows the finger frame by frame, and moves that all
+ * arrive within one frame count as one), and held until the refresher shows it will refresh, then let go. With
+ * `touch`, a finger's touch events instead of the mouse.
+ */
+export async function pullToRefresh(page: Page, target: Locator, { touch = false } = {}): Promise<void> {
+  await atRest(target);
+  const box = await target.boundingBox();
+  if (box === null) throw new Error('nothing to pull: the element is not on screen');
+  const x = box.x + box.width / 2;
+  const y0 = box.y + 10;
+  const cdp = touch ? await page.context().newCDPSession(page) : null;
+  const touchAt = async (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) => {
+    await cdp!.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y }] });
+  };
+  // Ionic's pull refreshes once let go past 40 % of its travel (a native-style spinner), or once its spinner
+  // reads "ready" (the classic one); a person lets go when the spinner says so.
+  const ready = () =>
+    target.evaluate((el) => {
+      const refresher = el.closest('ion-content')?.querySelector('ion-refresher');
+      if (refresher === null || refresher === undefined) throw new Error('no refresher around the element');
+      const state = refresher.classList;
+      if (state.contains('refresher-ready') || state.contains('refresher-refreshing')) return true;
+      return refresher.getProgress().then((p) => state.contains('refresher-native') && p > 0.4);
+    });
+  if (cdp === null) {
+    await page.mouse.move(x, y0);
+    await page.mouse.down();
+  } else {
+    await touchAt('touchStart', y0);
+  }
+  const steps = 15;
+  const stepPx = Math.min(20, (page.viewportSize()!.height - y0 - 10) / steps);
+  for (let i = 1; i <= steps; i++) {
+    if (cdp === null) await page.mouse.move(x, y0 + i * stepPx);
+    else await touchAt('touchMove', y0 + i * stepPx);
+    await nextFrame(page);
+  }
+  await expect.poll(ready).toBe(true);
+  if (cdp === null) await page.mouse.up();
+  else {
+    await touchAt('touchEnd');
+    await cdp.detach();
+  }
 }
 
 /**

@@ -100,6 +100,11 @@ export interface FileSystem {
    */
   writeTextAtomic(path: string, text: string): Promise<WrittenStatus | void>;
   /**
+   * As writeTextAtomic, for bytes. Where a platform lacks it, callers write a temporary file and rename it
+   * themselves (which only a platform whose rename replaces in one step makes atomic).
+   */
+  writeBytesAtomic?(path: string, data: Uint8Array): Promise<void>;
+  /**
    * writeTextAtomic of an existing file, done only while its status is still `expected` (its time in milliseconds
    * and its size, as last seen), in one step with that check; the file's status after the write when it wrote, null
    * when it did not. Where a platform has it, the check before an edit and the edit's write cost one operation.
@@ -134,6 +139,12 @@ export interface HttpRequest {
   body?: Uint8Array | string;
   /** Milliseconds; the request fails with a time-out error after that. */
   timeoutMs?: number;
+  /**
+   * The most bytes of response body taken: a larger Content-Length fails at once, and the body is counted while it
+   * is read as well (a server may name no length, or a small compressed one), failing with HttpBodyTooLarge as soon
+   * as it passes the limit. No limit when absent.
+   */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -151,6 +162,22 @@ export class HttpTransportError extends Error {
   ) {
     super(message);
     this.name = 'HttpTransportError';
+  }
+}
+
+/** A response body past the request's maxBodyBytes: refused before it was read whole. */
+export class HttpBodyTooLarge extends Error {
+  constructor(
+    readonly limit: number,
+    /** The length the server announced, when that was what gave it away. */
+    readonly announced: number | null,
+  ) {
+    super(
+      announced === null
+        ? `Response body longer than ${limit} bytes`
+        : `Response body of ${announced} bytes announced, more than ${limit}`,
+    );
+    this.name = 'HttpBodyTooLarge';
   }
 }
 

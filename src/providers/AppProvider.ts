@@ -449,7 +449,7 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
           return { item: known.item, reread: false };
         }
         const json = await StorageService.readJsonFile(folder, id, { dir: store.dir });
-        item = json === null ? undefined : (build(json) ?? undefined);
+        item = json === null ? undefined : (StorageService.buildOfName(name, json, build) ?? undefined);
       }
       // Announced with the edit that follows (or its failure): one announcement, one rebuild of the screens.
       if (item === undefined) store.remove(name, ++this._writeSeq);

@@ -191,6 +191,135 @@ describe('BackupService', () => {
     });
   });
 
+  describe('refuses a hostile zip from its directory or while inflating, changing nothing', () => {
+    const MiB = 1024 * 1024;
+    const sha = async (data: Uint8Array) =>
+      Buffer.from(await crypto.subtle.digest('SHA-256', new Uint8Array(data))).toString('hex');
+    /** A task file of exactly `size` bytes. */
+    const taskOf = (size: number) => {
+      const head = '{"id":5,"title":"';
+      return strToU8(head + 'x'.repeat(size - head.length - 2) + '"}');
+    };
+
+    /** A zip of the entries, with a manifest listing `listed` (by default every entry with its checksum). */
+    async function zipOf(
+      entries: Record<string, Uint8Array>,
+      listed?: Record<string, Uint8Array>,
+    ): Promise<Uint8Array> {
+      const files: Record<string, string> = {};
+      for (const [name, data] of Object.entries(listed ?? entries)) files[name] = await sha(data);
+      const manifest = { format: 'vorlix-backup', version: 1, created_at: '', files };
+      return zipSync({ ...entries, [BackupService.MANIFEST_NAME]: strToU8(JSON.stringify(manifest)) });
+    }
+
+    /** The central directory records of a zip, by position, with their names. */
+    function directoryRecords(zip: Uint8Array): { at: number; name: string }[] {
+      const view = Buffer.from(zip.buffer, zip.byteOffset, zip.byteLength);
+      const out: { at: number; name: string }[] = [];
+      for (let at = view.indexOf('PK\x01\x02'); at >= 0; at = view.indexOf('PK\x01\x02', at + 4)) {
+        const length = view.readUInt16LE(at + 28);
+        out.push({ at, name: view.toString('latin1', at + 46, at + 46 + length) });
+      }
+      return out;
+    }
+
+    /** The zip with the directory stating `size` for the named entry: the data stays as it is. */
+    function stateSize(zip: Uint8Array, name: string, size: number): Uint8Array {
+      const out = Buffer.from(zip);
+      const records = directoryRecords(out).filter((r) => r.name === name);
+      expect(records).toHaveLength(1);
+      out.writeUInt32LE(size, records[0].at + 24);
+      return new Uint8Array(out);
+    }
+
+    /** Every occurrence of one name's bytes replaced by another's of the same length (headers and directory). */
+    function rename(zip: Uint8Array, from: string, to: string): Uint8Array {
+      const out = Buffer.from(zip);
+      for (let at = out.indexOf(from); at >= 0; at = out.indexOf(from, at + 1)) out.write(to, at, 'latin1');
+      return new Uint8Array(out);
+    }
+
+    const first = strToU8('{"id":5,"title":"First copy","column_id":1,"position":0}');
+    const second = strToU8('{"id":5,"title":"Second copy","column_id":1,"position":0}');
+
+    it.each<[string, () => Promise<Uint8Array>, RegExp]>([
+      // Whichever copy the manifest describes, a reader that keeps one would accept the other unseen.
+      ...[first, second].map((described, i): [string, () => Promise<Uint8Array>, RegExp] => [
+        `a name twice, the manifest describing copy ${i + 1}`,
+        async () =>
+          rename(
+            await zipOf({ 'tasks/5.json': first, 'tasks/5.jsoX': second }, { 'tasks/5.json': described }),
+            'tasks/5.jsoX',
+            'tasks/5.json',
+          ),
+        /the entry "tasks\/5\.json" appears twice/,
+      ]),
+      [
+        'an item file past its limit, stated honestly and listed in the manifest',
+        () => zipOf({ 'tasks/5.json': taskOf(4 * MiB + 1) }),
+        /tasks\/5\.json is larger than 4 MB/,
+      ],
+      [
+        'an attachment the directory states past its limit (the data is small)',
+        async () =>
+          stateSize(
+            await zipOf({ 'attachments/5_1_photo.jpg': strToU8('jpeg') }),
+            'attachments/5_1_photo.jpg',
+            128 * MiB + 1,
+          ),
+        /attachments\/5_1_photo\.jpg is larger than 128 MB/,
+      ],
+      [
+        'entries each within their limit, together past the total',
+        async () => {
+          const names = [1, 2, 3, 4, 5].map((n) => `attachments/5_${n}_clip.mp4`);
+          let zip = await zipOf(Object.fromEntries(names.map((n) => [n, strToU8(n)])));
+          for (const n of names) zip = stateSize(zip, n, 110 * MiB);
+          return zip;
+        },
+        /more than 512 MB once unpacked/,
+      ],
+      [
+        'an unknown name whose data would not even inflate: refused without inflating it',
+        async () => {
+          const zip = await zipOf({ 'evil.bin': new Uint8Array(50_000).fill(7), 'tasks/5.json': first });
+          const out = Buffer.from(zip);
+          // Damage the middle of the deflated data of the first entry: inflating it would fail.
+          const start = 30 + out.readUInt16LE(26) + out.readUInt16LE(28);
+          out.fill(0xff, start + 2, start + 40);
+          return new Uint8Array(out);
+        },
+        /does not know: evil\.bin/,
+      ],
+      [
+        'a directory that understates an entry: inflating stops at the stated size',
+        async () => {
+          // The first 1000 bytes are a task of their own, and the manifest describes just them.
+          const head = taskOf(1000);
+          const whole = new Uint8Array(head.length + 5 * MiB).fill(0x20);
+          whole.set(head);
+          return stateSize(
+            await zipOf({ 'tasks/5.json': whole }, { 'tasks/5.json': head }),
+            'tasks/5.json',
+            1000,
+          );
+        },
+        /tasks\/5\.json is larger than its zip says/,
+      ],
+    ])('%s', async (_name, make, message) => {
+      await seedData();
+      const zip = await make();
+      const before = await snapshot(t.documentsDir);
+      await expect(BackupService.readBackup(zip)).rejects.toThrow(message);
+      expect(await snapshot(t.documentsDir)).toEqual(before);
+    });
+
+    it('takes entries of exactly their limits', async () => {
+      const contents = await BackupService.readBackup(await zipOf({ 'tasks/5.json': taskOf(4 * MiB) }));
+      expect(contents.files.get('tasks/5.json')?.length).toBe(4 * MiB);
+    });
+  });
+
   it('replaces the data: saves the old first, removes items the backup lacks and logs them for the sync', async () => {
     await seedData();
     const zip = await BackupService.exportBackup();

@@ -1,7 +1,7 @@
 // A backup the user can hold: one .zip of the storage folder's items, attachments and store files, and the
 // settings without their secrets. Reading one checks everything before anything on disk changes, so a damaged or
 // foreign file is refused whole; restoring replaces the data, after first saving what was there.
-import { strFromU8, strToU8, unzipSync, zipSync, type Zippable } from 'fflate';
+import { strToU8, zipSync, type Zippable } from 'fflate';
 import { AppConfig, SECRET_CONFIG_KEYS } from '../models/AppConfig';
 import { Column } from '../models/Column';
 import { Habit } from '../models/Habit';
@@ -11,9 +11,18 @@ import { debugLog, getPlatform } from '../platform';
 import { formatLocalIso } from '../utils/dates';
 import { Exception } from '../utils/Exception';
 import { decodeJson, encodeJson, isJsonMap, type JsonMap } from '../utils/json';
+import { idOfItemFileName, isItemFileName } from '../utils/itemFileNames';
 import { joinPath } from '../utils/paths';
+import { inflateEntry, readZipDirectory, type ZipEntry } from './BackupZip';
 import * as ConfigService from './ConfigService';
 import * as DeletionTrackerService from './DeletionTrackerService';
+import {
+  ATTACHMENT_MAX_BYTES,
+  BACKUP_MAX_TOTAL_BYTES,
+  ITEM_FILE_MAX_BYTES,
+  STORE_FILE_MAX_BYTES,
+  sizeText,
+} from './InputLimits';
 import * as StorageService from './StorageService';
 
 /** The archive's own description; a zip without it is not one of ours. */
@@ -52,8 +61,6 @@ const _DEVICE_CONFIG_KEYS = [
   'onedrive_last_sync',
 ] as const;
 
-const _ITEM_NAME = /^(0|[1-9]\d*)\.json$/;
-
 export interface BackupCounts {
   tasks: number;
   lists: number;
@@ -69,6 +76,11 @@ export interface BackupContents {
   createdAt: string;
   /** Entry name ("tasks/1.json", "config.json") → its bytes; the manifest is not among them. */
   files: ReadonlyMap<string, Uint8Array>;
+}
+
+/** An entry's text as its bytes say, a leading byte-order mark kept: restored files keep their bytes. */
+function _text(data: Uint8Array): string {
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(data);
 }
 
 function _describe(e: unknown): string {
@@ -113,7 +125,7 @@ async function _collect(): Promise<Map<string, Uint8Array>> {
   const files = new Map<string, Uint8Array>();
   for (const folder of _ITEM_FOLDERS) {
     for (const name of (await _filesOf(joinPath(root, folder))).sort()) {
-      if (_ITEM_NAME.test(name))
+      if (isItemFileName(name))
         files.set(`${folder}/${name}`, await fs.readBytes(joinPath(root, folder, name)));
     }
   }
@@ -182,13 +194,13 @@ function _isKnownEntry(name: string): boolean {
   const [folder, file, ...rest] = name.split('/');
   if (rest.length > 0 || file === undefined) return false;
   if (folder === _ATTACHMENTS) return true;
-  return (_ITEM_FOLDERS as string[]).includes(folder) && _ITEM_NAME.test(file);
+  return (_ITEM_FOLDERS as string[]).includes(folder) && isItemFileName(file);
 }
 
 function _decodeObject(name: string, data: Uint8Array): JsonMap {
   let value: unknown;
   try {
-    value = decodeJson(strFromU8(data));
+    value = decodeJson(_text(data));
   } catch {
     throw new Exception(`The backup is damaged: ${name} is not valid JSON.`);
   }
@@ -196,25 +208,77 @@ function _decodeObject(name: string, data: Uint8Array): JsonMap {
   return value;
 }
 
+/** The most an entry may hold once inflated: an item file, an attachment, or a store file, settings or manifest. */
+function _limitOf(name: string): number {
+  const folder = name.split('/')[0];
+  if (folder === _ATTACHMENTS) return ATTACHMENT_MAX_BYTES;
+  if (Object.hasOwn(_ITEM_READERS, folder)) return ITEM_FILE_MAX_BYTES;
+  return STORE_FILE_MAX_BYTES;
+}
+
+/**
+ * Judges a zip by its directory alone, before anything is inflated: names that would leave the storage folder or
+ * come twice (only one copy could be checked, and which one is restored would depend on the reader), no manifest,
+ * names the app does not know, and sizes past the limits. Answers the entries to inflate, the manifest first.
+ */
+function _checkDirectory(directory: readonly ZipEntry[]): ZipEntry[] {
+  const outside = directory.find((e) => !_staysInside(e.name.endsWith('/') ? e.name.slice(0, -1) : e.name));
+  if (outside !== undefined)
+    throw new Exception(
+      `The backup was refused: the entry "${outside.name}" would leave the storage folder.`,
+    );
+  const seen = new Set<string>();
+  for (const { name } of directory) {
+    if (seen.has(name)) throw new Exception(`The backup was refused: the entry "${name}" appears twice.`);
+    seen.add(name);
+  }
+  const manifest = directory.find((e) => e.name === MANIFEST_NAME);
+  if (manifest === undefined) throw new Exception('This zip file is not a Vorlix backup.');
+  const files = directory.filter((e) => e.name !== MANIFEST_NAME && !e.name.endsWith('/'));
+  const unknown = files.find((e) => !_isKnownEntry(e.name));
+  if (unknown !== undefined)
+    throw new Exception(`The backup holds a file this app does not know: ${unknown.name}`);
+  let total = 0;
+  for (const entry of [manifest, ...files]) {
+    const limit = _limitOf(entry.name);
+    if (entry.size > limit)
+      throw new Exception(`The backup was refused: ${entry.name} is larger than ${sizeText(limit)}.`);
+    total += entry.size;
+  }
+  if (total > BACKUP_MAX_TOTAL_BYTES)
+    throw new Exception(
+      `The backup was refused: it would take more than ${sizeText(BACKUP_MAX_TOTAL_BYTES)} once unpacked.`,
+    );
+  return [manifest, ...files];
+}
+
+/** An entry inflated, counted against its stated size; anything but a refusal of ours reads as damage. */
+function _inflate(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+  try {
+    return inflateEntry(bytes, entry);
+  } catch (e) {
+    if (e instanceof Exception && e.message.startsWith('The backup')) throw e;
+    debugLog(`BackupService: ${entry.name} could not be inflated: ${_describe(e)}`);
+    throw new Exception('This file is damaged or is not a zip file.');
+  }
+}
+
 /**
  * Reads and checks a backup without touching the stored data. Fails with an Exception whose message says why: not
- * a zip or cut short, not a Vorlix backup, an entry whose name would leave the storage folder, a file that does not
- * match its checksum or cannot be read as its kind of item.
+ * a zip or cut short, not a Vorlix backup, an entry whose name would leave the storage folder or comes twice, a
+ * file too large or larger than its zip says, a file that does not match its checksum or cannot be read as its
+ * kind of item.
  */
 export async function readBackup(bytes: Uint8Array): Promise<BackupContents> {
-  let entries: Record<string, Uint8Array>;
+  let directory: ZipEntry[];
   try {
-    entries = unzipSync(bytes);
+    directory = readZipDirectory(bytes);
   } catch (e) {
     debugLog(`BackupService: unzip failed: ${_describe(e)}`);
     throw new Exception('This file is damaged or is not a zip file.');
   }
-  const names = Object.keys(entries);
-  const outside = names.find((n) => !_staysInside(n.endsWith('/') ? n.slice(0, -1) : n));
-  if (outside !== undefined)
-    throw new Exception(`The backup was refused: the entry "${outside}" would leave the storage folder.`);
-  if (!Object.hasOwn(entries, MANIFEST_NAME)) throw new Exception('This zip file is not a Vorlix backup.');
-  const manifest = _decodeObject(MANIFEST_NAME, entries[MANIFEST_NAME]);
+  const [manifestEntry, ...entries] = _checkDirectory(directory);
+  const manifest = _decodeObject(MANIFEST_NAME, _inflate(bytes, manifestEntry));
   if (manifest.format !== _FORMAT) throw new Exception('This zip file is not a Vorlix backup.');
   if (manifest.version !== _VERSION)
     throw new Exception(
@@ -222,19 +286,21 @@ export async function readBackup(bytes: Uint8Array): Promise<BackupContents> {
     );
   const checksums = isJsonMap(manifest.files) ? manifest.files : null;
   if (checksums === null) throw new Exception('The backup is damaged: its list of files is missing.');
-
-  const files = new Map<string, Uint8Array>();
-  for (const name of names) {
-    if (name === MANIFEST_NAME || name.endsWith('/')) continue;
-    if (!_isKnownEntry(name)) throw new Exception(`The backup holds a file this app does not know: ${name}`);
+  for (const { name } of entries) {
     if (!Object.hasOwn(checksums, name))
       throw new Exception(`The backup is damaged: ${name} is not in its list.`);
-    files.set(name, entries[name]);
   }
-  for (const [name, sum] of Object.entries(checksums)) {
-    const data = files.get(name);
-    if (data === undefined) throw new Exception(`The backup is damaged: ${name} is missing.`);
-    if ((await _sha256(data)) !== sum) throw new Exception(`The backup is damaged: ${name} does not match.`);
+  const present = new Set(entries.map((e) => e.name));
+  for (const name of Object.keys(checksums)) {
+    if (!present.has(name)) throw new Exception(`The backup is damaged: ${name} is missing.`);
+  }
+
+  const files = new Map<string, Uint8Array>();
+  for (const entry of entries) {
+    const data = _inflate(bytes, entry);
+    if ((await _sha256(data)) !== checksums[entry.name])
+      throw new Exception(`The backup is damaged: ${entry.name} does not match.`);
+    files.set(entry.name, data);
   }
   for (const [name, data] of files) {
     const folder = name.split('/')[0];
@@ -249,7 +315,7 @@ export async function readBackup(bytes: Uint8Array): Promise<BackupContents> {
       _decodeObject(name, data);
     } else if ((_STORE_FILES as readonly string[]).includes(name)) {
       try {
-        decodeJson(strFromU8(data));
+        decodeJson(_text(data));
       } catch {
         throw new Exception(`The backup is damaged: ${name} is not valid JSON.`);
       }
@@ -313,9 +379,9 @@ export async function restoreBackup(
       const kept = contents.files.has(`${folder}/${name}`);
       if (folder === _ATTACHMENTS) {
         if (!kept) await fs.delete(joinPath(dir, name));
-      } else if (_ITEM_NAME.test(name) && !kept) {
+      } else if (isItemFileName(name) && !kept) {
         await DeletionTrackerService.markDeleted(folder, name);
-        await StorageService.deleteJsonFile(folder, Number(name.slice(0, -'.json'.length)));
+        await StorageService.deleteJsonFile(folder, idOfItemFileName(name)!);
       }
     }
     for (const [entry, data] of contents.files) {
@@ -325,7 +391,7 @@ export async function restoreBackup(
       if (folder === _ATTACHMENTS) {
         await fs.writeBytes(path, data);
       } else {
-        await fs.writeTextAtomic(path, strFromU8(data));
+        await fs.writeTextAtomic(path, _text(data));
         if (deleted?.has(name)) await DeletionTrackerService.clearDeleted(folder, name);
       }
     }
@@ -335,7 +401,7 @@ export async function restoreBackup(
     const data = contents.files.get(entry);
     if (data !== undefined) {
       await fs.createDirectory(joinPath(root, entry.split('/')[0]), { recursive: true });
-      await fs.writeTextAtomic(path, strFromU8(data));
+      await fs.writeTextAtomic(path, _text(data));
     } else if (await fs.exists(path)) {
       await fs.delete(path);
     }

@@ -69,6 +69,11 @@ describe('loadConfig', () => {
     expect(c.openAiApiKey).toBeNull();
   });
 
+  it('reads a file that starts with one byte-order mark, as an editor may write it', async () => {
+    await writeConfigFile('\uFEFF' + JSON.stringify({ theme: 'light', storage_path: '/data/x' }));
+    expect(await ConfigService.loadConfig()).toMatchObject({ theme: 'light', storagePath: '/data/x' });
+  });
+
   it.each([
     ['a wrong kind of value', { theme: 5, storage_path: '/data/x' }],
     ['a text that is not JSON', 'not json {'],

@@ -14,7 +14,7 @@ import { debugLog, getPlatform } from '../platform';
 import type { SecureStore } from '../platform/types';
 import { parseIso } from '../utils/dates';
 import { Exception } from '../utils/Exception';
-import { encodeJson, isJsonMap, type JsonMap } from '../utils/json';
+import { encodeJson, isJsonMap, withoutByteOrderMark, type JsonMap } from '../utils/json';
 import { dirname, joinPath } from '../utils/paths';
 import { DEFAULT_DATA_FOLDER_NAME } from './defaultFolders';
 import * as StoragePermissionService from './StoragePermissionService';
@@ -80,7 +80,7 @@ async function _readConfigFile(path: string): Promise<JsonMap> {
   }
   let decoded: unknown;
   try {
-    decoded = JSON.parse(text);
+    decoded = JSON.parse(withoutByteOrderMark(text));
   } catch {
     // The parser's message quotes the text, which may hold a secret: say only what went wrong.
     throw new _ConfigReadError('not valid JSON', null);

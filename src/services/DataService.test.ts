@@ -33,6 +33,30 @@ describe('DataService', () => {
   const log = async (): Promise<unknown> =>
     JSON.parse(await readFile(join(root, '_deletions.json'), 'utf8')) as unknown;
 
+  describe("an item's id comes from its file name", () => {
+    const created = '2025-01-01T00:00:00.000';
+    it.each<[string, unknown, () => Promise<{ id: number }[]>]>([
+      ['tasks', { id: 3, title: 'T' }, () => DataService.loadTasks()],
+      // A text the task reader would turn into another id, and no id at all (which reads as 0).
+      ['tasks', { id: '3', title: 'T' }, () => DataService.loadTasks()],
+      ['tasks', { title: 'T' }, () => DataService.loadTasks()],
+      ['columns', { id: 3, name: 'C', position: 0 }, () => DataService.loadColumns()],
+      ['lists', { id: 3, name: 'L', created_at: created }, () => DataService.loadLists()],
+      ['habits', { id: 3, name: 'H', created_at: created }, () => DataService.loadHabits()],
+    ])('%s: 7.json holding %j loads as 7', async (folder, content, load) => {
+      await put(folder, { '7.json': content });
+      expect((await load()).map((item) => item.id)).toEqual([7]);
+    });
+
+    it('leaves what the strict readers refuse or skip as it was', async () => {
+      // A habit without an id is skipped; a column whose id is a text fails the load, whatever its name.
+      await put('habits', { '7.json': { name: 'H', created_at: created } });
+      expect(await DataService.loadHabits()).toEqual([]);
+      await put('columns', { '7.json': { id: 'x', name: 'C', position: 0 } });
+      await expect(DataService.loadColumns()).rejects.toThrow();
+    });
+  });
+
   describe('tasks', () => {
     it('load by column and then position, and filter by column', async () => {
       await put('tasks', {

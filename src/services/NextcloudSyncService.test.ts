@@ -769,6 +769,8 @@ describe('bad input', () => {
         // Not item names: they would load as a second task 9.
         `${base}/09.json`,
         `${base}/9%20(conflicted%20copy).json`,
+        // Past the exact integer range: no id names it again, so nothing could edit or delete it.
+        `${base}/99999999999999999999.json`,
         `${base}/5.json`,
       ]
         .map(entry)

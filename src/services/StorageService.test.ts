@@ -206,9 +206,21 @@ describe('StorageService', () => {
       await mkdir(join(dir, '11.json'));
 
       const loaded = await StorageService.loadJsonFiles('tasks');
-      expect(loaded.map((o) => o.id as number).sort((a, b) => a - b)).toEqual([1, 9, 10]);
+      // abc.json is no item's name: no edit or deletion could reach it again.
+      expect(loaded.map((o) => o.id as number).sort((a, b) => a - b)).toEqual([1, 10]);
       for (const [name, text] of Object.entries(files))
         expect(await readFile(join(dir, name), 'utf8')).toBe(text);
+    });
+
+    it.each<[string, number[], number[]]>([
+      ['one leading byte-order mark is ignored', [0xef, 0xbb, 0xbf], [4]],
+      ['a second one makes the file damaged', [0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf], []],
+      ['a mark after the start makes it damaged', [0x20, 0xef, 0xbb, 0xbf], []],
+    ])('%s', async (_name, prefix, ids) => {
+      const dir = await put('tasks', {});
+      await writeFile(join(dir, '4.json'), new Uint8Array([...prefix, ...new TextEncoder().encode(obj(4))]));
+      expect((await StorageService.loadJsonFiles('tasks')).map((o) => o.id)).toEqual(ids);
+      expect(await StorageService.readJsonFile('tasks', 4)).toEqual(ids.length > 0 ? { id: 4 } : null);
     });
 
     it('keeps the order of the folder listing', async () => {

@@ -10,7 +10,8 @@ import {
   type NamedEntry,
   type WrittenStatus,
 } from '../platform';
-import { encodeJson, decodeJson, isJsonMap, parseDecimalInteger, type JsonMap } from '../utils/json';
+import { encodeJson, decodeJson, isJsonMap, type JsonMap } from '../utils/json';
+import { idOfItemFileName, isItemFileName, itemFileNameOf } from '../utils/itemFileNames';
 import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
 import * as ConfigService from './ConfigService';
@@ -39,8 +40,9 @@ function _wait(ms: number): Promise<void> {
 
 function _fileName(id: number): string {
   // The name must map back to the id (getNextId, the loads); a fraction or NaN would not.
-  if (!Number.isSafeInteger(id)) throw new Exception(`Invalid item id: ${String(id)}`);
-  return `${id}.json`;
+  const name = itemFileNameOf(id);
+  if (name === null) throw new Exception(`Invalid item id: ${String(id)}`);
+  return name;
 }
 
 /** The file name of an item: its id in decimal followed by ".json". */
@@ -48,10 +50,8 @@ export function itemFileName(id: number): string {
   return _fileName(id);
 }
 
-/** The id an item file name stands for ("12.json" is 12), or null for any other name. */
-export function idOfFileName(name: string): number | null {
-  return name.endsWith('.json') ? parseDecimalInteger(name.slice(0, -'.json'.length)) : null;
-}
+/** The id an item file name stands for ("12.json" is 12), or null for a name that does not take part. */
+export const idOfFileName = idOfItemFileName;
 
 /** Maps items with at most `limit` calls in flight; results keep the order of the items. */
 async function _mapBounded<T, R>(
@@ -107,29 +107,45 @@ export function loadJsonFiles(folder: string): Promise<JsonMap[]> {
 export async function loadItems<T>(folder: string, build: (json: JsonMap) => T | null): Promise<T[]> {
   const found = await _listItemFiles(folder, null, false);
   const items: T[] = [];
-  const add = (json: JsonMap | null): void => {
+  const add = (name: string, json: JsonMap | null): void => {
     if (json === null) return;
-    const item = build(json);
+    const item = buildOfName(name, json, build);
     if (item !== null) items.push(item);
   };
   if (found.probed !== undefined) {
-    for (const [, json] of found.probed) add(json);
+    for (const [name, json] of found.probed) add(name, json);
     return items;
   }
   if (getPlatform().fs.readTexts === undefined) {
     const texts = await _readTexts(found.entries.map((e) => e.path));
     found.entries.forEach((e, i) => {
       const text = texts[i];
-      if (text !== null) add(_decodeObject(e.path, text));
+      if (text !== null) add(e.name, _decodeObject(e.path, text));
     });
     return items;
   }
   const read = await _readBuilding(found.entries, false, (entry, text) =>
-    add(_decodeObject(entry.path, text)),
+    add(entry.name, _decodeObject(entry.path, text)),
   );
   if (read === true) return items;
   debugLog(`StorageService: loading ${folder} failed: ${_describe(read)}`);
   return [];
+}
+
+/**
+ * The record an item file holds, built as the file's name says: the name is the item's identity, so an "id" inside
+ * that disagrees with it (a foreign writer, a damaged copy) gives way to the name's, and an edit writes the file
+ * the item came from instead of another item's. The record is built from the file as it is first, so a file its
+ * reader refuses or skips is refused or skipped as before.
+ */
+export function buildOfName<T>(name: string, json: JsonMap, build: (json: JsonMap) => T | null): T | null {
+  const item = build(json);
+  const id = idOfItemFileName(name);
+  if (item === null || id === null) return item;
+  const held = typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
+  if (held === id) return item;
+  debugLog(`StorageService: ${name} holds the id ${String(held)}; read as ${id}, the id its name gives`);
+  return build({ ...json, id });
 }
 
 /** One item file as it was last read: its status then, and the record built from it. */
@@ -172,7 +188,7 @@ export interface ItemFolder<T> {
   readonly listedAt: number;
   /** The files that were read and built, by name, in listing order. */
   readonly files: ReadonlyMap<string, ItemFile<T>>;
-  /** Every item file name (".json") the listing showed, built or not: ids are taken from these. */
+  /** Every item file name (see utils/itemFileNames) the listing showed, built or not: ids are taken from these. */
   readonly names: ReadonlySet<string>;
   /**
    * The listing's other files (temporary files of killed writes among them), so that a clean-up right after the
@@ -214,7 +230,7 @@ export async function loadItemFolder<T>(
   const names = new Set<string>();
   const add = (name: string, json: JsonMap | null, modified: number, size: number): void => {
     if (json === null) return;
-    const item = build(json);
+    const item = buildOfName(name, json, build);
     if (item !== null) files.set(name, { modified, size, item });
   };
   // Each file is decoded just before its record is built, so its text and decoded object are garbage at once
@@ -359,11 +375,11 @@ async function _listItemFiles(
     const others: NamedEntry[] = [];
     for (const e of entries) {
       if (e.kind !== 'file') continue;
-      if (e.path.endsWith('.json')) files.push(e);
+      if (isItemFileName(e.name)) files.push(e);
       else others.push(e);
     }
     if (folderTexts !== null) {
-      const texts = (folderTexts as FolderFileText[]).filter((f) => f.path.endsWith('.json'));
+      const texts = (folderTexts as FolderFileText[]).filter((f) => isItemFileName(f.name));
       return { dir, entries: files, texts, others };
     }
     return { dir, entries: files, readWithStats: firstRead && statuses, others };
@@ -672,7 +688,7 @@ export async function getNextId(folder: string): Promise<number> {
   let largest: number | null = null;
   try {
     for (const entry of await _listKinds(dir)) {
-      if (entry.kind !== 'file' || !entry.path.endsWith('.json')) continue;
+      if (entry.kind !== 'file') continue;
       const id = idOfFileName(entry.name);
       if (id !== null && (largest === null || id > largest)) largest = id;
     }

@@ -84,6 +84,9 @@ export async function agreementOf(
 /** Writes bytes through a temp name and a rename, so no reader ever sees half a file. */
 export async function writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {
   const fs = getPlatform().fs;
+  // A platform's own atomic write where it has one: on Android the filesystem plugin's rename deletes the target
+  // before moving, so a kill between the two would leave only the temporary file.
+  if (fs.writeBytesAtomic !== undefined) return fs.writeBytesAtomic(path, bytes);
   const temp = `${path}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`;
   try {
     await fs.writeBytes(temp, bytes);

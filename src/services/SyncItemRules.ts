@@ -3,26 +3,15 @@
 // (habit days). Everything else travels as whole files.
 import { decodeJson, isJsonMap, type JsonMap } from '../utils/json';
 
-/** Only these names take part: "9 (conflicted copy).json" or "09.json" would otherwise load as another task 9. */
-const _ITEM_NAME = /^(0|[1-9][0-9]*)\.json$/;
-
-export function isItemFileName(name: string): boolean {
-  return _ITEM_NAME.test(name);
-}
-
-/** The id an item file name stands for, or null for a name that does not take part. */
-export function idOfName(name: string): number | null {
-  if (!_ITEM_NAME.test(name)) return null;
-  const id = Number(name.slice(0, -'.json'.length));
-  return Number.isSafeInteger(id) ? id : null;
-}
+/** Only item file names take part (the rule the loads follow too): see utils/itemFileNames. */
+export { isItemFileName, idOfItemFileName as idOfName } from '../utils/itemFileNames';
 
 export const nameOfId = (id: number): string => `${id}.json`;
 
-/** The JSON object a file holds, or null when it holds anything else. */
+/** The JSON object a file holds, or null when it holds anything else (one leading mark is decodeJson's). */
 export function parseItem(bytes: Uint8Array): JsonMap | null {
   try {
-    const value = decodeJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    const value = decodeJson(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
     return isJsonMap(value) ? value : null;
   } catch {
     return null;

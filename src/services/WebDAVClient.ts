@@ -1,7 +1,8 @@
 // The small WebDAV client of the Nextcloud sync: list, read, write, create and delete in the user's file space
 // under /remote.php/dav/files/<login>/, with HTTP basic authentication.
-import { getPlatform, type HttpResponse } from '../platform';
+import { getPlatform, HttpBodyTooLarge, type HttpResponse } from '../platform';
 import { Exception } from '../utils/Exception';
+import { ITEM_FILE_MAX_BYTES, sizeText } from './InputLimits';
 import { WebDAVFile } from './WebDAVFile';
 import {
   isSuccessStatusLine,
@@ -23,6 +24,8 @@ export interface HttpClientRequest {
   url: string;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
+  /** See HttpRequest.maxBodyBytes. */
+  maxBodyBytes?: number;
 }
 
 /** An HTTP client over the platform's HTTP (standard TLS verification), with a time-out on every request. */
@@ -145,10 +148,16 @@ export class _BasicAuthWebDAVClient {
     return `${this.nextcloudServerUrl}/remote.php/dav/files/${encodeURIComponent(this.nextcloudUsername)}/${_encodePath(relative)}`;
   }
 
-  private _send(method: string, path: string, headers: Record<string, string> = {}, body?: Uint8Array) {
+  private _send(
+    method: string,
+    path: string,
+    headers: Record<string, string> = {},
+    body?: Uint8Array,
+    maxBodyBytes?: number,
+  ) {
     const url = this._url(path);
     return this._httpClient
-      .send({ method, url, headers: { Authorization: this.#authHeader, ...headers }, body })
+      .send({ method, url, headers: { Authorization: this.#authHeader, ...headers }, body, maxBodyBytes })
       .then((response) => ({ url, response }));
   }
 
@@ -204,8 +213,20 @@ export class _BasicAuthWebDAVClient {
     return files;
   }
 
-  async read(path: string): Promise<Uint8Array> {
-    const { response } = await this._send('GET', path);
+  /**
+   * A file's bytes, refused past `maxBytes` (by default an item file's limit: the only files the sync carries), as
+   * announced or as counted while reading, so no server can make the sync hold or store more.
+   */
+  async read(path: string, maxBytes: number = ITEM_FILE_MAX_BYTES): Promise<Uint8Array> {
+    let response: HttpResponse;
+    try {
+      ({ response } = await this._send('GET', path, {}, undefined, maxBytes));
+    } catch (e) {
+      if (!(e instanceof HttpBodyTooLarge)) throw e;
+      const seen =
+        e.announced === null ? 'its body went past it' : `the server announced ${e.announced} bytes`;
+      throw new Exception(`File too large: more than ${sizeText(maxBytes)} (${seen})`);
+    }
     if (response.status !== 200) throw new Exception(`Failed to read file: ${response.status}`);
     return response.body;
   }

@@ -27,7 +27,7 @@ const STRIP = join(ROOT, 'scripts', 'java', 'StripBodies.java');
 /** Debian's libokhttp-java (3.13) and libokio-java; the app itself gets OkHttp 4.12 through Gradle. */
 export const JARS = ['/usr/share/java/okhttp.jar', '/usr/share/java/okio.jar'];
 /** The plain-Java classes: no android.* in them. */
-const CORE = ['NativeFailure.java', 'VorlixFiles.java', 'VorlixHttp.java'];
+const CORE = ['GuardedTask.java', 'NativeFailure.java', 'VorlixFiles.java', 'VorlixHttp.java'];
 
 /** Why the Java checks cannot run here, or null. .ci/run installs what is missing. */
 export function javaToolsMissing(): string | null {
@@ -103,22 +103,26 @@ export interface CoreRunner {
   close(): Promise<void>;
 }
 
-export function startCoreRunner(build: JavaBuild): CoreRunner {
+/** Compiles the core and VorlixCoreCheck (once per build folder); answers the java command line that runs it. */
+export function coreCommand(build: JavaBuild): string[] {
   const out = join(build.dir, 'core');
-  const compiled = _run('javac', [
-    '-d',
-    out,
-    '-cp',
-    JARS.join(':'),
-    ...CORE.map((f) => join(PLUGIN_DIR, f)),
-    RUNNER,
-  ]);
-  if (!compiled.ok) throw new Error(`The core did not compile:\n${compiled.output}`);
-  const child: ChildProcessWithoutNullStreams = spawn('java', [
-    '-cp',
-    [out, ...JARS].join(':'),
-    'app.vorlix.VorlixCoreCheck',
-  ]);
+  if (!existsSync(join(out, 'app', 'vorlix', 'VorlixCoreCheck.class'))) {
+    const compiled = _run('javac', [
+      '-d',
+      out,
+      '-cp',
+      JARS.join(':'),
+      ...CORE.map((f) => join(PLUGIN_DIR, f)),
+      RUNNER,
+    ]);
+    if (!compiled.ok) throw new Error(`The core did not compile:\n${compiled.output}`);
+  }
+  return ['java', '-cp', [out, ...JARS].join(':'), 'app.vorlix.VorlixCoreCheck'];
+}
+
+export function startCoreRunner(build: JavaBuild): CoreRunner {
+  const [java, ...args] = coreCommand(build);
+  const child: ChildProcessWithoutNullStreams = spawn(java, args);
   const waiting = new Map<string, (fields: string[]) => void>();
   let stderr = '';
   child.stderr.on('data', (d: Buffer) => (stderr += d.toString()));

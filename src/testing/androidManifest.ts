@@ -77,5 +77,33 @@ export function manifestProblems(xml: string): string[] {
     _all(q, 'action').some((a) => a.attributes['android:name'] === 'android.speech.RecognitionService'),
   );
   if (!recognition) problems.push('no <queries> entry for android.speech.RecognitionService');
+  // RECORD_AUDIO implies a required microphone, which hides the app in the store from devices without one.
+  const microphone = _all(root, 'uses-feature').find(
+    (e) => e.attributes['android:name'] === 'android.hardware.microphone',
+  );
+  if (microphone?.attributes['android:required'] !== 'false')
+    problems.push('android.hardware.microphone is not declared as not required');
+  const config = _all(root, 'application')[0]?.attributes['android:networkSecurityConfig'];
+  if (config !== '@xml/network_security_config')
+    problems.push(`the application's networkSecurityConfig is ${config ?? 'missing'}`);
+  return problems;
+}
+
+/**
+ * What the network security config must say: cleartext allowed for every address (a server on the home network
+ * by http://), and the user's own certificate authorities trusted besides the system's.
+ */
+export function networkSecurityProblems(xml: string): string[] {
+  const root = _parse(xml);
+  const base = _all(root, 'base-config')[0];
+  if (base === undefined) return ['no base-config'];
+  const problems: string[] = [];
+  if (base.attributes.cleartextTrafficPermitted !== 'true')
+    problems.push('cleartext traffic is not permitted');
+  const sources = _all(base, 'certificates').map((c) => c.attributes.src);
+  for (const src of ['system', 'user'])
+    if (!sources.includes(src)) problems.push(`the ${src} certificate authorities are not trusted`);
+  if (_all(root, 'domain-config').some((d) => d.attributes.cleartextTrafficPermitted === 'false'))
+    problems.push('a domain-config refuses cleartext');
   return problems;
 }

@@ -241,6 +241,24 @@ export const fileSystemCases: FileSystemCase[] = [
     expected: [true, '{"v":22}', null, true, null, '{"v":333}', null, false, null, 'directory'],
   },
   {
+    // The JSON reader ignores one mark; a read of text that dropped it as well would let a second one through.
+    name: 'reads a leading byte-order mark as part of the text, in every way of reading text',
+    run: async (fs, dir) => {
+      const text = '{"a":1}';
+      const bytes = new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(text)]);
+      await fs.createDirectory(dir + '/bom');
+      await fs.writeBytes(dir + '/bom/1.json', bytes);
+      const path = dir + '/bom/1.json';
+      const reads: unknown[] = [await fs.readText(path)];
+      if (fs.readTexts) reads.push(...(await fs.readTexts([path])));
+      if (fs.readTextsWithStats)
+        reads.push(...(await fs.readTextsWithStats([path])).map((r) => (r instanceof Error ? r : r.text)));
+      if (fs.readFolderTexts) reads.push(...(await fs.readFolderTexts(dir + '/bom')).map((r) => r.text));
+      return reads.every((r) => r === '\uFEFF' + text);
+    },
+    expected: true,
+  },
+  {
     name: 'reads many files in one batch: one answer per path, in order',
     run: async (fs, dir) => {
       await fs.writeText(dir + '/a.json', '{"a":1}');

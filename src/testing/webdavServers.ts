@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { v2 as webdav } from 'webdav-server';
 import { startNepheleHttp } from './nepheleServer.mjs';
 
@@ -41,6 +42,8 @@ export interface StartOptions {
   dataDir?: string;
   user?: string;
   password?: string;
+  /** Apache only: how long an idle connection is kept, in seconds (TEST_KEEP_ALIVE_S when omitted). */
+  keepAliveS?: number;
 }
 
 async function _makeDataDir(
@@ -292,7 +295,7 @@ async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer
     'MaxRequestWorkers 64',
     'KeepAlive On',
     'MaxKeepAliveRequests 0',
-    `KeepAliveTimeout ${TEST_KEEP_ALIVE_S}`,
+    `KeepAliveTimeout ${options.keepAliveS ?? TEST_KEEP_ALIVE_S}`,
     `TypesConfig "${state}/mime.types"`,
     'AddType application/json .json',
     `DavLockDB "${state}/DavLock"`,
@@ -369,7 +372,12 @@ export type FaultAction =
   | 'empty207'
   | 'hang'
   | 'reset'
-  | 'resetDuringBody';
+  | 'resetDuringBody'
+  /**
+   * A JSON body of `bytes` bytes sent as framed: with its Content-Length, without any (chunked), or gzip-encoded
+   * with the small length of the compressed form, which expands to `bytes` as the client decodes it.
+   */
+  | { bigBody: number; framing: 'length' | 'chunked' | 'gzip' };
 
 export interface FaultRule {
   /** HTTP method to match (any when omitted). */
@@ -408,6 +416,38 @@ async function _readBody(req: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
   return Buffer.concat(chunks);
+}
+
+/** A JSON object of exactly `bytes` bytes (at least 20): a task whose title fills it. */
+function _bigJson(bytes: number): Buffer {
+  const head = '{"id":9,"title":"';
+  const tail = '"}';
+  return Buffer.from(head + 'x'.repeat(Math.max(0, bytes - head.length - tail.length)) + tail);
+}
+
+/** Sends a big body a chunk at a time, waiting for the client to take each, and stops when it goes away. */
+async function _sendBigBody(res: ServerResponse, bytes: number, framing: 'length' | 'chunked' | 'gzip') {
+  const body = _bigJson(bytes);
+  if (framing === 'gzip') {
+    const packed = gzipSync(body);
+    res.writeHead(200, {
+      'Content-Type': 'application/json',
+      'Content-Encoding': 'gzip',
+      'Content-Length': packed.length,
+    });
+    res.end(packed);
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': 'application/json',
+    ...(framing === 'length' ? { 'Content-Length': body.length } : {}),
+  });
+  const closed = new Promise<void>((resolve) => res.once('close', resolve));
+  for (let at = 0; at < body.length && !res.destroyed; at += 64 * 1024) {
+    if (!res.write(body.subarray(at, at + 64 * 1024)))
+      await Promise.race([new Promise((resolve) => res.once('drain', resolve)), closed]);
+  }
+  if (!res.destroyed) res.end();
 }
 
 /**
@@ -560,6 +600,7 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
         return send(res, 207, full.slice(0, Math.floor(full.length / 2)));
       }
       await _readBody(req);
+      if ('bigBody' in a) return _sendBigBody(res, a.bigBody, a.framing);
       return send(res, a.status, a.body ?? '', a.contentType);
     }
 

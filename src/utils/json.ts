@@ -62,8 +62,17 @@ export function mayHoldWholeReal(text: string): boolean {
 /** A digit, an exponent letter, an optional sign and a digit. */
 const _EXPONENT = /[0-9][eE][+-]?[0-9]/;
 
-/** Decodes a text; fails on text that is not JSON. */
-export function decodeJson(text: string): unknown {
+/**
+ * The text without one leading byte-order mark, which some editors write: every platform then reads such a JSON
+ * file alike (a browser's decoder would drop the mark, Node's would not, and the file systems keep it).
+ */
+export function withoutByteOrderMark(text: string): string {
+  return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+}
+
+/** Decodes a text; fails on text that is not JSON. One leading byte-order mark is ignored. */
+export function decodeJson(raw: string): unknown {
+  const text = withoutByteOrderMark(raw);
   const value = JSON.parse(text) as unknown;
   if (!mayHoldWholeReal(text)) return value;
   return new _RealTrackingParser(text).parse();

@@ -14,8 +14,12 @@ const ZIP_TYPE = 'application/zip';
 /** Export and import of a backup .zip, on the settings page. */
 export function BackupSection() {
   const show = useShortMessage();
-  const [presentAlert] = useIonAlert();
-  const [busy, setBusy] = useState(false);
+  // One alert hook per dialog: a hook shows nothing while its previous alert is still on its way out, and a quick
+  // restore ends before the confirmation has finished closing, so one shared hook dropped the "restored" dialog.
+  const [presentConfirm] = useIonAlert();
+  const [presentRestored] = useIonAlert();
+  /** What runs now, said on screen while the buttons wait for it; null when nothing runs. */
+  const [busy, setBusy] = useState<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -29,7 +33,7 @@ export function BackupSection() {
   };
 
   const exportBackup = async () => {
-    setBusy(true);
+    setBusy(T.exporting);
     try {
       const data = await BackupService.exportBackup();
       const name = BackupService.backupFileName();
@@ -50,17 +54,19 @@ export function BackupSection() {
     } catch (e) {
       fail(e);
     } finally {
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setBusy(null);
     }
   };
 
   const replace = async (contents: BackupService.BackupContents) => {
-    setBusy(true);
+    setBusy(T.restoring);
     try {
       const { automaticBackup } = await BackupService.restoreBackup(contents);
+      // The dialog says it from here; the buttons stay off until the reload, as memory holds the old data.
+      if (mounted.current) setBusy('');
       // Everything in memory (settings, items, rules) came from the old files: start afresh from the new ones.
       const reload = () => window.location.reload();
-      void presentAlert({
+      void presentRestored({
         header: T.restoredHeader,
         message: restoredText(automaticBackup),
         cssClass: 'vx-backup-restored',
@@ -69,7 +75,7 @@ export function BackupSection() {
       });
     } catch (e) {
       fail(e);
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setBusy(null);
     }
   };
 
@@ -85,7 +91,7 @@ export function BackupSection() {
       return;
     }
     if (!mounted.current) return;
-    void presentAlert({
+    void presentConfirm({
       header: T.importHeader,
       message: `${backupSummary(contents.counts, contents.createdAt)} ${T.replaceWarning}`,
       cssClass: 'vx-backup-confirm',
@@ -104,7 +110,7 @@ export function BackupSection() {
         <IonButton
           className="vx-backup-export"
           fill="outline"
-          disabled={busy}
+          disabled={busy !== null}
           onClick={() => void exportBackup()}
         >
           <IonIcon slot="start" icon={cloudDownloadOutline} aria-hidden="true" />
@@ -113,13 +119,16 @@ export function BackupSection() {
         <IonButton
           className="vx-backup-import"
           fill="outline"
-          disabled={busy}
+          disabled={busy !== null}
           onClick={() => void importBackup()}
         >
           <IonIcon slot="start" icon={cloudUploadOutline} aria-hidden="true" />
           {T.importButton}
         </IonButton>
       </div>
+      <p className="vx-settings-extra-note vx-backup-progress" role="status">
+        {busy}
+      </p>
     </section>
   );
 }

@@ -33,6 +33,8 @@ export const BACKUP_TEXTS = {
     '"VorlixBackups" of the app\'s documents folder.',
   replace: 'Replace my data',
   cancel: 'Cancel',
+  exporting: 'Making the backup…',
+  restoring: 'Replacing your data with the backup…',
   restoredHeader: 'Backup restored',
   reload: 'Reload',
 } as const;

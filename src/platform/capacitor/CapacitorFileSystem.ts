@@ -22,7 +22,7 @@ export type FilesystemCalls = Pick<
 /** What the filesystem plugin cannot do, done by our own plugin. */
 export type NativeFileCalls = Pick<
   VorlixNativePlugin,
-  'listKinds' | 'readTexts' | 'writeTextAtomic' | 'setModified'
+  'listKinds' | 'readTexts' | 'writeTextAtomic' | 'writeBytesAtomic' | 'setModified'
 >;
 
 export interface CapacitorFileSystemOptions {
@@ -30,6 +30,8 @@ export interface CapacitorFileSystemOptions {
   dataDirectory: Directory;
   /** The plugin's value for the app-specific external storage directory (Directory.External). */
   externalDirectory: Directory;
+  /** The plugin's value for the root of shared storage, /storage/emulated/0 (Directory.ExternalStorage). */
+  externalStorageDirectory: Directory;
   /** The plugin's value for UTF-8 text (Encoding.UTF8); without an encoding the plugin reads and writes base64. */
   utf8: Encoding;
 }
@@ -80,6 +82,7 @@ export function base64ToBytes(text: string): Uint8Array {
 export class CapacitorFileSystem implements FileSystem {
   private _documents: Promise<string> | null = null;
   private _external: Promise<string | null> | null = null;
+  private _shared: Promise<string | null> | null = null;
 
   constructor(
     private readonly _files: FilesystemCalls,
@@ -107,10 +110,41 @@ export class CapacitorFileSystem implements FileSystem {
     return this._external;
   }
 
+  /**
+   * Where the plugin is to find a path. On Android 11 and 12 the plugin asks for the read permission before any
+   * call on an absolute path in shared storage, and fails it where that is refused, even with all-files access
+   * (FilesystemPlugin.runWithPermission); a path relative to Directory.ExternalStorage is spared that check.
+   */
+  private async _at(path: string): Promise<{ path: string; directory?: Directory }> {
+    this._shared ??= this._files
+      .getUri({ path: '', directory: this._options.externalStorageDirectory })
+      .then((r) => _pathOf(r.uri))
+      .catch(() => null);
+    const root = await this._shared;
+    if (root === null || root === '/' || !(path === root || path.startsWith(root + '/'))) return { path };
+    return { path: path.slice(root.length + 1), directory: this._options.externalStorageDirectory };
+  }
+
+  /**
+   * Two paths for copy and rename. The plugin takes `to` relative to `directory` where no toDirectory is given, so
+   * a target outside shared storage gets a directory of its own (the documents one) or, failing that, both stay
+   * absolute.
+   */
+  private async _pair(from: string, to: string) {
+    const a = await this._at(from);
+    let b = await this._at(to);
+    if (a.directory !== undefined && b.directory === undefined) {
+      const documents = await this.documentsDirectory().catch(() => null);
+      if (documents === null || !(to === documents || to.startsWith(documents + '/'))) return { from, to };
+      b = { path: to.slice(documents.length + 1), directory: this._options.dataDirectory };
+    }
+    return { from: a.path, directory: a.directory, to: b.path, toDirectory: b.directory };
+  }
+
   async list(path: string): Promise<DirEntry[]> {
     let files;
     try {
-      ({ files } = await this._files.readdir({ path }));
+      ({ files } = await this._files.readdir(await this._at(path)));
     } catch (e) {
       throw _fail(e, 'list', path);
     }
@@ -134,8 +168,14 @@ export class CapacitorFileSystem implements FileSystem {
 
   async readText(path: string): Promise<string> {
     try {
-      const { data } = await this._files.readFile({ path, encoding: this._options.utf8 });
-      return typeof data === 'string' ? data : await data.text();
+      const { data } = await this._files.readFile({
+        ...(await this._at(path)),
+        encoding: this._options.utf8,
+      });
+      // Blob.text() would drop a leading byte-order mark, which the other platforms keep.
+      return typeof data === 'string'
+        ? data
+        : new TextDecoder('utf-8', { ignoreBOM: true }).decode(await data.arrayBuffer());
     } catch (e) {
       throw _fail(e, 'read', path);
     }
@@ -153,7 +193,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async readBytes(path: string): Promise<Uint8Array> {
     try {
-      const { data } = await this._files.readFile({ path });
+      const { data } = await this._files.readFile(await this._at(path));
       return typeof data === 'string' ? base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
     } catch (e) {
       throw _fail(e, 'read', path);
@@ -162,7 +202,12 @@ export class CapacitorFileSystem implements FileSystem {
 
   async writeText(path: string, text: string): Promise<void> {
     try {
-      await this._files.writeFile({ path, data: text, encoding: this._options.utf8, recursive: false });
+      await this._files.writeFile({
+        ...(await this._at(path)),
+        data: text,
+        encoding: this._options.utf8,
+        recursive: false,
+      });
     } catch (e) {
       throw _fail(e, 'write', path);
     }
@@ -170,7 +215,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     try {
-      await this._files.writeFile({ path, data: bytesToBase64(data), recursive: false });
+      await this._files.writeFile({ ...(await this._at(path)), data: bytesToBase64(data), recursive: false });
     } catch (e) {
       throw _fail(e, 'write', path);
     }
@@ -184,25 +229,34 @@ export class CapacitorFileSystem implements FileSystem {
     }
   }
 
+  /** Durable too: VorlixFiles forces the file and its folder to the disk. */
+  async writeBytesAtomic(path: string, data: Uint8Array): Promise<void> {
+    try {
+      await this._native.writeBytesAtomic({ path, data: bytesToBase64(data) });
+    } catch (e) {
+      throw _nativeFail(e, path);
+    }
+  }
+
   async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
     const recursive = options?.recursive ?? false;
     try {
-      await this._files.mkdir({ path, recursive });
+      await this._files.mkdir({ ...(await this._at(path)), recursive });
     } catch (e) {
       const failure = _fail(e, 'other', path);
-      // The plugin refuses an existing folder even with recursive, which the contract accepts.
-      if (failure.code === 'EEXIST' && recursive) {
-        const s = await this.stat(path);
-        if (s.kind === 'directory') return;
-        throw new FileSystemError('ENOTDIR', `not a directory, mkdir '${path}'`);
-      }
+      // What is there now decides. The plugin refuses an existing folder even with recursive, which the contract
+      // accepts; a folder another call made at the same moment fails the plugin's mkdirs() with "an unknown
+      // error"; a file in the way is "not supported for files".
+      const s = await this.stat(path).catch(() => null);
+      if (s?.kind === 'directory' && (recursive || failure.code !== 'EEXIST')) return;
+      if (s?.kind === 'file') throw new FileSystemError('EEXIST', `file already exists, mkdir '${path}'`);
       throw failure;
     }
   }
 
   async exists(path: string): Promise<boolean> {
     try {
-      await this._files.stat({ path });
+      await this._files.stat(await this._at(path));
       return true;
     } catch (e) {
       const failure = _fail(e, 'other', path);
@@ -213,7 +267,7 @@ export class CapacitorFileSystem implements FileSystem {
 
   async stat(path: string): Promise<FileStat> {
     try {
-      const s = await this._files.stat({ path });
+      const s = await this._files.stat(await this._at(path));
       const kind = s.type === 'directory' ? 'directory' : 'file';
       return { kind, size: kind === 'directory' ? 0 : s.size, modified: new Date(s.mtime) };
     } catch (e) {
@@ -224,8 +278,9 @@ export class CapacitorFileSystem implements FileSystem {
   async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
     const { kind } = await this.stat(path);
     try {
-      if (kind === 'directory') await this._files.rmdir({ path, recursive: options?.recursive ?? false });
-      else await this._files.deleteFile({ path });
+      const at = await this._at(path);
+      if (kind === 'directory') await this._files.rmdir({ ...at, recursive: options?.recursive ?? false });
+      else await this._files.deleteFile(at);
     } catch (e) {
       throw _fail(e, 'other', path);
     }
@@ -236,7 +291,7 @@ export class CapacitorFileSystem implements FileSystem {
     if (!from.startsWith('content://') && (await this.stat(from)).kind === 'directory')
       throw new FileSystemError('EISDIR', `illegal operation on a directory, copyfile '${from}'`);
     try {
-      await this._files.copy({ from, to });
+      await this._files.copy(await this._pair(from, to));
     } catch (e) {
       throw _fail(e, 'write', to);
     }
@@ -245,7 +300,7 @@ export class CapacitorFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     if (from === to) return;
     try {
-      await this._files.rename({ from, to });
+      await this._files.rename(await this._pair(from, to));
     } catch (e) {
       throw _fail(e, 'write', to);
     }

@@ -1,4 +1,11 @@
-import { HttpTransportError, type Http, type HttpRequest, type HttpResponse } from '../types';
+import { announcedLength } from '../limitedBody';
+import {
+  HttpBodyTooLarge,
+  HttpTransportError,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+} from '../types';
 import { base64ToBytes, bytesToBase64 } from './CapacitorFileSystem';
 import { NATIVE_HTTP_TIMEOUT, type VorlixNativePlugin } from './VorlixNativePlugin';
 
@@ -37,6 +44,13 @@ export class NativeHttp implements Http {
     }
     const headers: Record<string, string> = {};
     for (const [name, value] of Object.entries(res.headers)) headers[name.toLowerCase()] = value;
-    return { status: res.status, headers, body: base64ToBytes(res.body) };
+    // The plugin answers the body whole: past the limit it is refused here, and nothing of it is kept.
+    const limit = req.maxBodyBytes;
+    const announced = announcedLength(headers['content-length']);
+    if (limit !== undefined && announced !== null && announced > limit)
+      throw new HttpBodyTooLarge(limit, announced);
+    const bytes = base64ToBytes(res.body);
+    if (limit !== undefined && bytes.byteLength > limit) throw new HttpBodyTooLarge(limit, null);
+    return { status: res.status, headers, body: bytes };
   }
 }

@@ -4,7 +4,9 @@ import type { PermissionState } from '@capacitor/core';
 
 /**
  * The storage and media permissions the plugin declares, by alias. "storage" is the read permission alone and
- * "storageWrite" the write permission, which only Android 10 and older grant (asked together, granted together).
+ * "storageWrite" the write permission. The manifest declares the write permission up to Android 10 and the read
+ * permission up to Android 12, and Capacitor rejects a request that names an undeclared one: ask only for what the
+ * running version declares.
  */
 export type NativePermissionAlias = 'mediaImages' | 'mediaVideo' | 'mediaAudio' | 'storage' | 'storageWrite';
 
@@ -41,10 +43,15 @@ export interface VorlixNativePlugin {
     path: string;
   }): Promise<{ entries: { name: string; kind: 'file' | 'directory' | 'other' }[] }>;
   readTexts(options: { paths: string[] }): Promise<{ results: NativeTextResult[] }>;
+  /** Atomic and durable: the temporary file forced to the disk, moved in one step, its folder forced. */
   writeTextAtomic(options: { path: string; text: string }): Promise<void>;
+  /** As writeTextAtomic, for bytes given in base64. */
+  writeBytesAtomic(options: { path: string; data: string }): Promise<void>;
   /** Sets the modification time; rejects (code "EIO") where neither way of setting it took effect. */
   setModified(options: { path: string; time: number }): Promise<void>;
 
+  /** The running Android version: the storage permissions the manifest declares differ by it. */
+  androidVersion(): Promise<{ sdkInt: number }>;
   checkPermissions(): Promise<Record<NativePermissionAlias, PermissionState>>;
   requestPermissions(options: {
     permissions: NativePermissionAlias[];

@@ -1,9 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { manifestProblems } from '../../testing/androidManifest';
+import { manifestProblems, networkSecurityProblems } from '../../testing/androidManifest';
 
 const MANIFEST = readFileSync(
   new URL('../../../android/app/src/main/AndroidManifest.xml', import.meta.url),
+  'utf8',
+);
+const NETWORK_CONFIG = readFileSync(
+  new URL('../../../android/app/src/main/res/xml/network_security_config.xml', import.meta.url),
   'utf8',
 );
 
@@ -59,6 +63,18 @@ describe('the Android manifest', () => {
       'no VIEW/BROWSABLE intent filter of an activity for vorlix://oauth',
     ],
     [
+      'the microphone as not required',
+      'android:name="android.hardware.microphone" android:required="false"',
+      'android:name="android.hardware.microphone"',
+      'android.hardware.microphone is not declared as not required',
+    ],
+    [
+      'the network security config',
+      'android:networkSecurityConfig="@xml/network_security_config"',
+      '',
+      "the application's networkSecurityConfig is missing",
+    ],
+    [
       'the recognition query',
       'android.speech.RecognitionService',
       'android.speech.Other',
@@ -68,5 +84,39 @@ describe('the Android manifest', () => {
     const changed = MANIFEST.replace(from, to);
     expect(changed).not.toBe(MANIFEST);
     expect(manifestProblems(changed)).toContain(problem);
+  });
+});
+
+describe('the network security config', () => {
+  it("allows http:// servers and trusts the user's certificate authorities", () => {
+    expect(networkSecurityProblems(NETWORK_CONFIG)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'cleartext refused',
+      'cleartextTrafficPermitted="true"',
+      'cleartextTrafficPermitted="false"',
+      'cleartext traffic is not permitted',
+    ],
+    ['no user CAs', '<certificates src="user" />', '', 'the user certificate authorities are not trusted'],
+    [
+      'a domain that refuses cleartext',
+      '</base-config>',
+      '</base-config><domain-config cleartextTrafficPermitted="false"><domain>x</domain></domain-config>',
+      'a domain-config refuses cleartext',
+    ],
+  ])('reports a config with %s', (_name, from, to, problem) => {
+    const changed = NETWORK_CONFIG.replace(from, to);
+    expect(changed).not.toBe(NETWORK_CONFIG);
+    expect(networkSecurityProblems(changed)).toContain(problem);
+  });
+});
+
+describe('the Capacitor configuration', () => {
+  it('keeps the web view clear of the system bars where Android 15 draws edge to edge', async () => {
+    // Capacitor 7 leaves the margins off unless told ("disable" is its default).
+    const { default: config } = await import('../../../capacitor.config');
+    expect(['auto', 'force']).toContain(config.android?.adjustMarginsForEdgeToEdge);
   });
 });

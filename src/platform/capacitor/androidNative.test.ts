@@ -209,11 +209,50 @@ describe.each(servers)('VorlixHttp against $kind', ({ kind, skip }) => {
   });
 });
 
+describe('VorlixHttp on connections the server has closed', () => {
+  const skip = apacheUnavailableReason();
+  if (skip) {
+    it.skip(`skipped: ${skip}`, () => undefined);
+    return;
+  }
+  let server: WebdavTestServer;
+  beforeAll(async () => {
+    // Apache's own default: an idle connection is closed after 5 s, while OkHttp keeps it pooled for minutes.
+    server = await startServer('apache', { keepAliveS: 5 });
+    await server.writeFile('tasks/1.json', '{"id":1}');
+  });
+  afterAll(() => server?.close());
+
+  it('sends each request again on a fresh connection where its pooled one was closed while idle', async () => {
+    const auth = { Authorization: `Basic ${b64(`${server.user}:${server.password}`)}` };
+    const url = `${server.davRoot}tasks/1.json`;
+    // Three connections in the pool, then one pause past the server's keep-alive (the only such pause here).
+    const warm = await Promise.all([1, 2, 3].map(() => request('GET', url, auth)));
+    expect(warm.map((r) => r.status)).toEqual([200, 200, 200]);
+    await new Promise((r) => setTimeout(r, 6000));
+    const after = await Promise.all([
+      request('GET', url, auth),
+      request('PROPFIND', url, { ...auth, Depth: '0' }),
+      request('PUT', `${server.davRoot}tasks/2.json`, auth, '{"id":2}'),
+    ]);
+    expect(after.map((r) => r.status ?? r.message)).toEqual([200, 207, 201]);
+  }, 60_000);
+});
+
 describe('VorlixHttp below HTTP', () => {
   let silent: NetServer;
   let redirecting: Server;
+  let trickling: Server;
   const sockets: Socket[] = [];
+  const timers: ReturnType<typeof setInterval>[] = [];
   beforeAll(async () => {
+    // Headers at once, then a byte every 100 ms of a body that would take a minute.
+    trickling = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': '600' });
+      const timer = setInterval(() => res.write('x'), 100);
+      timers.push(timer);
+      res.on('close', () => clearInterval(timer));
+    });
     silent = createNetServer((s) => sockets.push(s));
     redirecting = createServer((_req, res) => {
       res.writeHead(301, { Location: 'http://127.0.0.1:1/elsewhere' });
@@ -222,11 +261,18 @@ describe('VorlixHttp below HTTP', () => {
     await Promise.all([
       new Promise<void>((r) => silent.listen(0, '127.0.0.1', r)),
       new Promise<void>((r) => redirecting.listen(0, '127.0.0.1', r)),
+      new Promise<void>((r) => trickling.listen(0, '127.0.0.1', r)),
     ]);
   });
   afterAll(async () => {
     for (const s of sockets) s.destroy();
-    await Promise.all([new Promise((r) => silent.close(r)), new Promise((r) => redirecting.close(r))]);
+    for (const t of timers) clearInterval(t);
+    trickling.closeAllConnections();
+    await Promise.all([
+      new Promise((r) => silent.close(r)),
+      new Promise((r) => redirecting.close(r)),
+      new Promise((r) => trickling.close(r)),
+    ]);
   });
   const port = (s: NetServer | Server) => (s.address() as AddressInfo).port;
 
@@ -239,6 +285,11 @@ describe('VorlixHttp below HTTP', () => {
     const r = await request('GET', `http://127.0.0.1:${free}/`);
     expect(r.failed).toBe('TRANSPORT');
     expect(r.message).toMatch(/refused|connect/i);
+  });
+
+  it('fails a body that trickles in past the time-out as a time-out, not a transport failure', async () => {
+    const r = await request('GET', `http://127.0.0.1:${port(trickling)}/`, {}, undefined, 700);
+    expect(r).toEqual({ failed: 'TIMEOUT', message: 'Request timed out after 700 ms' });
   });
 
   it('fails a server that never answers as a time-out', async () => {
@@ -320,6 +371,52 @@ describe('VorlixFiles', () => {
     ]);
     expect((await core.op('listKinds', b64(join(dir, 'none'))))[0 + 1]).toBe('ENOENT');
   });
+
+  it('replaces a file with bytes atomically as well', async () => {
+    const folder = join(dir, 'atomic-bytes');
+    await mkdir(folder);
+    await writeFile(join(folder, 'a.bin'), 'old');
+    const bytes = Uint8Array.from([0, 255, 10, 13, 0x7f]);
+    expect(await core.op('writeBytesAtomic', b64(join(folder, 'a.bin')), b64(bytes))).toEqual(['ok']);
+    expect([await readdir(folder), new Uint8Array(await readFile(join(folder, 'a.bin')))]).toEqual([
+      ['a.bin'],
+      bytes,
+    ]);
+  });
+
+  it('refuses a path with a NUL as a bad argument, in each call that takes a path', async () => {
+    const bad = b64(join(dir, 'a\0b.json'));
+    const answers = [
+      await core.op('writeTextAtomic', bad, b64('{}')),
+      await core.op('listKinds', bad),
+      await core.op('setModified', bad, '1700000000000', 'real'),
+    ];
+    expect(answers.map((a) => a.slice(0, 2))).toEqual([
+      ['fail', 'EINVAL'],
+      ['fail', 'EINVAL'],
+      ['fail', 'EINVAL'],
+    ]);
+    const [outcome, result] = await core.op('readTexts', bad);
+    expect([outcome, result]).toEqual(['ok', 'fail:EINVAL']);
+  });
+
+  it.each([
+    ['a path with a NUL', 'nul-path', 'EINVAL', /invalid path/],
+    ['running out of memory', 'huge-array', 'EIO', /^Out of memory/],
+  ])(
+    'rejects a worker task that meets %s, and the worker thread lives on',
+    async (_name, work, code, message) => {
+      const [outcome, result, gotCode, gotMessage, uncaught] = await core.op('guarded', work);
+      expect([outcome, result, gotCode, unb64(gotMessage), uncaught]).toEqual([
+        'ok',
+        'rejected',
+        code,
+        expect.stringMatching(message),
+        'false',
+      ]);
+      expect(await core.op('guarded', 'none')).toEqual(['ok', 'resolved', 'false']);
+    },
+  );
 
   it('replaces a file atomically, leaving no temporary file, and only in a folder that exists', async () => {
     const folder = join(dir, 'atomic');

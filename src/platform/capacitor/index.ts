@@ -55,6 +55,7 @@ export function createCapacitorPlatform(): CapacitorPlatform {
   const fs = new CapacitorFileSystem(Filesystem, native, {
     dataDirectory: Directory.Data,
     externalDirectory: Directory.External,
+    externalStorageDirectory: Directory.ExternalStorage,
     utf8: Encoding.UTF8,
   });
   new CapacitorStatusBar(
@@ -65,7 +66,7 @@ export function createCapacitorPlatform(): CapacitorPlatform {
     document,
   ).start();
   new CapacitorBackButton(App, document).start();
-  const deepLinks = new CapacitorDeepLinks(App);
+  const deepLinks = new CapacitorDeepLinks(App, window.localStorage);
   return {
     kind: 'android',
     fs,

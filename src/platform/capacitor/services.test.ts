@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { PermissionState, PluginListenerHandle } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeFileSystem } from '../node/NodeFileSystem';
-import { PluginError } from '../../testing/capacitorBridge';
+import { PluginError, androidUriPath } from '../../testing/capacitorBridge';
 import { NO_PATH_MESSAGE } from './mappings';
 import { lineRun } from '../DebugLogRing';
 import {
@@ -12,12 +12,10 @@ import {
   CapacitorDebugLog,
   CapacitorDeepLinks,
   CapacitorLauncher,
-  CapacitorPermissions,
   CapacitorPickers,
   CapacitorSpeech,
   SPEECH_WATCH_MS,
 } from './services';
-import type { NativePermissionAlias } from './VorlixNativePlugin';
 
 type Listener = (data: never) => void;
 
@@ -134,68 +132,6 @@ describe('CapacitorSpeech', () => {
   });
 });
 
-class FakeNativePermissions {
-  states: Record<NativePermissionAlias, PermissionState> = {
-    mediaImages: 'prompt',
-    mediaVideo: 'prompt-with-rationale',
-    mediaAudio: 'denied',
-    storage: 'granted',
-    storageWrite: 'denied',
-  };
-  allFiles: 'granted' | 'denied' | 'unavailable' = 'denied';
-  requested: string[] = [];
-  settings = 0;
-  checkPermissions() {
-    return Promise.resolve({ ...this.states });
-  }
-  requestPermissions({ permissions }: { permissions: NativePermissionAlias[] }) {
-    this.requested.push(...permissions);
-    for (const p of permissions) if (this.states[p] !== 'denied') this.states[p] = 'granted';
-    return Promise.resolve({ ...this.states });
-  }
-  allFilesAccessStatus() {
-    return Promise.resolve({ status: this.allFiles });
-  }
-  requestAllFilesAccess() {
-    this.requested.push('allFiles');
-    this.allFiles = 'granted';
-    return Promise.resolve({ status: this.allFiles });
-  }
-  openAppSettings() {
-    this.settings++;
-    return Promise.resolve();
-  }
-}
-
-describe('CapacitorPermissions', () => {
-  it('reads each permission by its alias, with Capacitor states mapped', async () => {
-    const native = new FakeNativePermissions();
-    const p = new CapacitorPermissions(native);
-    expect(
-      await Promise.all(
-        (['mediaImages', 'mediaVideo', 'mediaAudio', 'storage', 'manageExternalStorage'] as const).map((n) =>
-          p.status(n),
-        ),
-      ),
-    ).toEqual(['denied', 'denied', 'permanentlyDenied', 'granted', 'denied']);
-  });
-
-  it('asks for one alias at a time, and for all-files access through its own page', async () => {
-    const native = new FakeNativePermissions();
-    const p = new CapacitorPermissions(native);
-    expect(await p.request('mediaImages')).toBe('granted');
-    expect(await p.request('mediaAudio')).toBe('permanentlyDenied');
-    expect(await p.request('manageExternalStorage')).toBe('granted');
-    // Write access never granted (Android 11 and later) does not make the storage permission denied.
-    expect(await p.request('storage')).toBe('granted');
-    await p.openAppSettings();
-    expect([native.requested, native.settings]).toEqual([
-      ['mediaImages', 'mediaAudio', 'allFiles', 'storage', 'storageWrite'],
-      1,
-    ]);
-  });
-});
-
 describe('CapacitorPickers', () => {
   let root: string;
   let fs: NodeFileSystem;
@@ -220,7 +156,7 @@ describe('CapacitorPickers', () => {
       // The plugin copies a content:// document to a path; here a file with a known text stands in for it.
       copyFile: async ({ from, to }: { from: string; to: string }) => {
         copies.push({ from, to });
-        await fs.writeText(to, `copy of ${from}`);
+        await fs.writeText(androidUriPath(to), `copy of ${from}`);
       },
     };
   };
@@ -269,7 +205,7 @@ describe('CapacitorLauncher', () => {
       },
     });
     expect((await launcher.openFile('/data/x.pdf')).type).toBe(type);
-    expect(opened).toEqual([{ filePath: '/data/x.pdf', openWithDefault: true }]);
+    expect(opened).toEqual([{ filePath: 'file:///data/x.pdf', openWithDefault: true }]);
   });
 });
 

@@ -72,11 +72,25 @@ const ALIASES: Record<Exclude<PermissionName, 'manageExternalStorage'>, NativePe
   storage: 'storage',
 };
 
-/** Runtime permissions through our plugin's aliases; all-files access is an app-op with its own settings page. */
+const MEDIA_SINCE_SDK = 33; // Android 13: the media permissions; the read permission is declared up to 32
+const ALL_FILES_SINCE_SDK = 30; // Android 11: all-files access; the write permission is declared up to 29
+
+/**
+ * Runtime permissions through our plugin's aliases; all-files access is an app-op with its own settings page.
+ * Which storage permissions exist depends on the running version, and Capacitor rejects a request that names one
+ * the manifest does not declare there (after the dialog, whatever the user chose), so only those are asked for:
+ * the media permissions from Android 13, read and write up to Android 10, read alone on 11 and 12. From Android 11
+ * all-files access opens shared storage by itself, so with it the storage permission counts as granted; on 13 and
+ * later, without it, the storage permission cannot be asked for at all (permanently denied: the way left is the
+ * all-files access page).
+ */
 export class CapacitorPermissions implements Permissions {
+  private _sdk: Promise<number> | null = null;
+
   constructor(
     private readonly _native: Pick<
       VorlixNativePlugin,
+      | 'androidVersion'
       | 'checkPermissions'
       | 'requestPermissions'
       | 'allFilesAccessStatus'
@@ -85,21 +99,54 @@ export class CapacitorPermissions implements Permissions {
     >,
   ) {}
 
+  private _version(): Promise<number> {
+    this._sdk ??= this._native
+      .androidVersion()
+      .then((r) => r.sdkInt)
+      .catch((e: unknown) => {
+        this._sdk = null;
+        throw e;
+      });
+    return this._sdk;
+  }
+
   async status(permission: PermissionName): Promise<PermissionStatus> {
+    const sdk = await this._version();
     if (permission === 'manageExternalStorage')
       return allFilesStatusOf((await this._native.allFilesAccessStatus()).status);
+    if (permission !== 'storage') {
+      if (sdk < MEDIA_SINCE_SDK) return 'restricted';
+      return permissionStatusOf((await this._native.checkPermissions())[ALIASES[permission]]);
+    }
+    if (sdk >= ALL_FILES_SINCE_SDK && (await this._native.allFilesAccessStatus()).status === 'granted')
+      return 'granted';
+    if (sdk >= MEDIA_SINCE_SDK) return 'permanentlyDenied';
     const states = await this._native.checkPermissions();
-    return permissionStatusOf(states[ALIASES[permission]]);
+    if (sdk < ALL_FILES_SINCE_SDK && states.storageWrite !== 'granted' && states.storage === 'granted')
+      return permissionStatusOf(states.storageWrite);
+    return permissionStatusOf(states.storage);
   }
 
   async request(permission: PermissionName): Promise<PermissionStatus> {
+    const sdk = await this._version();
     if (permission === 'manageExternalStorage')
       return allFilesStatusOf((await this._native.requestAllFilesAccess()).status);
-    const alias = ALIASES[permission];
-    // Write access comes with the read permission's dialog where the system still has it (Android 10 and older).
-    const asked: NativePermissionAlias[] = alias === 'storage' ? ['storage', 'storageWrite'] : [alias];
-    const states = await this._native.requestPermissions({ permissions: asked });
-    return permissionStatusOf(states[alias]);
+    const current = await this.status(permission);
+    // Nothing to ask: granted already, unknown to this version, or not declared on it.
+    if (
+      current === 'granted' ||
+      current === 'restricted' ||
+      (permission === 'storage' && sdk >= MEDIA_SINCE_SDK)
+    )
+      return current;
+    const asked: NativePermissionAlias[] =
+      permission !== 'storage'
+        ? [ALIASES[permission]]
+        : sdk < ALL_FILES_SINCE_SDK
+          ? ['storage', 'storageWrite']
+          : ['storage'];
+    await this._native.requestPermissions({ permissions: asked });
+    return this.status(permission);
   }
 
   openAppSettings(): Promise<void> {
@@ -107,16 +154,63 @@ export class CapacitorPermissions implements Permissions {
   }
 }
 
+/** Where the links already handled are kept: the web view's storage outlives a re-created activity. */
+export type HandledLinkStore = Pick<Storage, 'getItem' | 'setItem'>;
+
+const HANDLED_LINKS_KEY = 'vorlix.handledLinks';
+const HANDLED_LINKS_KEPT = 20;
+
+/**
+ * Links into the app, each handed on once. On a cold start the app plugin gives the launching link both as
+ * getLaunchUrl's answer and as an appUrlOpen event to the first listener, and a re-created activity replays both;
+ * a sign-in link handled twice runs its token exchange twice. A link is a sign-in's answer with its own state and
+ * code, so the same text again is the same link; the last few are remembered across re-created activities.
+ */
 export class CapacitorDeepLinks implements DeepLinks {
-  constructor(private readonly _app: Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>) {}
+  constructor(
+    private readonly _app: Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>,
+    private readonly _handled?: HandledLinkStore,
+  ) {}
+
+  private _seen: string[] | null = null;
+
+  private _load(): string[] {
+    if (this._seen !== null) return this._seen;
+    let seen: string[] = [];
+    try {
+      const parsed: unknown = JSON.parse(this._handled?.getItem(HANDLED_LINKS_KEY) ?? '[]');
+      if (Array.isArray(parsed)) seen = parsed.filter((l): l is string => typeof l === 'string');
+    } catch {
+      seen = [];
+    }
+    return (this._seen = seen);
+  }
+
+  /** True the first time a link is seen; it is then remembered. */
+  private _first(url: string): boolean {
+    const seen = this._load();
+    if (seen.includes(url)) return false;
+    seen.push(url);
+    if (seen.length > HANDLED_LINKS_KEPT) seen.splice(0, seen.length - HANDLED_LINKS_KEPT);
+    try {
+      this._handled?.setItem(HANDLED_LINKS_KEY, JSON.stringify(seen));
+    } catch {
+      // Full or unavailable storage: the links are still handled once while the page lives.
+    }
+    return true;
+  }
 
   async getInitialLink(): Promise<string | null> {
     const launch = await this._app.getLaunchUrl();
-    return launch?.url ? launch.url : null;
+    return launch?.url && this._first(launch.url) ? launch.url : null;
   }
 
   onLink(listener: (url: string) => void): () => void {
-    return _unsubscriber(this._app.addListener('appUrlOpen', (event) => listener(event.url)));
+    return _unsubscriber(
+      this._app.addListener('appUrlOpen', (event) => {
+        if (this._first(event.url)) listener(event.url);
+      }),
+    );
   }
 
   /** The app back in the foreground: files may have changed behind it (another app, a file manager, a sync). */
@@ -154,7 +248,8 @@ export class CapacitorPickers implements Pickers {
     const folder = joinPath(await this._fs.documentsDirectory(), 'picked', String(Date.now()));
     await this._fs.createDirectory(folder, { recursive: true });
     const path = joinPath(folder, file.name.replace(/[/\\]/g, '_') || 'file');
-    await this._picker.copyFile({ from: file.path, to: path, overwrite: true });
+    // The picker reads its target as a URI too (FilePicker.getUriByPath): a "#" or "?" in a plain path would cut it.
+    await this._picker.copyFile({ from: file.path, to: fileUriOf(path), overwrite: true });
     return { name: file.name, path, size: file.size };
   }
 
@@ -186,6 +281,15 @@ function _isCancel(e: unknown): boolean {
   return typeof message === 'string' && /cancel/i.test(message);
 }
 
+/**
+ * A file:// URI with every name percent-encoded. The file opener reads its path as Uri.parse(path).getPath(), which
+ * ends a plain path at "?" or "#" and decodes "%": an attachment named "a#1.pdf" would be looked for as "a".
+ */
+export function fileUriOf(path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return path;
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
+}
+
 export class CapacitorLauncher implements Launcher {
   constructor(
     private readonly _opener: Pick<FileOpenerPlugin, 'open'>,
@@ -199,7 +303,7 @@ export class CapacitorLauncher implements Launcher {
 
   async openFile(path: string): Promise<LaunchResult> {
     try {
-      await this._opener.open({ filePath: path, openWithDefault: true });
+      await this._opener.open({ filePath: fileUriOf(path), openWithDefault: true });
       return { type: 'done', message: 'done' };
     } catch (e) {
       return launchResultOf(e);

@@ -1,5 +1,6 @@
 import * as nodeFs from 'node:fs';
 import type { Stats } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import * as nodePath from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type {
@@ -220,23 +221,44 @@ export class NodeFileSystem implements FileSystem {
 
   async writeTextAtomic(path: string, text: string): Promise<WrittenStatus> {
     this._check('write', path);
+    return this._writeAtomic(path, text, false);
+  }
+
+  // Tests meet the steps it replaces (a write of the temporary file, a rename over the target) as they were.
+  async writeBytesAtomic(path: string, data: Uint8Array): Promise<void> {
+    await this._writeAtomic(path, data, true);
+  }
+
+  /**
+   * A temporary file, forced to the disk before it is renamed over the target, then the folder forced so that
+   * the rename is on the disk too: an edit that was answered survives a power loss whole, old or new, never empty.
+   */
+  private async _writeAtomic(
+    path: string,
+    data: string | Uint8Array,
+    checkSteps: boolean,
+  ): Promise<WrittenStatus> {
     const temp = `${path}.${randomBytes(6).toString('hex')}.tmp`;
+    let s: Stats;
     try {
+      if (checkSteps) this._check('write', temp);
       // The status is taken on the open file once written: the rename keeps it, and no second lookup is paid.
       const file = await fsp.open(temp, 'w');
-      let s: Stats;
       try {
-        await file.writeFile(text, 'utf8');
+        await file.writeFile(data);
+        await file.sync();
         s = await file.stat();
       } finally {
         await file.close();
       }
+      if (checkSteps) this._check('rename', path);
       await fsp.rename(temp, path);
-      return { modified: s.mtime.getTime(), size: s.size };
     } catch (e) {
       await fsp.rm(temp, { force: true }).catch(() => undefined);
       throw e;
     }
+    await _syncFolder(nodePath.dirname(path));
+    return { modified: s.mtime.getTime(), size: s.size };
   }
 
   // Two steps here, as an edit's check and write were: the app's state takes the same path on every platform.
@@ -299,5 +321,18 @@ export class NodeFileSystem implements FileSystem {
   async setModified(path: string, time: Date): Promise<void> {
     this._check('setModified', path);
     await fsp.utimes(path, time, time);
+  }
+}
+
+/** Forces a folder's entries to the disk; a file system that cannot sync a folder leaves the rename as it is. */
+async function _syncFolder(dir: string): Promise<void> {
+  let handle: FileHandle | null = null;
+  try {
+    handle = await fsp.open(dir, 'r');
+    await handle.sync();
+  } catch {
+    // See above: the write itself succeeded.
+  } finally {
+    await handle?.close().catch(() => undefined);
   }
 }

@@ -1,4 +1,11 @@
-import { HttpTransportError, type Http, type HttpRequest, type HttpResponse } from '../types';
+import { readLimitedBody } from '../limitedBody';
+import {
+  HttpBodyTooLarge,
+  HttpTransportError,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+} from '../types';
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 
@@ -24,13 +31,14 @@ export class NodeHttp implements Http {
         signal: controller.signal,
         redirect: 'manual',
       });
-      const body = new Uint8Array(await res.arrayBuffer());
+      const body = await readLimitedBody(res, req.maxBodyBytes, () => controller.abort());
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
       return { status: res.status, headers, body };
     } catch (e) {
+      if (e instanceof HttpBodyTooLarge) throw e;
       if (timedOut) throw new HttpTransportError(`Request timed out after ${timeoutMs} ms`, true);
       const cause = (e as { cause?: { message?: string; code?: string } }).cause;
       const detail = cause?.code ?? cause?.message ?? (e as Error).message;

@@ -11,6 +11,14 @@ import {
 } from '../types';
 import { basename, dirname, joinPath } from '../../utils/paths';
 
+/**
+ * Text as its bytes say, a leading byte-order mark included, as on the other platforms: the JSON reader ignores
+ * one mark, and a decoder that dropped one too would let a second through.
+ */
+function _textDecoder(): TextDecoder {
+  return new TextDecoder('utf-8', { ignoreBOM: true });
+}
+
 /** The documents directory of the browser build: a fixed folder of the virtual file system. */
 export const WEB_DOCUMENTS_DIR = '/documents';
 
@@ -392,7 +400,7 @@ export class IndexedDbFileSystem implements FileSystem {
     const { store } = await this._tx('readonly');
     const prefix = p === '/' ? '/' : p + '/';
     const bounds = [prefix, ...FOLDER_SPLITS.map((s) => prefix + s), prefix + '\uffff'];
-    const decoder = new TextDecoder();
+    const decoder = _textDecoder();
     const out: FolderFileText[][] = [];
     // Descendants of subfolders sort among the files: only the folder's own files are kept.
     const decode = (records: StoredEntry[]): FolderFileText[] =>
@@ -420,7 +428,7 @@ export class IndexedDbFileSystem implements FileSystem {
   }
 
   async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.readBytes(path));
+    return _textDecoder().decode(await this.readBytes(path));
   }
 
   async readTexts(paths: readonly string[]): Promise<(string | Error)[]> {
@@ -429,7 +437,7 @@ export class IndexedDbFileSystem implements FileSystem {
 
   private static _textOf(e: StoredEntry): FileText {
     const data = e.data ?? new Uint8Array();
-    return { text: new TextDecoder().decode(data), size: data.byteLength, modified: new Date(e.modified) };
+    return { text: _textDecoder().decode(data), size: data.byteLength, modified: new Date(e.modified) };
   }
 
   async readTextsWithStats(paths: readonly string[]): Promise<(FileText | Error)[]> {
@@ -440,7 +448,7 @@ export class IndexedDbFileSystem implements FileSystem {
     }
     // One transaction for the batch; the status comes with each record, so nothing is listed twice.
     const { store } = await this._tx('readonly');
-    const decoder = new TextDecoder();
+    const decoder = _textDecoder();
     const normalized = paths.map(_normalize);
     const found = await IndexedDbFileSystem._getMany(store, normalized);
     return normalized.map((p): FileText | Error => {

@@ -1,4 +1,11 @@
-import { HttpTransportError, type Http, type HttpRequest, type HttpResponse } from '../types';
+import { readLimitedBody } from '../limitedBody';
+import {
+  HttpBodyTooLarge,
+  HttpTransportError,
+  type Http,
+  type HttpRequest,
+  type HttpResponse,
+} from '../types';
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 
@@ -33,13 +40,14 @@ export class WebHttp implements Http {
         redirect: 'manual',
       });
       if (res.type === 'opaqueredirect') throw new HttpTransportError('Redirect refused');
-      const body = new Uint8Array(await res.arrayBuffer());
+      const body = await readLimitedBody(res, req.maxBodyBytes, () => controller.abort());
       const headers: Record<string, string> = {};
       res.headers.forEach((value, name) => {
         headers[name.toLowerCase()] = value;
       });
       return { status: res.status, headers, body };
     } catch (e) {
+      if (e instanceof HttpBodyTooLarge) throw e;
       if (e instanceof HttpTransportError) throw e;
       if (timedOut) throw new HttpTransportError(`Request timed out after ${timeoutMs} ms`, true);
       throw new HttpTransportError(`Connection failed: ${(e as Error).message}`);

@@ -2,9 +2,13 @@ package app.vorlix;
 
 import java.io.File;
 import java.io.IOException;
+import java.nio.ByteBuffer;
+import java.nio.channels.FileChannel;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.AccessDeniedException;
-import java.nio.file.AtomicMoveNotSupportedException;
+import java.nio.file.InvalidPathException;
+import java.nio.file.StandardOpenOption;
+import java.nio.file.DirectoryIteratorException;
 import java.nio.file.DirectoryNotEmptyException;
 import java.nio.file.DirectoryStream;
 import java.nio.file.FileAlreadyExistsException;
@@ -83,7 +87,7 @@ public final class VorlixFiles {
     }
 
     public List<Entry> listKinds(String path) throws NativeFailure {
-        Path folder = Paths.get(path);
+        Path folder = pathOf(path);
         List<Entry> entries = new ArrayList<>();
         try (DirectoryStream<Path> stream = Files.newDirectoryStream(folder)) {
             for (Path p : stream) {
@@ -95,6 +99,9 @@ public final class VorlixFiles {
             }
         } catch (IOException e) {
             throw failure(e, path);
+        } catch (DirectoryIteratorException e) {
+            // An entry that cannot be read in the middle of the listing (a failing card, a FUSE error).
+            throw failure(e.getCause(), path);
         }
         return entries;
     }
@@ -102,8 +109,8 @@ public final class VorlixFiles {
     public List<TextResult> readTexts(List<String> paths) {
         List<TextResult> results = new ArrayList<>(paths.size());
         for (String path : paths) {
-            Path p = Paths.get(path);
             try {
+                Path p = pathOf(path);
                 if (Files.isDirectory(p)) {
                     results.add(new TextResult(null, "EISDIR", "EISDIR: illegal operation on a directory ('" + path + "')"));
                     continue;
@@ -112,14 +119,26 @@ public final class VorlixFiles {
             } catch (IOException e) {
                 NativeFailure f = failure(e, path);
                 results.add(new TextResult(null, f.getCode(), f.getMessage()));
+            } catch (NativeFailure f) {
+                results.add(new TextResult(null, f.getCode(), f.getMessage()));
             }
         }
         return results;
     }
 
-    /** A temporary file in the same folder (its name does not end in ".json"), renamed over the target. */
+    /** A text's atomic, durable replacement (UTF-8): see writeBytesAtomic. */
     public void writeTextAtomic(String path, String text) throws NativeFailure {
-        Path target = Paths.get(path);
+        writeBytesAtomic(path, text.getBytes(StandardCharsets.UTF_8));
+    }
+
+    /**
+     * Replaces a file so that a reader, a kill or a power loss leaves either the old content or the new one whole:
+     * a temporary file in the same folder (its name does not end in ".json") is written and forced to the disk, then
+     * renamed over the target in one step, then the folder is forced so that the rename itself is on the disk.
+     * A move that cannot be atomic fails rather than fall back to one that deletes the target first.
+     */
+    public void writeBytesAtomic(String path, byte[] bytes) throws NativeFailure {
+        Path target = pathOf(path);
         Path folder = target.toAbsolutePath().getParent();
         if (folder == null || !Files.isDirectory(folder)) {
             throw new NativeFailure("ENOENT", "ENOENT: no such file or directory ('" + path + "')");
@@ -129,12 +148,12 @@ public final class VorlixFiles {
         }
         Path temp = folder.resolve("." + target.getFileName() + "." + Long.toHexString(RANDOM.nextLong()) + ".tmp");
         try {
-            Files.write(temp, text.getBytes(StandardCharsets.UTF_8));
-            try {
-                Files.move(temp, target, StandardCopyOption.ATOMIC_MOVE, StandardCopyOption.REPLACE_EXISTING);
-            } catch (AtomicMoveNotSupportedException e) {
-                Files.move(temp, target, StandardCopyOption.REPLACE_EXISTING);
+            try (FileChannel channel = FileChannel.open(temp, StandardOpenOption.CREATE_NEW, StandardOpenOption.WRITE)) {
+                ByteBuffer buffer = ByteBuffer.wrap(bytes);
+                while (buffer.hasRemaining()) channel.write(buffer);
+                channel.force(true);
             }
+            Files.move(temp, target, StandardCopyOption.ATOMIC_MOVE, StandardCopyOption.REPLACE_EXISTING);
         } catch (IOException e) {
             try {
                 Files.deleteIfExists(temp);
@@ -142,6 +161,29 @@ public final class VorlixFiles {
                 // The failure that matters is the write's.
             }
             throw failure(e, path);
+        }
+        syncFolder(folder);
+    }
+
+    /**
+     * Forces a folder's entries to the disk. Some file systems refuse to sync a folder (shared storage's FUSE layer
+     * on some devices): the rename is then as durable as that file system makes it, and the write still succeeded.
+     */
+    static void syncFolder(Path folder) {
+        try (FileChannel channel = FileChannel.open(folder, StandardOpenOption.READ)) {
+            channel.force(true);
+        } catch (IOException ignored) {
+            // See above.
+        }
+    }
+
+    /** A path from the web view: a NUL or a malformed name is the caller's error, not a crash of a worker. */
+    static Path pathOf(String path) throws NativeFailure {
+        if (path == null) throw new NativeFailure("EINVAL", "EINVAL: no path given");
+        try {
+            return Paths.get(path);
+        } catch (InvalidPathException e) {
+            throw new NativeFailure("EINVAL", "EINVAL: invalid path: " + e.getReason() + " ('" + path.replace("\0", "\\0") + "')", e);
         }
     }
 
@@ -151,7 +193,7 @@ public final class VorlixFiles {
      * Answers whether the fallback was needed.
      */
     public boolean setModified(String path, long timeMs) throws NativeFailure {
-        Path p = Paths.get(path);
+        Path p = pathOf(path);
         if (!Files.exists(p)) {
             throw new NativeFailure("ENOENT", "ENOENT: no such file or directory ('" + path + "')");
         }

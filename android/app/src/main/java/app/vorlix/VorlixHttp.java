@@ -6,6 +6,7 @@ import java.util.LinkedHashMap;
 import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.TimeUnit;
+import okhttp3.Call;
 import okhttp3.Headers;
 import okhttp3.OkHttpClient;
 import okhttp3.Request;
@@ -41,7 +42,11 @@ public final class VorlixHttp {
     private final OkHttpClient base;
 
     public VorlixHttp() {
-        this.base = new OkHttpClient.Builder().followRedirects(false).followSslRedirects(false).retryOnConnectionFailure(false).build();
+        // Retrying on a connection failure sends a request again on a fresh connection where a pooled one turns out
+        // closed by the server (its keep-alive, Apache's 5 s, is shorter than the pool's 5 minutes, and OkHttp probes
+        // an idle connection only after 10 s). OkHttp retries only where no response arrived, and every request the
+        // sync makes is idempotent or conditional.
+        this.base = new OkHttpClient.Builder().followRedirects(false).followSslRedirects(false).retryOnConnectionFailure(true).build();
     }
 
     private static boolean requiresBody(String method) {
@@ -79,7 +84,8 @@ public final class VorlixHttp {
             .readTimeout(timeoutMs, TimeUnit.MILLISECONDS)
             .writeTimeout(timeoutMs, TimeUnit.MILLISECONDS)
             .build();
-        try (Response response = client.newCall(request).execute()) {
+        Call call = client.newCall(request);
+        try (Response response = call.execute()) {
             Map<String, String> answerHeaders = new LinkedHashMap<>();
             Headers h = response.headers();
             for (String name : h.names()) {
@@ -88,9 +94,13 @@ public final class VorlixHttp {
             ResponseBody responseBody = response.body();
             byte[] bytes = responseBody == null ? new byte[0] : responseBody.bytes();
             return new Answer(response.code(), answerHeaders, bytes);
-        } catch (InterruptedIOException e) {
-            throw new NativeFailure(TIMEOUT, "Request timed out after " + timeoutMs + " ms", e);
         } catch (IOException e) {
+            // A time-out by its type (SocketTimeoutException is one; OkHttp 4 reports its call time-out as one too),
+            // or by the call having been cancelled, which only the call time-out does here: OkHttp 3 then reports the
+            // closed socket under a body that trickled past the time-out ("Socket closed").
+            if (e instanceof InterruptedIOException || call.isCanceled()) {
+                throw new NativeFailure(TIMEOUT, "Request timed out after " + timeoutMs + " ms", e);
+            }
             String detail = e.getMessage() == null ? e.getClass().getSimpleName() : e.getMessage();
             throw new NativeFailure(TRANSPORT, detail, e);
         }

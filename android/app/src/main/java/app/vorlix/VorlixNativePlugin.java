@@ -35,9 +35,10 @@ import org.json.JSONException;
         @Permission(alias = "mediaImages", strings = { "android.permission.READ_MEDIA_IMAGES" }),
         @Permission(alias = "mediaVideo", strings = { "android.permission.READ_MEDIA_VIDEO" }),
         @Permission(alias = "mediaAudio", strings = { "android.permission.READ_MEDIA_AUDIO" }),
-        // Two aliases, not one: Capacitor reports an alias granted only when all its permissions are, and write
-        // access is never granted from Android 11 on (maxSdkVersion 29), so one alias would never be granted there.
-        // Up to Android 10 both are asked together and granted together, being one permission group.
+        // Two aliases, not one: the manifest declares write access up to Android 10 (maxSdkVersion 29) and read
+        // access up to Android 12 (32), and Capacitor rejects a request naming a permission the manifest does not
+        // declare on the running version, so the web view asks for each only where it is declared (see
+        // androidVersion). Up to Android 10 both are asked together and granted together, being one group.
         @Permission(alias = "storage", strings = { "android.permission.READ_EXTERNAL_STORAGE" }),
         @Permission(alias = "storageWrite", strings = { "android.permission.WRITE_EXTERNAL_STORAGE" })
     }
@@ -58,8 +59,9 @@ public class VorlixNativePlugin extends Plugin {
         return value instanceof Number ? ((Number) value).longValue() : null;
     }
 
-    private static void reject(PluginCall call, NativeFailure f) {
-        call.reject(f.getMessage(), f.getCode(), f);
+    /** A call's work for the workers: anything it throws rejects the call instead of ending the app. */
+    private static GuardedTask guarded(PluginCall call, String code, GuardedTask.Work work) {
+        return new GuardedTask(code, work, call::reject);
     }
 
     @PluginMethod
@@ -81,9 +83,13 @@ public class VorlixNativePlugin extends Plugin {
         String body = call.getString("body");
         Long givenTimeout = longOf(call, "timeoutMs");
         long timeoutMs = givenTimeout == null ? 60000 : givenTimeout;
-        workers.execute(() -> {
+        workers.execute(guarded(call, VorlixHttp.TRANSPORT, () -> {
+            byte[] bytes;
             try {
-                byte[] bytes = body == null ? null : Base64.decode(body, Base64.NO_WRAP);
+                bytes = body == null ? null : Base64.decode(body, Base64.NO_WRAP);
+            } catch (IllegalArgumentException e) {
+                throw new NativeFailure(VorlixHttp.TRANSPORT, "The body is not base64: " + e.getMessage(), e);
+            }
                 VorlixHttp.Answer answer = http.request(method, url, headers, bytes, timeoutMs);
                 JSObject answerHeaders = new JSObject();
                 for (Map.Entry<String, String> h : answer.headers.entrySet()) answerHeaders.put(h.getKey(), h.getValue());
@@ -92,28 +98,19 @@ public class VorlixNativePlugin extends Plugin {
                 ret.put("headers", answerHeaders);
                 ret.put("body", Base64.encodeToString(answer.body, Base64.NO_WRAP));
                 call.resolve(ret);
-            } catch (NativeFailure f) {
-                reject(call, f);
-            } catch (IllegalArgumentException e) {
-                call.reject(String.valueOf(e.getMessage()), VorlixHttp.TRANSPORT, e);
-            }
-        });
+        }));
     }
 
     @PluginMethod
     public void listKinds(PluginCall call) {
         String path = call.getString("path");
-        workers.execute(() -> {
-            try {
-                JSArray entries = new JSArray();
-                for (VorlixFiles.Entry e : files.listKinds(path)) {
-                    entries.put(new JSObject().put("name", e.name).put("kind", e.kind));
-                }
-                call.resolve(new JSObject().put("entries", entries));
-            } catch (NativeFailure f) {
-                reject(call, f);
+        workers.execute(guarded(call, "EIO", () -> {
+            JSArray entries = new JSArray();
+            for (VorlixFiles.Entry e : files.listKinds(path)) {
+                entries.put(new JSObject().put("name", e.name).put("kind", e.kind));
             }
-        });
+            call.resolve(new JSObject().put("entries", entries));
+        }));
     }
 
     @PluginMethod
@@ -127,27 +124,39 @@ public class VorlixNativePlugin extends Plugin {
             return;
         }
         List<String> copy = new ArrayList<>(paths);
-        workers.execute(() -> {
+        workers.execute(guarded(call, "EIO", () -> {
             JSArray results = new JSArray();
             for (VorlixFiles.TextResult r : files.readTexts(copy)) {
                 results.put(r.text != null ? new JSObject().put("text", r.text) : new JSObject().put("code", r.code).put("error", r.error));
             }
             call.resolve(new JSObject().put("results", results));
-        });
+        }));
     }
 
     @PluginMethod
     public void writeTextAtomic(PluginCall call) {
         String path = call.getString("path");
         String text = call.getString("text", "");
-        workers.execute(() -> {
+        workers.execute(guarded(call, "EIO", () -> {
+            files.writeTextAtomic(path, text);
+            call.resolve();
+        }));
+    }
+
+    @PluginMethod
+    public void writeBytesAtomic(PluginCall call) {
+        String path = call.getString("path");
+        String data = call.getString("data", "");
+        workers.execute(guarded(call, "EIO", () -> {
+            byte[] bytes;
             try {
-                files.writeTextAtomic(path, text);
-                call.resolve();
-            } catch (NativeFailure f) {
-                reject(call, f);
+                bytes = Base64.decode(data, Base64.NO_WRAP);
+            } catch (IllegalArgumentException e) {
+                throw new NativeFailure("EINVAL", "EINVAL: the data is not base64 ('" + path + "')", e);
             }
-        });
+            files.writeBytesAtomic(path, bytes);
+            call.resolve();
+        }));
     }
 
     @PluginMethod
@@ -158,14 +167,16 @@ public class VorlixNativePlugin extends Plugin {
             call.reject("path and time are required", "EINVAL");
             return;
         }
-        workers.execute(() -> {
-            try {
-                boolean fallback = files.setModified(path, time);
-                call.resolve(new JSObject().put("fallback", fallback));
-            } catch (NativeFailure f) {
-                reject(call, f);
-            }
-        });
+        workers.execute(guarded(call, "EIO", () -> {
+            boolean fallback = files.setModified(path, time);
+            call.resolve(new JSObject().put("fallback", fallback));
+        }));
+    }
+
+    /** The running Android version (API level): which storage permissions the manifest declares there. */
+    @PluginMethod
+    public void androidVersion(PluginCall call) {
+        call.resolve(new JSObject().put("sdkInt", Build.VERSION.SDK_INT));
     }
 
     private String allFilesState() {

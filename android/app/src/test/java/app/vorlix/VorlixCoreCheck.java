@@ -12,6 +12,9 @@ import java.util.Base64;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
 import java.util.function.BiPredicate;
 
 /**
@@ -25,7 +28,10 @@ import java.util.function.BiPredicate;
  *   readTexts ID PATHS(b64, one a line)   → ID ok (text:B64 | fail:CODE)...
  *   listKinds ID PATH(b64)                → ID ok (NAME_B64:KIND)...
  *   writeTextAtomic ID PATH(b64) TEXT(b64) → ID ok
- * A failure answers ID fail CODE MESSAGE(b64).
+ *   writeBytesAtomic ID PATH(b64) DATA(b64) → ID ok
+ *   guarded ID WORK (nul-path | huge-array | none), run by GuardedTask on a worker thread
+ *     → ID ok (resolved | rejected CODE MESSAGE(b64)) UNCAUGHT(true | false: the thread died of an exception)
+ * A failure answers ID fail CODE MESSAGE(b64); an exception that escapes the code answers ID crash CLASS.
  */
 public final class VorlixCoreCheck {
 
@@ -54,10 +60,38 @@ public final class VorlixCoreCheck {
                 answer = id + "\tok" + run(http, f);
             } catch (NativeFailure e) {
                 answer = id + "\tfail\t" + e.getCode() + "\t" + b64(String.valueOf(e.getMessage()));
+            } catch (RuntimeException e) {
+                answer = id + "\tcrash\t" + e.getClass().getName();
             }
             System.out.println(answer);
             System.out.flush();
         }
+    }
+
+    private static String guarded(String kind) {
+        GuardedTask.Work work;
+        if (kind.equals("nul-path")) work = () -> new VorlixFiles().writeTextAtomic("/tmp/a\0b.json", "{}");
+        else if (kind.equals("huge-array")) work = () -> {
+            long[] huge = new long[Integer.MAX_VALUE - 8];
+            huge[0] = 1;
+        };
+        else work = () -> {};
+        String[] outcome = { "resolved" };
+        boolean[] uncaught = { false };
+        ExecutorService workers = Executors.newSingleThreadExecutor(r -> {
+            Thread t = new Thread(r);
+            t.setUncaughtExceptionHandler((thread, e) -> uncaught[0] = true);
+            return t;
+        });
+        try {
+            // As the plugin does: execute, not submit, so an escaping exception reaches the thread's handler.
+            workers.execute(new GuardedTask("EIO", work, (message, code) -> outcome[0] = "rejected\t" + code + "\t" + b64(message)));
+            workers.shutdown();
+            if (!workers.awaitTermination(60, TimeUnit.SECONDS)) return "\ttimeout";
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+        }
+        return "\t" + outcome[0] + "\t" + uncaught[0];
     }
 
     private static String run(VorlixHttp http, String[] f) throws NativeFailure {
@@ -107,6 +141,11 @@ public final class VorlixCoreCheck {
             case "writeTextAtomic":
                 new VorlixFiles().writeTextAtomic(text(f[2]), text(f[3]));
                 return "";
+            case "writeBytesAtomic":
+                new VorlixFiles().writeBytesAtomic(text(f[2]), Base64.getDecoder().decode(f[3]));
+                return "";
+            case "guarded":
+                return guarded(f[2]);
             default:
                 throw new NativeFailure("EINVAL", "unknown operation " + f[0]);
         }
