@@ -333,13 +333,12 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
     '--vorlix-on-error-container-text',
     cssColor(_readable(c.onErrorContainer, c.errorContainer, 4.8)),
   ]);
-  // The drawer's sync texts in their state colours, readable on the drawer and the surfaces around it.
-  const panels = [c.surface, c.surfaceContainerHighest];
-  v.push(['--vorlix-error-text', cssColor(_readableOnAll(c.error, panels))]);
-  v.push(['--vorlix-primary-on-panels', cssColor(_readableOnAll(c.primary, panels))]);
-  v.push(['--vorlix-green-text', cssColor(_readableOnAll(GREEN, panels))]);
-  v.push(['--vorlix-amber-text', cssColor(_readableOnAll(AMBER, panels))]);
-  v.push(['--vorlix-outline-text', cssColor(_readableOnAll(c.outline, panels))]);
+  // The drawer's sync texts in their state colours, readable on the surface the drawer and the pages are drawn on.
+  v.push(['--vorlix-error-text', cssColor(_readable(c.error, c.surface))]);
+  v.push(['--vorlix-primary-on-panels', cssColor(_readable(c.primary, c.surface))]);
+  v.push(['--vorlix-green-text', cssColor(_readable(GREEN, c.surface))]);
+  v.push(['--vorlix-amber-text', cssColor(_readable(AMBER, c.surface))]);
+  v.push(['--vorlix-outline-text', cssColor(_readable(c.outline, c.surface))]);
   v.push(['--vorlix-green', cssColor(GREEN)]);
   v.push(['--vorlix-red', cssColor(RED)]);
   v.push(['--vorlix-orange', cssColor(ORANGE)]);
@@ -350,11 +349,11 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   v.push(['--vorlix-card-radius', `${card.radius}px`]);
   v.push(['--vorlix-dialog-radius', `${theme.controls.dialog.radius}px`]);
 
-  // Buttons and messages drawn in these colours carry their contrast colour as text: the base gives way as far
-  // as 4.5:1 needs (white on Ayu Light's orange read at 3.55:1).
-  v.push(..._ionColor('primary', _readable(c.primary, c.onPrimary), c.onPrimary));
-  v.push(..._ionColor('secondary', _readable(c.secondary, c.onSecondary), c.onSecondary));
-  v.push(..._ionColor('tertiary', _readable(c.tertiary, c.onTertiary), c.onTertiary));
+  // Buttons and messages drawn in these colours carry their contrast colour as text: that text gives way as far
+  // as 4.5:1 needs (white on Ayu Light's orange read at 3.55:1); the colours themselves stay the theme's.
+  v.push(..._ionColor('primary', c.primary, _readable(c.onPrimary, c.primary)));
+  v.push(..._ionColor('secondary', c.secondary, _readable(c.onSecondary, c.secondary)));
+  v.push(..._ionColor('tertiary', c.tertiary, _readable(c.onTertiary, c.tertiary)));
   v.push(..._ionColor('success', GREEN, 0xffffffff));
   v.push(..._ionColor('warning', AMBER, 0xff000000));
   v.push(..._ionColor('danger', c.error, c.onError));
