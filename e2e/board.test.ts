@@ -94,6 +94,8 @@ describe.each([
         });
       await expect.poll(async () => (await readStoredJson(b.page, 'tasks', 1))?.column_id).toBe(3);
       expect((await readStoredJson(b.page, 'tasks', 1))?.position).toBe(2);
+      // The last column is where done tasks go: the drop completes the task in the same write.
+      expect((await readStoredJson(b.page, 'tasks', 1))?.status).toBe('COMPLETED');
       const moved = await shortMessage(b.page, 'Task "Drag me" moved to column Done');
       expect([moved.color, moved.durationMs]).toEqual(['primary', 4000]);
     } finally {

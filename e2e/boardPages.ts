@@ -212,3 +212,20 @@ export async function toastTexts(page: Page): Promise<string[]> {
     }),
   );
 }
+
+/** Shows a main view ("list", "calendar" …) by the bottom bar on a phone and the tab bar on a wide screen. */
+export async function showView(b: BoardPage, view: string): Promise<void> {
+  const phone = (b.page.viewportSize()?.width ?? 0) < 600;
+  await b.page
+    .locator(phone ? `nav.vx-bottom-nav button[data-view=${view}]` : `ion-segment-button[data-view=${view}]`)
+    .click();
+  await expect
+    .poll(() => b.page.locator(`.vx-view[data-view=${view}]`).getAttribute('data-active'))
+    .toBe('true');
+}
+
+/** The all-tasks view, once it shows. */
+export async function showList(b: BoardPage): Promise<void> {
+  await showView(b, 'list');
+  await b.page.locator('[data-testid=all-tasks-view]').waitFor();
+}

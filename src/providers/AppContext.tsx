@@ -21,6 +21,11 @@ export function ShownScope({ shown, children }: { shown: boolean; children?: Rea
   return <ShownContext.Provider value={shown}>{children}</ShownContext.Provider>;
 }
 
+/** False inside a view kept alive while another is shown. */
+export function useViewShown(): boolean {
+  return useContext(ShownContext);
+}
+
 /** The application state object, without a subscription: the caller is not rebuilt on its changes. */
 export function useAppInstance(): AppProvider {
   const app = useContext(AppContext);

@@ -268,6 +268,27 @@ describe('editing', () => {
     expect((await readJson(join(dataDir, 'tasks', '5.json')))['position']).toBe(0);
   });
 
+  it.each([
+    ['as memory holds it', false],
+    ['as its file now holds it, changed behind the app', true],
+  ])('moves a task with changes in the same write, %s', async (_name, changedOnDisk) => {
+    await writeTask(1, { column_id: 1, position: 0, status: 'IN PROGRESS' });
+    await writeTask(2, { column_id: 3, position: 0 });
+    await start();
+    const task = app.tasks.find((t) => t.id === 1)!;
+    if (changedOnDisk) {
+      await writeTask(1, { column_id: 1, position: 0, status: 'IN PROGRESS', title: 'Renamed elsewhere' });
+      const later = new Date(Date.now() + 5_000);
+      await utimes(join(dataDir, 'tasks', '1.json'), later, later);
+    }
+    await app.reorderTask(task, 3, { status: 'COMPLETED' });
+    const saved = await readJson(join(dataDir, 'tasks', '1.json'));
+    expect([saved['column_id'], saved['position'], saved['status']]).toEqual([3, 1, 'COMPLETED']);
+    expect(saved['title']).toBe(changedOnDisk ? 'Renamed elsewhere' : 'Task 1');
+    expect(app.tasks.find((t) => t.id === 1)?.status).toBe('COMPLETED');
+    expect(app.columnTaskCount(3)).toBe(2);
+  });
+
   it('touches only the edited file (its status and its write) and the rules that ran, read from memory until a reload', async () => {
     const rule = (status: string) => ({
       rules: [

@@ -3,7 +3,7 @@ import type { Column } from '../models/Column';
 import { Habit } from '../models/Habit';
 import type { ListModel } from '../models/ListModel';
 import type { SyncStatus } from '../models/SyncStatus';
-import { Task } from '../models/Task';
+import { Task, type TaskChanges } from '../models/Task';
 import { debugLog, debugLogMany, getPlatform, type NamedEntry, type WrittenStatus } from '../platform';
 import * as AutomationService from '../services/AutomationService';
 import * as BackgroundSyncService from '../services/BackgroundSyncService';
@@ -462,6 +462,11 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
   }
 
   /** The number of tasks in a column, and the position of its last one (null when it has none). */
+  /** How many tasks, of all lists, the column holds: a task put at the end of it takes this position. */
+  columnTaskCount(columnId: number): number {
+    return this._columnSpan(columnId).count;
+  }
+
   private _columnSpan(columnId: number): { count: number; last: number | null } {
     const tasks = this._taskStore.items;
     const from = firstIndex(tasks, (t) => t.columnId < columnId);
@@ -592,11 +597,17 @@ export class AppProvider extends ChangeNotifier implements SyncHost {
 
   /**
    * Puts the task at the end of the target column; the other tasks keep their positions. A task whose file
-   * changed behind the app's back moves as it now is on disk, so the move does not undo that change.
+   * changed behind the app's back moves as it now is on disk, so the move does not undo that change. `changes`
+   * go with the move in the same write (a column whose tasks are done completes the task it takes).
    */
-  async reorderTask(task: Task, columnId: number): Promise<void> {
+  async reorderTask(task: Task, columnId: number, changes: TaskChanges = {}): Promise<void> {
     const moved = (t: Task) =>
-      t.copyWith({ columnId, position: this._columnSpan(columnId).count, updatedAt: nowLocalIso() });
+      t.copyWith({
+        ...changes,
+        columnId,
+        position: this._columnSpan(columnId).count,
+        updatedAt: nowLocalIso(),
+      });
     if (await this._updateTaskIfUnchanged(moved(task))) return;
     const { item, reread } = await this._checkTarget('tasks', this._taskStore, task.id, (j) =>
       Task.fromJson(j),

@@ -46,6 +46,32 @@ describe('search', () => {
   ])('the text %j keeps %j', (q, ids) => {
     expect(run(tasks, { searchQuery: q })).toEqual(ids);
   });
+
+  describe('labels and checklist items', () => {
+    const more = [
+      task(1, { title: 'Plan trip', labels: 'Travel, family' }),
+      task(2, {
+        title: 'Groceries',
+        checklist: [{ text: 'Oat milk', completed: false }, { text: 'Bread' }, { completed: true }],
+      }),
+      task(3, { title: 'Report', labels: 'work', checklist: [{ text: 'draft', completed: true }] }),
+      task(4, { title: 'Nothing here' }),
+    ];
+    it.each([
+      ['travel', [1]],
+      ['FAMILY', [1]],
+      ['oat milk', [2]],
+      ['bread', [2]],
+      ['draft', [3]],
+      ['work', [3]],
+      // Never across two fields: the end of one checklist item and the start of the next.
+      ['milkbread', []],
+      ['milk\u0000bread', []],
+      ['tripTravel', []],
+    ])('the text %j keeps %j', (q, ids) => {
+      expect(run(more, { searchQuery: q })).toEqual(ids);
+    });
+  });
 });
 
 describe('filters by key', () => {

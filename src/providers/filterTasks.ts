@@ -118,8 +118,7 @@ export function taskFilter(criteria: TaskCriteria, now: Date): (task: Task) => b
 
 function _searchTest(q: string): (task: Task) => boolean {
   // A search holding the joining character could match across title and description: tested one by one.
-  if (q.includes('\u0000'))
-    return (t) => t.title.toLowerCase().includes(q) || t.description.toLowerCase().includes(q);
+  if (q.includes('\u0000')) return (t) => searchFields(t).some((f) => f.toLowerCase().includes(q));
   return (t) => searchKey(t).includes(q);
 }
 
@@ -255,12 +254,19 @@ function _fieldTests(filters: Readonly<Record<string, string>>, now: Date): ((ta
 /** Each task record's search key, made once (records never change; an edit makes a new one). */
 const _searchKeys = new WeakMap<Task, string>();
 
+/** The texts a search looks in: title, description, labels and the text of each checklist item. */
+export function searchFields(task: Task): string[] {
+  const fields = [task.title, task.description, task.labels];
+  for (const item of task.checklist) if (typeof item.text === 'string') fields.push(item.text);
+  return fields;
+}
+
 /**
- * The lower-cased title and description, joined by a character no typed search holds, so one test finds a text
- * in either but never across the two. Made anew on each call: for a caller that keeps the keys itself.
+ * The lower-cased search fields (see searchFields), joined by a character no typed search holds, so one test finds
+ * a text in any of them but never across two. Made anew on each call: for a caller that keeps the keys itself.
  */
 export function makeSearchKey(task: Task): string {
-  return `${task.title.toLowerCase()}\u0000${task.description.toLowerCase()}`;
+  return searchFields(task).join('\u0000').toLowerCase();
 }
 
 /** The search key (see makeSearchKey), made once per task, not on every search. */

@@ -582,10 +582,12 @@ describe('incremental reload', () => {
     await put('tasks/6.json', taskText(6, { title: title(6, 1), column: 1, position: 0 }), OLD);
     await put('tasks/7.json', taskText(7, { title: title(7, 1), column: 1, position: 0 }), OLD);
     expect(await getNextId('tasks')).toBe(8);
+    // Files gone behind the app's back free their ids; the task this device deleted keeps its id retired, as
+    // another device may still hold it.
     await app.deleteTask(5);
     await rm(join(dataDir, 'tasks/6.json'));
     await rm(join(dataDir, 'tasks/7.json'));
-    expect(await getNextId('tasks')).toBe(5);
+    expect(await getNextId('tasks')).toBe(6);
   });
 
   it('removes at start-up the temporary files a killed write left, and nothing else', async () => {

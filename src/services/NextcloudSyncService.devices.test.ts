@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
 import {
-  apacheUnavailableReason,
+  serverUnavailableReason,
   startServer,
   type ServerKind,
   type WebdavTestServer,
@@ -13,12 +13,18 @@ const REMOTE = 'Appdata/Vorlix';
 const task = (id: number, title: string) => ({ id, title, status: 'NOT STARTED', priority: 'medium' });
 const json = (value: unknown) => JSON.stringify(value, null, 2);
 
-const servers: { kind: ServerKind; skip: string | null }[] = [
-  { kind: 'webdav-server', skip: null },
-  { kind: 'nephele', skip: null },
-  { kind: 'apache', skip: apacheUnavailableReason() },
-  { kind: 'nextcloud-form', skip: null },
-];
+const servers = (
+  [
+    'webdav-server',
+    'nephele',
+    'apache',
+    'apache-deflate',
+    'nextcloud-form',
+    'sabre',
+    'sabre-no-etags',
+    'nginx',
+  ] as ServerKind[]
+).map((kind) => ({ kind, skip: serverUnavailableReason(kind) }));
 
 describe.each(servers)('two devices through $kind', ({ kind, skip }) => {
   if (skip) {

@@ -119,9 +119,11 @@ describe('the sync table', () => {
     expect(await device.readItem('tasks', '1.json')).toBe(json(task(1)));
     expect((await device.modifiedOf('tasks', '1.json')).getTime()).toBe(t.getTime());
     expect(await device.listItems('tasks')).toEqual(['1.json']);
-    // Only the folder's marker goes up, into the root.
+    // Only the folder's marker goes up, into the root: written, then asked again only where it is absent, which
+    // tells whether the server honours preconditions.
     const puts = transfers().filter((r) => r.method === 'PUT');
     expect(puts.map((r) => r.path.replace(/[0-9a-f]{32}$/, ''))).toEqual([
+      `${REMOTE}/${FOLDER_MARKER_PREFIX}`,
       `${REMOTE}/${FOLDER_MARKER_PREFIX}`,
     ]);
   });

@@ -22,6 +22,7 @@ import {
   _BasicAuthWebDAVClient,
   _createHttpClient,
   basicAuthorization,
+  WriteConflict,
   type HttpClientOptions,
 } from './WebDAVClient';
 import type { WebDAVFile } from './WebDAVFile';
@@ -38,6 +39,8 @@ export const REMOVAL_LIMIT_FLOOR = 10;
 /** The marker file in the sync folder's root names that server folder: a wiped or swapped folder lacks this
  * device's. Never an item name (items are only numbered files inside the four sub-folders). */
 export const FOLDER_MARKER_PREFIX = '_sync_folder_';
+
+const _MARKER_TEXT = '{}\n';
 
 function _newMarkerName(): string {
   const bytes = new Uint8Array(16);
@@ -243,6 +246,8 @@ interface _Listings {
   created: boolean;
   /** Marker files in the sync folder's root; null when the root could not be listed. */
   markers: string[] | null;
+  /** Folder → when its listing arrived (this device's clock). */
+  listedAt: Map<string, number>;
 }
 
 /** One sub-folder's listing (empty when the run made it), or its failure. */
@@ -253,7 +258,8 @@ async function _listSubFolder(
 ): Promise<{ listing: WebDAVFile[]; created: boolean }> {
   if (known === false) return { listing: [], created: await client.mkdir(remoteDir) };
   try {
-    return { listing: await client.readDir(remoteDir), created: false };
+    const listing = await client.readDir(remoteDir);
+    return { listing, created: false };
   } catch (e) {
     if (known === true || !(await client.mkdir(remoteDir))) throw e;
     return { listing: [], created: true };
@@ -286,10 +292,16 @@ async function _listFolders(
     if (made) markers = [];
   }
   const marker = markers === null ? Promise.resolve(null) : _folderMarker(ctx, syncFolder, markers);
+  const listedAt = new Map<string, number>();
   const results = await Promise.allSettled(
     SYNC_FOLDERS.map((folder) => {
       const known = root !== null ? root.some((f) => f.name === folder) : created ? false : null;
-      return _listSubFolder(client, syncFolder === '' ? folder : `${syncFolder}/${folder}`, known);
+      return _listSubFolder(client, syncFolder === '' ? folder : `${syncFolder}/${folder}`, known).then(
+        (r) => {
+          listedAt.set(folder, Date.now());
+          return r;
+        },
+      );
     }),
   );
   const remote = new Map<string, WebDAVFile[] | null>();
@@ -303,7 +315,7 @@ async function _listFolders(
       remote.set(folder, null);
     }
   }
-  return { remote, created, markers, marker: await marker };
+  return { remote, created, markers, listedAt, marker: await marker };
 }
 
 /**
@@ -319,12 +331,34 @@ async function _folderMarker(ctx: RunContext, syncFolder: string, markers: strin
   try {
     await ctx.client.write(
       syncFolder === '' ? name : `${syncFolder}/${name}`,
-      new TextEncoder().encode('{}\n'),
+      new TextEncoder().encode(_MARKER_TEXT),
     );
     return name;
   } catch (e) {
     debugLog(`${_LOG}folder marker not written: ${errorText(e)}`);
     return null;
+  }
+}
+
+/**
+ * Learns once whether the server honours preconditions on PUT, from the marker file: asked to write it only where
+ * no file of that name exists, a server that honours it refuses (412), one that ignores it overwrites the marker
+ * with the same bytes. Kept in the record; a failure leaves it for a later run.
+ */
+async function _learnPreconditions(ctx: RunContext, syncFolder: string, marker: string): Promise<void> {
+  if (ctx.record.preconditions !== null) return;
+  try {
+    await ctx.client.write(
+      syncFolder === '' ? marker : `${syncFolder}/${marker}`,
+      new TextEncoder().encode(_MARKER_TEXT),
+      undefined,
+      { absent: true },
+    );
+    ctx.record.preconditions = 'ignored';
+    debugLog(`${_LOG}the server ignores If-None-Match; every upload is checked after it`);
+  } catch (e) {
+    if (e instanceof WriteConflict) ctx.record.preconditions = 'honoured';
+    else debugLog(`${_LOG}could not learn whether the server honours preconditions: ${errorText(e)}`);
   }
 }
 
@@ -451,6 +485,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     );
     const listings = await listing;
     const marker = listings.marker;
+    if (marker !== null) await _learnPreconditions(run, syncFolder, marker);
     // Not the server folder this device agreed with (wiped, or another put in its place): its agreements prove no
     // deletion elsewhere, so files missing there fall under the safety limit like those of a folder just made.
     const swapped =
@@ -501,7 +536,14 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         run.localChanges.size === 0 &&
         counts.pushed + counts.pulled + counts.deleted + counts.removed + counts.conflicts === 0;
       const local = quiet ? localListings.get(folder) : undefined;
-      const folderRun = new FolderRun(run, { folder, localDir, remoteDir, remote: listing, local });
+      const folderRun = new FolderRun(run, {
+        folder,
+        localDir,
+        remoteDir,
+        remote: listing,
+        local,
+        listedAtMs: listings.listedAt.get(folder),
+      });
       try {
         await folderRun.run();
       } catch (e) {

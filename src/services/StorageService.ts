@@ -16,6 +16,8 @@ import { Exception } from '../utils/Exception';
 import { joinPath } from '../utils/paths';
 import * as ConfigService from './ConfigService';
 import * as StoragePermissionService from './StoragePermissionService';
+import * as DeletionTrackerService from './DeletionTrackerService';
+import * as SyncAgreementStore from './SyncAgreementStore';
 
 /** Subfolders laid out at start-up, in this order. */
 const _STRUCTURE = ['boards', 'tasks', 'columns', 'attachments', 'lists', 'habits'] as const;
@@ -670,16 +672,19 @@ export function setIdSource(folder: string, source: IdSource | null, previous?: 
 export async function getNextId(folder: string): Promise<number> {
   const fs = getPlatform().fs;
   let dir: string;
+  let first: number;
   try {
-    dir = joinPath(await getStoragePath(), folder);
+    const storagePath = await getStoragePath();
+    dir = joinPath(storagePath, folder);
+    first = (await _retiredIds(storagePath, folder)) + 1;
     const source = _idSources.get(folder);
     if (source !== undefined && source.dir() === dir) {
-      const fromMemory = await _freeIdFrom(dir, Math.max((source.largestId() ?? 0) + 1, 1));
+      const fromMemory = await _freeIdFrom(dir, Math.max((source.largestId() ?? 0) + 1, first));
       if (fromMemory !== null) return fromMemory;
     }
     if (!(await fs.exists(dir))) {
       await fs.createDirectory(dir, { recursive: true });
-      return 1;
+      return first;
     }
   } catch (e) {
     debugLog(`StorageService: next id for ${folder} failed: ${_describe(e)}`);
@@ -696,8 +701,27 @@ export async function getNextId(folder: string): Promise<number> {
     debugLog(`StorageService: listing ${dir} for the next id failed, checking names: ${_describe(e)}`);
   }
   // Never below 1: a stray negative name must not hand out 0, the Unlisted list's id.
-  if (largest !== null) return Math.max(largest + 1, 1);
-  return _firstFreeId(dir);
+  if (largest !== null) return Math.max(largest + 1, first);
+  return first > 1 ? ((await _freeIdFrom(dir, first)) ?? first) : _firstFreeId(dir);
+}
+
+/**
+ * The highest id this device has deleted in a folder (1 at least, 0 for none): never handed out again, as another
+ * device may still hold the deleted item under it, and a new item there would take its place unseen. The deletion
+ * log holds those not yet synchronised, the sync record the highest carried out.
+ */
+async function _retiredIds(storagePath: string, folder: string): Promise<number> {
+  let highest = 0;
+  try {
+    for (const name of await DeletionTrackerService.getDeletedFiles(folder)) {
+      const id = idOfFileName(name);
+      if (id !== null && id > highest) highest = id;
+    }
+    highest = Math.max(highest, await SyncAgreementStore.deletedHighWater(storagePath, folder));
+  } catch (e) {
+    debugLog(`StorageService: the retired ids of ${folder} could not be read: ${_describe(e)}`);
+  }
+  return Math.max(highest, 0);
 }
 
 /**

@@ -16,6 +16,8 @@ const agreement = (over: Partial<Agreement> = {}): Agreement => ({
   etag: '"e1"',
   hash: 'aaaa-10',
   doneHash: null,
+  size: null,
+  settleAfterMs: null,
   ...over,
 });
 const recordOf = (tasks: Map<string, Agreement>): SyncRecord => ({
@@ -23,6 +25,8 @@ const recordOf = (tasks: Map<string, Agreement>): SyncRecord => ({
   moves: [],
   heldBack: [],
   marker: null,
+  preconditions: null,
+  deletedHighWater: new Map(),
 });
 
 describe('the agreement record', () => {
@@ -32,6 +36,8 @@ describe('the agreement record', () => {
     ['etag', (a) => (a.etag = 'W/"e\\"2"')],
     ['hash', (a) => (a.hash = '')],
     ['days-done hash', (a) => (a.doneHash = 'dddd-4')],
+    ['size', (a) => (a.size = 12)],
+    ['settling time', (a) => (a.settleAfterMs = 1_766_000_001_500)],
   ])('saves an agreement whose %s changed in place since the last save', async (_label, change) => {
     const a = agreement();
     const record = recordOf(new Map([['1.json', a]]));
@@ -43,6 +49,22 @@ describe('the agreement record', () => {
       hash: a.hash ?? null,
       doneHash: a.doneHash ?? null,
     });
+  });
+
+  it('keeps what it learnt of the server and the retired ids; the ids also under another server folder', async () => {
+    const record = recordOf(new Map([['1.json', agreement()]]));
+    record.preconditions = 'ignored';
+    record.deletedHighWater.set('tasks', 41);
+    await save(temp.root, record, SCOPE);
+    const loaded = await load(temp.root, SCOPE);
+    expect(loaded.preconditions).toBe('ignored');
+    expect(loaded.deletedHighWater).toEqual(new Map([['tasks', 41]]));
+    // Neither member is read as a folder of agreements.
+    expect([...loaded.agreements.keys()]).toEqual(['tasks']);
+    const other = await load(temp.root, 'https://elsewhere/remote.php/dav/files/bob/x');
+    expect(other.preconditions).toBeNull();
+    expect(other.agreements.size).toBe(0);
+    expect(other.deletedHighWater).toEqual(new Map([['tasks', 41]]));
   });
 
   it('saves an agreement that moved to another name', async () => {

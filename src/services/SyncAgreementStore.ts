@@ -21,7 +21,19 @@ export interface Agreement {
   hash?: string | null;
   /** Habits only: hash of the days done, so a change that only adds "not done" days is told apart. */
   doneHash?: string | null;
+  /** The server's getcontentlength (or the bytes sent or received); null when unknown. */
+  size?: number | null;
+  /**
+   * Set while the server's side is not proven: it names no etag, and its whole-second time cannot tell a write in
+   * the same second from the agreed one. The file then counts as agreed only where its content is the agreed one,
+   * and is settled by a comparison requested at or after this time (this device's clock, epoch ms), when that
+   * second has surely passed on the server.
+   */
+  settleAfterMs?: number | null;
 }
+
+/** What this device has learnt of the server: whether it honours If-Match and If-None-Match. */
+export type Preconditions = 'honoured' | 'ignored' | null;
 
 /** A local file moving to a fresh id because the server holds another item under its id. */
 export interface PlannedMove {
@@ -42,6 +54,23 @@ export interface SyncRecord {
   heldBack: string[];
   /** Name of the marker file in the server folder these agreements were made with; null before one was seen. */
   marker: string | null;
+  /** Whether the server honours preconditions on PUT; null until tried. */
+  preconditions: Preconditions;
+  /** Folder → the highest id this device has deleted there: never handed out again, as other devices may still
+   * hold the deleted item under it. */
+  deletedHighWater: Map<string, number>;
+}
+
+/** A record with nothing in it. */
+export function emptyRecord(): SyncRecord {
+  return {
+    agreements: new Map(),
+    moves: [],
+    heldBack: [],
+    marker: null,
+    preconditions: null,
+    deletedHighWater: new Map(),
+  };
 }
 
 /** The member naming the server folder the agreements were made with; never a folder name. */
@@ -49,6 +78,17 @@ const _SCOPE_KEY = 'server_folder';
 const _MOVES_KEY = 'planned_moves';
 const _HELD_KEY = 'held_back';
 const _MARKER_KEY = 'folder_marker';
+const _PRECONDITIONS_KEY = 'preconditions';
+const _HIGH_WATER_KEY = 'deleted_ids_high_water';
+/** Top-level members that are not folders of agreements. */
+const _META_KEYS = new Set([
+  _SCOPE_KEY,
+  _MOVES_KEY,
+  _HELD_KEY,
+  _MARKER_KEY,
+  _PRECONDITIONS_KEY,
+  _HIGH_WATER_KEY,
+]);
 
 function _path(storagePath: string): string {
   return joinPath(storagePath, SYNC_STATE_FILE_NAME);
@@ -80,16 +120,19 @@ function _moves(value: unknown): PlannedMove[] {
  * does for a file it has never seen). */
 export async function load(storagePath: string, scope: string): Promise<SyncRecord> {
   const fs = getPlatform().fs;
-  const agreements: Agreements = new Map();
   const path = _path(storagePath);
   try {
-    if (!(await fs.exists(path))) return { agreements, moves: [], heldBack: [], marker: null };
+    if (!(await fs.exists(path))) return emptyRecord();
     const json = decodeJson(await fs.readText(path));
     if (!isJsonMap(json)) throw new Error('not a JSON object');
+    // The ids this device deleted stay retired whichever server folder it syncs with.
+    const deletedHighWater = _highWater(json[_HIGH_WATER_KEY]);
+    _cacheHighWater(path, deletedHighWater);
     // Agreements with another server folder say nothing about this one's files.
-    if (json[_SCOPE_KEY] !== scope) return { agreements, moves: [], heldBack: [], marker: null };
+    if (json[_SCOPE_KEY] !== scope) return { ...emptyRecord(), deletedHighWater };
+    const agreements: Agreements = new Map();
     for (const [folder, files] of Object.entries(json)) {
-      if (!isJsonMap(files)) continue;
+      if (_META_KEYS.has(folder) || !isJsonMap(files)) continue;
       const map = new Map<string, Agreement>();
       for (const [name, value] of Object.entries(files)) {
         if (!isJsonMap(value)) continue;
@@ -101,19 +144,67 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
           etag: _text(value.etag),
           hash: _text(value.hash),
           doneHash: _text(value.done_hash),
+          size: Number.isSafeInteger(value.size) ? (value.size as number) : null,
+          settleAfterMs: _instant(value.settle_after),
         });
       }
       agreements.set(folder, map);
     }
     const held = json[_HELD_KEY];
     const heldBack = Array.isArray(held) ? held.filter((f): f is string => typeof f === 'string') : [];
-    return { agreements, moves: _moves(json[_MOVES_KEY]), heldBack, marker: _text(json[_MARKER_KEY]) };
+    const pre = json[_PRECONDITIONS_KEY];
+    return {
+      agreements,
+      moves: _moves(json[_MOVES_KEY]),
+      heldBack,
+      marker: _text(json[_MARKER_KEY]),
+      preconditions: pre === 'honoured' || pre === 'ignored' ? pre : null,
+      deletedHighWater,
+    };
   } catch (e) {
     debugLog(
       `SyncAgreementStore: ignoring unreadable ${path}: ${e instanceof Error ? e.message : String(e)}`,
     );
-    return { agreements: new Map(), moves: [], heldBack: [], marker: null };
+    return emptyRecord();
   }
+}
+
+function _highWater(value: unknown): Map<string, number> {
+  const out = new Map<string, number>();
+  if (!isJsonMap(value)) return out;
+  for (const [folder, id] of Object.entries(value))
+    if (Number.isSafeInteger(id)) out.set(folder, id as number);
+  return out;
+}
+
+/** The retired ids as last read or written, per file system and record path: new ids are asked for often, and the
+ * record may hold thousands of agreements. */
+const _highWaterCache = new WeakMap<object, Map<string, Map<string, number>>>();
+
+function _cacheHighWater(path: string, marks: Map<string, number>): void {
+  const fs = getPlatform().fs;
+  let byPath = _highWaterCache.get(fs);
+  if (!byPath) _highWaterCache.set(fs, (byPath = new Map<string, Map<string, number>>()));
+  byPath.set(path, new Map(marks));
+}
+
+/** The highest id this device has deleted in a folder, as its record holds it; 0 when none. */
+export async function deletedHighWater(storagePath: string, folder: string): Promise<number> {
+  const fs = getPlatform().fs;
+  const path = _path(storagePath);
+  const cached = _highWaterCache.get(fs)?.get(path);
+  if (cached) return cached.get(folder) ?? 0;
+  let marks = new Map<string, number>();
+  try {
+    if (await fs.exists(path)) {
+      const json = decodeJson(await fs.readText(path));
+      if (isJsonMap(json)) marks = _highWater(json[_HIGH_WATER_KEY]);
+    }
+  } catch {
+    // An unreadable record retires nothing; the deletion log still does.
+  }
+  _cacheHighWater(path, marks);
+  return marks.get(folder) ?? 0;
 }
 
 /** An agreement's name and fields when its line was made, and that line. */
@@ -124,6 +215,8 @@ interface _EntryText {
   etag: string | null;
   hash: string | null;
   doneHash: string | null;
+  size: number | null;
+  settleAfterMs: number | null;
   text: string;
 }
 
@@ -154,6 +247,8 @@ function _iso(ms: number): string {
 function _entryLine(name: string, a: Agreement): string {
   const hash = a.hash ?? null;
   const doneHash = a.doneHash ?? null;
+  const size = a.size ?? null;
+  const settleAfterMs = a.settleAfterMs ?? null;
   const cached = _entryTexts.get(a);
   if (
     cached !== undefined &&
@@ -162,7 +257,9 @@ function _entryLine(name: string, a: Agreement): string {
     cached.remoteModifiedMs === a.remoteModifiedMs &&
     cached.etag === a.etag &&
     cached.hash === hash &&
-    cached.doneHash === doneHash
+    cached.doneHash === doneHash &&
+    cached.size === size &&
+    cached.settleAfterMs === settleAfterMs
   )
     return cached.text;
   const fields: string[] = [
@@ -172,6 +269,8 @@ function _entryLine(name: string, a: Agreement): string {
     `"hash": ${JSON.stringify(hash)}`,
   ];
   if (doneHash) fields.push(`"done_hash": ${JSON.stringify(doneHash)}`);
+  if (size !== null) fields.push(`"size": ${size}`);
+  if (settleAfterMs !== null) fields.push(`"settle_after": "${_iso(settleAfterMs)}"`);
   const text = `    ${JSON.stringify(name)}: {\n      ${fields.join(',\n      ')}\n    }`;
   _entryTexts.set(a, {
     name,
@@ -180,6 +279,8 @@ function _entryLine(name: string, a: Agreement): string {
     etag: a.etag,
     hash,
     doneHash,
+    size,
+    settleAfterMs,
     text,
   });
   return text;
@@ -211,6 +312,9 @@ function _recordText(record: SyncRecord, scope: string): string {
   }
   if (record.heldBack.length > 0) members.push(_member(_HELD_KEY, record.heldBack));
   if (record.marker !== null) members.push(_member(_MARKER_KEY, record.marker));
+  if (record.preconditions !== null) members.push(_member(_PRECONDITIONS_KEY, record.preconditions));
+  if (record.deletedHighWater.size > 0)
+    members.push(_member(_HIGH_WATER_KEY, Object.fromEntries(record.deletedHighWater)));
   return `{\n${members.join(',\n')}\n}`;
 }
 
@@ -226,5 +330,6 @@ export async function save(
 ): Promise<string> {
   const text = _recordText(record, scope);
   if (text !== lastSaved) await getPlatform().fs.writeTextAtomic(_path(storagePath), text);
+  _cacheHighWater(_path(storagePath), record.deletedHighWater);
   return text;
 }

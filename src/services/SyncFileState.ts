@@ -19,10 +19,27 @@ export function sameEtag(a: string, b: string): boolean {
   return bare(a) === bare(b);
 }
 
-/** Whether the server's file is still the agreed one: the etag decides where both have one, else the time. */
+/**
+ * Whether the server's file is still the agreed one: the etag decides where both have one; else time and size, and
+ * "unsure" where those cannot tell (an unsettled agreement, or no time at all): only the content can then.
+ */
+export type RemoteState = 'agreed' | 'changed' | 'unsure';
+
+export function remoteState(a: Agreement, r: WebDAVFile): RemoteState {
+  // Nothing known of the server's side (its listing was lost after an upload): the content decides.
+  if (a.etag === null && a.remoteModifiedMs === null) return 'unsure';
+  const unsettled = a.settleAfterMs !== undefined && a.settleAfterMs !== null;
+  if (a.etag !== null && r.etag !== null) {
+    if (!sameEtag(a.etag, r.etag)) return 'changed';
+    return unsettled ? 'unsure' : 'agreed';
+  }
+  if ((r.lastModified?.getTime() ?? null) !== a.remoteModifiedMs) return 'changed';
+  if (a.size !== undefined && a.size !== null && r.size !== null && a.size !== r.size) return 'changed';
+  return unsettled || a.remoteModifiedMs === null ? 'unsure' : 'agreed';
+}
+
 export function remoteAsAgreed(a: Agreement, r: WebDAVFile): boolean {
-  if (a.etag !== null && r.etag !== null) return sameEtag(a.etag, r.etag);
-  return (r.lastModified?.getTime() ?? null) === a.remoteModifiedMs;
+  return remoteState(a, r) === 'agreed';
 }
 
 export async function listLocalItems(dir: string): Promise<Map<string, LocalFile>> {
@@ -71,6 +88,7 @@ export async function agreementOf(
   localModifiedMs: number,
   remoteModifiedMs: number | null,
   etag: string | null,
+  settleAfterMs: number | null = null,
 ): Promise<Agreement> {
   return {
     localModifiedMs,
@@ -78,8 +96,14 @@ export async function agreementOf(
     etag,
     hash: await contentHash(bytes),
     doneHash: folder === 'habits' ? await doneDaysHash(parseItem(bytes)) : null,
+    size: bytes.length,
+    settleAfterMs,
   };
 }
+
+/** A server file told by its whole-second time alone (no etag) is settled only by a look at its content taken a
+ * second after the server was last seen to hold that time: any write within that second has landed by then. */
+export const SETTLE_MS = 1000;
 
 /** Writes bytes through a temp name and a rename, so no reader ever sees half a file. */
 export async function writeBytesAtomic(path: string, bytes: Uint8Array): Promise<void> {

@@ -25,9 +25,11 @@ import {
   changedSinceAgreement,
   encodeItem,
   listLocalItems,
-  remoteAsAgreed,
   remoteItems,
+  remoteState,
   removableSinceAgreement,
+  sameEtag,
+  SETTLE_MS,
   writeBytesAtomic,
   type LocalFile,
 } from './SyncFileState';
@@ -86,6 +88,8 @@ export interface FolderInput {
   remote: readonly WebDAVFile[];
   /** This device's listing of the folder, taken earlier in the run; listed afresh when absent or null. */
   local?: Promise<Map<string, LocalFile> | null>;
+  /** When the server's listing arrived (this device's clock, epoch ms); now when absent. */
+  listedAtMs?: number;
 }
 
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -176,6 +180,8 @@ interface _Outgoing {
 
 interface _Download {
   r: WebDAVFile;
+  /** When the request for the bytes was sent, once it was. */
+  startedMs?: number;
   /** The server's bytes, when the plan fetched them already. */
   bytes: Uint8Array | null;
   /** The local file's time in the listing, null when absent: a local file changed since is never overwritten. */
@@ -196,9 +202,17 @@ export class FolderRun {
   private readonly _uploads = new Map<string, WebDAVFile | null>();
   private readonly _removals: string[] = [];
   private readonly _remoteDeletions: string[] = [];
-  /** Uploads the server named no etag for: their agreements wait for the refresh listing, out of the record, so
-   * no save meanwhile holds an agreement without its etag. */
-  private readonly _pendingRefresh = new Map<string, Agreement>();
+  /** Uploads the server named no etag for, or whose preconditions it may have ignored: their agreements wait for
+   * the refresh listing, out of the record, so no save meanwhile holds an agreement not yet checked. */
+  private readonly _pendingRefresh = new Map<string, _PendingUpload>();
+  /** Files whose time and size cannot tell whether the server holds the agreed version: name → whether the local
+   * file changed since. Their content decides. */
+  private readonly _verify = new Map<string, boolean>();
+  /** When each server file read in this run was asked for. */
+  private readonly _readStartedMs = new Map<string, number>();
+  /** Renumberings of new local items that met a logged deletion of their name. */
+  private readonly _deletionMoves: PlannedMove[] = [];
+  private readonly _listedAtMs: number;
   /** Ids moved in this folder: old → new. */
   private readonly _moved = new Map<number, number>();
   private _nextId = 0;
@@ -214,6 +228,23 @@ export class FolderRun {
     }
     this._agreements = map;
     this._remote = remoteItems(_in.remote);
+    this._listedAtMs = _in.listedAtMs ?? Date.now();
+  }
+
+  /** Reads a server file, noting when it was asked for. */
+  private _read(name: string, r: WebDAVFile): Promise<Uint8Array> {
+    this._readStartedMs.set(name, Date.now());
+    return this._ctx.client.read(r.path);
+  }
+
+  /**
+   * When a file told by its time alone (no etag) is settled: null when its bytes were asked for a second after the
+   * listing arrived (the listed second had passed on the server), else the time from which a look settles it.
+   */
+  private _settleAfter(name: string, r: WebDAVFile): number | null {
+    if (r.etag !== null) return null;
+    const after = this._listedAtMs + SETTLE_MS;
+    return (this._readStartedMs.get(name) ?? 0) >= after ? null : after;
   }
 
   private get _folder(): string {
@@ -243,7 +274,8 @@ export class FolderRun {
     const listed = moved ? null : ((await this._in.local) ?? null);
     this._local = listed ?? (await listLocalItems(this._in.localDir));
     const deleted = [...(await DeletionTrackerService.getDeletedFiles(folder))];
-    this._nextId = 1;
+    // Past the ids this device retired too: a copy or a moved item never takes a deleted item's id.
+    this._nextId = (this._ctx.record.deletedHighWater.get(folder) ?? 0) + 1;
     this._seeIds([...this._local.keys(), ...this._remote.keys(), ...this._agreements.keys(), ...deleted]);
 
     const handled = await this._planDeletionLog(deleted);
@@ -262,14 +294,23 @@ export class FolderRun {
     // The server bytes the decisions need, fetched a few at a time.
     const fetched = new Map<string, Uint8Array>();
     const pool = new _TransferPool(this._ctx, folder);
-    for (const name of [...compare, ...bothChanged]) {
+    for (const name of [...compare, ...bothChanged, ...this._verify.keys()]) {
       const r = this._remote.get(name)!;
-      await pool.add(name, async () => fetched.set(name, await this._ctx.client.read(r.path)));
+      await pool.add(name, async () => fetched.set(name, await this._read(name, r)));
     }
     await pool.settle();
 
-    const moves: PlannedMove[] = [];
+    const moves: PlannedMove[] = [...this._deletionMoves];
     const writes: _Write[] = [];
+    for (const [name, localChanged] of this._verify) {
+      const rb = fetched.get(name);
+      if (!rb) continue;
+      try {
+        await this._settleByContent(name, rb, localChanged, moves, writes);
+      } catch (e) {
+        _fail(this._ctx, `${folder}/${name}`, e);
+      }
+    }
     for (const name of [...compare, ...bothChanged]) {
       const rb = fetched.get(name);
       if (!rb) continue;
@@ -326,16 +367,55 @@ export class FolderRun {
     for (const name of [...this._agreements.keys()]) if (!present.has(name)) this._agreements.delete(name);
   }
 
+  /** Retires ids this device deleted or removed: they are never handed out here again. */
+  private _retire(names: Iterable<string>): void {
+    const marks = this._ctx.record.deletedHighWater;
+    for (const name of names) {
+      const id = idOfName(name);
+      if (id !== null && id > (marks.get(this._folder) ?? 0)) marks.set(this._folder, id);
+    }
+  }
+
   /** Deletion-log entries: carried out only where the server still has the version this device agreed on. */
   private async _planDeletionLog(deleted: string[]): Promise<Set<string>> {
     const handled = new Set<string>();
+    this._retire(deleted);
     for (const name of deleted) {
       const r = this._remote.get(name);
       const a = this._agreements.get(name);
       const l = this._local.get(name);
-      if (r && a && isItemFileName(name) && (await this._stillAgreed(a, r))) {
+      const agreed = r && a && isItemFileName(name) ? await this._stillAgreed(a, r) : false;
+      if (agreed === null) {
+        // Not known (the server's bytes could not be read): the entry waits for the next sync.
+        handled.add(name);
+        continue;
+      }
+      if (r && a && agreed) {
         // A local file of that name is the deleted one still lying here, or a new item that took the id.
         if (l && (await changedSinceAgreement(l, a))) {
+          let other: boolean;
+          try {
+            other = await this._isOtherItem(name, l, r);
+          } catch (e) {
+            _fail(this._ctx, `${this._folder}/${name}`, e);
+            handled.add(name);
+            continue;
+          }
+          if (other) {
+            // Another item took the deleted one's id: the deletion is carried out, and the new item moves on.
+            const to = this._freshId();
+            const lb = await getPlatform().fs.readBytes(l.path);
+            this._deletionMoves.push({
+              folder: this._folder,
+              from: idOfName(name)!,
+              to,
+              sourceHash: await contentHash(lb),
+            });
+            this._uploads.set(nameOfId(to), null);
+            this._remoteDeletions.push(name);
+            handled.add(name);
+            continue;
+          }
           await DeletionTrackerService.clearDeleted(this._folder, name);
           this._agreements.delete(name);
           this._uploads.set(name, r);
@@ -354,18 +434,26 @@ export class FolderRun {
     return handled;
   }
 
+  /** Whether a local file is another item than the server's file of its name (another creation, another name). */
+  private async _isOtherItem(name: string, l: LocalFile, r: WebDAVFile): Promise<boolean> {
+    const lo = parseItem(await getPlatform().fs.readBytes(l.path));
+    const ro = parseItem(await this._read(name, r));
+    return lo !== null && ro !== null && !isSameItem(this._folder, lo, ro);
+  }
+
   /**
    * Whether the server still holds the version agreed on: by etag or time, or else by content, as a file put back
    * whole (a restored server folder) has a new etag but the same bytes. Only the deletion log asks, and rarely.
+   * Null when the bytes could not be read.
    */
-  private async _stillAgreed(a: Agreement, r: WebDAVFile): Promise<boolean> {
-    if (remoteAsAgreed(a, r)) return true;
+  private async _stillAgreed(a: Agreement, r: WebDAVFile): Promise<boolean | null> {
+    if (remoteState(a, r) === 'agreed') return true;
     if (!a.hash) return false;
     try {
-      return (await contentHash(await this._ctx.client.read(r.path))) === a.hash;
+      return (await contentHash(await this._read(nameOf(r), r))) === a.hash;
     } catch (e) {
-      debugLog(`${_LOG}${r.path} could not be read to compare with the deletion log: ${errorText(e)}`);
-      return false;
+      _fail(this._ctx, `${this._folder}/${r.name}`, e);
+      return null;
     }
   }
 
@@ -390,8 +478,10 @@ export class FolderRun {
     } else if (l && r) {
       if (a) {
         const localChanged = await changedSinceAgreement(l, a);
-        const remoteChanged = !remoteAsAgreed(a, r);
-        if (localChanged && remoteChanged) bothChanged.push(name);
+        const state = remoteState(a, r);
+        const remoteChanged = state === 'changed';
+        if (state === 'unsure') this._verify.set(name, localChanged);
+        else if (localChanged && remoteChanged) bothChanged.push(name);
         else if (remoteChanged) this._downloads.set(name, { r, bytes: null, listedMs: l.modifiedMs });
         else if (localChanged) this._uploads.set(name, r);
         else if (a.etag === null && r.etag !== null) a.etag = r.etag;
@@ -401,6 +491,34 @@ export class FolderRun {
       } else {
         compare.push(name);
       }
+    }
+  }
+
+  /**
+   * A file whose time and size cannot tell, judged by its content: the agreed bytes are the agreed version (settled
+   * once asked for late enough); other bytes are a change there (and with a change here, both are kept).
+   */
+  private async _settleByContent(
+    name: string,
+    rb: Uint8Array,
+    localChanged: boolean,
+    moves: PlannedMove[],
+    writes: _Write[],
+  ): Promise<void> {
+    const a = this._agreements.get(name)!;
+    const r = this._remote.get(name)!;
+    const l = this._local.get(name)!;
+    if ((await contentHash(rb)) === a.hash) {
+      // The listing's state is the agreed version's from here on.
+      a.remoteModifiedMs = r.lastModified?.getTime() ?? null;
+      a.etag = r.etag;
+      a.size = r.size ?? a.size;
+      if ((this._readStartedMs.get(name) ?? 0) >= (a.settleAfterMs ?? 0)) a.settleAfterMs = null;
+      if (localChanged) this._uploads.set(name, r);
+    } else if (localChanged) {
+      await this._decide(name, rb, true, moves, writes);
+    } else {
+      this._downloads.set(name, { r, bytes: rb, listedMs: l.modifiedMs });
     }
   }
 
@@ -426,7 +544,14 @@ export class FolderRun {
       // Equal content is simply agreed (a reinstall, a copied folder, a run cut off before its record was saved).
       this._agreements.set(
         name,
-        await agreementOf(folder, lb, l.modifiedMs, r.lastModified?.getTime() ?? null, r.etag),
+        await agreementOf(
+          folder,
+          lb,
+          l.modifiedMs,
+          r.lastModified?.getTime() ?? null,
+          r.etag,
+          this._settleAfter(name, r),
+        ),
       );
       return;
     }
@@ -590,7 +715,10 @@ export class FolderRun {
       // The server's version is in the copy; this device's still differs from the agreement.
       a.localModifiedMs = -1;
       a.hash = '';
+      a.size = r.size;
     }
+    // Judged by time alone, the server's version is the listed one: settled, so no look at its bytes reopens it.
+    a.settleAfterMs = null;
     this._agreements.set(name, a);
     await this._ctx.persist(true);
     debugLog(`${_LOG}both sides changed ${this._folder}/${name}; the losing version is kept as ${copyName}`);
@@ -632,7 +760,7 @@ export class FolderRun {
     for (const [name, d] of this._downloads) {
       await pool.add(
         name,
-        () => (d.bytes ? Promise.resolve(d.bytes) : this._ctx.client.read(d.r.path)),
+        () => (d.bytes ? Promise.resolve(d.bytes) : this._read(name, d.r)),
         (bytes) => this._store(name, d, bytes),
       );
     }
@@ -657,9 +785,13 @@ export class FolderRun {
       const sending = file;
       await pool.add(
         name,
-        () => this._put(name, sending),
-        async (etag) => {
-          if (etag !== _CHANGED_MEANWHILE) await this._agreeUpload(name, sending, etag);
+        async (): Promise<{ etag: Awaited<ReturnType<FolderRun['_put']>>; answeredMs: number }> => ({
+          etag: await this._put(name, sending),
+          answeredMs: Date.now(),
+        }),
+        async (answer) => {
+          const etag = answer.etag;
+          if (etag !== _CHANGED_MEANWHILE) await this._agreeUpload(name, sending, etag, answer.answeredMs);
         },
       );
     }
@@ -671,6 +803,7 @@ export class FolderRun {
         const l = this._local.get(name)!;
         if (!(await fs.exists(l.path))) continue;
         await SyncTrash.moveToTrash(this._ctx.storagePath, this._folder, l.path, name);
+        this._retire([name]);
         this._local.delete(name);
         this._agreements.delete(name);
         this._note(name);
@@ -696,6 +829,17 @@ export class FolderRun {
       debugLog(`${_LOG}${this._folder}/${name} changed here since the listing; not downloaded`);
       return;
     }
+    if (exists && (this._folder === 'tasks' || this._folder === 'habits')) {
+      // Another item under this id (another device reused it): the one here goes to the trash, not lost.
+      const lo = parseItem(await fs.readBytes(path));
+      const ro = parseItem(bytes);
+      if (lo !== null && ro !== null && !isSameItem(this._folder, lo, ro)) {
+        await SyncTrash.moveToTrash(this._ctx.storagePath, this._folder, path, name);
+        debugLog(
+          `${_LOG}${this._folder}/${name} is another item on the server; the one here went to the trash`,
+        );
+      }
+    }
     await writeBytesAtomic(path, bytes);
     if (d.r.lastModified) await fs.setModified(path, d.r.lastModified);
     this._ctx.counts.pulled++;
@@ -704,7 +848,14 @@ export class FolderRun {
     this._local.set(name, { name, path, modifiedMs: localMs });
     this._agreements.set(
       name,
-      await agreementOf(this._folder, bytes, localMs, d.r.lastModified?.getTime() ?? null, d.r.etag),
+      await agreementOf(
+        this._folder,
+        bytes,
+        localMs,
+        d.r.lastModified?.getTime() ?? null,
+        d.r.etag,
+        this._settleAfter(name, d.r),
+      ),
     );
     // A sync cut off later (the app closed) keeps what it downloaded as agreed, not an older record.
     await this._ctx.persist();
@@ -721,6 +872,9 @@ export class FolderRun {
       return await this._ctx.client.write(`${this._in.remoteDir}/${name}`, file.bytes, file.modifiedMs, {
         etag: listed?.etag ?? null,
         absent: listed === null,
+        // Without an etag the listed time is the only condition a server can check: a write in a later second
+        // moved it.
+        unmodifiedSince: listed !== null && listed.etag === null ? listed.lastModified : null,
       });
     } catch (e) {
       if (!(e instanceof WriteConflict)) throw e;
@@ -778,14 +932,20 @@ export class FolderRun {
     return { path, modifiedMs, bytes };
   }
 
-  private async _agreeUpload(name: string, sent: _Outgoing, etag: string | null): Promise<void> {
+  private async _agreeUpload(
+    name: string,
+    sent: _Outgoing,
+    etag: string | null,
+    answeredMs: number,
+  ): Promise<void> {
     this._ctx.counts.pushed++;
     this._local.set(name, { name, path: sent.path, modifiedMs: sent.modifiedMs });
     // The server keeps the time sent in X-OC-MTime, in whole seconds, where it knows the header.
     const sentMs = Math.floor(sent.modifiedMs / 1000) * 1000;
     const a = await agreementOf(this._folder, sent.bytes, sent.modifiedMs, sentMs, etag);
-    if (etag === null) {
-      this._pendingRefresh.set(name, a);
+    // A server that ignores preconditions may have taken another write since: the listing shows what it holds.
+    if (etag === null || this._ctx.record.preconditions === 'ignored') {
+      this._pendingRefresh.set(name, { a, putEtag: etag, answeredMs });
       this._agreements.delete(name);
     } else {
       this._pendingRefresh.delete(name);
@@ -794,26 +954,88 @@ export class FolderRun {
   }
 
   /**
-   * Where the server named no etag on upload, one listing of the folder gives every uploaded file's etag. It asks
-   * for the etags alone, the cheapest listing to answer: the agreement keeps the time sent in X-OC-MTime.
+   * One listing of the folder after its uploads checks that the server holds what was sent, and gives the etags
+   * (or, where it names none, the times and sizes) the agreements need. It asks for etags and sizes alone where
+   * the server names etags, the cheapest listing to answer: the agreement keeps the time sent in X-OC-MTime.
+   * Another version found there was written over this device's by a writer that never saw it: both versions are
+   * kept, by the next run's comparison of two changed sides.
    */
   private async _refresh(): Promise<void> {
     if (this._pendingRefresh.size === 0) return;
+    const etagsKnown =
+      [...this._remote.values()].some((f) => f.etag !== null) ||
+      [...this._pendingRefresh.values()].some((p) => p.putEtag !== null);
     let listed: Map<string, WebDAVFile>;
     try {
-      listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: true }));
+      listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: etagsKnown }));
     } catch (e) {
-      // Without a listing the next sync compares these files by content, and finds them equal.
+      // Without a listing the next sync compares these files by content, and finds them equal. Agreed all the same:
+      // one deleted elsewhere meanwhile is then a deletion, not a new file to send again.
       debugLog(`${_LOG}refresh listing of ${this._in.remoteDir} failed: ${errorText(e)}`);
+      for (const [name, p] of this._pendingRefresh) this._agreements.set(name, _byContent(p));
       return;
     }
-    for (const [name, a] of this._pendingRefresh) {
+    for (const [name, { a, putEtag, answeredMs }] of this._pendingRefresh) {
       const fresh = listed.get(name);
-      // A server that names no etag even in a listing is judged by its times, which this listing does not
-      // give: the next sync compares the file by content instead.
-      if (fresh?.etag === null) continue;
-      if (fresh) a.etag = fresh.etag;
-      this._agreements.set(name, a);
+      if (!fresh) {
+        // Gone since (deleted elsewhere): the next run judges it as such.
+        if (putEtag === null) a.settleAfterMs = answeredMs + SETTLE_MS;
+        this._agreements.set(name, a);
+        continue;
+      }
+      const otherSize = fresh.size !== null && fresh.size !== a.size;
+      const otherEtag = putEtag !== null && fresh.etag !== null && !sameEtag(putEtag, fresh.etag);
+      if (otherSize || otherEtag) {
+        debugLog(`${_LOG}${this._folder}/${name} holds another version than the one sent; both are kept`);
+        this._agreements.set(name, _bothChanged(a));
+        continue;
+      }
+      if (putEtag !== null) {
+        this._agreements.set(name, a);
+      } else if (fresh.etag !== null) {
+        // The etag names the version from here on: a later write elsewhere changes it.
+        a.etag = fresh.etag;
+        this._agreements.set(name, a);
+      } else if (!etagsKnown) {
+        // Time and size the server gives, and the bytes compared once that second has passed there.
+        a.remoteModifiedMs = fresh.lastModified?.getTime() ?? null;
+        a.size = fresh.size ?? a.size;
+        a.settleAfterMs = answeredMs + SETTLE_MS;
+        this._agreements.set(name, a);
+      } else {
+        // A server that names no etag even in a listing, asked for etags alone: the next sync compares the file by
+        // content instead.
+        this._agreements.set(name, _byContent({ a, putEtag, answeredMs }));
+      }
     }
   }
 }
+
+interface _PendingUpload {
+  a: Agreement;
+  /** The etag the PUT's answer named, or null. */
+  putEtag: string | null;
+  /** When that answer arrived (this device's clock). */
+  answeredMs: number;
+}
+
+/** An upload's agreement whose server side is not known: the content decides, and gives it. */
+function _byContent({ a, putEtag, answeredMs }: _PendingUpload): Agreement {
+  if (putEtag !== null) return a;
+  return { ...a, etag: null, remoteModifiedMs: null, settleAfterMs: answeredMs + SETTLE_MS };
+}
+
+/** An agreement by which both sides changed since: the next comparison keeps both versions. */
+function _bothChanged(a: Agreement): Agreement {
+  return {
+    ...a,
+    localModifiedMs: -1,
+    hash: '',
+    remoteModifiedMs: -1,
+    etag: a.etag === null ? null : '"superseded"',
+    size: null,
+    settleAfterMs: null,
+  };
+}
+
+const nameOf = (r: WebDAVFile): string => r.name;

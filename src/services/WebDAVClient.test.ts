@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createTempPlatform, type TempPlatform } from '../testing/tempPlatform';
 import {
   apacheUnavailableReason,
+  serverUnavailableReason,
   startNextcloudFormServer,
   startServer,
   type NextcloudFormServer,
@@ -11,7 +12,7 @@ import {
 } from '../testing/webdavServers';
 import { seededRandom } from '../testing/seededRandom';
 import { errorText } from '../utils/Exception';
-import { _BasicAuthWebDAVClient, basicAuthorization } from './WebDAVClient';
+import { _BasicAuthWebDAVClient, basicAuthorization, entityEtag } from './WebDAVClient';
 import { isPlainFileName, parseLastModified, parseMultistatus, relativePathOfHref } from './WebDAVListing';
 
 const fixture = (name: string) =>
@@ -49,6 +50,22 @@ describe('getlastmodified values', () => {
 
   it.each(['', 'yesterday', 'Tue, 15 Nov 1994'])('%j has no date', (text) => {
     expect(parseLastModified(text)).toBeNull();
+  });
+});
+
+describe('etags of answers', () => {
+  it.each<[string | null, string | null]>([
+    ['"5e1-66426a5e927c2-gzip"', '"5e1-66426a5e927c2"'],
+    ['W/"abc-gzip"', 'W/"abc"'],
+    ['"abc-br"', '"abc"'],
+    ['"abc"', '"abc"'],
+    // Not a coding's mark: kept as the server wrote it.
+    ['"-gzip"', '"-gzip"'],
+    ['"abc-gzipped"', '"abc-gzipped"'],
+    ['"abc-gzip', '"abc-gzip'],
+    [null, null],
+  ])('%s is read as %s', (header, etag) => {
+    expect(entityEtag(header)).toBe(etag);
   });
 });
 
@@ -95,6 +112,7 @@ describe('multistatus documents', () => {
         href: '/remote.php/dav/files/alice/a.json',
         lastModified: null,
         etag: null,
+        size: null,
         isCollection: false,
         status: null,
       },
@@ -173,6 +191,7 @@ describe('multistatus documents', () => {
     href,
     lastModified: null,
     etag: null,
+    size: null,
     isCollection: false,
     status: null,
     ...more,
@@ -457,13 +476,18 @@ describe('the client against our Nextcloud-form server', () => {
   });
 });
 
-const realServers: { kind: ServerKind; skip: string | null }[] = [
-  { kind: 'webdav-server', skip: null },
-  { kind: 'nephele', skip: null },
-  { kind: 'apache', skip: apacheUnavailableReason() },
+// Whether each names etags, and whether it checks the password (the Debian-packaged SabreDAV and nginx set-ups take
+// any).
+const realServers: { kind: ServerKind; skip: string | null; etags: boolean; auth: boolean }[] = [
+  { kind: 'webdav-server', skip: null, etags: true, auth: true },
+  { kind: 'nephele', skip: null, etags: true, auth: true },
+  { kind: 'apache', skip: apacheUnavailableReason(), etags: true, auth: true },
+  { kind: 'sabre', skip: serverUnavailableReason('sabre'), etags: true, auth: false },
+  { kind: 'sabre-no-etags', skip: serverUnavailableReason('sabre-no-etags'), etags: false, auth: false },
+  { kind: 'nginx', skip: serverUnavailableReason('nginx'), etags: false, auth: false },
 ];
 
-describe.each(realServers)('the client against $kind', ({ kind, skip }) => {
+describe.each(realServers)('the client against $kind', ({ kind, skip, etags, auth }) => {
   if (skip) {
     it.skip(`skipped: ${skip}`, () => undefined);
     return;
@@ -498,8 +522,9 @@ describe.each(realServers)('the client against $kind', ({ kind, skip }) => {
     for (const f of listed) {
       expect(f.lastModified).toBeInstanceOf(Date);
       expect(Math.abs((f.lastModified as Date).getTime() - Date.now())).toBeLessThan(120_000);
-      expect(f.etag).not.toBeNull();
+      expect(f.etag === null).toBe(!etags);
     }
+    expect(listed.map((f) => f.size).sort((x, y) => (x ?? 0) - (y ?? 0))).toEqual([2, 14]);
     expect(new TextDecoder().decode(await client.read('Appdata/tasks/1.json'))).toBe('{"id":1,"v":2}');
     await client.delete('Appdata/tasks/1.json');
     await client.delete('Appdata/tasks/1.json'); // already gone
@@ -507,12 +532,15 @@ describe.each(realServers)('the client against $kind', ({ kind, skip }) => {
     expect(await failureOf(client.readDir('Appdata/missing'))).toBe(
       'Exception: Failed to read directory: 404',
     );
+    // nginx answers a missing parent with 500 (its file cannot be opened).
     expect(await failureOf(client.write('Appdata/missing/1.json', enc.encode('{}')))).toMatch(
-      /^Exception: Failed to write file: (409|404)$/,
+      kind === 'nginx'
+        ? /^Exception: Failed to write file: 500$/
+        : /^Exception: Failed to write file: (409|404)$/,
     );
   });
 
-  it('refuses a wrong password', async () => {
+  it.skipIf(!auth)('refuses a wrong password', async () => {
     const wrong = new _BasicAuthWebDAVClient(server.url, server.user, 'wrong');
     expect(await failureOf(wrong.readDir(''))).toBe('Exception: Failed to read directory: 401');
   });

@@ -87,10 +87,24 @@ function _decodeBody(response: HttpResponse): string {
 
 const _is2xx = (status: number): boolean => status >= 200 && status < 300;
 
+/**
+ * The etag of the stored file, from an answer's ETag header. A server that compresses its answers on the fly may
+ * mark the etag with the coding ("abc-gzip", as Apache's mod_deflate does), which then matches no precondition and
+ * no listing: the mark is dropped. Whether the answer was compressed cannot be told here, as an HTTP layer that
+ * decodes it (OkHttp) drops its Content-Encoding.
+ */
+export function entityEtag(etag: string | null): string | null {
+  if (etag === null) return null;
+  const m = /^(W\/)?"(.+)-(?:gzip|br|deflate|zstd)"$/.exec(etag);
+  return m ? `${m[1] ?? ''}"${m[2]}"` : etag;
+}
+
 /** What a PUT expects to find: the version listed (its etag), or no file at all. */
 export interface WriteCondition {
   etag?: string | null;
   absent?: boolean;
+  /** Where no etag is known: the listed time, which a later write would have moved (If-Unmodified-Since). */
+  unmodifiedSince?: Date | null;
 }
 
 /** The server's file changed since it was listed (412): the write was refused, and nothing was overwritten. */
@@ -106,16 +120,18 @@ export class WriteConflict extends Exception {
  */
 const _LISTING_PROPS = new TextEncoder().encode(
   '<?xml version="1.0" encoding="UTF-8"?>\n<d:propfind xmlns:d="DAV:"><d:prop>' +
-    '<d:getlastmodified/><d:getetag/><d:resourcetype/></d:prop></d:propfind>\n',
+    '<d:getlastmodified/><d:getetag/><d:getcontentlength/><d:resourcetype/></d:prop></d:propfind>\n',
 );
 
-/** A listing of etags alone: the cheapest answer for many servers, which work out each property per file. */
+/** A listing of etags and sizes alone: the cheapest answer for many servers, which work out each property per
+ * file (the size is in the same status call as the etag). */
 const _ETAG_PROPS = new TextEncoder().encode(
-  '<?xml version="1.0" encoding="UTF-8"?>\n<d:propfind xmlns:d="DAV:"><d:prop><d:getetag/></d:prop></d:propfind>\n',
+  '<?xml version="1.0" encoding="UTF-8"?>\n<d:propfind xmlns:d="DAV:"><d:prop><d:getetag/><d:getcontentlength/>' +
+    '</d:prop></d:propfind>\n',
 );
 
 export interface ReadDirOptions {
-  /** Ask for the etags only: the entries then carry no time, and sub-folders are not told from files. */
+  /** Ask for etags and sizes only: the entries then carry no time, and sub-folders are not told from files. */
   etagsOnly?: boolean;
 }
 
@@ -202,6 +218,7 @@ export class _BasicAuthWebDAVClient {
           path: relative,
           lastModified: raw.lastModified === null ? null : modified(raw.lastModified),
           etag: raw.etag,
+          size: raw.size,
           isDirectory: raw.isCollection,
         }),
       );
@@ -247,16 +264,19 @@ export class _BasicAuthWebDAVClient {
     // Only a strong etag can be matched (RFC 9110); a weak one would refuse every write.
     if (expected?.etag && /^"[^"]*"$/.test(expected.etag)) headers['If-Match'] = expected.etag;
     else if (expected?.absent) headers['If-None-Match'] = '*';
+    else if (expected?.unmodifiedSince)
+      headers['If-Unmodified-Since'] = expected.unmodifiedSince.toUTCString();
     const { response } = await this._send('PUT', path, headers, bytes);
     if (response.status === 412) throw new WriteConflict(path);
     // An overwriting PUT answers 200 or 204, a new file 201 (RFC 9110).
     if (!_is2xx(response.status)) throw new Exception(`Failed to write file: ${response.status}`);
-    return response.headers['etag'] || null;
+    return entityEtag(response.headers['etag'] || null);
   }
 
   /** Answers true when the folder was created, false when it existed already (405). */
   async mkdir(path: string): Promise<boolean> {
-    const { response } = await this._send('MKCOL', path);
+    // A collection's URL ends in "/" (RFC 4918); some servers (nginx) refuse MKCOL without it.
+    const { response } = await this._send('MKCOL', `${normaliseFolderPath(path)}/`);
     if (response.status === 405) return false;
     if (!_is2xx(response.status)) throw new Exception(`Failed to create directory: ${response.status}`);
     return true;

@@ -6,6 +6,8 @@ export class WebDAVFile {
   readonly lastModified: Date | null;
   /** From getetag, as the server wrote it (quotes and weak marker included); null when absent. */
   readonly etag: string | null;
+  /** From getcontentlength; null when absent. */
+  readonly size: number | null;
   /** True for a collection (sub-folder). */
   readonly isDirectory: boolean;
 
@@ -13,11 +15,13 @@ export class WebDAVFile {
     path: string;
     lastModified?: Date | null;
     etag?: string | null;
+    size?: number | null;
     isDirectory?: boolean;
   }) {
     this.path = args.path;
     this.lastModified = args.lastModified ?? null;
     this.etag = args.etag ?? null;
+    this.size = args.size ?? null;
     this.isDirectory = args.isDirectory ?? false;
   }
 
@@ -41,15 +45,23 @@ export class WebDAVFile {
       path: this.path,
       last_modified: this.lastModified ? this.lastModified.toISOString() : null,
       etag: this.etag,
+      size: this.size,
       is_directory: this.isDirectory,
     };
   }
 
-  copyWith(args: { path?: string; lastModified?: Date; etag?: string; isDirectory?: boolean }): WebDAVFile {
+  copyWith(args: {
+    path?: string;
+    lastModified?: Date;
+    etag?: string;
+    size?: number;
+    isDirectory?: boolean;
+  }): WebDAVFile {
     return new WebDAVFile({
       path: args.path ?? this.path,
       lastModified: args.lastModified ?? this.lastModified,
       etag: args.etag ?? this.etag,
+      size: args.size ?? this.size,
       isDirectory: args.isDirectory ?? this.isDirectory,
     });
   }

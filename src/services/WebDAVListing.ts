@@ -12,6 +12,8 @@ export interface RawEntry {
   href: string;
   lastModified: string | null;
   etag: string | null;
+  /** From getcontentlength, when it is a whole number of bytes. */
+  size: number | null;
   isCollection: boolean;
   /** The status line the response itself carries (RFC 4918 allows one instead of propstats); null when none. */
   status: string | null;
@@ -28,7 +30,12 @@ class _EntryBuilder {
   private readonly _stack: string[] = [];
   private _text = '';
   private _entry: RawEntry | null = null;
-  private _prop: { lastModified: string | null; etag: string | null; isCollection: boolean } | null = null;
+  private _prop: {
+    lastModified: string | null;
+    etag: string | null;
+    size: number | null;
+    isCollection: boolean;
+  } | null = null;
   private _propstatStatus: string | null = null;
 
   open(uri: string, local: string): void {
@@ -39,16 +46,28 @@ class _EntryBuilder {
       if (name !== 'multistatus') throw new Exception('Invalid directory listing: not a multistatus answer');
       this.rootSeen = true;
     } else if (name === 'response' && parent === 'multistatus') {
-      this._entry = { href: '', lastModified: null, etag: null, isCollection: false, status: null };
+      this._entry = {
+        href: '',
+        lastModified: null,
+        etag: null,
+        size: null,
+        isCollection: false,
+        status: null,
+      };
     } else if (name === 'propstat' && parent === 'response') {
-      this._prop = { lastModified: null, etag: null, isCollection: false };
+      this._prop = { lastModified: null, etag: null, size: null, isCollection: false };
       this._propstatStatus = null;
     } else if (name === 'collection' && parent === 'resourcetype' && this._prop) {
       this._prop.isCollection = true;
     }
     stack.push(name);
     this._text = '';
-    this.wantsText = name === 'href' || name === 'status' || name === 'getetag' || name === 'getlastmodified';
+    this.wantsText =
+      name === 'href' ||
+      name === 'status' ||
+      name === 'getetag' ||
+      name === 'getlastmodified' ||
+      name === 'getcontentlength';
   }
 
   /** Whether the text of the element just opened is kept: a scanner may skip reading any other. */
@@ -74,10 +93,12 @@ class _EntryBuilder {
     } else if (prop && parent === 'prop' && stack[stack.length - 2] === 'propstat') {
       if (name === 'getlastmodified' && value !== '') prop.lastModified = value;
       if (name === 'getetag' && value !== '') prop.etag = value;
+      if (name === 'getcontentlength' && /^[0-9]{1,15}$/.test(value)) prop.size = Number(value);
     } else if (name === 'propstat' && entry && prop) {
       if (this._propstatStatus === null || isSuccessStatusLine(this._propstatStatus)) {
         entry.lastModified ??= prop.lastModified;
         entry.etag ??= prop.etag;
+        entry.size ??= prop.size;
         entry.isCollection ||= prop.isCollection;
       }
       this._prop = null;

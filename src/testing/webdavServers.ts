@@ -216,7 +216,7 @@ async function _waitForDav(
 ): Promise<void> {
   const auth = `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
   for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`apache2 exited with ${child.exitCode}`);
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
     try {
       const r = await fetch(davRoot, { method: 'PROPFIND', headers: { Depth: '0', Authorization: auth } });
       await r.arrayBuffer();
@@ -234,7 +234,9 @@ async function _waitForDav(
  * (not the system service). Run as root, its workers run as www-data, so the served folder is handed to that user.
  * Fails when apacheUnavailableReason() names a reason.
  */
-export async function startApacheServer(options: StartOptions = {}): Promise<WebdavTestServer> {
+export async function startApacheServer(
+  options: StartOptions & { deflate?: boolean } = {},
+): Promise<WebdavTestServer> {
   // The free port is found before Apache binds it; another process may take it first, so try again.
   for (let attempt = 1; ; attempt++) {
     try {
@@ -245,7 +247,7 @@ export async function startApacheServer(options: StartOptions = {}): Promise<Web
   }
 }
 
-async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer> {
+async function _startApacheOnce(options: StartOptions & { deflate?: boolean }): Promise<WebdavTestServer> {
   const reason = apacheUnavailableReason();
   if (reason) throw new Error(reason);
   const user = options.user ?? TEST_USER;
@@ -277,6 +279,8 @@ async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer
     'mime',
     'dav',
     'dav_fs',
+    // Compressed answers: their etags get "-gzip" appended, which no precondition then matches.
+    ...(options.deflate ? ['filter', 'deflate'] : []),
   ];
   const conf = [
     `ServerRoot "${state}"`,
@@ -309,6 +313,7 @@ async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer
     '  Options None',
     '  AllowOverride None',
     '  Dav On',
+    ...(options.deflate ? ['  SetOutputFilter DEFLATE'] : []),
     '  AuthType Basic',
     '  AuthName "Vorlix test"',
     '  AuthBasicProvider file',
@@ -333,7 +338,7 @@ async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer
     throw new Error(`${(e as Error).message}\n${log}`, { cause: e });
   }
   return {
-    name: 'apache',
+    name: options.deflate ? 'apache-deflate' : 'apache',
     ...addresses,
     dataDir: dir,
     user,
@@ -350,6 +355,175 @@ async function _startApacheOnce(options: StartOptions): Promise<WebdavTestServer
       if (owned) await fsp.rm(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Stops a server process started in its own process group, with every worker it forked. */
+async function _stopGroup(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
+  const signal = (s: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, s);
+    } catch {
+      // already gone
+    }
+  };
+  signal('SIGTERM');
+  const timer = setTimeout(() => signal('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+  // Workers forked by it may outlive the parent's exit by a moment; none may keep the port.
+  signal('SIGKILL');
+}
+
+/**
+ * A server program (PHP's built-in server running SabreDAV, nginx) serving a temp folder at the user's WebDAV root,
+ * in its own process group, with its configuration and logs in a temp folder. These accept any credentials.
+ */
+async function _startProcessServer(
+  name: string,
+  options: StartOptions,
+  launch: (
+    state: string,
+    dir: string,
+    port: number,
+    base: string,
+  ) => Promise<{ command: string; args: string[] }>,
+  env: Record<string, string> = {},
+): Promise<WebdavTestServer> {
+  const user = options.user ?? TEST_USER;
+  const password = options.password ?? TEST_PASSWORD;
+  const { dir, owned } = await _makeDataDir(options.dataDir);
+  const base = `/remote.php/dav/files/${user}`;
+  // The free port is found before the server binds it; another process may take it first, so try again.
+  for (let attempt = 1; ; attempt++) {
+    const state = await fsp.realpath(await fsp.mkdtemp(join(tmpdir(), `vorlix-${name}-`)));
+    const port = await _freePort();
+    const { command, args } = await launch(state, dir, port, base);
+    const child = spawn(command, args, {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+      env: { ...process.env, ...env },
+    });
+    let stderr = '';
+    child.stderr?.on('data', (c: Buffer) => void (stderr += c.toString()));
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    const addresses = _serverBase(port, user);
+    try {
+      await _waitForDav(addresses.davRoot, user, password, child);
+    } catch (e) {
+      await _stopGroup(child, exited);
+      await fsp.rm(state, { recursive: true, force: true });
+      if (attempt < 3) continue;
+      if (owned) await fsp.rm(dir, { recursive: true, force: true });
+      throw new Error(`${name}: ${(e as Error).message}\n${stderr}`, { cause: e });
+    }
+    return {
+      name,
+      ...addresses,
+      dataDir: dir,
+      user,
+      password,
+      ..._fileHelpers(dir),
+      close: async () => {
+        await _stopGroup(child, exited);
+        await fsp.rm(state, { recursive: true, force: true });
+        if (owned) await fsp.rm(dir, { recursive: true, force: true });
+      },
+    };
+  }
+}
+
+const SABRE_AUTOLOAD = '/usr/share/php/Sabre/autoload.php';
+const NGINX_DAV_EXT = '/usr/lib/nginx/modules/ngx_http_dav_ext_module.so';
+
+/** Why SabreDAV cannot be started here, or null when it can. */
+export function sabreUnavailableReason(): string | null {
+  if (_commandPath('php') === null) return 'php is not installed (Debian package php-cli)';
+  if (!existsSync(SABRE_AUTOLOAD)) return 'SabreDAV is not installed (Debian package php-sabre-dav)';
+  return null;
+}
+
+/** Why nginx with its WebDAV modules cannot be started here, or null when it can. */
+export function nginxUnavailableReason(): string | null {
+  if (_commandPath('nginx') === null) return 'nginx is not installed (Debian package nginx)';
+  if (!existsSync(NGINX_DAV_EXT))
+    return 'the dav-ext module is not installed (Debian package libnginx-mod-http-dav-ext)';
+  return null;
+}
+
+/**
+ * SabreDAV 1.8 (Debian's php-sabre-dav) under PHP's built-in server. With etags (FSExt) it names an md5 etag on
+ * PUT and in listings; without (FS) it names none anywhere. Both answer 412 to a failed If-Match/If-None-Match,
+ * and give whole-second times.
+ */
+export function startSabreServer(options: StartOptions & { etags: boolean }): Promise<WebdavTestServer> {
+  const reason = sabreUnavailableReason();
+  if (reason) return Promise.reject(new Error(reason));
+  const tree = options.etags ? 'FSExt' : 'FS';
+  return _startProcessServer(
+    options.etags ? 'sabre' : 'sabre-no-etags',
+    options,
+    async (state, dir, port, base) => {
+      const docroot = join(state, 'docroot');
+      await fsp.mkdir(docroot);
+      const script = [
+        '<?php',
+        `require_once ${JSON.stringify(SABRE_AUTOLOAD)};`,
+        `$server = new Sabre\\DAV\\Server(new Sabre\\DAV\\${tree}\\Directory(${JSON.stringify(dir)}));`,
+        `$server->setBaseUri(${JSON.stringify(`${base}/`)});`,
+        '$server->exec();',
+        '',
+      ].join('\n');
+      await fsp.writeFile(join(state, 'server.php'), script);
+      return {
+        command: _commandPath('php')!,
+        args: ['-S', `127.0.0.1:${port}`, '-t', docroot, join(state, 'server.php')],
+      };
+    },
+    // Transfers run a few at a time; one PHP worker would take them in turn.
+    { PHP_CLI_SERVER_WORKERS: '4' },
+  );
+}
+
+/**
+ * nginx 1.22 with its dav and dav-ext modules: no etags anywhere, If-Match and If-None-Match ignored (a PUT
+ * overwrites), MKCOL without a trailing slash refused (409), a collection deleted only with its trailing slash.
+ */
+export function startNginxServer(options: StartOptions = {}): Promise<WebdavTestServer> {
+  const reason = nginxUnavailableReason();
+  if (reason) return Promise.reject(new Error(reason));
+  return _startProcessServer('nginx', options, async (state, dir, port, base) => {
+    const conf = [
+      `load_module ${NGINX_DAV_EXT};`,
+      'daemon off;',
+      'master_process off;',
+      'worker_processes 1;',
+      `error_log ${state}/error.log;`,
+      `pid ${state}/nginx.pid;`,
+      'events { worker_connections 256; }',
+      'http {',
+      '  access_log off;',
+      `  client_body_temp_path ${state}/body;`,
+      `  proxy_temp_path ${state}/proxy;`,
+      `  fastcgi_temp_path ${state}/fastcgi;`,
+      `  uwsgi_temp_path ${state}/uwsgi;`,
+      `  scgi_temp_path ${state}/scgi;`,
+      `  keepalive_timeout ${TEST_KEEP_ALIVE_S}s;`,
+      '  server {',
+      `    listen 127.0.0.1:${port};`,
+      `    location ${base}/ {`,
+      `      alias ${dir}/;`,
+      '      dav_methods PUT DELETE MKCOL COPY MOVE;',
+      '      dav_ext_methods PROPFIND OPTIONS;',
+      '      dav_access user:rw group:rw all:r;',
+      '    }',
+      '  }',
+      '}',
+      '',
+    ].join('\n');
+    await fsp.writeFile(join(state, 'nginx.conf'), conf);
+    return { command: _commandPath('nginx')!, args: ['-p', state, '-c', join(state, 'nginx.conf')] };
+  });
 }
 
 /**
@@ -455,7 +629,9 @@ async function _sendBigBody(res: ServerResponse, bytes: number, framing: 'length
  * dates, quoted etags that change with every write, PUT 201/204, MKCOL 405 on an existing folder, DELETE 204, and
  * the OCS user endpoint. Faults added with misbehave() replace matching answers.
  */
-export async function startNextcloudFormServer(options: StartOptions = {}): Promise<NextcloudFormServer> {
+export async function startNextcloudFormServer(
+  options: StartOptions & { compressed?: boolean } = {},
+): Promise<NextcloudFormServer> {
   const user = options.user ?? TEST_USER;
   const password = options.password ?? TEST_PASSWORD;
   const { dir, owned } = await _makeDataDir(options.dataDir);
@@ -664,7 +840,20 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
         }
         await bump(path);
         // Nextcloud names the new version's etag in its answer to a PUT.
-        res.setHeader('ETag', `"${etagOf(path, await fsp.stat(path, { bigint: true }))}"`);
+        const etag = etagOf(path, await fsp.stat(path, { bigint: true }));
+        if (options.compressed) {
+          // Behind a proxy that compresses answers on the fly (Apache's mod_deflate): the answer's etag is marked.
+          const zipped = gzipSync(Buffer.from('Created'));
+          res.writeHead(201, {
+            ETag: `"${etag}-gzip"`,
+            'Content-Encoding': 'gzip',
+            'Content-Type': 'text/plain',
+            'Content-Length': zipped.length,
+          });
+          res.end(zipped);
+          return;
+        }
+        res.setHeader('ETag', `"${etag}"`);
         return send(res, st ? 204 : 201);
       }
       case 'MKCOL': {
@@ -724,7 +913,31 @@ export async function startNextcloudFormServer(options: StartOptions = {}): Prom
 /** Our own Nextcloud-form server, used for its faults. */
 export const startMisbehavingServer = startNextcloudFormServer;
 
-export type ServerKind = 'webdav-server' | 'nephele' | 'apache' | 'nextcloud-form';
+export type ServerKind =
+  | 'webdav-server'
+  | 'nephele'
+  | 'apache'
+  | 'apache-deflate'
+  | 'nextcloud-form'
+  | 'sabre'
+  | 'sabre-no-etags'
+  | 'nginx';
+
+/** Why a kind of server cannot be started here, or null when it can. */
+export function serverUnavailableReason(kind: ServerKind): string | null {
+  switch (kind) {
+    case 'apache':
+    case 'apache-deflate':
+      return apacheUnavailableReason();
+    case 'sabre':
+    case 'sabre-no-etags':
+      return sabreUnavailableReason();
+    case 'nginx':
+      return nginxUnavailableReason();
+    default:
+      return null;
+  }
+}
 
 /** Starts a server of the given kind. */
 export function startServer(kind: ServerKind, options: StartOptions = {}): Promise<WebdavTestServer> {
@@ -735,6 +948,14 @@ export function startServer(kind: ServerKind, options: StartOptions = {}): Promi
       return startNepheleServer(options);
     case 'apache':
       return startApacheServer(options);
+    case 'apache-deflate':
+      return startApacheServer({ ...options, deflate: true });
+    case 'sabre':
+      return startSabreServer({ ...options, etags: true });
+    case 'sabre-no-etags':
+      return startSabreServer({ ...options, etags: false });
+    case 'nginx':
+      return startNginxServer(options);
     case 'nextcloud-form':
       return startNextcloudFormServer(options);
   }

@@ -12,7 +12,10 @@ import {
   checkmarkCircleOutline,
   chevronDownOutline,
   chevronUpOutline,
+  checkmarkCircle,
   closeOutline,
+  ellipseOutline,
+  ellipsisVertical,
   fileTrayOutline,
   folderOutline,
   helpCircleOutline,
@@ -63,6 +66,10 @@ import {
 import { TaskFilterBar } from '../widgets/TaskFilterBar';
 import { FiltersHideTasks } from '../widgets/ActiveFilterChips';
 import { filtersNarrow } from '../widgets/drawerRules';
+import { QuickAddBar } from '../widgets/QuickAddBar';
+import { useTaskActions } from '../widgets/TaskActions';
+import { isDone } from '../widgets/taskActionRules';
+import { cardButtonProps } from '../widgets/TaskCard';
 import './AllTasksView.css';
 
 const STATUS_ICONS: Record<StatusIconKind, string> = {
@@ -204,6 +211,16 @@ export function AllTasksView() {
     [app, message, mounted, presentAlert],
   );
 
+  const actions = useTaskActions();
+  const { openMenu, toggleDone } = actions;
+  const onMenu = useCallback(
+    (task: Task) =>
+      openMenu(task, { onOpen: () => _showTaskModal(task), onDelete: () => void _deleteTask(task.id) }),
+    [openMenu, _showTaskModal, _deleteTask],
+  );
+  const onTick = useCallback((task: Task) => void toggleDone(task), [toggleDone]);
+  const [landedId, setLandedId] = useState<number | null>(null);
+
   const onRefresh = usePullToRefresh(app);
 
   const banner = selectedList(selectedListId, lists);
@@ -215,6 +232,13 @@ export function AllTasksView() {
       data-testid="all-tasks-view"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
+      <div style={{ padding: `${padding}px ${padding}px 0` }}>
+        <QuickAddBar
+          testId="all-tasks-quick-add"
+          defaultListId={preSelectedListId(selectedListId)}
+          onAdded={(t) => setLandedId(t.id)}
+        />
+      </div>
       <TaskFilterBar
         look="list"
         className="vx-all-tasks-bar"
@@ -252,7 +276,11 @@ export function AllTasksView() {
         onDelete={_deleteTask}
         onAdd={() => _showTaskModal()}
         filtered={narrowed}
+        onTick={onTick}
+        onMenu={onMenu}
+        landedId={landedId}
       />
+      {actions.sheet}
 
       {editor !== null && (
         <EditTaskModal
@@ -331,6 +359,9 @@ interface TaskListAreaProps {
   onDelete: (id: number) => Promise<void>;
   onAdd: () => void;
   filtered: boolean;
+  onTick: (task: Task) => void;
+  onMenu: (task: Task) => void;
+  landedId: number | null;
 }
 
 /** The scrolling list (its header first, then the cards) or the empty state, under a pull-to-refresh. */
@@ -420,6 +451,9 @@ function TaskListArea(props: TaskListAreaProps) {
                     lists={props.lists}
                     onOpen={props.onOpen}
                     onDelete={props.onDelete}
+                    onTick={props.onTick}
+                    onMenu={props.onMenu}
+                    landed={props.landedId === tasks[item.index - 1].id}
                   />
                 </div>
               )}
@@ -534,6 +568,9 @@ function TaskRow(props: {
   lists: readonly ListRef[];
   onOpen: (task: Task) => void;
   onDelete: (id: number) => Promise<void>;
+  onTick: (task: Task) => void;
+  onMenu: (task: Task) => void;
+  landed: boolean;
 }) {
   const badge = dueBadge(props.task.dueDate, props.now);
   return (
@@ -544,6 +581,9 @@ function TaskRow(props: {
       badgeOverdue={badge?.overdue ?? false}
       onOpen={props.onOpen}
       onDelete={props.onDelete}
+      onTick={props.onTick}
+      onMenu={props.onMenu}
+      landed={props.landed}
     />
   );
 }
@@ -556,17 +596,22 @@ const AllTaskCard = memo(function AllTaskCard(props: {
   badgeOverdue: boolean;
   onOpen: (task: Task) => void;
   onDelete: (id: number) => Promise<void>;
+  onTick: (task: Task) => void;
+  onMenu: (task: Task) => void;
+  landed: boolean;
 }) {
   const { task, listName } = props;
+  const done = isDone(task);
   const badge = props.badgeText === null ? null : { text: props.badgeText, overdue: props.badgeOverdue };
   const pColor = priorityColor(task.priority);
   // The priority's fixed colour, made to read on this theme's card.
   const theme = AppThemes.getTheme(useAppValue((a) => a.config.theme));
   return (
     <div
-      className="vx-all-task-card"
+      className={`vx-all-task-card${props.landed ? ' vx-landed' : ''}`}
       data-testid="all-task-card"
       data-task-id={task.id}
+      data-landed={props.landed ? 'true' : undefined}
       {...openableCard(task.title, () => props.onOpen(task))}
       style={{
         background: 'var(--vorlix-card-background, var(--vorlix-surface))',
@@ -598,9 +643,31 @@ const AllTaskCard = memo(function AllTaskCard(props: {
         </div>
       )}
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0, paddingRight: 6 }}>
+        <button
+          {...cardButtonProps(() => props.onTick(task))}
+          className="vx-all-tasks-icon-button vx-all-tasks-tick"
+          title={done ? 'Mark as not done' : 'Mark as done'}
+          aria-label={done ? `Mark "${task.title}" as not done` : `Mark "${task.title}" as done`}
+          aria-pressed={done}
+          data-testid="all-tasks-tick"
+          style={{ flex: 'none', color: done ? '#4CAF50' : 'var(--vorlix-on-surface-variant)' }}
+        >
+          <IonIcon
+            aria-hidden="true"
+            icon={done ? checkmarkCircle : ellipseOutline}
+            style={{ fontSize: 24 }}
+          />
+        </button>
         <div
           data-testid="card-title"
-          style={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, ..._ellipsis }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontWeight: 700,
+            fontSize: 16,
+            textDecoration: done ? 'line-through' : undefined,
+            ..._ellipsis,
+          }}
         >
           {task.title}
         </div>
@@ -668,6 +735,17 @@ const AllTaskCard = memo(function AllTaskCard(props: {
             </span>
           )}
         </div>
+        <button
+          {...cardButtonProps(() => props.onMenu(task))}
+          className="vx-all-tasks-icon-button"
+          title="More actions"
+          aria-label={`More actions for "${task.title}"`}
+          aria-haspopup="dialog"
+          data-testid="all-tasks-menu"
+          style={{ flex: 'none', color: 'var(--vorlix-on-surface-variant)' }}
+        >
+          <IonIcon aria-hidden="true" icon={ellipsisVertical} style={{ fontSize: 20 }} />
+        </button>
         <button
           type="button"
           className="vx-all-tasks-icon-button"

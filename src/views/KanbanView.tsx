@@ -5,6 +5,7 @@ import {
   TouchSensor,
   pointerWithin,
   useDroppable,
+  type CollisionDetection,
   useSensor,
   useSensors,
   type DragEndEvent,
@@ -55,7 +56,12 @@ import {
   type StatusIconKind,
 } from '../widgets/boardRules';
 import { EditTaskModal } from '../widgets/EditTaskModal';
+import { preSelectedListId } from './allTasksRules';
 import { DraggedTaskImage, KanbanColumn, viewColumnIcon } from '../widgets/KanbanColumn';
+import { QuickAddBar } from '../widgets/QuickAddBar';
+import { useTaskActions } from '../widgets/TaskActions';
+import { completesTasks, isDone, withCompletesTasks } from '../widgets/taskActionRules';
+import { STATUS_COMPLETED } from '../models/Task';
 import { showDeletionFailure, useShortMessage } from '../widgets/ShortMessage';
 import { TaskFilterBar } from '../widgets/TaskFilterBar';
 import './KanbanView.css';
@@ -157,6 +163,13 @@ function _dragAccessibility(columns: () => readonly Column[]) {
   // Cards are moved by a long press (or "Move to…"), not by the keyboard: no instructions for keys that do nothing.
   return { announcements, screenReaderInstructions: { draggable: '' } };
 }
+
+/** A card over a column's header drops there (the end of that column), before the column around it. */
+const _headerFirst: CollisionDetection = (args) => {
+  const hits = pointerWithin(args);
+  const headers = hits.filter((h) => String(h.id).startsWith('column-header-'));
+  return headers.length > 0 ? headers : hits;
+};
 
 /** The list of a column without tasks, one for all, so that such a column is not redrawn on every change. */
 const _NO_TASKS: readonly Task[] = Object.freeze([]);
@@ -290,8 +303,10 @@ export function KanbanView() {
 
   const _handleTaskDrop = useCallback(
     async (task: Task, columnId: number) => {
+      // A column whose tasks are done completes the task it takes, in the same write as the move.
+      const done = completesTasks(columnId, app.columns) && !isDone(task);
       try {
-        await app.reorderTask(task, columnId);
+        await app.reorderTask(task, columnId, done ? { status: STATUS_COMPLETED } : {});
       } catch {
         return;
       }
@@ -335,12 +350,71 @@ export function KanbanView() {
   };
   const onDragEnd = (e: DragEndEvent) => {
     const task = (e.active.data.current as { task?: Task } | undefined)?.task;
-    const target = (e.over?.data.current as { columnId?: number } | undefined)?.columnId;
+    const over = e.over?.data.current as { columnId?: number; header?: boolean } | undefined;
+    const target = over?.columnId;
     endDrag();
-    if (task !== undefined && target !== undefined && isMoveDrop(task.columnId, target)) {
-      void _handleTaskDrop(task, target);
-    }
+    if (task === undefined || target === undefined) return;
+    // On a header, even its own column's: to the end of that column, unless it is already the last card there.
+    const toEnd = over?.header === true && !_isLastOf(task, target);
+    if (isMoveDrop(task.columnId, target) || toEnd) void _handleTaskDrop(task, target);
   };
+  const _isLastOf = (task: Task, columnId: number) => {
+    const inColumn = app.tasks.filter((t) => t.columnId === columnId);
+    return inColumn.length > 0 && inColumn[inColumn.length - 1].id === task.id;
+  };
+
+  const actions = useTaskActions();
+  const { openMenu, toggleDone } = actions;
+  const taskMenu = useCallback(
+    (task: Task) =>
+      openMenu(task, { onOpen: () => _showTaskModal(task), onDelete: () => void _deleteTask(task.id) }),
+    [openMenu, _showTaskModal, _deleteTask],
+  );
+  const tick = useCallback((task: Task) => void toggleDone(task), [toggleDone]);
+  const toggleCompletes = useCallback(
+    async (columnId: number) => {
+      const column = app.columns.find((c) => c.id === columnId);
+      if (column === undefined) return;
+      const on = !completesTasks(columnId, app.columns);
+      try {
+        await app.addColumn(withCompletesTasks(column, on));
+        if (mounted.current) {
+          message.show(
+            on
+              ? `Tasks moved to ${column.name} are now marked done.`
+              : `Tasks moved to ${column.name} keep their status.`,
+            { color: 'primary' },
+          );
+        }
+      } catch (e) {
+        if (mounted.current) message.show(errorText(e), { color: 'danger' });
+      }
+    },
+    [app, message, mounted],
+  );
+  const onToggleCompletes = useCallback(
+    (columnId: number) => void toggleCompletes(columnId),
+    [toggleCompletes],
+  );
+
+  // The task the quick-add line just made: its column comes into view and the card is marked.
+  const [landed, setLanded] = useState<Task | null>(null);
+  const onQuickAdded = useCallback(
+    (task: Task) => {
+      setLanded(task);
+      const index = app.columns.findIndex((c) => c.id === task.columnId);
+      const pages = pagesRef.current;
+      if (pages !== null && index >= 0)
+        pages.scrollTo({ left: index * pages.clientWidth, behavior: 'smooth' });
+      else {
+        // A row of columns wider than the screen scrolls sideways to the column too.
+        boardRef.current
+          ?.querySelector(`[data-testid=kanban-column][data-column-id="${task.columnId}"]`)
+          ?.scrollIntoView({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
+      }
+    },
+    [app],
+  );
 
   // The release of a drag must not also open the card under it.
   const openTask = useCallback(
@@ -380,6 +454,11 @@ export function KanbanView() {
       onOpenTask={openTask}
       onDeleteTask={_deleteTask}
       onDeleteColumn={_deleteColumn}
+      onToggleDone={tick}
+      onTaskMenu={taskMenu}
+      landedTaskId={landed?.columnId === column.id ? landed.id : null}
+      completesTasks={completesTasks(column.id, columns)}
+      onToggleCompletes={onToggleCompletes}
     />
   );
 
@@ -468,6 +547,9 @@ export function KanbanView() {
       data-testid="kanban-view"
       style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
+      <div style={{ padding: '8px 8px 0' }}>
+        <QuickAddBar defaultListId={preSelectedListId(selectedListId)} onAdded={onQuickAdded} />
+      </div>
       <TaskFilterBar
         look="board"
         className="vx-kanban-filters"
@@ -507,7 +589,7 @@ export function KanbanView() {
         <div ref={boardRef} style={{ height: '100%', minHeight: columns.length === 0 ? undefined : 0 }}>
           <DndContext
             sensors={sensors}
-            collisionDetection={pointerWithin}
+            collisionDetection={_headerFirst}
             onDragStart={onDragStart}
             onDragOver={onDragOver}
             onDragEnd={onDragEnd}
@@ -538,6 +620,7 @@ export function KanbanView() {
         />
       )}
       {addingColumn && <AddColumnModal onClose={() => setAddingColumn(false)} />}
+      {actions.sheet}
     </div>
   );
 }
@@ -554,6 +637,11 @@ function ColumnDropTarget(props: {
   onOpenTask: (task: Task) => void;
   onDeleteTask: (id: number) => Promise<void>;
   onDeleteColumn: (id: number) => Promise<void>;
+  onToggleDone: (task: Task) => void;
+  onTaskMenu: (task: Task) => void;
+  landedTaskId: number | null;
+  completesTasks: boolean;
+  onToggleCompletes: (columnId: number) => void;
 }) {
   const { column, onAddTask } = props;
   // The state keeps each column's list from one edit to the next: this column is rebuilt only when its list
@@ -575,6 +663,11 @@ function ColumnDropTarget(props: {
         accentColor={props.accentColor}
         headerTextColor={props.headerTextColor}
         dropHintTextColor={props.dropHintTextColor}
+        onToggleDone={props.onToggleDone}
+        onTaskMenu={props.onTaskMenu}
+        landedTaskId={props.landedTaskId}
+        completesTasks={props.completesTasks}
+        onToggleCompletes={props.onToggleCompletes}
       />
     </div>
   );

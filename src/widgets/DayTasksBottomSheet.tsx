@@ -1,5 +1,11 @@
 import { IonContent, IonIcon, IonModal } from '@ionic/react';
-import { addOutline, calendarNumberOutline, chevronForwardOutline, closeOutline } from 'ionicons/icons';
+import {
+  addOutline,
+  calendarNumberOutline,
+  chevronForwardOutline,
+  closeOutline,
+  ellipsisVertical,
+} from 'ionicons/icons';
 import { useContext, useEffect, useRef, useState } from 'react';
 import type { Task } from '../models/Task';
 import { AppContext } from '../providers/AppContext';
@@ -8,6 +14,7 @@ import { dueDateForDay, sheetDayText, sheetDueDateAfterEdit } from '../views/cal
 import { EditTaskModal } from './EditTaskModal';
 import { MessageColors, type ShortMessageOptions } from './ShortMessage';
 import { priorityColor } from './taskCardRules';
+import { useTaskActions } from './TaskActions';
 
 export const NO_COLUMNS_MESSAGE = 'No columns available. Please create a column first.';
 
@@ -51,6 +58,7 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
   }, []);
 
   const dayText = sheetDayText(date);
+  const actions = useTaskActions();
 
   /** Closes the sheet; the editor opens once it has gone. */
   const _showTaskModal = (_date: Date, task: Task | null = null) => {
@@ -148,35 +156,47 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
             <>
               <div className="vx-day-sheet-list" data-testid="day-sheet-list">
                 {tasks.map((t) => (
-                  <button
-                    key={t.id}
-                    type="button"
-                    className="vx-day-task"
-                    data-testid="day-task"
-                    data-task-id={t.id}
-                    onClick={() => _showTaskModal(date, t)}
-                  >
-                    <span
-                      className="vx-day-task-bar"
-                      data-testid="day-task-bar"
-                      style={{ background: priorityColor(t.priority) }}
-                    />
-                    <span className="vx-day-task-text">
-                      <span className="vx-day-task-title" data-testid="day-task-title">
-                        {t.title}
-                      </span>
-                      {t.description !== '' && (
-                        <span className="vx-day-task-description" data-testid="day-task-description">
-                          {t.description}
+                  <div key={t.id} className="vx-day-task-row">
+                    <button
+                      type="button"
+                      className="vx-day-task"
+                      data-testid="day-task"
+                      data-task-id={t.id}
+                      onClick={() => _showTaskModal(date, t)}
+                    >
+                      <span
+                        className="vx-day-task-bar"
+                        data-testid="day-task-bar"
+                        style={{ background: priorityColor(t.priority) }}
+                      />
+                      <span className="vx-day-task-text">
+                        <span className="vx-day-task-title" data-testid="day-task-title">
+                          {t.title}
                         </span>
-                      )}
-                    </span>
-                    <IonIcon
-                      icon={chevronForwardOutline}
-                      className="vx-day-task-chevron"
-                      aria-hidden="true"
-                    />
-                  </button>
+                        {t.description !== '' && (
+                          <span className="vx-day-task-description" data-testid="day-task-description">
+                            {t.description}
+                          </span>
+                        )}
+                      </span>
+                      <IonIcon
+                        icon={chevronForwardOutline}
+                        className="vx-day-task-chevron"
+                        aria-hidden="true"
+                      />
+                    </button>
+                    <button
+                      type="button"
+                      className="vx-calendar-icon-button vx-day-task-menu"
+                      title="More actions"
+                      aria-label={`More actions for "${t.title}"`}
+                      aria-haspopup="dialog"
+                      data-testid="day-task-menu"
+                      onClick={() => actions.openMenu(t, { onOpen: () => _showTaskModal(date, t) })}
+                    >
+                      <IonIcon aria-hidden="true" icon={ellipsisVertical} />
+                    </button>
+                  </div>
                 ))}
               </div>
               <button
@@ -205,6 +225,7 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
             </div>
           )}
         </div>
+        {actions.sheet}
       </IonContent>
     </IonModal>
   );

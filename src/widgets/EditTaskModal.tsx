@@ -61,7 +61,18 @@ import {
   type ListeningField,
 } from './editTaskRules';
 import { viewColumnOutlineIcon } from './KanbanColumn';
-import { showDeletionFailure, useShortMessage } from './ShortMessage';
+import { MessageColors, showDeletionFailure, useShortMessage } from './ShortMessage';
+import {
+  AddSubtaskButton,
+  RepeatSection,
+  SubtaskSection,
+  saveNewSubtasks,
+  saveRepeat,
+  useRepeat,
+} from './EditTaskExtras';
+import { MoveTaskSheet } from './MoveTaskSheet';
+import { useTaskActions } from './TaskActions';
+import { completesTasks } from './taskActionRules';
 import '../views/KanbanView.css';
 import './EditTaskModal.css';
 
@@ -151,6 +162,11 @@ export function EditTaskModal({
   const [attachments, setAttachments] = useState<JsonMap[]>(() =>
     (task?.attachments ?? []).map((a) => ({ ...a })),
   );
+  const repeat = useRepeat(task);
+  const [newSubtasks, setNewSubtasks] = useState<string[]>([]);
+  const subtasks = task === null ? [] : app.tasks.filter((t) => t.parentId === task.id);
+  const actions = useTaskActions();
+  const [moving, setMoving] = useState(false);
   const [titleError, setTitleError] = useState<string | null>(null);
   const [pickingDate, setPickingDate] = useState(false);
   const saving = useRef(false);
@@ -355,6 +371,13 @@ export function EditTaskModal({
       debugLog(`[DEBUG] Saving task ${id} failed: ${errorText(e)}`);
       return;
     }
+    try {
+      saved = await saveRepeat(app, saved, repeat);
+      await saveNewSubtasks(app, saved, newSubtasks);
+    } catch (e) {
+      // The task itself is saved; what failed after it is told, and the editor closes as for any save.
+      if (mounted.current) message.show(errorText(e), { color: MessageColors.red });
+    }
     if (!mounted.current) return;
     message.show(`Task ${isNew ? 'created' : 'updated'}!`);
     close(saved);
@@ -552,7 +575,19 @@ export function EditTaskModal({
             {mic('description')}
           </IonTextarea>
 
-          {heading('Details')}
+          {heading(
+            'Details',
+            !isNew && (
+              <IonButton
+                fill="clear"
+                size="small"
+                data-testid="editor-move-to"
+                onClick={() => setMoving(true)}
+              >
+                Move to…
+              </IonButton>
+            ),
+          )}
           <EditorSelect
             testId="column-select"
             label="Column"
@@ -624,6 +659,8 @@ export function EditTaskModal({
             />
           </div>
 
+          <RepeatSection choice={repeat.choice} onChange={repeat.setChoice} />
+
           {heading('Additional Details')}
           <IonInput
             data-testid="labels-field"
@@ -691,6 +728,14 @@ export function EditTaskModal({
               </div>
             ))
           )}
+
+          {heading('Subtasks', <AddSubtaskButton onPress={() => setNewSubtasks((l) => [...l, ''])} />)}
+          <SubtaskSection
+            existing={subtasks}
+            pending={newSubtasks}
+            onPendingChange={setNewSubtasks}
+            onToggle={(t) => void actions.toggleDone(t)}
+          />
 
           {heading(
             'Attachments',
@@ -795,6 +840,25 @@ export function EditTaskModal({
         </IonToolbar>
       </IonFooter>
 
+      {moving && task !== null && (
+        <MoveTaskSheet
+          task={task}
+          columnId={shownColumnId ?? columnId}
+          listId={listId}
+          columns={columns}
+          lists={app.lists}
+          onClose={(target) => {
+            setMoving(false);
+            if (target === null) return;
+            // In the editor the move is one more change of the form, saved with the rest.
+            if (target.kind === 'list') setListId(target.id);
+            else {
+              setColumnId(target.id);
+              if (completesTasks(target.id, columns)) setStatus('COMPLETED');
+            }
+          }}
+        />
+      )}
       <IonModal
         isOpen={pickingDate}
         className="vx-date-modal"

@@ -1,8 +1,15 @@
-import { useDraggable } from '@dnd-kit/core';
+import { useDraggable, useDroppable } from '@dnd-kit/core';
 import { IonIcon } from '@ionic/react';
-import { addCircleOutline, addOutline, fileTrayOutline, trashOutline } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  addOutline,
+  checkmarkDoneCircle,
+  checkmarkDoneCircleOutline,
+  fileTrayOutline,
+  trashOutline,
+} from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { Responsive } from '../utils/Responsive';
@@ -30,6 +37,20 @@ export interface KanbanColumnProps {
   /** Header text colour: white on dark themes; light themes need a dark text to stay legible. */
   headerTextColor?: string;
   dropHintTextColor?: string;
+  /** The tick of a card. */
+  onToggleDone?: (task: Task) => void;
+  /** The menu of a card. */
+  onTaskMenu?: (task: Task) => void;
+  /** The task the quick-add line just made: scrolled into view and marked when it is in this column. */
+  landedTaskId?: number | null;
+  /** Whether a task that comes into this column is done; the header's button switches it. */
+  completesTasks?: boolean;
+  onToggleCompletes?: (columnId: number) => void;
+}
+
+/** The id of a column header's drop target: a card dropped there goes to the end of that column. */
+export function headerDropId(columnId: number): string {
+  return `column-header-${columnId}`;
 }
 
 // Ionicons has no view-column symbol: three upright panes, filled and outlined.
@@ -96,6 +117,8 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
         headerText={headerText}
         screenWidth={screenWidth}
         onDeleteColumn={props.onDeleteColumn}
+        completesTasks={props.completesTasks}
+        onToggleCompletes={props.onToggleCompletes}
       />
 
       <button
@@ -174,6 +197,8 @@ const ColumnHeader = memo(function ColumnHeader({
   headerText,
   screenWidth,
   onDeleteColumn,
+  completesTasks,
+  onToggleCompletes,
 }: {
   column: Column;
   count: number;
@@ -183,9 +208,19 @@ const ColumnHeader = memo(function ColumnHeader({
   headerText: string;
   screenWidth: number;
   onDeleteColumn: (columnId: number) => void | Promise<void>;
+  completesTasks?: boolean;
+  onToggleCompletes?: (columnId: number) => void;
 }) {
+  const { setNodeRef } = useDroppable({
+    id: headerDropId(column.id),
+    data: { columnId: column.id, header: true },
+  });
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+    <div
+      ref={setNodeRef}
+      data-testid="column-header"
+      style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}
+    >
       <span
         style={{
           width: 4,
@@ -221,6 +256,36 @@ const ColumnHeader = memo(function ColumnHeader({
         {count}
       </span>
       <span style={{ flex: 1 }} />
+      {onToggleCompletes !== undefined && (
+        <button
+          type="button"
+          title={
+            completesTasks === true ? 'Tasks moved here are marked done' : 'Mark tasks moved here as done'
+          }
+          aria-label={`Mark tasks moved to ${column.name} as done`}
+          aria-pressed={completesTasks === true}
+          data-testid="column-completes"
+          onClick={() => onToggleCompletes(column.id)}
+          style={{
+            background: 'transparent',
+            border: 'none',
+            cursor: 'pointer',
+            padding: 4,
+            display: 'inline-flex',
+            flex: 'none',
+          }}
+        >
+          <IonIcon
+            aria-hidden="true"
+            icon={completesTasks === true ? checkmarkDoneCircle : checkmarkDoneCircleOutline}
+            style={{
+              fontSize: Responsive.iconSize(18, screenWidth),
+              color: headerText,
+              opacity: completesTasks === true ? 1 : 0.7,
+            }}
+          />
+        </button>
+      )}
       <button
         type="button"
         title="Delete column"
@@ -333,6 +398,11 @@ function TaskList(props: KanbanColumnProps & { padding: number }) {
     overscan: 4,
     getItemKey,
   });
+  // The card the quick-add line just made comes into view, wherever in the column it landed.
+  const landedIndex = props.landedTaskId == null ? -1 : ids.indexOf(props.landedTaskId);
+  useEffect(() => {
+    if (landedIndex >= 0) virtualizer.scrollToIndex(landedIndex, { align: 'center' });
+  }, [landedIndex, virtualizer]);
   const items = virtualizer.getVirtualItems();
   return (
     <div
@@ -357,7 +427,14 @@ function TaskList(props: KanbanColumnProps & { padding: number }) {
               }}
             >
               <div style={{ padding: '4px 4px' }}>
-                <DraggableCard task={task} onOpenTask={props.onOpenTask} onDeleteTask={props.onDeleteTask} />
+                <DraggableCard
+                  task={task}
+                  onOpenTask={props.onOpenTask}
+                  onDeleteTask={props.onDeleteTask}
+                  onToggleDone={props.onToggleDone}
+                  onTaskMenu={props.onTaskMenu}
+                  landed={task.id === props.landedTaskId}
+                />
               </div>
             </div>
           );
@@ -371,10 +448,16 @@ const DraggableCard = memo(function DraggableCard({
   task,
   onOpenTask,
   onDeleteTask,
+  onToggleDone,
+  onTaskMenu,
+  landed,
 }: {
   task: Task;
   onOpenTask: (task: Task) => void;
   onDeleteTask: (taskId: number) => void | Promise<void>;
+  onToggleDone?: (task: Task) => void;
+  onTaskMenu?: (task: Task) => void;
+  landed: boolean;
 }) {
   // Only the library's gesture listeners: its attributes would make this wrapper a second Tab stop, a button
   // with keyboard instructions the board does not follow. The card inside is the one stop.
@@ -384,6 +467,8 @@ const DraggableCard = memo(function DraggableCard({
   });
   const open = useCallback(() => onOpenTask(task), [onOpenTask, task]);
   const remove = useCallback(() => onDeleteTask(task.id), [onDeleteTask, task.id]);
+  const tick = useCallback(() => onToggleDone?.(task), [onToggleDone, task]);
+  const menu = useCallback(() => onTaskMenu?.(task), [onTaskMenu, task]);
   const color = priorityColor(task.priority);
   return (
     <div
@@ -402,7 +487,14 @@ const DraggableCard = memo(function DraggableCard({
         transition: 'transform 180ms ease, opacity 180ms ease',
       }}
     >
-      <TaskCard task={task} onOpen={open} onDelete={remove} />
+      <TaskCard
+        task={task}
+        onOpen={open}
+        onDelete={remove}
+        onToggleDone={onToggleDone === undefined ? undefined : tick}
+        onMenu={onTaskMenu === undefined ? undefined : menu}
+        landed={landed}
+      />
     </div>
   );
 });

@@ -1,6 +1,8 @@
 import {
   calendarOutline,
   checkmarkCircle,
+  ellipseOutline,
+  ellipsisVertical,
   listOutline,
   personOutline,
   reorderThreeOutline,
@@ -25,13 +27,48 @@ import {
   shortenDescription,
   statusColor,
 } from './taskCardRules';
+import { isDone } from './taskActionRules';
 
 export interface TaskCardProps {
   task: Task;
   onOpen: () => void;
   /** May fail; the card drops the failure (the caller reports it). */
   onDelete: () => void | Promise<void>;
+  /** The tick: completes the task, or opens a completed one again. */
+  onToggleDone?: () => void;
+  /** Opens the card's menu ("Move to…" and the rest). */
+  onMenu?: () => void;
+  /** Marks the card just added by the quick-add line, so the eye finds it. */
+  landed?: boolean;
 }
+
+/** A small round button inside a card: its tap never opens the card or starts a drag. */
+export function cardButtonProps(act: () => void) {
+  return {
+    type: 'button' as const,
+    onClick: (e: React.MouseEvent) => {
+      e.stopPropagation();
+      act();
+    },
+    onKeyDown: (e: React.KeyboardEvent) => e.stopPropagation(),
+    onPointerDown: (e: React.PointerEvent) => e.stopPropagation(),
+  };
+}
+
+const _roundButton: React.CSSProperties = {
+  minWidth: 32,
+  minHeight: 32,
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  background: 'transparent',
+  border: 'none',
+  borderRadius: 16,
+  cursor: 'pointer',
+  padding: 0,
+  flex: 'none',
+  color: 'inherit',
+};
 
 const GREY_TEXT = '#757575';
 
@@ -60,7 +97,14 @@ const _clamp = (lines: number): React.CSSProperties => ({
 });
 
 /** One task on the board: number, priority, title, details and status; a tap opens it. */
-export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskCardProps) {
+export const TaskCard = memo(function TaskCard({
+  task,
+  onOpen,
+  onDelete,
+  onToggleDone,
+  onMenu,
+  landed = false,
+}: TaskCardProps) {
   const width = Responsive.useScreenWidth();
   const [hovered, setHovered] = useState(false);
   const mobile = Responsive.isMobile(width);
@@ -77,12 +121,14 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
   const grey = cardTextColor(theme, GREY_TEXT);
   const pText = cardTextColor(theme, pColor, { hex: pColor, opacity: 0.2 });
   const sText = cardTextColor(theme, sColor, { hex: sColor, opacity: 0.2 });
+  const done = isDone(task);
 
   return (
     <div
-      className="vx-task-card"
+      className={`vx-task-card${landed ? ' vx-landed' : ''}`}
       data-testid="task-card"
       data-task-id={task.id}
+      data-landed={landed ? 'true' : undefined}
       {...openableCard(task.title, onOpen)}
       onPointerEnter={(e) => {
         // Hover looks only where the device can hover: after a tap a phone would keep the card enlarged.
@@ -145,6 +191,18 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
         >
           {task.priority.toUpperCase()}
         </span>
+        {onMenu !== undefined && (
+          <button
+            {...cardButtonProps(onMenu)}
+            title="More actions"
+            aria-label={`More actions for "${task.title}"`}
+            aria-haspopup="dialog"
+            data-testid="task-menu"
+            style={{ ..._roundButton, color: GREY_TEXT }}
+          >
+            <StillIcon icon={ellipsisVertical} style={{ fontSize: icon(18) }} />
+          </button>
+        )}
         <button
           type="button"
           title="Delete task"
@@ -177,8 +235,35 @@ export const TaskCard = memo(function TaskCard({ task, onOpen, onDelete }: TaskC
         </button>
       </div>
 
-      <div data-testid="task-title" style={{ fontWeight: 700, fontSize: T, lineHeight: 1.3, ..._clamp(2) }}>
-        {task.title}
+      <div style={{ display: 'flex', alignItems: 'flex-start', gap: 6, minWidth: 0 }}>
+        {onToggleDone !== undefined && (
+          <button
+            {...cardButtonProps(onToggleDone)}
+            title={done ? 'Mark as not done' : 'Mark as done'}
+            aria-label={done ? `Mark "${task.title}" as not done` : `Mark "${task.title}" as done`}
+            aria-pressed={done}
+            data-testid="task-tick"
+            style={{ ..._roundButton, minWidth: 28, minHeight: 28, margin: '-4px 0 -4px -6px' }}
+          >
+            <StillIcon
+              icon={done ? checkmarkCircle : ellipseOutline}
+              style={{ fontSize: icon(22), color: done ? '#4CAF50' : GREY_TEXT }}
+            />
+          </button>
+        )}
+        <div
+          data-testid="task-title"
+          style={{
+            fontWeight: 700,
+            fontSize: T,
+            lineHeight: 1.3,
+            minWidth: 0,
+            textDecoration: done ? 'line-through' : undefined,
+            ..._clamp(2),
+          }}
+        >
+          {task.title}
+        </div>
       </div>
 
       {task.description !== '' && (
