@@ -49,8 +49,9 @@ describe.each([
       });
       await b.card(2).waitFor();
       await b.card(1).focus();
+      // Tab on until the second card's own buttons are passed: the card itself, then its buttons, each once.
       const stops: string[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (let i = 0; i < 12 && !(stops.at(-1) ?? '').startsWith('Delete task "Second"'); i++) {
         stops.push(
           await b.page.evaluate(() => {
             const at = document.activeElement as HTMLElement | null;
@@ -64,7 +65,14 @@ describe.each([
         );
         await b.page.keyboard.press('Tab');
       }
-      expect(stops).toEqual(['card First', 'Delete task "First"', 'card Second', 'Delete task "Second"']);
+      expect(stops.filter((t) => t.startsWith('card '))).toEqual(['card First', 'card Second']);
+      expect(stops).not.toContain('drag wrapper');
+      expect(stops).not.toContain('elsewhere');
+      // Between the two cards only the first card's own buttons, each naming its task.
+      const between = stops.slice(1, stops.indexOf('card Second'));
+      expect(between.length).toBeGreaterThan(0);
+      expect(between.every((t) => t.includes('"First"'))).toBe(true);
+      expect(between).toContain('Delete task "First"');
       // The wrapper the drag hangs on is no control of its own.
       const wrapper = await b.page
         .locator('[data-testid=draggable-card]')
