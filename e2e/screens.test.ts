@@ -201,7 +201,16 @@ async function coveredControls(page: Page, text: string, layer: string): Promise
         [r.left + 2, r.bottom - 2],
         [r.right - 2, r.bottom - 2],
       ];
-      if (points.some(([x, y]) => document.elementFromPoint(x, y) === message))
+      // Covered: the message is on top where, without it, the control is what a person would see and tap (a
+      // control scrolled out of the content's shortened view is under no message).
+      const under = (x: number, y: number) => {
+        const hidden = message.style.visibility;
+        message.style.visibility = 'hidden';
+        const below = document.elementFromPoint(x, y);
+        message.style.visibility = hidden;
+        return below !== null && c.contains(below);
+      };
+      if (points.some(([x, y]) => document.elementFromPoint(x, y) === message && under(x, y)))
         covered.push(`${c.localName} "${(c.textContent ?? '').trim() || c.getAttribute('aria-label')}"`);
     }
     return covered;

@@ -133,7 +133,11 @@ function _bottomAnchor(layer: HTMLElement | null): HTMLElement | undefined {
   return floating ?? document.getElementById(BOTTOM_BAR_ID) ?? undefined;
 }
 
-/** The part of a layer that gives up height for a message: its main scrolling content. */
+/**
+ * The part of a layer that gives up height for a message: the page around its main scrolling content. Ionic's
+ * content keeps no margin of its own (its style forces 0), while a page is placed by its four edges, so a margin
+ * at its bottom draws it, and the content in it, shorter.
+ */
 function _roomOf(layer: HTMLElement | null): HTMLElement | null {
   if (layer?.localName === 'ion-menu') return null;
   if (layer === null) return document.querySelector<HTMLElement>('.vx-main .vx-body');
@@ -143,7 +147,8 @@ function _roomOf(layer: HTMLElement | null): HTMLElement | null {
     const r = c.getBoundingClientRect();
     if (r.width * r.height > bestArea) [best, bestArea] = [c, r.width * r.height];
   }
-  return best;
+  const page = best?.closest<HTMLElement>('.ion-page');
+  return page !== null && page !== undefined && layer.contains(page) ? page : best;
 }
 
 export function placeMessage(text: string): MessagePlacement {
