@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { ionicReactWrappers } from './build-plugins/ionicReactWrappers.ts';
 
 // The page's Content-Security-Policy is written once, in index.html's meta tag (it is what the Android WebView
 // gets, which sends no headers of ours). Served pages carry it as a header too, with frame-ancestors, which a meta
@@ -109,14 +110,25 @@ const offline = VitePWA({
     // Files of their own, never the app's page in their place.
     navigateFallbackDenylist: [/^\/robots\.txt$/],
     cleanupOutdatedCaches: true,
-    // Ionic's core makes the main chunk large; it must be precached all the same.
+    // The Ionic components of the first screen make a large chunk; it must be precached all the same.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   },
 });
 
+// The groups below take only what the first screen loads; what only the other screens use stays in their chunks.
+const START: ['$initial'] = ['$initial'];
+
 // The browser build. `npm start` builds it and serves dist/ on 127.0.0.1.
 export default defineConfig({
-  plugins: [react(), devServerPolicy(), buildStamp(), earlyStorageScript(), immutableAssets(), offline],
+  plugins: [
+    ionicReactWrappers(),
+    react(),
+    devServerPolicy(),
+    buildStamp(),
+    earlyStorageScript(),
+    immutableAssets(),
+    offline,
+  ],
   server: { host: '127.0.0.1' },
   preview: {
     host: '127.0.0.1',
@@ -128,7 +140,7 @@ export default defineConfig({
   },
   build: {
     outDir: 'dist',
-    // Ionic's core is large and loaded at once; a bigger main chunk is expected.
+    // The first screen's Ionic components make one large chunk; that is expected.
     chunkSizeWarningLimit: 2500,
     rolldownOptions: {
       input: {
@@ -144,11 +156,26 @@ export default defineConfig({
               name: 'storage',
               test: /src[\\/](platform[\\/](types|web[\\/](earlyStorage|IndexedDbFileSystem|WebSecureStore))|utils[\\/]paths|services[\\/]defaultFolders)\.ts$/,
             },
-            { name: 'ionic-a', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-m]/ },
-            { name: 'ionic-b', test: /node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-/ },
-            { name: 'ionic', test: /node_modules[\\/]@ionic[\\/]core[\\/]/ },
-            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-            { name: 'vendor', test: /node_modules[\\/]/ },
+            // The Ionic components the first screen draws, with their wrappers (build-plugins/ionicReactWrappers.ts
+            // gives each its own module); the other screens' components stay in those screens' chunks.
+            {
+              name: 'ionic-components',
+              test: /(node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-|^\0ionic-react-wrapper:)/,
+              tags: START,
+            },
+            { name: 'ionic', test: /node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/, tags: START },
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: START },
+            // What of Ionic only the other screens use: one chunk, fetched with the first of them.
+            {
+              name: 'ionic-screens',
+              test: /(node_modules[\\/]@ionic[\\/]core[\\/]|^\0ionic-react-wrapper:)/,
+            },
+            // Only what the board needs; what the other screens alone use goes with their chunks.
+            {
+              name: 'vendor',
+              test: /node_modules[\\/](@dnd-kit|@tanstack|@material|date-fns|@date-fns|@capacitor[\\/]core)[\\/]/,
+              tags: START,
+            },
           ],
         },
       },

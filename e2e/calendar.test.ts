@@ -81,6 +81,8 @@ async function openCalendar(
     : page.locator('ion-segment-button', { hasText: 'Calendar' });
   await tab.click();
   await page.locator('.vx-view[data-view=calendar][data-active=true]').waitFor();
+  // The calendar's code comes when it is first shown: the view is there once its month is.
+  await page.locator('.vx-view[data-view=calendar] [data-testid=month-title]').waitFor();
   return {
     ...opened,
     cell: (day) => page.locator(`[data-testid=day-cell][data-day="${day}"]`).first(),

@@ -4,11 +4,9 @@ import { memo, useCallback, useEffect, useRef, useState, type ComponentType } fr
 import { getPlatform } from './platform';
 import { ShownScope, useAppInstance, useAppValue } from './providers/AppContext';
 import { Responsive } from './utils/Responsive';
-import { AllTasksView } from './views/AllTasksView';
-import { CalendarView } from './views/CalendarView';
-import { HabitsView } from './views/HabitsView';
 import { KanbanView } from './views/KanbanView';
 import { AdaptiveTopBar } from './widgets/AdaptiveTopBar';
+import { AllTasksView, CalendarView, HabitsView, preloadScreens } from './widgets/LazyScreens';
 import { ScreenLoading } from './widgets/ScreenLoading';
 import { SyncBanner } from './widgets/SyncBanner';
 import { useInertBehindOverlays } from './utils/behindOverlays';
@@ -80,6 +78,10 @@ export function MainScreen() {
   const width = Responsive.useScreenWidth();
   const isMobile = Responsive.isMobile(width);
   const show = useShortMessage();
+  // Once the board has shown, the rest of the app comes in the background.
+  useEffect(() => {
+    if (firstLoadDone) preloadScreens();
+  }, [firstLoadDone]);
 
   const [currentViewId, setCurrentViewId] = useState('kanban');
   const [tabIndex, setTabIndex] = useState(() => Math.max(0, tabIndexOf('kanban')));

@@ -1,7 +1,4 @@
 // Rules of the main screen that do not need a screen: the views, their titles, and the sign-in link handling.
-import * as GoogleDriveOAuthService from './services/GoogleDriveOAuthService';
-import * as NextcloudOAuthService from './services/NextcloudOAuthService';
-import * as OneDriveOAuthService from './services/OneDriveOAuthService';
 import { errorText } from './utils/Exception';
 import { MessageColors, type ShortMessageOptions } from './widgets/ShortMessage';
 
@@ -62,6 +59,12 @@ export async function handleOAuthCallback(url: string, screen: CallbackScreen): 
   const red = (text: string, durationMs = 3000) =>
     screen.show(text, { color: MessageColors.red, durationMs });
   try {
+    // The sign-in code is loaded with the first link, not with the first screen.
+    const [NextcloudOAuthService, GoogleDriveOAuthService, OneDriveOAuthService] = await Promise.all([
+      import('./services/NextcloudOAuthService'),
+      import('./services/GoogleDriveOAuthService'),
+      import('./services/OneDriveOAuthService'),
+    ]);
     const segments = _pathSegments(url);
     if (!segments.includes('google') && !segments.includes('onedrive')) {
       const result = await NextcloudOAuthService.handleCallbackFromUrlWithError(url);

@@ -6,7 +6,6 @@ import { debugLog, getPlatform, HttpTransportError } from '../platform';
 import * as ConfigService from '../services/ConfigService';
 import * as DataService from '../services/DataService';
 import * as GoogleDriveOAuthService from '../services/GoogleDriveOAuthService';
-import * as NextcloudSyncService from '../services/NextcloudSyncService';
 import * as OneDriveOAuthService from '../services/OneDriveOAuthService';
 import * as StorageMoveService from '../services/StorageMoveService';
 import { basicAuthorization } from '../services/WebDAVClient';
@@ -288,7 +287,9 @@ export class SettingsProvider extends ChangeNotifier {
     this.updateNextcloudServerUrl(address);
     show(CONNECTION_MESSAGES.testing);
     try {
-      const accepted = await NextcloudSyncService.testConnection(address, username, password);
+      const accepted = await (
+        await import('../services/NextcloudSyncService')
+      ).testConnection(address, username, password);
       if (!screen.isMounted()) return;
       if (!accepted) {
         const why = await _whyRefused(address, username, password);

@@ -2,7 +2,7 @@ import type { AppConfig } from '../models/AppConfig';
 import { SyncState, SyncStatus, type SyncStatusChanges } from '../models/SyncStatus';
 import { Task } from '../models/Task';
 import { getPlatform, type ConnectivityKind } from '../platform';
-import * as NextcloudSyncService from '../services/NextcloudSyncService';
+import type * as NextcloudSyncService from '../services/NextcloudSyncService';
 import type { HeldBackChoice, SyncRename } from '../services/NextcloudSyncService';
 import { textForm } from '../utils/json';
 import { probeServer, type SyncFailureKind } from '../services/SyncFailureProbe';
@@ -251,7 +251,7 @@ export class SyncProvider extends ChangeNotifier {
   private async _runSync(config: AppConfig, options: NextcloudSyncService.SyncOptions): Promise<void> {
     const startSeq = this._changeSeq;
     try {
-      const result = _asMap(await NextcloudSyncService.bidirectionalSync(config, options));
+      const result = _asMap(await (await _syncEngine()).bidirectionalSync(config, options));
       if (Array.isArray(result['renames'])) this._renames.push(...(result['renames'] as SyncRename[]));
       this._heldBack = _wholeNumber(result['heldBack']);
       // The sync may set a file's time into the past and keep its size: the reload must read what it wrote.
@@ -313,6 +313,11 @@ export class SyncProvider extends ChangeNotifier {
     this._status = this._status.copyWith(changes);
     this.notifyListeners();
   }
+}
+
+/** The sync engine is loaded the first time a sync runs, not with the first screen. */
+function _syncEngine(): Promise<typeof NextcloudSyncService> {
+  return import('../services/NextcloudSyncService');
 }
 
 function _asMap(value: unknown): Record<string, unknown> {

@@ -16,7 +16,7 @@
 //            --vorlix-amber (0xFFFFA000), --vorlix-grey (0xFF9E9E9E); --vorlix-card-background (surface at the
 //            card opacity), --vorlix-card-radius, --vorlix-dialog-radius.
 //   Text:    classes .vx-display-large … .vx-label-small (sizes and weights of the text roles, on-surface).
-import { Hct, TonalPalette } from '@material/material-color-utilities';
+import { DERIVED_ROLE_TABLE } from './derivedRoleTable';
 
 export type Brightness = 'dark' | 'light';
 
@@ -63,6 +63,38 @@ export interface DerivedColorRoles {
 }
 
 export type ColorScheme = BaseColorRoles & DerivedColorRoles;
+
+/** The derived roles in the order of a row of the derived-role table. */
+export const DERIVED_ROLE_NAMES: readonly (keyof DerivedColorRoles)[] = [
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'errorContainer',
+  'onErrorContainer',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'shadow',
+  'scrim',
+];
+
+/** What the derived roles depend on, as the derived-role table's key. */
+export function derivedRoleKey(brightness: Brightness, base: BaseColorRoles): string {
+  const hex = (argb: number) => (argb >>> 0).toString(16).padStart(8, '0');
+  return `${brightness} ${hex(base.surface)} ${hex(base.primary)} ${hex(base.secondary)} ${hex(base.error)}`;
+}
 
 export type TextRole =
   | 'displayLarge'
@@ -210,8 +242,16 @@ function _readableOnAll(color: number, backgrounds: readonly number[]): number {
   return c;
 }
 
+/** The colour's tone: its CIE L* (0 black to 100 white), the tone of Material's HCT space. */
 function _tone(argb: number): number {
-  return Hct.fromInt(argb).tone;
+  const [r, g, b] = _rgb(argb).map((c) => {
+    const x = c / 255;
+    return (x <= 0.040449936 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4) * 100;
+  });
+  const y = (0.2126 * r + 0.7152 * g + 0.0722 * b) / 100;
+  const e = 216 / 24389;
+  const f = y > e ? Math.cbrt(y) : ((24389 / 27) * y + 16) / 116;
+  return 116 * f - 16;
 }
 
 function _kebab(name: string): string {
@@ -220,50 +260,29 @@ function _kebab(name: string): string {
 
 // ---- derived roles ---------------------------------------------------------------------------------------------
 
-// Neutral roles keep the hue and chroma of the theme's own surface so that containers and outlines sit beside it
-// instead of drifting to the primary hue; accent roles follow Material's tonal rules from the given accents.
+// The derived roles of the built-in themes are computed ahead, by the rules of ./deriveRoles.ts, and kept in
+// ./derivedRoleTable.ts (`npm run themes:roles` writes it): the colour science library they need is large, and a
+// start would have to load it before the first screen could be coloured.
+let _deriveMissing: ((brightness: Brightness, base: BaseColorRoles) => DerivedColorRoles) | null = null;
+
+/** For the tool that writes the table: the rules that give what the table does not hold yet. */
+export function deriveMissingRolesWith(
+  rules: (brightness: Brightness, base: BaseColorRoles) => DerivedColorRoles,
+) {
+  _deriveMissing = rules;
+}
+
 function _derive(brightness: Brightness, base: BaseColorRoles): DerivedColorRoles {
-  const dark = brightness === 'dark';
-  const surfaceHct = Hct.fromInt(base.surface);
-  const neutral = TonalPalette.fromHueAndChroma(surfaceHct.hue, Math.min(surfaceHct.chroma, 12));
-  const neutralVariant = TonalPalette.fromHueAndChroma(surfaceHct.hue, Math.min(surfaceHct.chroma + 4, 16));
-  const primaryHct = Hct.fromInt(base.primary);
-  const tertiary = TonalPalette.fromHueAndChroma(
-    (primaryHct.hue + 60) % 360,
-    Math.max(24, primaryHct.chroma / 2),
-  );
-  const secondary = TonalPalette.fromInt(base.secondary);
-  const error = TonalPalette.fromInt(base.error);
-  const primary = TonalPalette.fromInt(base.primary);
-  const t = _tone(base.surface);
-  const clamp = (x: number) => Math.max(0, Math.min(100, x));
-  const at = (tone: number) => neutral.tone(clamp(tone));
-  // Containers step away from the surface: lighter in the dark, darker in the light (the lowest the other way).
-  const step = dark ? 1 : -1;
-  return {
-    secondaryContainer: secondary.tone(dark ? 30 : 90),
-    onSecondaryContainer: secondary.tone(dark ? 90 : 10),
-    tertiary: tertiary.tone(dark ? 80 : 40),
-    onTertiary: tertiary.tone(dark ? 20 : 100),
-    tertiaryContainer: tertiary.tone(dark ? 30 : 90),
-    onTertiaryContainer: tertiary.tone(dark ? 90 : 10),
-    errorContainer: error.tone(dark ? 30 : 90),
-    onErrorContainer: error.tone(dark ? 90 : 10),
-    surfaceVariant: neutralVariant.tone(clamp(t + step * 10)),
-    onSurfaceVariant: neutralVariant.tone(dark ? 80 : 30),
-    surfaceContainerLowest: at(t - step * 4),
-    surfaceContainerLow: at(t + step * 2),
-    surfaceContainer: at(t + step * 4),
-    surfaceContainerHigh: at(t + step * 7),
-    surfaceContainerHighest: at(t + step * 10),
-    outline: neutralVariant.tone(dark ? 60 : 50),
-    outlineVariant: neutralVariant.tone(dark ? 30 : 80),
-    inverseSurface: neutral.tone(dark ? 90 : 20),
-    inverseOnSurface: neutral.tone(dark ? 20 : 95),
-    inversePrimary: primary.tone(dark ? 40 : 80),
-    shadow: 0xff000000,
-    scrim: 0xff000000,
-  };
+  const row = DERIVED_ROLE_TABLE[derivedRoleKey(brightness, base)];
+  if (row === undefined) {
+    if (_deriveMissing !== null) return _deriveMissing(brightness, base);
+    throw new Error(
+      `no derived colour roles for ${derivedRoleKey(brightness, base)}: run npm run themes:roles`,
+    );
+  }
+  return Object.fromEntries(
+    DERIVED_ROLE_NAMES.map((name, i) => [name, row[i]]),
+  ) as unknown as DerivedColorRoles;
 }
 
 // ---- the shared builder ---------------------------------------------------------------------------------------

@@ -44,7 +44,7 @@ import {
   type PriorityIconKind,
   type StatusIconKind,
 } from '../widgets/boardRules';
-import { EditTaskModal } from '../widgets/EditTaskModal';
+import { EditTaskModal } from '../widgets/LazyScreens';
 import { useShortMessage } from '../widgets/ShortMessage';
 import { priorityColor } from '../widgets/taskCardRules';
 import {

@@ -38,7 +38,6 @@ import { useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { AppThemes } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
-import { AddColumnModal } from '../widgets/AddColumnModal';
 import {
   DRAG_TEXTS,
   PRIORITY_FILTER_ENTRIES,
@@ -55,7 +54,7 @@ import {
   type PriorityIconKind,
   type StatusIconKind,
 } from '../widgets/boardRules';
-import { EditTaskModal } from '../widgets/EditTaskModal';
+import { AddColumnModal, EditTaskModal } from '../widgets/LazyScreens';
 import { preSelectedListId } from './allTasksRules';
 import { DraggedTaskImage, KanbanColumn, viewColumnIcon } from '../widgets/KanbanColumn';
 import { QuickAddBar } from '../widgets/QuickAddBar';

@@ -26,7 +26,6 @@ import {
   warning,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { ListDialog } from '../dialogs/ListDialog';
 import type { DrawerProps } from '../MainScreen';
 import type { ListModel } from '../models/ListModel';
 import { useAppInstance, useAppValue, useSync } from '../providers/AppContext';
@@ -49,14 +48,9 @@ import {
   syncSectionView,
   type QuickFilterIcon,
 } from './drawerRules';
+import { ListDialog, SettingsView } from './LazyScreens';
 import { MessageColors, useShortMessage, type ShowShortMessage } from './ShortMessage';
 import './AppDrawerM3.css';
-
-// The settings screen is built on its own; until it exists the Settings tile has nothing to open.
-const _settingsModules = import.meta.glob<{ SettingsView?: ComponentType }>('../views/SettingsView.tsx', {
-  eager: true,
-});
-const SettingsView: ComponentType | null = Object.values(_settingsModules)[0]?.SettingsView ?? null;
 
 const FILTER_ICONS: Record<QuickFilterIcon, string> = {
   exclamation: alert,
@@ -186,7 +180,6 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
 
   const openSettings = () => {
     closeDrawer();
-    if (SettingsView === null) return;
     setSettingsOpen(true);
   };
 
@@ -242,9 +235,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
         />
       ) : null}
 
-      {settingsOpen && SettingsView !== null ? (
-        <SettingsPage view={SettingsView} onClosed={() => setSettingsOpen(false)} />
-      ) : null}
+      {settingsOpen ? <SettingsPage view={SettingsView} onClosed={() => setSettingsOpen(false)} /> : null}
     </div>
   );
 

@@ -11,7 +11,7 @@ import type { Task } from '../models/Task';
 import { AppContext } from '../providers/AppContext';
 import { errorText } from '../utils/Exception';
 import { dueDateForDay, sheetDayText, sheetDueDateAfterEdit } from '../views/calendarRules';
-import { EditTaskModal } from './EditTaskModal';
+import { EditTaskModal } from './LazyScreens';
 import { MessageColors, type ShortMessageOptions } from './ShortMessage';
 import { priorityColor } from './taskCardRules';
 import { useTaskActions } from './TaskActions';

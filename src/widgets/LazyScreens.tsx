@@ -1,0 +1,88 @@
+// The screens and sheets the first screen does not show: each is its own chunk, loaded the first time it is
+// needed, and all of them fetched in the background once the board has shown, so a first open does not wait.
+// Not React.lazy: a lazy component suspends on its first render even when its chunk is already there, and React
+// holds back the content of a suspended boundary for a while (its fallback throttling), which a first open
+// would wait out every time.
+import { useEffect, useState, type ComponentProps, type ComponentType, type ReactNode } from 'react';
+import { ScreenLoading } from './ScreenLoading';
+
+type Loader = () => Promise<unknown>;
+
+const _loaders: Loader[] = [];
+let _preloaded = false;
+
+/** A component of module `load()` under `name`, loaded on first use and drawn as soon as it is there. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the props are those of the component named
+function lazyComponent<M extends Record<K, ComponentType<any>>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+  fallback: ReactNode = null,
+): M[K] {
+  let loaded: M[K] | null = null;
+  let loading: Promise<M[K]> | null = null;
+  const once = (): Promise<M[K]> =>
+    (loading ??= load().then(
+      (m) => (loaded = m[name]),
+      (error: unknown) => {
+        // A failed fetch is asked for again by the next use.
+        loading = null;
+        throw error;
+      },
+    ));
+  _loaders.push(once);
+  function LazyScreen(props: ComponentProps<M[K]>) {
+    const [Component, setComponent] = useState<M[K] | null>(() => loaded);
+    const [failure, setFailure] = useState<Error | null>(null);
+    useEffect(() => {
+      if (Component !== null) return;
+      let live = true;
+      once().then(
+        (c) => live && setComponent(() => c),
+        (error: unknown) => live && setFailure(error instanceof Error ? error : new Error(String(error))),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Component]);
+    // A chunk that cannot be fetched is the app's failure to show, as a render failure is.
+    if (failure !== null) throw failure;
+    return Component === null ? fallback : <Component {...props} />;
+  }
+  LazyScreen.displayName = `Lazy(${name})`;
+  return LazyScreen as unknown as M[K];
+}
+
+/**
+ * Fetches every lazily loaded screen once the page is first idle, all at once: the browser fetches and compiles
+ * them side by side, off the page's thread. A failed fetch is left for the first real use, which asks again.
+ */
+export function preloadScreens(): void {
+  if (_preloaded) return;
+  _preloaded = true;
+  const idle =
+    (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number })
+      .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
+  idle(
+    () => {
+      for (const load of _loaders) load().catch(() => undefined);
+    },
+    { timeout: 500 },
+  );
+}
+
+// In the order a person is likely to want them: the sheets first.
+export const EditTaskModal = lazyComponent(() => import('./EditTaskModal'), 'EditTaskModal');
+export const SettingsView = lazyComponent(() => import('../views/SettingsView'), 'SettingsView');
+export const AddColumnModal = lazyComponent(() => import('./AddColumnModal'), 'AddColumnModal');
+export const ListDialog = lazyComponent(() => import('../dialogs/ListDialog'), 'ListDialog');
+export const AllTasksView = lazyComponent(
+  () => import('../views/AllTasksView'),
+  'AllTasksView',
+  <ScreenLoading />,
+);
+export const CalendarView = lazyComponent(
+  () => import('../views/CalendarView'),
+  'CalendarView',
+  <ScreenLoading />,
+);
+export const HabitsView = lazyComponent(() => import('../views/HabitsView'), 'HabitsView', <ScreenLoading />);
