@@ -3,6 +3,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { AppContext } from '../providers/AppContext';
 import { UNDO_MESSAGE_MS, type UndoAction } from '../providers/UndoOffer';
 import { errorText } from '../utils/Exception';
+import { coversControl, giveRoomBack, makeRoom, placeMessage } from './messagePlacement';
 
 // The one way screens report a result: a short message at the bottom of the screen.
 
@@ -29,25 +30,7 @@ export interface ShowShortMessage {
   show(text: string, options?: ShortMessageOptions): void;
 }
 
-/** A bar at the bottom of the screen (the phone's navigation bar) that messages appear above. */
-export const BOTTOM_BAR_ID = 'vx-bottom-bar';
-
-/** Marks a floating button that messages appear above while it is on screen (the habits screen's "Add Habit"). */
-export const MESSAGE_ANCHOR_ATTRIBUTE = 'data-message-anchor';
-
-/**
- * Where a message goes: above a floating button on screen, else above the bottom navigation; at the top while a
- * sheet or dialog is open, so it never covers the sheet's buttons.
- */
-function _placement(): { position: 'top' | 'bottom'; anchor: HTMLElement | undefined } {
-  if (document.querySelector('ion-modal.show-modal, ion-alert:not(.overlay-hidden)') !== null) {
-    return { position: 'top', anchor: undefined };
-  }
-  const floating = Array.from(document.querySelectorAll<HTMLElement>(`[${MESSAGE_ANCHOR_ATTRIBUTE}]`)).find(
-    (el) => el.offsetParent !== null && el.closest('[inert]') === null,
-  );
-  return { position: 'bottom', anchor: floating ?? document.getElementById(BOTTOM_BAR_ID) ?? undefined };
-}
+export { BOTTOM_BAR_ID, MESSAGE_ANCHOR_ATTRIBUTE } from './messagePlacement';
 
 const _colorClasses = new Map<string, string>();
 
@@ -121,11 +104,13 @@ export function useShortMessage(): ShowShortMessage {
       const color = options.color;
       const ionic = color !== undefined && IONIC_COLORS.has(color);
       const colorClass = color !== undefined && !ionic ? _colorClass(color) : '';
-      const show = () => {
-        const place = _placement();
+      // A message moves at most once: a second place that covers something too would not be better.
+      const show = (durationMs: number, moved = false) => {
+        const place = placeMessage(text);
+        const shownAt = Date.now();
         return present({
           message: text,
-          duration: options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS,
+          duration: durationMs,
           position: place.position,
           color: ionic ? color : undefined,
           cssClass: colorClass === '' ? 'vx-short-message' : ['vx-short-message', colorClass],
@@ -135,14 +120,30 @@ export function useShortMessage(): ShowShortMessage {
           buttons: options.action
             ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
             : undefined,
-          onWillPresent: _leaveOverlayStack,
+          onWillPresent: (e: CustomEvent) => {
+            _leaveOverlayStack(e);
+            // A sheet or page opened over the screen meanwhile may have its controls where the message is.
+            if (moved) return;
+            _reshow.set(e.target as HTMLIonToastElement, () => {
+              void show(durationMs === 0 ? 0 : Math.max(1, durationMs - (Date.now() - shownAt)), true);
+            });
+          },
+          onDidPresent: (e: CustomEvent) => {
+            const toast = e.target as HTMLIonToastElement;
+            if (place.room !== null) makeRoom(place.room, toast);
+            _moveIfCovering(toast);
+          },
+          onWillDismiss: (e: CustomEvent) => giveRoomBack(e.target as HTMLElement),
         });
       };
+      _followLayers();
       // One message at a time, whichever screen showed the last one.
       const open = Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'));
       // The message was asked for while the screen existed: it is shown even if the screen has closed meanwhile
       // (a save that closes its page reports after the page has gone).
-      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(show);
+      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(() =>
+        show(options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS),
+      );
     },
     [present],
   );
@@ -232,6 +233,42 @@ function _letMessagesTakeFocus(): void {
 }
 
 let _messagesTakeFocus = false;
+
+/** How to show a message again, elsewhere, for the time it has left. */
+const _reshow = new WeakMap<HTMLIonToastElement, () => void>();
+
+/**
+ * A sheet, page or dialog that opens or closes while a message shows changes what is in front: a message that then
+ * covers one of its controls moves to where it covers none.
+ */
+function _followLayers(): void {
+  if (_followingLayers) return;
+  _followingLayers = true;
+  const check = () => {
+    for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'))
+      _moveIfCovering(toast);
+  };
+  const changes = [
+    'ionModalDidPresent',
+    'ionModalDidDismiss',
+    'ionAlertDidPresent',
+    'ionAlertDidDismiss',
+    // The drawer's own events.
+    'ionDidOpen',
+    'ionDidClose',
+  ];
+  for (const name of changes) document.addEventListener(name, check);
+}
+
+let _followingLayers = false;
+
+/** Shows a message again where it covers no control, when it covers one now (a layer still sliding in waits). */
+function _moveIfCovering(toast: HTMLIonToastElement): void {
+  const again = _reshow.get(toast);
+  if (again === undefined || !coversControl(toast)) return;
+  _reshow.delete(toast);
+  void toast.dismiss().then(again, () => undefined);
+}
 
 /**
  * Ionic gives Escape and the back button to the last presented overlay, and a message would be that one while it
