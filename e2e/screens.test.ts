@@ -174,6 +174,48 @@ describe('short messages stay clear of the controls', () => {
   });
 });
 
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+] as const)('on a %s messages close together all show, the newest last', (_, size) => {
+  it('a message asked for while the one before moves off a sheet is shown, and is the one left', async () => {
+    const b = await openBoard(size);
+    try {
+      await seedBoard(b.page, {
+        tasks: [
+          { id: 1, title: 'Water the plants', column_id: 1, position: 0 },
+          { id: 2, title: 'Old note', column_id: 1, position: 1 },
+        ],
+      });
+      await b.card(2).waitFor();
+      await b.card(2).locator('[data-testid=delete-task]').click();
+      await b.page.locator('ion-alert button', { hasText: /^Delete$/i }).click();
+      await messageAtRest(b.page, 'deleted successfully');
+      // Save at the very moment the editor has opened, while the message still showing moves off its controls.
+      await b.page.evaluate(() =>
+        document.addEventListener(
+          'ionModalDidPresent',
+          () => document.querySelector<HTMLElement>('ion-modal [data-testid=save-task-button]')?.click(),
+          { once: true },
+        ),
+      );
+      if (size.width < 600) await b.card(1).tap();
+      else await b.card(1).click();
+      await shortMessage(b.page, 'Task "Water the plants" updated!');
+      await b.editor().waitFor({ state: 'detached' });
+      const showing = () =>
+        b.page.evaluate(() =>
+          Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'), (t) =>
+            String(t.message),
+          ),
+        );
+      await expect.poll(showing).toEqual(['Task "Water the plants" updated!']);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
 /**
  * The controls of the layer in front (the open sheet or page, else the main screen) that the newest message with
  * that text covers: a point of the control where the message is the topmost thing drawn. Read once both rest.
