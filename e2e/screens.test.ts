@@ -206,7 +206,7 @@ describe.each([
       const showing = () =>
         b.page.evaluate(() =>
           Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'), (t) =>
-            String(t.message),
+            typeof t.message === 'string' ? t.message : '',
           ),
         );
       await expect.poll(showing).toEqual(['Task "Water the plants" updated!']);
