@@ -2,11 +2,11 @@
 // phone and a wide size, and finds nothing of impact "serious" or "critical". The cards work from the keyboard.
 // A page load logs no warning or error on the console.
 import axe from 'axe-core';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
 import { AppThemes } from '../src/themes/AppThemes';
-import { SIZES, atRest, openDrawer, openSettingsPage, type Size } from './support';
+import { SIZES, atRest, messageAtRest, openDrawer, openSettingsPage, type Size } from './support';
 
 afterAll(async () => closeBrowser());
 
@@ -65,18 +65,23 @@ const SEED = {
   ],
 };
 
-/** Tasks with every priority, status, a label and due days: each of the card's coloured texts once. */
+/** Tasks with every priority, status, labels, a checklist and due days: each of the card's coloured texts once. */
 const CONTRAST_SEED = {
   tasks: [
     {
       id: 1,
       title: 'Water the plants',
+      description: 'Both balconies',
       column_id: 1,
       position: 0,
       priority: 'medium',
       status: 'NOT STARTED',
-      labels: 'home',
+      labels: 'home, garden',
       due_date: '2025-01-08',
+      checklist: [
+        { text: 'Fern', done: true },
+        { text: 'Basil', done: false },
+      ],
     },
     {
       id: 2,
@@ -92,18 +97,24 @@ const CONTRAST_SEED = {
   ],
 };
 
-async function seedHabit(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+async function seedHabit(page: Page, more: Record<string, unknown> = {}): Promise<void> {
+  await page.evaluate(async (more) => {
     const v = globalThis.__vorlix!;
     const fs = v.platform.fs;
     const root = (await fs.documentsDirectory()) + '/VorlixData';
     await fs.createDirectory(`${root}/habits`, { recursive: true });
     await fs.writeText(
       `${root}/habits/1.json`,
-      JSON.stringify({ id: 1, name: 'Read', created_at: '2026-01-01T00:00:00.000', completions: {} }),
+      JSON.stringify({
+        id: 1,
+        name: 'Read',
+        created_at: '2026-01-01T00:00:00.000',
+        completions: {},
+        ...more,
+      }),
     );
     await v.app!.loadAllData();
-  });
+  }, more);
 }
 
 async function showView(page: Page, size: Size, name: 'board' | 'list' | 'calendar' | 'habits') {
@@ -308,24 +319,89 @@ describe.each([
   });
 });
 
-/** The texts axe measures below 4.5:1 (3:1 for large text) on the page as it is now. */
-async function contrastFindings(page: Page): Promise<string[]> {
+/**
+ * The texts axe measures below 4.5:1 (3:1 for large text) on the page as it is now, or only inside one layer (a
+ * sheet, a dialog, a message) when one is given; a layer in which axe measured no text at all is a finding too.
+ */
+async function contrastFindings(page: Page, layer?: Locator): Promise<string[]> {
   const loaded = await page.evaluate(() => 'axe' in globalThis);
   if (!loaded) await page.evaluate(`(() => {\n${axe.source}\n})()`);
-  return page.evaluate(async () => {
+  const measure = async (el: Element | null) => {
     const run = (globalThis as unknown as { axe: typeof axe }).axe.run;
-    const result = await run(document, { runOnly: ['color-contrast'] });
+    // Ionic's fields without a shadow root (inputs, text areas) answer `childNodes` with their slotted children
+    // only, and keep their own label, text and hints under `__childNodes`: axe walks `childNodes` and so measured
+    // none of a field's text. While axe runs, each such field shows it its real children (as an array, as Ionic's
+    // own getters expect).
+    const roots: ParentNode[] = [el ?? document];
+    for (let i = 0; i < roots.length; i++) {
+      for (const e of roots[i].querySelectorAll('*')) if (e.shadowRoot) roots.push(e.shadowRoot);
+    }
+    const fields = roots.flatMap((r) =>
+      Array.from(r.querySelectorAll('*')).filter(
+        (e) => '__childNodes' in e && !Object.hasOwn(e, 'childNodes'),
+      ),
+    );
+    for (const f of fields) {
+      const real = (f as unknown as { __childNodes: NodeListOf<ChildNode> }).__childNodes;
+      Object.defineProperty(f, 'childNodes', { configurable: true, get: () => Array.from(real) });
+    }
+    // A button's ripple lies over its label, transparent until pressed: axe then cannot tell the label's
+    // background and measures nothing. While axe runs the ripples are out of the way; nothing drawn changes.
+    const still = document.createElement('style');
+    still.textContent = 'ion-ripple-effect { display: none !important; }';
+    const stills = roots.map((r) =>
+      (r instanceof ShadowRoot ? r : document.head).appendChild(still.cloneNode(true) as HTMLStyleElement),
+    );
+    let result: axe.AxeResults;
+    try {
+      result = await run(el === null ? document : { include: [el] }, {
+        runOnly: ['color-contrast'],
+        elementRef: true,
+      });
+    } finally {
+      for (const f of fields) delete (f as unknown as { childNodes?: unknown }).childNodes;
+      for (const s of stills) s.remove();
+    }
     const failed = result.incomplete.filter((r) => 'error' in r).map((r) => `the rule stopped: ${r.id}`);
+    const measured = [...result.passes, ...result.violations, ...result.incomplete].reduce(
+      (n, r) => n + r.nodes.length,
+      0,
+    );
+    if (el !== null && measured === 0) failed.push('no text measured');
     return failed.concat(
       result.violations.flatMap((v) =>
         v.nodes.map((n) => {
           const d = n.any[0]?.data as
             { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
-          return `${n.target.join(' ')} (${d?.fgColor} on ${d?.bgColor}, ${d?.contrastRatio})`;
+          const text = (n.element?.textContent ?? '').trim().slice(0, 30);
+          return `${n.target.join(' ')} "${text}" (${d?.fgColor} on ${d?.bgColor}, ${d?.contrastRatio})`;
         }),
       ),
     );
-  });
+  };
+  return layer === undefined ? page.evaluate(measure, null) : layer.evaluate(measure);
+}
+
+/** The newest sheet or page opened over the screen, once it has slid in. */
+async function openedSheet(page: Page): Promise<Locator> {
+  const sheet = page.locator('ion-modal.show-modal').last();
+  await sheet.waitFor({ state: 'visible' });
+  return sheet;
+}
+
+/**
+ * The short message holding that text once it has slid in, kept on screen until the test dismisses it: its own
+ * timer would take it away while a busy machine is still measuring it, as a person reading it would not.
+ */
+async function heldMessage(page: Page, text: string): Promise<Locator> {
+  const message = await messageAtRest(page, text);
+  await message.evaluate((t) => clearTimeout((t as unknown as { durationTimeout?: number }).durationTimeout));
+  return message;
+}
+
+async function dismissMessage(message: Locator): Promise<void> {
+  await message.evaluate((t: HTMLIonToastElement) => t.dismiss());
+  await message.waitFor({ state: 'detached' });
 }
 
 describe.each([
@@ -333,29 +409,88 @@ describe.each([
   ['wide', SIZES.wide],
 ] as const)('every theme on a %s', (sizeName, size) => {
   it.each(AppThemes.availableThemes.map((t) => [t]))(
-    'reads at 4.5:1 on the board, the list, the calendar, the habits, the drawer and the settings in %s',
+    'reads at 4.5:1 on every screen, sheet, dialog and message in %s',
     async (theme) => {
       const b = await openBoard(size, { theme });
       try {
         // A fixed day, so that the calendar shows the tasks' month with today, a due day and a high mark.
         await b.page.clock.setFixedTime(new Date(2025, 0, 10, 10));
         await seedBoard(b.page, CONTRAST_SEED);
-        await seedHabit(b.page);
+        // A habit with a reminder: headless Chromium refuses notifications, and the app says so in red.
+        await seedHabit(b.page, { reminder_time: '09:00' });
         await b.card(1).waitFor();
         const found: Record<string, string[]> = {};
-        const check = async (where: string) => {
+        const check = async (where: string, layer?: Locator) => {
           await settled(b.page);
-          const f = await contrastFindings(b.page);
+          const f = await contrastFindings(b.page, layer);
           if (f.length > 0) found[`${where} (${sizeName}, ${theme})`] = f;
         };
+        // axe measures only what is in view: a sheet taller than the screen is read page by page, as it scrolls.
+        const checkSheet = async (where: string, sheet: Locator) => {
+          const content = sheet.locator('ion-content').first();
+          await check(where, sheet);
+          // A sheet without scrolling content (the list editor) is in view whole.
+          if ((await content.count()) === 0) return;
+          for (let page = 1; page < 8; page++) {
+            const moved = await content.evaluate(async (c: HTMLIonContentElement, n) => {
+              const scroller = await c.getScrollElement();
+              if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return false;
+              await c.scrollToPoint(0, n * scroller.clientHeight * 0.8, 0);
+              return true;
+            }, page);
+            if (!moved) break;
+            await atRest(content);
+            await check(`${where}, scrolled ${page}`, sheet);
+          }
+        };
+
+        const refused = await heldMessage(b.page, 'Reminders');
+        await check('the refused-reminders message', refused);
+        await dismissMessage(refused);
         await check('the board');
-        for (const view of ['list', 'calendar', 'habits'] as const) {
-          await showView(b.page, size, view);
-          await check(`the ${view} screen`);
-        }
+
+        // The editor on a task with every field filled, and then the message its save gives.
+        await b.card(1).click();
+        await b.editor().waitFor({ state: 'visible' });
+        await checkSheet('the task editor', await openedSheet(b.page));
+        await b.editor().getByTestId('save-task-button').click();
+        await b.editor().waitFor({ state: 'hidden' });
+        const saved = await heldMessage(b.page, 'updated');
+        await check('the message of a save', saved);
+        await dismissMessage(saved);
+
+        await b.card(2).getByTestId('delete-task').click();
+        const question = b.page.locator('ion-alert');
+        await question.waitFor({ state: 'visible' });
+        await check('the delete question', question);
+        await closeOverlays(b.page);
+
+        await b.page.locator('[data-testid=add_column_button]').first().click();
+        await checkSheet('the column editor', await openedSheet(b.page));
+        await closeOverlays(b.page);
+
+        await showView(b.page, size, 'list');
+        await check('the list screen');
+        await showView(b.page, size, 'calendar');
+        await check('the calendar screen');
+        await b.page.locator('[data-testid=day-cell][data-day="2025-01-08"]').first().click();
+        const daySheet = b.page.locator('[data-testid=day-sheet]');
+        await daySheet.waitFor({ state: 'visible' });
+        await checkSheet('the day sheet', daySheet);
+        await closeOverlays(b.page);
+        await showView(b.page, size, 'habits');
+        await check('the habits screen');
+        await b.page.locator('[data-testid=habit-card]').first().click();
+        await checkSheet('the habit editor', await openedSheet(b.page));
+        await closeOverlays(b.page);
+
         await openDrawer(b.page);
         await check('the drawer');
-        await b.page.keyboard.press('Escape');
+        await b.page.getByTestId('app-drawer').locator('.vx-drawer-add-list').click();
+        await checkSheet('the list editor', await openedSheet(b.page));
+        await closeOverlays(b.page);
+        await b.page.locator('ion-menu.vx-drawer').evaluate((m: HTMLIonMenuElement) => m.close());
+        await settled(b.page);
         await openSettingsPage(b.page);
         await check('the settings');
         expect(found).toEqual({});

@@ -122,10 +122,10 @@ describe.each([
         .poll(() => alert.evaluate((el: HTMLIonAlertElement) => el.message))
         .toBe('Are you sure you want to delete "Parent"?\n\nThis action cannot be undone.');
       const deleteButton = alert.locator('button', { hasText: /^Delete$/i });
-      // A filled button in the error colour with white text.
+      // A filled button in the error colour, as dark as white text on it needs, with white text.
       const look = await deleteButton.evaluate((el) => {
         const probe = document.createElement('div');
-        probe.style.color = 'var(--vorlix-error)';
+        probe.style.color = 'var(--vorlix-error-fill)';
         document.body.appendChild(probe);
         const error = getComputedStyle(probe).color;
         probe.remove();
@@ -590,16 +590,21 @@ describe('looks', () => {
       await screenshot(b.page, `editor-${name}-${theme}`);
       // The lower half: checklist (a done item struck through) and the attachment card.
       const done = b.editor().locator('[data-testid=checklist-text]').first().locator('input');
-      const looks = (el: Element) => ({
-        line: getComputedStyle(el).textDecorationLine,
-        color: getComputedStyle(el).color,
-      });
+      const looks = (el: Element) => {
+        const probe = document.createElement('div');
+        probe.style.color = 'var(--vorlix-on-surface-done)';
+        document.body.appendChild(probe);
+        const done = getComputedStyle(probe).color;
+        probe.remove();
+        return { line: getComputedStyle(el).textDecorationLine, color: getComputedStyle(el).color, done };
+      };
       const open = b.editor().locator('[data-testid=checklist-text]').nth(1).locator('input');
       const [doneLook, openLook] = [await done.evaluate(looks), await open.evaluate(looks)];
       expect(doneLook.line).toBe('line-through');
       expect(openLook.line).toBe('none');
-      // Half the on-surface colour: the same colour as the open item's text, at opacity 0.5.
-      expect(doneLook.color).toBe(openLook.color.replace('rgb(', 'rgba(').replace(')', ', 0.5)'));
+      // The on-surface colour faded half into the surface (as far as it still reads), the open one's unfaded.
+      expect(doneLook.color).toBe(doneLook.done);
+      expect(openLook.color).not.toBe(doneLook.done);
       await b.editor().locator('[data-testid=attachment-card]').scrollIntoViewIfNeeded();
       await screenshot(b.page, `editor-lower-${name}-${theme}`);
     } finally {

@@ -503,13 +503,13 @@ describe('deleting a list from the drawer', () => {
           const out = {
             bg: s.backgroundColor,
             fg: s.color,
-            error: rgb('--vorlix-error'),
-            onError: rgb('--vorlix-on-error'),
+            error: rgb('--vorlix-error-fill'),
           };
           probe.remove();
           return out;
         });
-      expect([drawn.bg, drawn.fg]).toEqual([drawn.error, drawn.onError]);
+      // The error colour, as dark as white text on it needs.
+      expect([drawn.bg, drawn.fg]).toEqual([drawn.error, 'rgb(255, 255, 255)']);
       await screenshot(page, 'drawer-delete-phone');
       await first.click('Cancel');
       await first.gone();

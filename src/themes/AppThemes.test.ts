@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Hct } from '@material/material-color-utilities';
-import { AppThemes, cssColor, withAlpha } from './AppThemes';
+import { AppThemes, cssColor, messageFill, withAlpha } from './AppThemes';
+import { MessageColors, textColorOn } from '../widgets/ShortMessage';
 
 describe('AppThemes', () => {
   it('lists the seventeen ids in settings order', () => {
@@ -116,4 +117,50 @@ describe('AppThemes', () => {
     expect(cssColor(0x80000000)).toBe('rgba(0, 0, 0, 0.502)');
     expect(withAlpha(0xffbd93f9, 0)).toBe(0x00bd93f9);
   });
+
+  // Filled texts of every theme: buttons and messages in an Ionic colour, the "Delete" fill, the fixed-colour
+  // messages. Each pair reads at 4.5:1.
+  it.each(AppThemes.availableThemes.map((id) => [id]))('%s fills read under their text at 4.5:1', (id) => {
+    const v = AppThemes.getTheme(id).cssVariables;
+    const low: string[] = [];
+    const pair = (what: string, text: string, fill: string) => {
+      const r = _ratio(text, fill);
+      if (r < 4.5) low.push(`${what}: ${text} on ${fill}, ${r.toFixed(2)}`);
+    };
+    for (const name of ['primary', 'secondary', 'tertiary', 'success', 'warning', 'danger']) {
+      pair(name, v[`--ion-color-${name}-contrast`], v[`--ion-color-${name}`]);
+    }
+    pair('delete fill', '#ffffff', v['--vorlix-error-fill']);
+    pair('error text', v['--vorlix-error-text'], v['--ion-background-color']);
+    expect(low).toEqual([]);
+  });
+
+  it.each([MessageColors.red, MessageColors.green, '#FF9800', '#2196F3'])(
+    'a message on %s keeps its hue and reads at 4.5:1',
+    (fill) => {
+      const text = textColorOn(fill);
+      const moved = messageFill(fill, text);
+      expect(_ratio(text, moved)).toBeGreaterThanOrEqual(4.5);
+      // Lighter or darker, never another hue.
+      expect(Math.abs(Hct.fromInt(_argb(moved)).hue - Hct.fromInt(_argb(fill)).hue)).toBeLessThan(8);
+    },
+  );
 });
+
+function _argb(hex: string): number {
+  return (0xff000000 | parseInt(hex.slice(1, 7), 16)) >>> 0;
+}
+
+/** WCAG contrast of two opaque "#rrggbb" colours. */
+function _ratio(a: string, b: string): number {
+  const lum = (hex: string) => {
+    const n = parseInt(hex.slice(1, 7), 16);
+    const [r, g, bl] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((c) => {
+      const x = c / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}

@@ -231,7 +231,8 @@ function _contrast(a: number, b: number): number {
 function _readable(color: number, against: number, ratio = 4.5): number {
   const toward = _contrast(against, 0xff000000) > _contrast(against, 0xffffffff) ? 0xff000000 : 0xffffffff;
   let c = color;
-  for (let t = 0.05; _contrast(c, against) < ratio && t <= 1; t += 0.05) c = _mix(color, toward, t);
+  // Whole steps of a twentieth, so that the last step reaches black or white exactly.
+  for (let step = 1; _contrast(c, against) < ratio && step <= 20; step++) c = _mix(color, toward, step / 20);
   return c;
 }
 
@@ -354,6 +355,13 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   ]);
   // The drawer's sync texts in their state colours, readable on the surface the drawer and the pages are drawn on.
   v.push(['--vorlix-error-text', cssColor(_readable(c.error, c.surface))]);
+  // Faded texts (empty-state hints at 60%, done checklist items at 50%): the on-surface colour faded into the
+  // surface only as far as it still reads at 4.5:1 (Afterglow's yellow at 60% read at 3.2:1).
+  const faded = (share: number) => cssColor(_readable(_mix(c.surface, c.onSurface, share), c.surface, 4.8));
+  v.push(['--vorlix-on-surface-faint', faded(0.6)]);
+  v.push(['--vorlix-on-surface-done', faded(0.5)]);
+  // The error colour as the fill of a "Delete" button with white text: Dracula's red under white read at 3.14:1.
+  v.push(['--vorlix-error-fill', cssColor(_readable(c.error, 0xffffffff))]);
   v.push(['--vorlix-primary-on-panels', cssColor(_readable(c.primary, c.surface))]);
   v.push(['--vorlix-green-text', cssColor(_readable(GREEN, c.surface))]);
   v.push(['--vorlix-amber-text', cssColor(_readable(AMBER, c.surface))]);
@@ -373,9 +381,9 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   v.push(..._ionColor('primary', c.primary, _readable(c.onPrimary, c.primary)));
   v.push(..._ionColor('secondary', c.secondary, _readable(c.onSecondary, c.secondary)));
   v.push(..._ionColor('tertiary', c.tertiary, _readable(c.onTertiary, c.tertiary)));
-  v.push(..._ionColor('success', GREEN, 0xffffffff));
-  v.push(..._ionColor('warning', AMBER, 0xff000000));
-  v.push(..._ionColor('danger', c.error, c.onError));
+  v.push(..._ionColor('success', GREEN, _readable(0xffffffff, GREEN)));
+  v.push(..._ionColor('warning', AMBER, _readable(0xff000000, AMBER)));
+  v.push(..._ionColor('danger', c.error, _readable(c.onError, c.error)));
   v.push(..._ionColor('medium', c.onSurfaceVariant, _blackOrWhiteOn(c.onSurfaceVariant)));
   v.push(..._ionColor('light', dark ? c.surfaceContainerHigh : c.surfaceContainerLow, c.onSurface));
   v.push(..._ionColor('dark', c.onSurface, c.surface));
@@ -449,6 +457,8 @@ ion-alert .alert-button, ion-toast::part(button) { text-transform: none !importa
 ion-toast { --background: var(--vorlix-inverse-surface); --color: var(--vorlix-inverse-on-surface); --button-color: var(--vorlix-inverse-primary); }
 ion-alert.md .alert-title { font-size: ${k.dialog.titleSize}px; color: ${col(k.dialog.titleColor)}; }
 ion-alert.md .alert-message { color: ${col(k.dialog.contentColor)}; }
+/* A dialog's buttons write in the primary colour on the dialog, as far from it as they need to read. */
+ion-alert.md .alert-button, ion-alert.ios .alert-button { color: ${col(_readable(theme.colors.primary, k.dialog.background, 5))}; }
 ion-input, ion-textarea, ion-select {
   --background: ${col(tf.fill)};
   --border-radius: ${_px(tf.radius)};
@@ -469,6 +479,7 @@ ion-button.button-solid {
   font-size: ${_px(rb.textSize)}; font-weight: ${rb.textWeight};
 }
 ion-button.button-clear { --color: ${col(_readable(k.textButton.foreground, theme.colors.surface, 5))}; font-weight: ${k.textButton.textWeight}; }
+${_textOnSurfaceColors(theme)}
 ion-button.button-outline {
   --color: ${col(_readable(ob.foreground, theme.colors.surface, 5))};
   --border-color: ${col(ob.border ?? ob.foreground)};
@@ -486,6 +497,29 @@ ion-chip {
   border-radius: ${_px(k.chip.radius)};
 }
 `;
+}
+
+/**
+ * Clear and outlined buttons of an Ionic colour ("Delete" in danger) write their text in that colour on the
+ * surface: there it gives way as far as 5:1 needs (Flat Remix's red read at 3.03:1), keeping its hue. Ionic sets
+ * the colour with !important, hence the same here.
+ */
+function _textOnSurfaceColors(theme: Omit<AppTheme, 'css'>): string {
+  const c = theme.colors;
+  const named: [string, number][] = [
+    ['primary', c.primary],
+    ['secondary', c.secondary],
+    ['tertiary', c.tertiary],
+    ['success', GREEN],
+    ['warning', AMBER],
+    ['danger', c.error],
+  ];
+  return named
+    .map(
+      ([name, base]) =>
+        `ion-button.ion-color-${name}.button-clear, ion-button.ion-color-${name}.button-outline { --ion-color-base: ${cssColor(_readable(base, c.surface, 5))} !important; }`,
+    )
+    .join('\n');
 }
 
 /** Ids of the built-in themes, in the order of the settings list. */
@@ -849,6 +883,14 @@ export class AppThemes {
     const css = _styleSheet({ ...partial, cssVariables });
     return { ...partial, cssVariables, css };
   }
+}
+
+/**
+ * The fill of a short message in a fixed colour ("#RRGGBB"), moved toward black or white, keeping its hue, only as
+ * far as its text colour needs to read on it at 4.5:1 (white on the error red read at 3.68:1).
+ */
+export function messageFill(fillHex: string, textHex: string): string {
+  return cssColor(_readable(_fromHex(fillHex), _fromHex(textHex), 4.6));
 }
 
 /** An opaque "#RRGGBB" colour as ARGB. */

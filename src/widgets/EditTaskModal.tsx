@@ -511,7 +511,7 @@ export function EditTaskModal({
 
   const placeholderText: React.CSSProperties = {
     fontStyle: 'italic',
-    color: 'rgba(var(--vorlix-on-surface-rgb), 0.6)',
+    color: 'var(--vorlix-on-surface-faint)',
     padding: '4px 0',
   };
 
@@ -707,7 +707,7 @@ export function EditTaskModal({
                     {
                       flex: 1,
                       // The theme's field rule sets --color, which Ionic paints the text with.
-                      '--color': item.completed ? 'rgba(var(--vorlix-on-surface-rgb), 0.5)' : undefined,
+                      '--color': item.completed ? 'var(--vorlix-on-surface-done)' : undefined,
                       '--border-color': item.completed
                         ? 'rgba(var(--vorlix-primary-rgb), 0.3)'
                         : 'var(--vorlix-outline)',

@@ -2,6 +2,7 @@ import { toastController, type ToastOptions } from '@ionic/core/components';
 import type { AlertOptions } from '@ionic/react';
 import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { AppContext } from '../providers/AppContext';
+import { messageFill } from '../themes/AppThemes';
 import { UNDO_MESSAGE_MS, type UndoAction } from '../providers/UndoOffer';
 import { errorText } from '../utils/Exception';
 import { coversControl, giveRoomBack, makeRoom, placeMessage } from './messagePlacement';
@@ -46,8 +47,9 @@ function _colorClass(color: string): string {
     sheet.id = 'vx-message-colors';
     document.head.appendChild(sheet);
   }
-  const safe = CSS.supports('color', color) ? color : 'var(--vorlix-inverse-surface)';
-  const fg = textColorOn(safe);
+  const given = CSS.supports('color', color) ? color : 'var(--vorlix-inverse-surface)';
+  const fg = textColorOn(given);
+  const safe = /^#[0-9a-f]{6}$/i.test(given.trim()) ? messageFill(given.trim(), fg) : given;
   sheet.appendChild(
     document.createTextNode(
       `ion-toast.${name} { --background: ${safe}; --color: ${fg}; --button-color: ${fg}; }\n`,
