@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { startScriptedTokenServer, type ScriptedTokenServer } from '../src/testing/oauthServer';
+import { messageFill } from '../src/themes/AppThemes';
+import { textColorOn } from '../src/widgets/ShortMessage';
 import {
   SIZES,
   appUrl,
@@ -18,6 +20,8 @@ import {
 
 const GREEN = '#4CAF50';
 const RED = '#F44336';
+/** The fill a message asked for in that colour is drawn with: the colour, as dark as its text needs. */
+const drawnFill = (color: string) => messageFill(color, textColorOn(color));
 
 let browser: Browser;
 let tokens: ScriptedTokenServer;
@@ -55,7 +59,7 @@ describe('sign-in deep links', () => {
       expect(await shortMessage(page, 'Successfully authorized with Nextcloud!')).toEqual({
         text: 'Successfully authorized with Nextcloud!',
         color: GREEN,
-        background: GREEN,
+        background: drawnFill(GREEN),
         durationMs: 3000,
       });
       expect(tokens.requests.map((r) => r.path)).toEqual(['/index.php/apps/oauth2/api/v1/token']);
@@ -87,7 +91,12 @@ describe('sign-in deep links', () => {
     try {
       const before = tokens.requests.length;
       await deliverLink(page, link);
-      expect(await shortMessage(page, text)).toEqual({ text, color, background: color, durationMs });
+      expect(await shortMessage(page, text)).toEqual({
+        text,
+        color,
+        background: drawnFill(color),
+        durationMs,
+      });
       // None of these reaches a token endpoint.
       expect(tokens.requests.length).toBe(before);
     } finally {
