@@ -368,6 +368,54 @@ async function contrastFindings(page: Page, layer?: Locator): Promise<string[]> 
       0,
     );
     if (el !== null && measured === 0) failed.push('no text measured');
+    // axe does not measure a field's hint (its placeholder): measured here, as drawn over the field's fill.
+    const rgba = (css: string) => {
+      const [r, g, b, a] = (css.match(/[\d.]+/g) ?? ['0', '0', '0', '0']).map(Number);
+      return [r, g, b, a ?? 1];
+    };
+    const lum = (c: number[]) => {
+      const [r, g, b] = c.slice(0, 3).map((x) => {
+        const v = x / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const hex = (c: number[]) =>
+      '#' +
+      c
+        .slice(0, 3)
+        .map((x) => Math.round(x).toString(16).padStart(2, '0'))
+        .join('');
+    for (const r of roots) {
+      for (const f of r.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')) {
+        if (f.placeholder === '' || !f.matches(':placeholder-shown')) continue;
+        // Only a hint a person sees: the screens kept in the page behind the shown one do not count.
+        const box = f.getBoundingClientRect();
+        const inView = box.bottom > 0 && box.right > 0 && box.top < innerHeight && box.left < innerWidth;
+        if (!inView || !f.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+        const style = getComputedStyle(f, '::placeholder');
+        const fg = rgba(style.color);
+        const alpha = fg[3] * Number(style.opacity);
+        if (alpha === 0) continue;
+        let bg = [255, 255, 255, 1];
+        for (
+          let e: Element | null = f;
+          e !== null;
+          e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null
+        ) {
+          const c = rgba(getComputedStyle(e).backgroundColor);
+          if (c[3] === 1) {
+            bg = c;
+            break;
+          }
+        }
+        const drawn = fg.slice(0, 3).map((x, i) => bg[i] + (x - bg[i]) * alpha);
+        const [hi, lo] = [lum(drawn), lum(bg)].sort((x, y) => y - x);
+        const ratio = (hi + 0.05) / (lo + 0.05);
+        if (ratio < 4.5)
+          failed.push(`hint "${f.placeholder}" (${hex(drawn)} on ${hex(bg)}, ${ratio.toFixed(2)})`);
+      }
+    }
     return failed.concat(
       result.violations.flatMap((v) =>
         v.nodes.map((n) => {

@@ -118,9 +118,9 @@ describe('AppThemes', () => {
     expect(withAlpha(0xffbd93f9, 0)).toBe(0x00bd93f9);
   });
 
-  // Filled texts of every theme: buttons and messages in an Ionic colour, the "Delete" fill, the fixed-colour
-  // messages. Each pair reads at 4.5:1.
-  it.each(AppThemes.availableThemes.map((id) => [id]))('%s fills read under their text at 4.5:1', (id) => {
+  // Filled texts of every theme (buttons and messages in an Ionic colour, the "Delete" fill) and its faded texts
+  // (hints, empty states, done items) on the surface: each pair reads at 4.5:1.
+  it.each(AppThemes.availableThemes.map((id) => [id]))('%s fills and faded texts read at 4.5:1', (id) => {
     const v = AppThemes.getTheme(id).cssVariables;
     const low: string[] = [];
     const pair = (what: string, text: string, fill: string) => {
@@ -131,7 +131,9 @@ describe('AppThemes', () => {
       pair(name, v[`--ion-color-${name}-contrast`], v[`--ion-color-${name}`]);
     }
     pair('delete fill', '#ffffff', v['--vorlix-error-fill']);
-    pair('error text', v['--vorlix-error-text'], v['--ion-background-color']);
+    for (const faded of ['error-text', 'on-surface-faint', 'on-surface-done', 'hint-text']) {
+      pair(faded, v[`--vorlix-${faded}`], v['--ion-background-color']);
+    }
     expect(low).toEqual([]);
   });
 

@@ -360,6 +360,9 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   const faded = (share: number) => cssColor(_readable(_mix(c.surface, c.onSurface, share), c.surface, 4.8));
   v.push(['--vorlix-on-surface-faint', faded(0.6)]);
   v.push(['--vorlix-on-surface-done', faded(0.5)]);
+  // A field's hint: the text field's hint colour (on-surface at alpha 179) drawn opaque, without Ionic's own
+  // further fading to 60%, which left hints at 2.3 to 3.9:1 in every theme.
+  v.push(['--vorlix-hint-text', faded(((theme.controls.textField.hintColor >>> 24) & 0xff) / 255)]);
   // The error colour as the fill of a "Delete" button with white text: Dracula's red under white read at 3.14:1.
   v.push(['--vorlix-error-fill', cssColor(_readable(c.error, 0xffffffff))]);
   v.push(['--vorlix-primary-on-panels', cssColor(_readable(c.primary, c.surface))]);
@@ -417,7 +420,8 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   v.push(['--ion-card-color', cssColor(c.onSurface)]);
   v.push(['--ion-border-color', cssColor(c.outlineVariant)]);
   v.push(['--ion-overlay-background-color', cssColor(c.surface)]);
-  v.push(['--ion-placeholder-color', cssColor(theme.controls.textField.hintColor)]);
+  v.push(['--ion-placeholder-color', 'var(--vorlix-hint-text)']);
+  v.push(['--ion-placeholder-opacity', '1']);
   v.push(['--ion-backdrop-color', cssColor(c.scrim)]);
   return Object.fromEntries(v);
 }
@@ -465,7 +469,8 @@ ion-input, ion-textarea, ion-select {
   --border-color: ${col(tf.enabledBorder)};
   --highlight-color-focused: ${col(tf.focusedBorder)};
   --highlight-color-valid: ${col(tf.focusedBorder)};
-  --placeholder-color: ${col(tf.hintColor)};
+  --placeholder-color: var(--vorlix-hint-text);
+  --placeholder-opacity: 1;
   --color: ${col(theme.colors.onSurface)};
 }
 ion-input.has-focus, ion-textarea.has-focus { --border-width: ${_px(tf.focusedBorderWidth)}; }
