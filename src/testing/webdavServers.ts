@@ -630,8 +630,16 @@ async function _sendBigBody(res: ServerResponse, bytes: number, framing: 'length
  * the OCS user endpoint. Faults added with misbehave() replace matching answers.
  */
 export async function startNextcloudFormServer(
-  options: StartOptions & { compressed?: boolean } = {},
+  options: StartOptions & {
+    compressed?: boolean;
+    /**
+     * As Nextcloud, a change anywhere below a folder gives it and every folder above it a new etag (the default).
+     * Off, a folder's etag changes only when a name in it is added or removed, as on Apache's mod_dav.
+     */
+    propagate?: boolean;
+  } = {},
 ): Promise<NextcloudFormServer> {
+  const propagate = options.propagate ?? true;
   const user = options.user ?? TEST_USER;
   const password = options.password ?? TEST_PASSWORD;
   const { dir, owned } = await _makeDataDir(options.dataDir);
@@ -641,8 +649,15 @@ export async function startNextcloudFormServer(
   const rules: { rule: FaultRule; left: number }[] = [];
   /** Writes per file path, so that a rewrite gets a new etag even with the same time and size. */
   const writes = new Map<string, number>();
+  const bumpOne = (path: string): void => void writes.set(path, (writes.get(path) ?? 0) + 1);
+  /** A write at a path: its own etag changes, and with propagation every folder's above it up to the root. */
   const bump = (path: string): Promise<void> => {
-    writes.set(path, (writes.get(path) ?? 0) + 1);
+    bumpOne(path);
+    if (propagate)
+      for (let d = dirname(path); d.startsWith(dir); d = dirname(d)) {
+        bumpOne(d);
+        if (d === dir) break;
+      }
     return Promise.resolve();
   };
 
@@ -862,6 +877,7 @@ export async function startNextcloudFormServer(
         const parent = await exists(dirname(path));
         if (!parent?.isDirectory()) return send(res, 409);
         await fsp.mkdir(path);
+        await bump(path);
         return send(res, 201);
       }
       case 'DELETE': {
@@ -869,6 +885,7 @@ export async function startNextcloudFormServer(
         if (!st) return send(res, 404);
         if (segments.length === 0) return send(res, 403);
         await fsp.rm(path, { recursive: true, force: true });
+        if (propagate) await bump(dirname(path));
         return send(res, 204);
       }
       default:
@@ -887,7 +904,7 @@ export async function startNextcloudFormServer(
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const port = (httpServer.address() as AddressInfo).port;
   const server: NextcloudFormServer = {
-    name: 'nextcloud-form',
+    name: propagate ? 'nextcloud-form' : 'nextcloud-form-no-propagation',
     ..._serverBase(port, user),
     dataDir: dir,
     user,
@@ -919,6 +936,7 @@ export type ServerKind =
   | 'apache'
   | 'apache-deflate'
   | 'nextcloud-form'
+  | 'nextcloud-form-no-propagation'
   | 'sabre'
   | 'sabre-no-etags'
   | 'nginx';
@@ -958,5 +976,7 @@ export function startServer(kind: ServerKind, options: StartOptions = {}): Promi
       return startNginxServer(options);
     case 'nextcloud-form':
       return startNextcloudFormServer(options);
+    case 'nextcloud-form-no-propagation':
+      return startNextcloudFormServer({ ...options, propagate: false });
   }
 }

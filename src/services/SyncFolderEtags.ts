@@ -1,0 +1,79 @@
+// Where a server gives a folder a new etag whenever anything below it changes (Nextcloud does), a folder that still
+// names the etag recorded when its agreements were last seen to be its whole listing holds what they say, and need
+// not be listed: an idle sync is one listing of the sync folder. Nothing is assumed: whether the server does so is
+// learnt once per server folder from a small file of the sync's own, written and rewritten in the sync folder, and
+// checked again by every write the sync makes into a folder. Servers that change a folder's etag only when a name
+// is added or removed (or never) are listed in full, every run.
+import { debugLog } from '../platform';
+import { errorText } from '../utils/Exception';
+import type { Agreement, SyncRecord } from './SyncAgreementStore';
+import { sameEtag } from './SyncFileState';
+import type { WebDAVFile } from './WebDAVFile';
+
+/** The file rewritten to learn whether a content change moves its folder's etag. Never an item name. */
+export const PROPAGATION_PROBE_NAME = '_sync_probe';
+
+const _LOG = 'NextcloudSyncService: ';
+
+interface ProbeClient {
+  write(path: string, bytes: Uint8Array): Promise<string | null>;
+  folderEtag(path: string): Promise<string | null>;
+}
+
+/** Whether the agreements are exactly the listing: one for every item file in it, each settled by its etag. */
+export function mirrorsListing(agreements: Map<string, Agreement>, listed: Map<string, WebDAVFile>): boolean {
+  if (agreements.size !== listed.size) return false;
+  for (const [name, r] of listed) {
+    const a = agreements.get(name);
+    if (!a || a.etag === null || r.etag === null || !sameEtag(a.etag, r.etag)) return false;
+    if ((a.settleAfterMs ?? null) !== null) return false;
+  }
+  return true;
+}
+
+/** A write into a folder left its etag as it was: the server does not propagate, and no recorded etag holds. */
+export function disproved(record: SyncRecord): void {
+  record.propagation = false;
+  record.folderEtags.clear();
+  debugLog(`${_LOG}a write left its folder's etag unchanged; every folder is listed from now on`);
+}
+
+function _probeText(): Uint8Array {
+  const bytes = new Uint8Array(8);
+  globalThis.crypto.getRandomValues(bytes);
+  return new TextEncoder().encode(`${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}\n`);
+}
+
+/**
+ * Learns whether a content change below a folder changes its etag: the probe file is rewritten twice (made first
+ * where missing, as adding a name moves the etag on any server) and the sync folder's etag read after each time.
+ * Both rewrites must move it: a server whose etags follow whole-second times would miss one of two quick ones.
+ * Another device's write meanwhile can only make a change look seen, so it is the rewrites of an existing file
+ * that count. A failure leaves it for a later run.
+ */
+export async function learnPropagation(
+  client: ProbeClient,
+  syncFolder: string,
+  record: SyncRecord,
+  root: readonly WebDAVFile[],
+): Promise<void> {
+  const probe = syncFolder === '' ? PROPAGATION_PROBE_NAME : `${syncFolder}/${PROPAGATION_PROBE_NAME}`;
+  try {
+    if (!root.some((f) => !f.isDirectory && f.name === PROPAGATION_PROBE_NAME))
+      await client.write(probe, _probeText());
+    const seen = [await client.folderEtag(syncFolder)];
+    for (let i = 0; i < 2; i++) {
+      await client.write(probe, _probeText());
+      seen.push(await client.folderEtag(syncFolder));
+    }
+    const [before, first, second] = seen;
+    record.propagation =
+      before !== null && first !== null && second !== null && before !== first && first !== second;
+    if (!record.propagation) record.folderEtags.clear();
+    debugLog(
+      `${_LOG}the server ${record.propagation ? 'changes' : 'does not change'} a folder's etag on a change below it`,
+    );
+  } catch (e) {
+    debugLog(`${_LOG}could not learn whether folder etags follow their content: ${errorText(e)}`);
+  }
+}
