@@ -1,6 +1,7 @@
 // Folder etags: an idle sync is one listing where the server changes a folder's etag on any change below it, and
 // lists every folder where it does not; what the sync learnt of the server is kept; a file written elsewhere while
 // a run settles a folder is never skipped.
+import { utimes } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RANDOM_SERVERS } from '../testing/randomSyncWorld';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
@@ -73,8 +74,16 @@ describe.each(kinds)('folder etags on $kind', ({ kind, skip }) => {
       );
       expect(probes.map((p) => p.length)).toEqual([3, 0, 0]);
 
+      // As if these syncs were an hour ago: a server may mark a folder etag weak for a second after a change (Apache
+      // does), and such an etag is not recorded. The next sync lists the folders and records their etags.
+      const anHourAgo = new Date(Date.now() - 3_600_000);
+      for (const f of SYNC_FOLDERS) await utimes(`${server.dataDir}/${REMOTE}/${f}`, anHourAgo, anHourAgo);
+      await requestsOf(d);
       const idle = await requestsOf(d);
       const listed = idle.filter((q) => q.method === 'PROPFIND').map((q) => q.path);
+      const recorded = Object.values((await stateOf(d)).folder_etags ?? {}) as string[];
+      expect(recorded.filter((e) => e.startsWith('W/'))).toEqual([]);
+      expect(recorded.length).toBe(propagates ? SYNC_FOLDERS.length : 0);
       if (propagates) expect(idle).toEqual([{ method: 'PROPFIND', path: '' }]);
       else expect(listed.slice(0, 5).sort()).toEqual(['', ...SYNC_FOLDERS].sort());
 

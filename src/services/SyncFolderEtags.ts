@@ -31,6 +31,15 @@ export function mirrorsListing(agreements: Map<string, Agreement>, listed: Map<s
   return true;
 }
 
+/**
+ * Whether a folder etag may be recorded: a strong one only. A server marks an etag weak where a change within the
+ * same clock tick could keep it (Apache does for a folder changed within the last second), so a weak one may not
+ * move with the next change.
+ */
+export function isRecordableEtag(etag: string): boolean {
+  return !etag.startsWith('W/');
+}
+
 /** A write into a folder left its etag as it was: the server does not propagate, and no recorded etag holds. */
 export function disproved(record: SyncRecord): void {
   record.propagation = false;
@@ -67,8 +76,13 @@ export async function learnPropagation(
       seen.push(await client.folderEtag(syncFolder));
     }
     const [before, first, second] = seen;
+    // Compared weakly: a server may drop an etag's weak mark once the second of the change has passed.
     record.propagation =
-      before !== null && first !== null && second !== null && before !== first && first !== second;
+      before !== null &&
+      first !== null &&
+      second !== null &&
+      !sameEtag(before, first) &&
+      !sameEtag(first, second);
     if (!record.propagation) record.folderEtags.clear();
     debugLog(
       `${_LOG}the server ${record.propagation ? 'changes' : 'does not change'} a folder's etag on a change below it`,

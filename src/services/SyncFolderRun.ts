@@ -33,7 +33,7 @@ import {
   writeBytesAtomic,
   type LocalFile,
 } from './SyncFileState';
-import { disproved, mirrorsListing } from './SyncFolderEtags';
+import { disproved, isRecordableEtag, mirrorsListing } from './SyncFolderEtags';
 import { followAttachments, repointReferences } from './SyncRenumbering';
 import * as SyncTrash from './SyncTrash';
 import { WriteConflict, type _BasicAuthWebDAVClient } from './WebDAVClient';
@@ -387,6 +387,8 @@ export class FolderRun {
         disproved(record);
         etagBefore = null;
       }
+      // Not to be recorded: no listing is needed to check it.
+      if (etagBefore !== null && !isRecordableEtag(etagBefore)) etagBefore = null;
     }
     const listed = await this._refresh(etagBefore !== null);
     const present = new Set([...this._local.keys(), ...this._remote.keys(), ...this._uploads.keys()]);
@@ -402,7 +404,7 @@ export class FolderRun {
         agreedEtag = etagBefore;
       }
     }
-    if (agreedEtag !== null) record.folderEtags.set(this._folder, agreedEtag);
+    if (agreedEtag !== null && isRecordableEtag(agreedEtag)) record.folderEtags.set(this._folder, agreedEtag);
     else record.folderEtags.delete(this._folder);
   }
 

@@ -12,7 +12,6 @@ import {
   type ServerKind,
   type WebdavTestServer,
 } from '../testing/webdavServers';
-import { SYNC_FOLDERS } from './NextcloudSyncService';
 import { _BasicAuthWebDAVClient } from './WebDAVClient';
 
 const FILES = 1000;
@@ -85,32 +84,43 @@ describe.each(kinds.map((kind) => ({ kind, skip: serverUnavailableReason(kind) }
     }
     let server: WebdavTestServer;
     let d: SyncDevice;
+    let before: SyncDevice;
     beforeAll(async () => {
       server = await startServer(kind);
       d = await createSyncDevice(server);
+      before = await createSyncDevice(server, { nextcloudSyncPath: '/Appdata/Before' });
     });
     afterAll(async () => {
       await d?.cleanup();
+      await before?.cleanup();
       await server?.close();
     });
 
+    /** An idle sync, a sync after one edit, and the idle sync after it. */
+    async function rounds(device: SyncDevice): Promise<Traffic[]> {
+      const idle = await measured(device, () => device.sync());
+      await device.writeItem('tasks', 500, taskOf(500, 'Edited'));
+      const edit = await measured(device, () => device.sync());
+      return [idle, edit, await measured(device, () => device.sync())];
+    }
+
     it(`requests and bytes of an idle and a one-edit sync at ${FILES} tasks`, async () => {
-      for (let id = 1; id <= FILES; id++) await d.writeItem('tasks', id, taskOf(id));
-      // The first sync sends everything and learns the server; the next ones settle what it left to list again.
-      for (let i = 0; i < 3; i++) await d.sync();
+      for (const device of [d, before]) {
+        for (let id = 1; id <= FILES; id++) await device.writeItem('tasks', id, taskOf(id));
+        // The first sync sends everything and learns the server; the next ones settle what it left to list again.
+        for (let i = 0; i < 3; i++) await device.sync();
+      }
+      // The other device is told the server's etags do not follow content: it lists every folder, as before.
+      const fs = before.temp.platform.fs;
+      const statePath = `${before.storage}/_sync_state.json`;
+      const old = JSON.parse(await fs.readText(statePath)) as Record<string, unknown>;
+      delete old.folder_etags;
+      await fs.writeText(statePath, JSON.stringify({ ...old, folder_etags_propagate: false }));
+      const [idle, edit, afterEdit] = await rounds(d);
+      const [oldIdle, oldEdit] = await rounds(before);
       const bare = new _BasicAuthWebDAVClient(server.url, server.user, server.password);
       d.activate();
-      const listAll = await measured(d, async () => {
-        await bare.readDir(REMOTE);
-        for (const f of SYNC_FOLDERS) await bare.readDir(`${REMOTE}/${f}`);
-      });
       const floorIdle = await measured(d, () => bare.readDir(REMOTE));
-      const idle = await measured(d, () => d.sync());
-
-      await d.writeItem('tasks', 500, taskOf(500, 'Edited'));
-      const edit = await measured(d, () => d.sync());
-      const afterEdit = await measured(d, () => d.sync());
-      d.activate();
       const put = await measured(d, () =>
         bare.write(
           `${REMOTE}/tasks/500.json`,
@@ -122,11 +132,10 @@ describe.each(kinds.map((kind) => ({ kind, skip: serverUnavailableReason(kind) }
       console.log(
         [
           `[${kind}] folder etags follow content: ${String(learnt)}`,
-          `[${kind}] idle sync: ${line(idle)}; every folder listed (as before): ${line(listAll)}; ` +
+          `[${kind}] idle sync: ${line(idle)}; every folder listed (as before): ${line(oldIdle)}; ` +
             `floor, the sync folder's listing: ${line(floorIdle)}`,
-          `[${kind}] sync after one edit: ${line(edit)} (goal at most 4 requests); ` +
-            `as before: ${listAll.requests.length + 1} requests, ${kb(listAll.bytes + put.bytes)}; ` +
-            `floor: ${floorIdle.requests.length + 1} requests, ${kb(floorIdle.bytes + put.bytes)}`,
+          `[${kind}] sync after one edit: ${line(edit)} (goal at most 4 requests); as before: ${line(oldEdit)}; ` +
+            `floor: ${floorIdle.requests.length + put.requests.length} requests, ${kb(floorIdle.bytes + put.bytes)}`,
           `[${kind}] idle sync after the edit: ${line(afterEdit)}`,
         ].join('\n'),
       );

@@ -685,37 +685,49 @@ export async function startNextcloudFormServer(
       .update(`${st.mtimeNs}-${st.size}-${st.ino}-${writes.get(path) ?? 0}`)
       .digest('hex');
 
-  const entryXml = async (segments: string[]): Promise<string> => {
+  /** The properties a PROPFIND body names (their local names), or null for all of them (no body, allprop). */
+  const requestedProps = (body: string): Set<string> | null => {
+    const m = /<(?:[\w-]+:)?prop\b[^>]*>([\s\S]*?)<\/(?:[\w-]+:)?prop>/.exec(body);
+    if (!m || /allprop/.test(body)) return null;
+    return new Set([...m[1].matchAll(/<(?:[\w-]+:)?([\w-]+)[^>]*\/>/g)].map((p) => p[1]));
+  };
+
+  // As sabre/dav, only the properties asked for are answered: the size of a listing depends on them.
+  const entryXml = async (segments: string[], wanted: Set<string> | null): Promise<string> => {
     const path = join(dir, ...segments);
     const st = await fsp.stat(path, { bigint: true });
     const isDir = st.isDirectory();
     const etag = etagOf(path, st);
     const modified = _rfc1123(new Date(Number(st.mtimeMs)));
-    const props = [
-      `<d:getlastmodified>${modified}</d:getlastmodified>`,
-      isDir ? '<d:resourcetype><d:collection/></d:resourcetype>' : '<d:resourcetype/>',
-      `<d:getetag>&quot;${etag}&quot;</d:getetag>`,
-      isDir ? '' : `<d:getcontentlength>${st.size}</d:getcontentlength>`,
-      isDir ? '' : '<d:getcontenttype>application/json</d:getcontenttype>',
-      `<oc:id>${String(st.ino).padStart(8, '0')}ocabc123</oc:id>`,
-      '<oc:permissions>RGDNVW</oc:permissions>',
-    ].join('');
+    const all: [string, string][] = [
+      ['getlastmodified', `<d:getlastmodified>${modified}</d:getlastmodified>`],
+      ['resourcetype', isDir ? '<d:resourcetype><d:collection/></d:resourcetype>' : '<d:resourcetype/>'],
+      ['getetag', `<d:getetag>&quot;${etag}&quot;</d:getetag>`],
+      ['getcontentlength', isDir ? '' : `<d:getcontentlength>${st.size}</d:getcontentlength>`],
+      ['getcontenttype', isDir ? '' : '<d:getcontenttype>application/json</d:getcontenttype>'],
+      ['id', `<oc:id>${String(st.ino).padStart(8, '0')}ocabc123</oc:id>`],
+      ['permissions', '<oc:permissions>RGDNVW</oc:permissions>'],
+    ];
+    const props = all
+      .filter(([name]) => !wanted || wanted.has(name))
+      .map(([, xml]) => xml)
+      .join('');
     return (
       `<d:response><d:href>${_xmlEscape(hrefOf(segments, isDir))}</d:href>` +
       `<d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat>` +
-      (isDir
+      (isDir && (!wanted || wanted.has('getcontentlength'))
         ? '<d:propstat><d:prop><d:getcontentlength/></d:prop><d:status>HTTP/1.1 404 Not Found</d:status></d:propstat>'
         : '') +
       '</d:response>'
     );
   };
 
-  const listing = async (segments: string[], depth: string): Promise<string> => {
-    const parts = [await entryXml(segments)];
+  const listing = async (segments: string[], depth: string, wanted: Set<string> | null = null) => {
+    const parts = [await entryXml(segments, wanted)];
     const st = await fsp.stat(join(dir, ...segments));
     if (depth !== '0' && st.isDirectory()) {
       for (const name of await fsp.readdir(join(dir, ...segments)))
-        parts.push(await entryXml([...segments, name]));
+        parts.push(await entryXml([...segments, name], wanted));
     }
     return (
       '<?xml version="1.0"?>\n<d:multistatus xmlns:d="DAV:" xmlns:s="http://sabredav.org/ns" ' +
@@ -820,9 +832,9 @@ export async function startNextcloudFormServer(
     const st = await exists(path);
     switch (method) {
       case 'PROPFIND': {
-        await _readBody(req);
+        const wanted = requestedProps((await _readBody(req)).toString('utf8'));
         if (!st) return send(res, 404);
-        return send(res, 207, await listing(segments, String(req.headers.depth ?? '1')));
+        return send(res, 207, await listing(segments, String(req.headers.depth ?? '1'), wanted));
       }
       case 'GET': {
         if (!st) return send(res, 404);
