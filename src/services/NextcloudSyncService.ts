@@ -610,6 +610,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       } catch (e) {
         // One folder's failure stops that folder only; the others go on and the run reports it.
         _fail(run, folder, e);
+        record.folderEtags.delete(folder);
         if (i < SYNC_FOLDERS.length - 1) void persist(true);
         continue;
       }
