@@ -18,7 +18,7 @@ import { listLocalItems, remoteItems, removableSinceAgreement, type LocalFile } 
 import { _fail, FolderRun, type RunContext, type SyncCounts, type SyncRename } from './SyncFolderRun';
 import { isUntouchedDefault, parseItem } from './SyncItemRules';
 import { sendCalendarFile } from './SyncCalendarFile';
-import { learnPropagation } from './SyncFolderEtags';
+import { learnPropagation, listingFromAgreements } from './SyncFolderEtags';
 import * as SyncTrash from './SyncTrash';
 import {
   _BasicAuthWebDAVClient,
@@ -27,7 +27,7 @@ import {
   WriteConflict,
   type HttpClientOptions,
 } from './WebDAVClient';
-import { WebDAVFile } from './WebDAVFile';
+import type { WebDAVFile } from './WebDAVFile';
 
 export { CONFLICT_COPY_SUFFIX, type SyncRename } from './SyncFolderRun';
 
@@ -273,37 +273,6 @@ async function _listSubFolder(
 }
 
 /**
- * A folder's listing as its agreements give it, or null where they cannot stand for it: the server must be known
- * to change a folder's etag on any change below it, the folder must name the etag recorded when its agreements were
- * last seen to be its listing, the server folder must be the one agreed with, and every agreement must be settled
- * by an etag.
- */
-function _listingFromAgreements(
-  ctx: RunContext,
-  folder: string,
-  remoteDir: string,
-  etag: string | null,
-  markers: string[] | null,
-): WebDAVFile[] | null {
-  const { record } = ctx;
-  if (record.propagation !== true || etag === null || record.folderEtags.get(folder) !== etag) return null;
-  if (record.marker === null || !markers?.includes(record.marker)) return null;
-  const listing: WebDAVFile[] = [];
-  for (const [name, a] of record.agreements.get(folder) ?? []) {
-    if (a.etag === null || (a.settleAfterMs ?? null) !== null) return null;
-    listing.push(
-      new WebDAVFile({
-        path: `${remoteDir}/${name}`,
-        etag: a.etag,
-        lastModified: a.remoteModifiedMs === null ? null : new Date(a.remoteModifiedMs),
-        size: a.size ?? null,
-      }),
-    );
-  }
-  return listing;
-}
-
-/**
  * One listing per folder, none repeated: the sync folder's own listing says which sub-folders exist, and where the
  * server's etags allow, which of them changed since their agreements. The four are listed (or made) at once, and
  * the marker written meanwhile, as none of them waits on another.
@@ -340,7 +309,7 @@ async function _listFolders(
       const remoteDir = syncFolder === '' ? folder : `${syncFolder}/${folder}`;
       const etag = entry?.isDirectory ? entry.etag : null;
       folderEtags.set(folder, etag);
-      const agreed = _listingFromAgreements(ctx, folder, remoteDir, etag, markers);
+      const agreed = listingFromAgreements(ctx.record, folder, remoteDir, etag, markers);
       if (agreed !== null) {
         unlisted.add(folder);
         listedAt.set(folder, Date.now());
@@ -535,6 +504,8 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${run.firstSync ? ' (first sync)' : ''}`,
     );
     const listings = await listing;
+    if (listings.unlisted.size > 0)
+      debugLog(`${_LOG}unchanged since their agreements, not listed: ${[...listings.unlisted].join(', ')}`);
     const marker = listings.marker;
     if (marker !== null) await _learnPreconditions(run, syncFolder, marker);
     // Learnt while the folders run; a folder waits for it only before it records its etag.
@@ -603,7 +574,6 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         local,
         listedAtMs: listings.listedAt.get(folder),
         folderEtag: listings.folderEtags.get(folder) ?? null,
-        unlisted: listings.unlisted.has(folder),
       });
       try {
         await folderRun.run();

@@ -8,7 +8,7 @@ import { debugLog } from '../platform';
 import { errorText } from '../utils/Exception';
 import type { Agreement, SyncRecord } from './SyncAgreementStore';
 import { sameEtag } from './SyncFileState';
-import type { WebDAVFile } from './WebDAVFile';
+import { WebDAVFile } from './WebDAVFile';
 
 /** The file rewritten to learn whether a content change moves its folder's etag. Never an item name. */
 export const PROPAGATION_PROBE_NAME = '_sync_probe';
@@ -29,6 +29,36 @@ export function mirrorsListing(agreements: Map<string, Agreement>, listed: Map<s
     if ((a.settleAfterMs ?? null) !== null) return false;
   }
   return true;
+}
+
+/**
+ * A folder's listing as its agreements give it, or null where they cannot stand for it: the server must be known
+ * to change a folder's etag on any change below it, the folder must name the etag recorded when its agreements were
+ * last seen to be its listing, the server folder must be the one agreed with, and every agreement must be settled
+ * by an etag.
+ */
+export function listingFromAgreements(
+  record: SyncRecord,
+  folder: string,
+  remoteDir: string,
+  etag: string | null,
+  markers: string[] | null,
+): WebDAVFile[] | null {
+  if (record.propagation !== true || etag === null || record.folderEtags.get(folder) !== etag) return null;
+  if (record.marker === null || !markers?.includes(record.marker)) return null;
+  const listing: WebDAVFile[] = [];
+  for (const [name, a] of record.agreements.get(folder) ?? []) {
+    if (a.etag === null || (a.settleAfterMs ?? null) !== null) return null;
+    listing.push(
+      new WebDAVFile({
+        path: `${remoteDir}/${name}`,
+        etag: a.etag,
+        lastModified: a.remoteModifiedMs === null ? null : new Date(a.remoteModifiedMs),
+        size: a.size ?? null,
+      }),
+    );
+  }
+  return listing;
 }
 
 /**

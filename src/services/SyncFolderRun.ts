@@ -95,8 +95,6 @@ export interface FolderInput {
   listedAtMs?: number;
   /** The folder's etag in the sync folder's listing, taken before `remote`; null when none was named. */
   folderEtag?: string | null;
-  /** `remote` is what the agreements say, as the folder's etag is the one recorded with them: not listed. */
-  unlisted?: boolean;
 }
 
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
