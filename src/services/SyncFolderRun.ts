@@ -1020,7 +1020,11 @@ export class FolderRun {
       [...this._pendingRefresh.values()].some((p) => p.putEtag !== null);
     let listed: Map<string, WebDAVFile>;
     try {
-      listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: etagsKnown }));
+      // Only to settle the folder's etag (no upload waits for its size): the etags alone.
+      const withoutSizes = this._pendingRefresh.size === 0;
+      listed = remoteItems(
+        await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: etagsKnown, withoutSizes }),
+      );
     } catch (e) {
       // Without a listing the next sync compares these files by content, and finds them equal. Agreed all the same:
       // one deleted elsewhere meanwhile is then a deletion, not a new file to send again.

@@ -130,7 +130,7 @@ const _ETAG_PROPS = new TextEncoder().encode(
     '</d:prop></d:propfind>\n',
 );
 
-const _SELF_ETAG_PROPS = new TextEncoder().encode(
+const _ETAG_ONLY_PROPS = new TextEncoder().encode(
   '<?xml version="1.0" encoding="UTF-8"?>\n<d:propfind xmlns:d="DAV:"><d:prop><d:getetag/></d:prop></d:propfind>\n',
 );
 
@@ -143,6 +143,8 @@ export interface FolderListing {
 export interface ReadDirOptions {
   /** Ask for etags and sizes only: the entries then carry no time, and sub-folders are not told from files. */
   etagsOnly?: boolean;
+  /** With `etagsOnly`: etags alone, not even sizes. */
+  withoutSizes?: boolean;
 }
 
 export class _BasicAuthWebDAVClient {
@@ -198,7 +200,7 @@ export class _BasicAuthWebDAVClient {
       'PROPFIND',
       folder,
       { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
-      options.etagsOnly ? _ETAG_PROPS : _LISTING_PROPS,
+      options.etagsOnly ? (options.withoutSizes ? _ETAG_ONLY_PROPS : _ETAG_PROPS) : _LISTING_PROPS,
     );
     if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
     const files: WebDAVFile[] = [];
@@ -252,7 +254,7 @@ export class _BasicAuthWebDAVClient {
       'PROPFIND',
       folder,
       { Depth: '0', 'Content-Type': 'application/xml; charset=utf-8' },
-      _SELF_ETAG_PROPS,
+      _ETAG_ONLY_PROPS,
     );
     if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
     for (const raw of parseMultistatus(_decodeBody(response))) {
