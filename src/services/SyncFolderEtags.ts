@@ -86,7 +86,8 @@ function _probeText(): Uint8Array {
 /**
  * Learns whether a content change below a folder changes its etag: the probe file is rewritten twice (made first
  * where missing, as adding a name moves the etag on any server) and the sync folder's etag read after each time.
- * Both rewrites must move it: a server whose etags follow whole-second times would miss one of two quick ones.
+ * Both rewrites must move it: a server whose etags follow whole-second times most likely keeps it for one of two
+ * quick ones.
  * Another device's write meanwhile can only make a change look seen, so it is the rewrites of an existing file
  * that count. A failure leaves it for a later run.
  */

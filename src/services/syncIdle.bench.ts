@@ -98,9 +98,15 @@ describe.each(kinds.map((kind) => ({ kind, skip: serverUnavailableReason(kind) }
 
     /** An idle sync, a sync after one edit, and the idle sync after it. */
     async function rounds(device: SyncDevice): Promise<Traffic[]> {
+      // Each a little over a second after the one before, as syncs come: a folder etag a server marks weak for the
+      // second after a change (Apache does) is not recorded, and a sync on its heels would list that folder again.
+      const later = () => new Promise((resolve) => setTimeout(resolve, 1100));
+      await later();
       const idle = await measured(device, () => device.sync());
       await device.writeItem('tasks', 500, taskOf(500, 'Edited'));
+      await later();
       const edit = await measured(device, () => device.sync());
+      await later();
       return [idle, edit, await measured(device, () => device.sync())];
     }
 
