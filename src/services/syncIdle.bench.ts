@@ -97,10 +97,12 @@ describe.each(kinds.map((kind) => ({ kind, skip: serverUnavailableReason(kind) }
     });
 
     /** An idle sync, a sync after one edit, and the idle sync after it. */
+    // Each sync measured comes a little over a second after the one before, as syncs come: a folder etag a server
+    // marks weak for the second after a change (Apache does) is not recorded, and a sync on its heels would list
+    // that folder again.
+    const later = () => new Promise((resolve) => setTimeout(resolve, 1100));
+
     async function rounds(device: SyncDevice): Promise<Traffic[]> {
-      // Each a little over a second after the one before, as syncs come: a folder etag a server marks weak for the
-      // second after a change (Apache does) is not recorded, and a sync on its heels would list that folder again.
-      const later = () => new Promise((resolve) => setTimeout(resolve, 1100));
       await later();
       const idle = await measured(device, () => device.sync());
       await device.writeItem('tasks', 500, taskOf(500, 'Edited'));
@@ -113,8 +115,11 @@ describe.each(kinds.map((kind) => ({ kind, skip: serverUnavailableReason(kind) }
     it(`requests and bytes of an idle and a one-edit sync at ${FILES} tasks`, async () => {
       for (const device of [d, before]) {
         for (let id = 1; id <= FILES; id++) await device.writeItem('tasks', id, taskOf(id));
-        // The first sync sends everything and learns the server; the next ones settle what it left to list again.
+        // The first sync sends everything and learns the server; the next ones settle what it left to list again,
+        // the last once the second of the last change has passed.
         for (let i = 0; i < 3; i++) await device.sync();
+        await later();
+        await device.sync();
       }
       // The other device is told the server's etags do not follow content: it lists every folder, as before.
       const fs = before.temp.platform.fs;
