@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactWrappers } from './build-plugins/ionicReactWrappers.ts';
+import { ioniconsPerIcon } from './build-plugins/ioniconsPerIcon.ts';
 
 // The page's Content-Security-Policy is written once, in index.html's meta tag (it is what the Android WebView
 // gets, which sends no headers of ours). Served pages carry it as a header too, with frame-ancestors, which a meta
@@ -120,6 +121,7 @@ const START: ['$initial'] = ['$initial'];
 export default defineConfig({
   plugins: [
     ionicReactWrappers(),
+    ioniconsPerIcon(),
     react(),
     devServerPolicy(),
     buildStamp(),

@@ -25,6 +25,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import { HexColorPicker } from 'react-colorful';
 import { HABIT_FREQUENCY_CUSTOM, HABIT_ICON_CHOICES, Habit, type TimeOfDay } from '../models/Habit';
+import { habitIconData } from '../models/HabitIcons';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
 import { errorText } from '../utils/Exception';
@@ -258,7 +259,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                   }}
                   onClick={() => setIconName(name)}
                 >
-                  <IonIcon aria-hidden="true" icon={Habit.getIconData(name)} />
+                  <IonIcon aria-hidden="true" icon={habitIconData(name)} />
                 </button>
               );
             })}
