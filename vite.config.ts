@@ -163,7 +163,12 @@ export default defineConfig({
               test: /(node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-|^\0ionic-react-wrapper:)/,
               tags: START,
             },
-            { name: 'ionic', test: /node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/, tags: START },
+            // With the icons the first screen draws (build-plugins/ioniconsPerIcon.ts gives each its own module).
+            {
+              name: 'ionic',
+              test: /(node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]|^\0ionicons-icon:)/,
+              tags: START,
+            },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: START },
             // What of Ionic only the other screens use: one chunk, fetched with the first of them.
             {

@@ -70,6 +70,7 @@ describe('the build', () => {
       'src/widgets/EditTaskModal.tsx',
       'src/widgets/AddColumnModal.tsx',
       'src/dialogs/ListDialog.tsx',
+      'src/widgets/AppDrawerM3.tsx',
       'src/services/NextcloudSyncService.ts',
       // The WebDAV client and its XML reader, the calendar writer, the sentence reader, the icon tables.
       'src/services/WebDAVClient.ts',
@@ -103,8 +104,8 @@ describe('the build', () => {
       [...files].map((f) => readFileSync(join(outDir, 'assets', f), 'utf8')).join('\n');
     const start = text(startScripts());
     const all = text(assets());
-    // The top bar's offline cloud and the drawer's settings tile; a list's airplane and a habit's water drop.
-    expect([icons.cloudOfflineOutline, icons.settingsOutline].map((i) => start.includes(i))).toEqual([
+    // The top bar's offline cloud and the quick add line's sparkles; a list's airplane and a habit's water drop.
+    expect([icons.cloudOfflineOutline, icons.sparklesOutline].map((i) => start.includes(i))).toEqual([
       true,
       true,
     ]);

@@ -120,6 +120,11 @@ export function whenIdle(task: () => void): void {
 // In the order a person is likely to want them: the sheets first.
 export const EditTaskModal = lazyComponent(() => import('./EditTaskModal'), 'EditTaskModal');
 export const SettingsView = lazyComponent(() => import('../views/SettingsView'), 'SettingsView');
+export const AppDrawerM3 = lazyComponent(
+  () => import('./AppDrawerM3'),
+  'AppDrawerM3',
+  <div className="vx-drawer-empty" />,
+);
 export const AddColumnModal = lazyComponent(() => import('./AddColumnModal'), 'AddColumnModal');
 export const ListDialog = lazyComponent(() => import('../dialogs/ListDialog'), 'ListDialog');
 export const AllTasksView = lazyComponent(
