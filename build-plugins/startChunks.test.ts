@@ -88,6 +88,7 @@ describe('the build', () => {
       '@ionic/core/components/ion-toggle.js',
       '@ionic/core/components/ion-alert.js',
       '@ionic/core/components/ion-toast.js',
+      '@ionic/core/components/ion-modal.js',
       '@material/material-color-utilities',
     ];
     expect(notAtStart.filter((path) => sources.some((s) => s.includes(path)))).toEqual([]);

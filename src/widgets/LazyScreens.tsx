@@ -106,15 +106,29 @@ export function preloadScreens(): void {
   _preloaded = true;
   whenIdle(() => {
     for (const load of _loaders) load().catch(() => undefined);
+    // The Ionic components no screen draws at the start (overlays and the like), which the build holds back
+    // until now (build-plugins/ionicReactWrappers.ts).
+    const later = (globalThis as { __vorlixLaterDefinitions?: (() => Promise<unknown>)[] })
+      .__vorlixLaterDefinitions;
+    for (const load of later?.splice(0) ?? []) load().catch(() => undefined);
   });
 }
 
-/** Runs `task` once the page is first idle (at the latest after half a second). */
+/**
+ * Runs `task` once the next frame has been drawn and the page is then idle (at the latest half a second later).
+ * An idle moment can come between React's commit and the frame that draws it: what is fetched then would compete
+ * with that frame.
+ */
 export function whenIdle(task: () => void): void {
   const idle =
     (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number })
       .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
-  idle(task, { timeout: 500 });
+  const afterFrame = (next: () => void): void => {
+    if (typeof requestAnimationFrame !== 'function') return next();
+    // A frame's callbacks run before it is drawn; a task queued from one runs after.
+    requestAnimationFrame(() => setTimeout(next, 0));
+  };
+  afterFrame(() => idle(task, { timeout: 500 }));
 }
 
 // In the order a person is likely to want them: the sheets first.
