@@ -22,15 +22,17 @@ const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S
 // What a wrapper's options may name besides its two imports: option keys and event names are keys, the rest text.
 const OPTION_NAMES = new Set(['tagName', 'elementClass', 'react', 'React', 'events', 'defineCustomElement']);
 
-// Definitions that may come after the first screen, in chunks of their own: the overlays opened through a
-// controller hook (useIonAlert, useIonToast, …), whose controller waits until the element is defined before it
-// makes one, and the navigation components of Ionic's router, which this app does not draw.
+// Definitions that may come after the first screen, in chunks of their own: the overlays, closed at the start (an
+// inline one set open before its element is defined opens when it is; a controller hook's, such as useIonAlert's,
+// waits until the element is defined before it makes one), and the navigation components of Ionic's router, which
+// this app does not draw.
 const LATER_DEFINITIONS = [
   'ion-alert',
   'ion-toast',
   'ion-loading',
   'ion-action-sheet',
   'ion-modal',
+  'ion-popover',
   'ion-nav',
   'ion-router-outlet',
   'ion-tabs',

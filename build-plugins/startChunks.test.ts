@@ -89,6 +89,7 @@ describe('the build', () => {
       '@ionic/core/components/ion-alert.js',
       '@ionic/core/components/ion-toast.js',
       '@ionic/core/components/ion-modal.js',
+      '@ionic/core/components/ion-popover.js',
       '@material/material-color-utilities',
     ];
     expect(notAtStart.filter((path) => sources.some((s) => s.includes(path)))).toEqual([]);
