@@ -104,10 +104,12 @@ const offline = VitePWA({
   registerType: 'prompt',
   injectRegister: false,
   manifest: false,
-  includeAssets: ['icon.svg', 'icon-192.png', 'icon-512.png', 'manifest.webmanifest'],
+  includeAssets: ['icon.svg', 'icon-192.png', 'icon-512.png', 'manifest.webmanifest', 'robots.txt'],
   workbox: {
     globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
     navigateFallback: '/index.html',
+    // Files of their own, never the app's page in their place.
+    navigateFallbackDenylist: [/^\/robots\.txt$/],
     cleanupOutdatedCaches: true,
     // The Ionic components of the first screen make a large chunk; it must be precached all the same.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

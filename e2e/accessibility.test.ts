@@ -5,6 +5,7 @@ import axe from 'axe-core';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { closeBrowser, openBoard, seedBoard, type BoardPage } from './boardPages';
+import { AppThemes } from '../src/themes/AppThemes';
 import { SIZES, atRest, openDrawer, openSettingsPage, type Size } from './support';
 
 afterAll(async () => closeBrowser());
@@ -61,6 +62,33 @@ const SEED = {
       checklist: [{ text: 'Fern', done: true }],
     },
     { id: 2, title: 'Pay the rent', column_id: 2, priority: 'low', status: 'NOT STARTED' },
+  ],
+};
+
+/** Tasks with every priority, status, a label and due days: each of the card's coloured texts once. */
+const CONTRAST_SEED = {
+  tasks: [
+    {
+      id: 1,
+      title: 'Water the plants',
+      column_id: 1,
+      position: 0,
+      priority: 'medium',
+      status: 'NOT STARTED',
+      labels: 'home',
+      due_date: '2025-01-08',
+    },
+    {
+      id: 2,
+      title: 'Pay the rent',
+      column_id: 1,
+      position: 1,
+      priority: 'high',
+      status: 'IN PROGRESS',
+      due_date: '2025-01-14',
+    },
+    { id: 3, title: 'Call the bank', column_id: 2, position: 0, priority: 'low', status: 'ON HOLD' },
+    { id: 4, title: 'Book flights', column_id: 3, position: 0, priority: 'medium', status: 'COMPLETED' },
   ],
 };
 
@@ -232,6 +260,141 @@ describe.each([
     try {
       await openSettingsPage(b.page);
       await check('the settings page');
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+/** How many text elements axe's contrast rule measured on the page, and the error that stopped it, if any. */
+async function contrastCoverage(page: Page): Promise<{ measured: number; error: string | null }> {
+  const loaded = await page.evaluate(() => 'axe' in globalThis);
+  if (!loaded) await page.evaluate(`(() => {\n${axe.source}\n})()`);
+  return page.evaluate(async () => {
+    const run = (globalThis as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(document, { runOnly: ['color-contrast'] });
+    const all = [...result.passes, ...result.violations, ...result.incomplete];
+    const error = result.incomplete.find((r) => 'error' in r) as { error?: { message?: string } } | undefined;
+    return {
+      measured: all.reduce((n, r) => n + r.nodes.length, 0),
+      error: error?.error?.message ?? null,
+    };
+  });
+}
+
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+] as const)('contrast is measured at all on a %s', (_, size) => {
+  // A field's slotted icon used to stop axe's contrast rule for the whole page: it then measured no text at all.
+  it('on the board and the all-tasks list, whose filter bar holds the search field', async () => {
+    const b = await openBoard(size);
+    try {
+      await seedBoard(b.page, SEED);
+      await b.card(1).waitFor();
+      await settled(b.page);
+      const board = await contrastCoverage(b.page);
+      expect(board.error).toBeNull();
+      // Each card alone has its number, title, priority and status.
+      expect(board.measured).toBeGreaterThan(8);
+      await showView(b.page, size, 'list');
+      await settled(b.page);
+      const list = await contrastCoverage(b.page);
+      expect(list.error).toBeNull();
+      expect(list.measured).toBeGreaterThan(8);
+    } finally {
+      await b.close();
+    }
+  });
+});
+
+/** The texts axe measures below 4.5:1 (3:1 for large text) on the page as it is now. */
+async function contrastFindings(page: Page): Promise<string[]> {
+  const loaded = await page.evaluate(() => 'axe' in globalThis);
+  if (!loaded) await page.evaluate(`(() => {\n${axe.source}\n})()`);
+  return page.evaluate(async () => {
+    const run = (globalThis as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(document, { runOnly: ['color-contrast'] });
+    const failed = result.incomplete.filter((r) => 'error' in r).map((r) => `the rule stopped: ${r.id}`);
+    return failed.concat(
+      result.violations.flatMap((v) =>
+        v.nodes.map((n) => {
+          const d = n.any[0]?.data as
+            { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+          return `${n.target.join(' ')} (${d?.fgColor} on ${d?.bgColor}, ${d?.contrastRatio})`;
+        }),
+      ),
+    );
+  });
+}
+
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+] as const)('every theme on a %s', (sizeName, size) => {
+  it.each(AppThemes.availableThemes.map((t) => [t]))(
+    'reads at 4.5:1 on the board, the list, the calendar, the habits, the drawer and the settings in %s',
+    async (theme) => {
+      const b = await openBoard(size, { theme });
+      try {
+        // A fixed day, so that the calendar shows the tasks' month with today, a due day and a high mark.
+        await b.page.clock.setFixedTime(new Date(2025, 0, 10, 10));
+        await seedBoard(b.page, CONTRAST_SEED);
+        await seedHabit(b.page);
+        await b.card(1).waitFor();
+        const found: Record<string, string[]> = {};
+        const check = async (where: string) => {
+          await settled(b.page);
+          const f = await contrastFindings(b.page);
+          if (f.length > 0) found[`${where} (${sizeName}, ${theme})`] = f;
+        };
+        await check('the board');
+        for (const view of ['list', 'calendar', 'habits'] as const) {
+          await showView(b.page, size, view);
+          await check(`the ${view} screen`);
+        }
+        await openDrawer(b.page);
+        await check('the drawer');
+        await b.page.keyboard.press('Escape');
+        await openSettingsPage(b.page);
+        await check('the settings');
+        expect(found).toEqual({});
+      } finally {
+        await b.close();
+      }
+    },
+  );
+});
+
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+] as const)("the settings' reminder warning on a %s", (_, size) => {
+  it('reads at 4.5:1 in every theme', async () => {
+    const b = await openBoard(size);
+    try {
+      // A habit with a reminder: headless Chromium refuses notifications, and the settings say so in red.
+      await b.page.evaluate(async () => {
+        const v = globalThis.__vorlix!;
+        const root = (await v.platform.fs.documentsDirectory()) + '/VorlixData';
+        await v.platform.fs.writeText(
+          `${root}/habits/1.json`,
+          JSON.stringify({ id: 1, name: 'Read', created_at: '', completions: {}, reminder_time: '09:00' }),
+        );
+        await v.app!.loadAllData();
+      });
+      const settings = await openSettingsPage(b.page);
+      const warning = settings.locator('.vx-reminders-problem');
+      await warning.waitFor({ state: 'visible' });
+      const found: Record<string, string[]> = {};
+      for (const theme of AppThemes.availableThemes) {
+        await b.page.evaluate((t) => globalThis.__vorlix!.app!.updateConfig('theme', t), theme);
+        await expect.poll(() => b.page.evaluate(() => globalThis.__vorlix!.app!.config.theme)).toBe(theme);
+        await settled(b.page);
+        const f = (await contrastFindings(b.page)).filter((x) => x.includes('vx-reminders-problem'));
+        if (f.length > 0) found[theme] = f;
+      }
+      expect(found).toEqual({});
     } finally {
       await b.close();
     }

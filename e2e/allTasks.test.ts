@@ -1,6 +1,7 @@
 // The all-tasks screen in a real browser: the list, its search and filters, the list choice, the editor and deletion.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { AppThemes, cardTextColor } from '../src/themes/AppThemes';
 import {
   closeBrowser,
   openBoard,
@@ -151,11 +152,17 @@ describe.each([
           .locator('span', { hasText: 'Unassigned' })
           .evaluate((el) => getComputedStyle(el).fontStyle),
       ).toBe('italic');
-      expect(
-        await card(b.page, 1)
-          .locator('[data-testid=priority-chip]')
-          .evaluate((el) => getComputedStyle(el).color),
-      ).toBe('rgb(244, 67, 54)');
+      // The chip is framed in the priority's red; its text is that red made to read on the theme's card.
+      const chip = await card(b.page, 1)
+        .locator('[data-testid=priority-chip]')
+        .evaluate((el) => [getComputedStyle(el).borderTopColor, getComputedStyle(el).color]);
+      const readableRed = cardTextColor(AppThemes.getTheme('dracula'), '#F44336', {
+        hex: '#F44336',
+        opacity: 0.1,
+      });
+      const rgbOf = (hex: string) =>
+        `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+      expect(chip).toEqual(['rgba(244, 67, 54, 0.3)', rgbOf(readableRed)]);
       // The description is cut after two lines.
       const description = card(b.page, 1).locator('[data-testid=card-description]');
       const lines = await description.evaluate(

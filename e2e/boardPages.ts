@@ -2,7 +2,7 @@
 // fresh storage folder) per page, data seeded straight into the app's storage and read back from it.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { POLL_TIMEOUT_MS, launchBrowser, openApp, type Size } from './support';
+import { atRest, launchBrowser, openApp, type Size } from './support';
 
 let _browser: Promise<Browser> | null = null;
 
@@ -96,19 +96,21 @@ export async function openBoard(size: Size, options: OpenOptions = {}): Promise<
       const y = from.y + 20;
       await touch('touchStart', from.x + 40, y);
       await pickedUp();
-      // Near the right edge the board scrolls on by itself; hold there, a small move each frame, until the last
-      // page is in view.
+      // Held at the right edge the board moves on one column and stops; to go on, the finger leaves the edge and
+      // comes back, once per column.
       const edge = size.width - 6;
       for (let i = 1; i <= 10; i++)
         await touch('touchMove', from.x + 40 + ((edge - from.x - 40) * i) / 10, y);
       const pages = page.locator('.vx-kanban-pages');
-      const lastInView = () =>
-        pages.evaluate((el) => el.scrollLeft + el.clientWidth >= el.scrollWidth - el.clientWidth / 3);
-      const deadline = Date.now() + POLL_TIMEOUT_MS;
-      for (let i = 0; !(await lastInView()); i++) {
-        if (Date.now() > deadline) throw new Error('the board did not scroll to its last page');
-        await touch('touchMove', edge - (i % 2), y);
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+      const shownPage = () => pages.evaluate((el) => Math.round(el.scrollLeft / el.clientWidth));
+      const lastPage = await pages.evaluate((el) => Math.round(el.scrollWidth / el.clientWidth) - 1);
+      for (let p = 1; p <= lastPage; p++) {
+        if (p > 1) {
+          await touch('touchMove', size.width / 2, y);
+          await touch('touchMove', edge, y);
+        }
+        await expect.poll(shownPage).toBe(p);
+        await atRest(pages);
       }
       await touch('touchMove', size.width / 2, y + 40);
       // Let go once the last column offers the drop.

@@ -304,14 +304,17 @@ describe.each([
     }
   });
 
-  it('adds a task for the day whatever the editor was given, and keeps a changed task on its day', async () => {
+  it('adds a task on the day the editor shows, and keeps the date picked in the editor', async () => {
     const c = await openCalendar(size, MARCH_TASKS);
     try {
       const { page } = c;
+      const dueButton = () => c.editor().locator('[data-testid=due-date-button]');
       await c.cell('2025-03-10').click();
       await page.locator('[data-testid=day-sheet-add-for-day]').click();
       await c.editor().waitFor();
       expect(await c.sheet().count()).toBe(0);
+      // The day that will be applied is on show, not "Set Due Date".
+      await expect.poll(() => dueButton().textContent()).toBe('Mar 10, 2025');
       await c.editor().locator('[data-testid=title-field] input').fill('Book flights');
       await c.editor().locator('[data-testid=save-task-button]').click();
       await expect.poll(async () => (await c.stored(7))?.due_date).toBe('2025-03-10');
@@ -320,26 +323,45 @@ describe.each([
         .poll(() => c.cell('2025-03-10').locator('[data-testid=day-count]').textContent())
         .toBe('1 task');
 
-      // Changing a task from 9 March and picking the 21st in the editor still leaves it on the 9th.
+      // "Add Task" on a day with tasks shows the day too; picking another day there adds the task on that day.
+      await c.cell('2025-03-09').click();
+      await page.locator('[data-testid=day-sheet-add]').click();
+      await c.editor().waitFor();
+      await expect.poll(() => dueButton().textContent()).toBe('Mar 9, 2025');
+      await c.editor().locator('[data-testid=title-field] input').fill('Buy stamps');
+      await dueButton().click();
+      const picker = page.locator('[data-testid=due-date-picker]');
+      await (await datePickerDay(picker, new Date(2025, 2, 12))).click();
+      await picker.locator('ion-button', { hasText: /done/i }).click();
+      await expect.poll(() => dueButton().textContent()).toBe('Mar 12, 2025');
+      await c.editor().locator('[data-testid=save-task-button]').click();
+      await c.editor().waitFor({ state: 'detached' });
+      await expect.poll(async () => (await c.stored(8))?.title).toBe('Buy stamps');
+      expect(await c.stored(8)).toMatchObject({ due_date: '2025-03-12T00:00:00.000' });
+      await expect
+        .poll(() => c.cell('2025-03-12').locator('[data-testid=day-count]').textContent())
+        .toBe('1 task');
+
+      // Changing a task from 9 March and picking the 21st in the editor moves it to the 21st.
       await c.cell('2025-03-09').click();
       await page.locator('[data-testid=day-task][data-task-id="2"]').click();
       await c.editor().waitFor();
+      await expect.poll(() => dueButton().textContent()).toBe('Mar 9, 2025');
       await c.editor().locator('[data-testid=title-field] input').fill('Water all plants');
-      await c.editor().locator('[data-testid=due-date-button]').click();
-      const picker = page.locator('[data-testid=due-date-picker]');
+      await dueButton().click();
       await (await datePickerDay(picker, new Date(2025, 2, 21))).click();
       await picker.locator('ion-button', { hasText: /done/i }).click();
-      await expect
-        .poll(() => c.editor().locator('[data-testid=due-date-button]').textContent())
-        .toBe('Mar 21, 2025');
+      await expect.poll(() => dueButton().textContent()).toBe('Mar 21, 2025');
       await c.editor().locator('[data-testid=save-task-button]').click();
       await c.editor().waitFor({ state: 'detached' });
       await expect.poll(async () => (await c.stored(2))?.title).toBe('Water all plants');
-      await expect.poll(async () => (await c.stored(2))?.due_date).toBe('2025-03-09');
+      expect(await c.stored(2)).toMatchObject({ due_date: '2025-03-21T00:00:00.000' });
+      await expect
+        .poll(() => c.cell('2025-03-21').locator('[data-testid=day-count]').textContent())
+        .toBe('1 task');
       await expect
         .poll(() => c.cell('2025-03-09').locator('[data-testid=day-count]').textContent())
-        .toBe('3 tasks');
-      expect(await c.cell('2025-03-21').locator('[data-testid=day-count]').count()).toBe(0);
+        .toBe('2 tasks');
 
       // Cancelling the editor changes nothing.
       const before = await c.stored(1);
@@ -407,8 +429,14 @@ describe('calendar edge cases', () => {
       await c.editor().locator('[data-testid=save-task-button]').click();
       const shown = await shortMessage(page, 'No space');
       expect(shown).toMatchObject({ text: 'No space left on device', color: '#F44336' });
-      expect(await c.stored(7)).toMatchObject({ title: 'Renew passport', due_date: '' });
-      expect(await c.cell('2025-03-11').locator('[data-testid=day-count]').count()).toBe(0);
+      // The editor's own save had the day already; only its rewrite in the short form failed.
+      expect(await c.stored(7)).toMatchObject({
+        title: 'Renew passport',
+        due_date: '2025-03-11T00:00:00.000',
+      });
+      await expect
+        .poll(() => c.cell('2025-03-11').locator('[data-testid=day-count]').textContent())
+        .toBe('1 task');
     } finally {
       await c.context.close();
     }

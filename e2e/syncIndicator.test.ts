@@ -2,14 +2,17 @@ import { readdir } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AppThemes, cssColor } from '../src/themes/AppThemes';
+import { expandSection, field, saveButton, settings } from './settingsPages';
 import {
   SIZES,
   appCall,
   atRest,
   browser,
   dav,
+  drawer,
   linkNextcloud,
   openApp,
+  openDrawer,
   proxy,
   screenshot,
   shortMessage,
@@ -62,7 +65,8 @@ describe('sync indicator', () => {
       await page.reload();
       await waitForStart(page);
       await expect.poll(() => stateOf(page)).toBe('pendingSync');
-      expect(await indicator(page).getAttribute('title')).toBe('0 changes queued • Will sync when online.');
+      // Online, it does not claim to wait for the network: a tap syncs.
+      expect(await indicator(page).getAttribute('title')).toBe('0 changes queued • Tap to sync now.');
 
       // Syncing: the spinner replaces the button, and a tap does nothing. The server's answers are held back
       // meanwhile, so the sync is still running whatever the tap takes.
@@ -152,6 +156,48 @@ describe('sync indicator', () => {
       await expect.poll(() => proxy.requests.length, { timeout: 30_000 }).toBeGreaterThan(before);
       await expect.poll(() => stateOf(page), { timeout: 30_000 }).toBe('error');
       await screenshot(page, 'sync-retry-wide');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe.each([
+  ['phone', SIZES.phone],
+  ['wide', SIZES.wide],
+] as const)('sync status on a %s screen', (name, size) => {
+  it('counts no pending changes without an account, and an account saved with sync on syncs at once', async () => {
+    const { page, context } = await openApp(browser, size);
+    try {
+      // Changes made with no account to send them to.
+      await appCall(page, async (app) => {
+        for (const n of ['One', 'Two', 'Three']) await app.updateConfig('app_name', n);
+      });
+      await openDrawer(page);
+      const sync = drawer(page).getByTestId('drawer-sync');
+      await expect.poll(() => sync.getByTestId('sync-no-account').count()).toBe(1);
+      expect(await sync.getByTestId('sync-state').innerText()).toBe('Not synced');
+      expect(await sync.getByTestId('sync-pending').count()).toBe(0);
+      expect(await sync.innerText()).not.toMatch(/pending/);
+      await screenshot(page, `sync-no-account-${name}`);
+
+      // The account typed in and saved with sync on: the sync starts without a tap on the indicator.
+      await drawer(page).getByTestId('tile-settings').click();
+      await settings(page).waitFor({ state: 'visible' });
+      await atRest(settings(page));
+      await expandSection(page, 'sync');
+      await settings(page).locator('.vx-settings-nextcloud-switch ion-toggle').click();
+      await settings(page).locator('.vx-settings-nextcloud').waitFor({ state: 'visible' });
+      await field(page, 'vx-settings-server').fill(proxy.url);
+      await field(page, 'vx-settings-username').fill(dav.user);
+      await field(page, 'vx-settings-password').fill(dav.password);
+      const before = proxy.requests.length;
+      await saveButton(page).click();
+      await shortMessage(page, 'Settings saved!');
+      await expect.poll(() => stateOf(page), { timeout: 30_000 }).toBe('upToDate');
+      expect(proxy.requests.slice(before).some((r) => r.startsWith('PROPFIND '))).toBe(true);
+      expect((await files(dav.dataDir)).length).toBeGreaterThan(0);
+      expect(await indicator(page).getAttribute('title')).not.toMatch(/when online/);
     } finally {
       await context.close();
     }

@@ -16,6 +16,7 @@ import {
 } from './widgets/LazyScreens';
 import { ScreenLoading } from './widgets/ScreenLoading';
 import { SyncBanner } from './widgets/SyncBanner';
+import { useInertBehindOverlays } from './utils/behindOverlays';
 import { BOTTOM_BAR_ID, useShortMessage, type ShortMessageOptions } from './widgets/ShortMessage';
 import {
   MAIN_VIEWS,
@@ -99,6 +100,7 @@ export function MainScreen() {
   const navIcons = useRef<(HTMLIonIconElement | null)[]>([]);
   const mounted = useRef(false);
   const drawer = useRef<HTMLIonMenuElement | null>(null);
+  useInertBehindOverlays();
 
   // Sign-in links: the one that launched the app, then every one that arrives while it runs.
   // The latest message helper, read at the moment a message is shown, so the link subscription never restarts.
@@ -192,6 +194,24 @@ export function MainScreen() {
   const openDrawer = () => {
     void drawer.current?.open().catch(() => false);
   };
+  // The menu takes Escape only while the focus is inside it; a mouse click opens it with the focus left on the
+  // menu button. Escape closes it wherever the focus is, unless a sheet or dialog in front takes the key.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      const menu = drawer.current;
+      if (
+        menu === null ||
+        document.querySelector('ion-modal.show-modal, ion-alert:not(.overlay-hidden)') !== null
+      )
+        return;
+      void menu.isOpen().then((open) => {
+        if (open) void menu.close().catch(() => false);
+      });
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 
   const tabBar = isMobile ? undefined : (
     <IonSegment

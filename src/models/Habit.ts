@@ -19,6 +19,27 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
+/** What each habit icon is called where a person reads or hears it; the stored names are the files' own. */
+export const HABIT_ICON_WORDS: Readonly<Record<string, string>> = Object.freeze({
+  water_drop: 'Water',
+  book: 'Reading',
+  run_circle: 'Running',
+  self_improvement: 'Meditation',
+  fastfood: 'Food',
+  fitness_center: 'Workout',
+  bedtime: 'Sleep',
+  sunny: 'Morning',
+  code: 'Coding',
+  brush: 'Art',
+  music_note: 'Music',
+  favorite: 'Health',
+  lightbulb: 'Learning',
+  videogame_asset: 'Gaming',
+  task_alt: 'Task',
+  star: 'Star',
+  directions_walk: 'Walking',
+});
+
 /** The icon choices offered by the habit editor, in order (their pictures: HabitIcons.ts). */
 export const HABIT_ICON_CHOICES: readonly string[] = [
   'water_drop',

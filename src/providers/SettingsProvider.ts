@@ -20,7 +20,11 @@ export interface SettingsHost {
   updateConfig(key: string, value: unknown): Promise<void>;
   /** Reads every item again and announces it (after the storage folder changed). */
   loadAllData(): Promise<void>;
-  readonly syncProvider: { recordLocalChange(options?: { task?: null }): void };
+  readonly syncProvider: {
+    recordLocalChange(options?: { task?: null }): void;
+    /** Syncs when an account is set up and the device is online; otherwise coming online will. */
+    syncWhenPossible(): Promise<void>;
+  };
   /** The sync's status: a sync that has run with the stored account proves the connection. */
   readonly syncStatus?: { readonly lastSync: Date | null; readonly state: string };
 }
@@ -257,6 +261,8 @@ export class SettingsProvider extends ChangeNotifier {
     this._saveMessage = null;
     this._hasChanges = false;
     this.notifyListeners();
+    // Saved with sync on: the account is used now, not at the next edit of a task.
+    if (c.nextcloudEnabled) void this._app.syncProvider.syncWhenPossible();
     return true;
   }
 

@@ -172,6 +172,17 @@ export class SyncProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * Syncs now when the device is online and an account is set up, without the offline notice of manualSync: offline,
+   * the device coming online starts the sync.
+   */
+  async syncWhenPossible(): Promise<void> {
+    const s = this._status;
+    if (!s.hasCloudAccount || !s.isOnline) return;
+    if (this._running !== null) return this._running;
+    return this._performRealSync();
+  }
+
   resolveConflict(): void {
     this._update({
       state: SyncState.upToDate,

@@ -235,6 +235,13 @@ function _readable(color: number, against: number, ratio = 4.5): number {
   return c;
 }
 
+/** The colour made to read at 4.8:1 on each of the backgrounds, moved step by step as the darkest or lightest needs. */
+function _readableOnAll(color: number, backgrounds: readonly number[]): number {
+  let c = color;
+  for (const bg of backgrounds) c = _readable(c, bg, 4.8);
+  return c;
+}
+
 /** The colour's tone: its CIE L* (0 black to 100 white), the tone of Material's HCT space. */
 function _tone(argb: number): number {
   const [r, g, b] = _rgb(argb).map((c) => {
@@ -327,6 +334,30 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   // 5:1 on the surface, so the text still reads on the slightly darker containers around it.
   v.push(['--vorlix-primary-text', cssColor(_readable(c.primary, c.surface, 5))]);
   v.push(['--vorlix-primary-fill', cssColor(_readable(c.primary, c.onPrimary))]);
+  // Text on the calendar's day cells, whose fills are the theme's containers at half strength over the surface,
+  // and on the containers themselves: some themes pair colours there that read below 4.5:1.
+  const dayFills = [
+    c.surfaceVariant,
+    _mix(c.surface, c.primaryContainer, 0.5),
+    _mix(c.surface, c.secondaryContainer, 0.5),
+    _mix(c.surface, c.tertiaryContainer, 0.5),
+  ];
+  v.push(['--vorlix-day-text', cssColor(_readableOnAll(c.onSurface, dayFills))]);
+  v.push(['--vorlix-day-muted', cssColor(_readableOnAll(c.onSurfaceVariant, dayFills))]);
+  v.push([
+    '--vorlix-on-primary-container-text',
+    cssColor(_readable(c.onPrimaryContainer, c.primaryContainer, 4.8)),
+  ]);
+  v.push([
+    '--vorlix-on-error-container-text',
+    cssColor(_readable(c.onErrorContainer, c.errorContainer, 4.8)),
+  ]);
+  // The drawer's sync texts in their state colours, readable on the surface the drawer and the pages are drawn on.
+  v.push(['--vorlix-error-text', cssColor(_readable(c.error, c.surface))]);
+  v.push(['--vorlix-primary-on-panels', cssColor(_readable(c.primary, c.surface))]);
+  v.push(['--vorlix-green-text', cssColor(_readable(GREEN, c.surface))]);
+  v.push(['--vorlix-amber-text', cssColor(_readable(AMBER, c.surface))]);
+  v.push(['--vorlix-outline-text', cssColor(_readable(c.outline, c.surface))]);
   v.push(['--vorlix-green', cssColor(GREEN)]);
   v.push(['--vorlix-red', cssColor(RED)]);
   v.push(['--vorlix-orange', cssColor(ORANGE)]);
@@ -337,9 +368,11 @@ function _variables(theme: Omit<AppTheme, 'cssVariables' | 'css'>): Record<strin
   v.push(['--vorlix-card-radius', `${card.radius}px`]);
   v.push(['--vorlix-dialog-radius', `${theme.controls.dialog.radius}px`]);
 
-  v.push(..._ionColor('primary', c.primary, c.onPrimary));
-  v.push(..._ionColor('secondary', c.secondary, c.onSecondary));
-  v.push(..._ionColor('tertiary', c.tertiary, c.onTertiary));
+  // Buttons and messages drawn in these colours carry their contrast colour as text: that text gives way as far
+  // as 4.5:1 needs (white on Ayu Light's orange read at 3.55:1); the colours themselves stay the theme's.
+  v.push(..._ionColor('primary', c.primary, _readable(c.onPrimary, c.primary)));
+  v.push(..._ionColor('secondary', c.secondary, _readable(c.onSecondary, c.secondary)));
+  v.push(..._ionColor('tertiary', c.tertiary, _readable(c.onTertiary, c.tertiary)));
   v.push(..._ionColor('success', GREEN, 0xffffffff));
   v.push(..._ionColor('warning', AMBER, 0xff000000));
   v.push(..._ionColor('danger', c.error, c.onError));
@@ -816,4 +849,22 @@ export class AppThemes {
     const css = _styleSheet({ ...partial, cssVariables });
     return { ...partial, cssVariables, css };
   }
+}
+
+/** An opaque "#RRGGBB" colour as ARGB. */
+function _fromHex(hex: string): number {
+  return (0xff000000 | parseInt(hex.replace('#', '').slice(0, 6), 16)) >>> 0;
+}
+
+/**
+ * A text colour of the given hue that reads at 4.5:1 on the theme's task card, or on a tint of `tint` at
+ * `tintOpacity` laid over the card (the cards' badges and chips): the fixed priority, status and label colours
+ * keep their hue and move toward black or white only as far as the theme needs.
+ */
+export function cardTextColor(theme: AppTheme, hex: string, tint?: { hex: string; opacity: number }): string {
+  const card = theme.controls.card;
+  let bg = _mix(theme.colors.surface, card.color, card.opacity);
+  if (tint !== undefined) bg = _mix(bg, _fromHex(tint.hex), tint.opacity);
+  // A little above 4.5, for the tinted column under the card.
+  return cssColor(_readable(_fromHex(hex), bg, 4.8));
 }

@@ -31,7 +31,8 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Task } from '../models/Task';
 import { debugLog } from '../platform';
-import { useApp } from '../providers/AppContext';
+import { useApp, useAppValue } from '../providers/AppContext';
+import { AppThemes, cardTextColor } from '../themes/AppThemes';
 import { openableCard, useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
@@ -63,6 +64,8 @@ import {
   type ListRef,
 } from './allTasksRules';
 import { TaskFilterBar } from '../widgets/TaskFilterBar';
+import { FiltersHideTasks } from '../widgets/ActiveFilterChips';
+import { filtersNarrow } from '../widgets/drawerRules';
 import { QuickAddBar } from '../widgets/QuickAddBar';
 import { useTaskActions } from '../widgets/TaskActions';
 import { isDone } from '../widgets/taskActionRules';
@@ -159,6 +162,7 @@ export function AllTasksView() {
   const listKey = useMemo(() => taskListKey(filtered), [filtered]);
   const selectedListId = app.selectedListId;
   const lists = app.lists;
+  const narrowed = filtersNarrow(app.filters, app.searchQuery) && app.tasks.length > 0;
   for (const line of buildDebugLines(filtered.length, selectedListId, lists.length)) debugLog(line);
 
   // The editor sheet: a new task (task null) or the given one.
@@ -271,6 +275,7 @@ export function AllTasksView() {
         onOpen={_showTaskModal}
         onDelete={_deleteTask}
         onAdd={() => _showTaskModal()}
+        filtered={narrowed}
         onTick={onTick}
         onMenu={onMenu}
         landedId={landedId}
@@ -353,6 +358,7 @@ interface TaskListAreaProps {
   onOpen: (task: Task) => void;
   onDelete: (id: number) => Promise<void>;
   onAdd: () => void;
+  filtered: boolean;
   onTick: (task: Task) => void;
   onMenu: (task: Task) => void;
   landedId: number | null;
@@ -396,7 +402,12 @@ function TaskListArea(props: TaskListAreaProps) {
         <IonRefresherContent />
       </IonRefresher>
       {tasks.length === 0 ? (
-        <EmptyTasks selectedListId={props.selectedListId} lists={props.lists} onAdd={props.onAdd} />
+        <EmptyTasks
+          selectedListId={props.selectedListId}
+          lists={props.lists}
+          onAdd={props.onAdd}
+          filtered={props.filtered}
+        />
       ) : (
         <div
           key={listKey}
@@ -454,7 +465,13 @@ function TaskListArea(props: TaskListAreaProps) {
   );
 }
 
-function EmptyTasks(props: { selectedListId: string | null; lists: readonly ListRef[]; onAdd: () => void }) {
+function EmptyTasks(props: {
+  selectedListId: string | null;
+  lists: readonly ListRef[];
+  onAdd: () => void;
+  /** The search or a filter narrows the list: the note says so and offers to clear them. */
+  filtered: boolean;
+}) {
   const state = emptyState(props.selectedListId, props.lists);
   return (
     <div
@@ -492,6 +509,7 @@ function EmptyTasks(props: { selectedListId: string | null; lists: readonly List
       >
         {state.text}
       </div>
+      {props.filtered && <FiltersHideTasks testId="all-tasks-filters-hide" />}
       <div style={{ marginTop: 8 }}>
         <AddTaskButton onPress={props.onAdd} />
       </div>
@@ -586,6 +604,8 @@ const AllTaskCard = memo(function AllTaskCard(props: {
   const done = isDone(task);
   const badge = props.badgeText === null ? null : { text: props.badgeText, overdue: props.badgeOverdue };
   const pColor = priorityColor(task.priority);
+  // The priority's fixed colour, made to read on this theme's card.
+  const theme = AppThemes.getTheme(useAppValue((a) => a.config.theme));
   return (
     <div
       className={`vx-all-task-card${props.landed ? ' vx-landed' : ''}`}
@@ -664,8 +684,8 @@ const AllTaskCard = memo(function AllTaskCard(props: {
               whiteSpace: 'nowrap',
               background: badge.overdue ? 'var(--vorlix-error-container)' : 'var(--vorlix-primary-container)',
               color: badge.overdue
-                ? 'var(--vorlix-on-error-container)'
-                : 'var(--vorlix-on-primary-container)',
+                ? 'var(--vorlix-on-error-container-text)'
+                : 'var(--vorlix-on-primary-container-text)',
             }}
           >
             {badge.text}
@@ -692,7 +712,10 @@ const AllTaskCard = memo(function AllTaskCard(props: {
       )}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
         <div style={{ flex: 1, minWidth: 0, display: 'flex', flexWrap: 'wrap', gap: 6, paddingBottom: 8 }}>
-          <span data-testid="priority-chip" style={_chip(pColor)}>
+          <span
+            data-testid="priority-chip"
+            style={{ ..._chip(pColor), color: cardTextColor(theme, pColor, { hex: pColor, opacity: 0.1 }) }}
+          >
             <PriorityIcon kind={priorityIconKind(task.priority)} size={16} />
             <span style={_ellipsis}>{task.priority.toUpperCase()}</span>
           </span>
@@ -727,7 +750,7 @@ const AllTaskCard = memo(function AllTaskCard(props: {
           type="button"
           className="vx-all-tasks-icon-button"
           title="Delete task"
-          aria-label="Delete task"
+          aria-label={`Delete task "${task.title}"`}
           data-testid="all-tasks-delete"
           onClick={(e) => {
             e.stopPropagation();

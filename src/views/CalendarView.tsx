@@ -8,6 +8,7 @@ import { DayTasksBottomSheet } from '../widgets/DayTasksBottomSheet';
 import { useShortMessage } from '../widgets/ShortMessage';
 import {
   WEEKDAY_LABELS,
+  dayCellSpoken,
   dayCellLook,
   dayKeyOf,
   dayOfPage,
@@ -356,7 +357,15 @@ export function CalendarView() {
               style={{ transform: slide === null ? `translateX(${dragX}px)` : undefined }}
             >
               {slots.map(({ page: p, slot }) => (
-                <div key={p} className="vx-calendar-page" style={{ left: `${slot * 100}%` }}>
+                <div
+                  key={p}
+                  className="vx-calendar-page"
+                  style={{ left: `${slot * 100}%` }}
+                  // The months beside the shown one are there for the swipe only: out of reach of the keyboard
+                  // and screen readers.
+                  inert={p !== page}
+                  aria-hidden={p !== page}
+                >
                   {renderMonth(p)}
                 </div>
               ))}
@@ -400,8 +409,11 @@ function DayCell(props: {
       data-look={look}
       data-selected={isSelected}
       data-today={isToday}
+      aria-current={isToday ? 'date' : undefined}
       onClick={() => onTap(date, tasks)}
     >
+      {/* The whole date for a screen reader, around the number a person sees. */}
+      <span className="vx-sr-only">{dayCellSpoken(date).before}</span>
       <span
         className="vx-day-number"
         style={{ fontWeight: isToday ? 700 : 400, fontSize: small ? 13 : 16 }}
@@ -409,6 +421,7 @@ function DayCell(props: {
       >
         {day}
       </span>
+      <span className="vx-sr-only">{dayCellSpoken(date).after}</span>
       {tasks.length > 0 && (
         <span className="vx-day-count" data-testid="day-count" style={{ fontSize: small ? 9 : 12 }}>
           {taskCountText(tasks.length)}

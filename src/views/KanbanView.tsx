@@ -10,8 +10,11 @@ import {
   useSensors,
   type DragEndEvent,
   type DragOverEvent,
+  type Active,
+  type Announcements,
   type DragStartEvent,
   type Modifier,
+  type Over,
 } from '@dnd-kit/core';
 import { IonContent, IonIcon, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
 import {
@@ -26,7 +29,7 @@ import {
   radioButtonOffOutline,
   reorderTwoOutline,
 } from 'ionicons/icons';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Column } from '../models/Column';
 import type { Task } from '../models/Task';
 import { debugLog, getPlatform } from '../platform';
@@ -36,11 +39,13 @@ import { AppThemes } from '../themes/AppThemes';
 import { errorText } from '../utils/Exception';
 import { Responsive } from '../utils/Responsive';
 import {
+  DRAG_TEXTS,
   PRIORITY_FILTER_ENTRIES,
   STATUS_FILTER_ENTRIES,
   boardBuildDebugLines,
   boardLayout,
   draggedImageMaxWidth,
+  dropAnnouncement,
   filterShownText,
   isMoveDrop,
   priorityFilterIconKind,
@@ -59,6 +64,7 @@ import { STATUS_COMPLETED } from '../models/Task';
 import { showDeletionFailure, useShortMessage } from '../widgets/ShortMessage';
 import { TaskFilterBar } from '../widgets/TaskFilterBar';
 import './KanbanView.css';
+import { useEdgePaging } from './useEdgePaging';
 
 export const STATUS_ICONS: Record<StatusIconKind, string> = {
   notStarted: radioButtonOffOutline,
@@ -126,6 +132,35 @@ function _pointOf(event: Event): { x: number; y: number } | null {
   if (touches !== undefined && touches.length > 0) return { x: touches[0].clientX, y: touches[0].clientY };
   const m = event as MouseEvent;
   return typeof m.clientX === 'number' ? { x: m.clientX, y: m.clientY } : null;
+}
+
+function _dragTitle(active: Active): string {
+  return (active.data.current as { task?: Task } | undefined)?.task?.title ?? '';
+}
+
+function _dragFrom(active: Active): number {
+  return (active.data.current as { task?: Task } | undefined)?.task?.columnId ?? -1;
+}
+
+function _dragAccessibility(columns: () => readonly Column[]) {
+  const target = (over: Over | null) => {
+    const id = (over?.data.current as { columnId?: number } | undefined)?.columnId;
+    const column = id === undefined ? undefined : columns().find((c) => c.id === id);
+    return column === undefined ? null : { id: column.id, name: column.name };
+  };
+  const announcements: Announcements = {
+    onDragStart: ({ active }) => DRAG_TEXTS.pickedUp(_dragTitle(active)),
+    onDragOver: ({ active, over }) => {
+      const t = target(over);
+      return t === null
+        ? DRAG_TEXTS.overNone(_dragTitle(active))
+        : DRAG_TEXTS.over(_dragTitle(active), t.name);
+    },
+    onDragEnd: ({ active, over }) => dropAnnouncement(_dragTitle(active), _dragFrom(active), target(over)),
+    onDragCancel: ({ active }) => DRAG_TEXTS.cancelled(_dragTitle(active)),
+  };
+  // Cards are moved by a long press (or "Move to…"), not by the keyboard: no instructions for keys that do nothing.
+  return { announcements, screenReaderInstructions: { draggable: '' } };
 }
 
 /** A card over a column's header drops there (the end of that column), before the column around it. */
@@ -282,6 +317,8 @@ export function KanbanView() {
   );
 
   // Dragging: a press held for 500 ms picks a card up, by finger or by mouse.
+  const pagesRef = useRef<HTMLDivElement>(null);
+  const edgePaging = useEdgePaging(pagesRef);
   const sensors = useSensors(
     useSensor(MouseSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
     useSensor(TouchSensor, { activationConstraint: { delay: 500, tolerance: 8 } }),
@@ -289,10 +326,13 @@ export function KanbanView() {
   const [dragTask, setDragTask] = useState<Task | null>(null);
   const [overColumnId, setOverColumnId] = useState<number | null>(null);
   const dragEndedAt = useRef(0);
+  // Told in the board's words: the task's title and the column's name, never the library's ids.
+  const accessibility = useMemo(() => _dragAccessibility(() => columns), [columns]);
 
   const onDragStart = (e: DragStartEvent) => {
     const task = (e.active.data.current as { task?: Task } | undefined)?.task ?? null;
     setDragTask(task);
+    if (layout.kind === 'pages') edgePaging.start();
     void getPlatform()
       .haptics.lightImpact()
       .catch(() => undefined);
@@ -302,6 +342,7 @@ export function KanbanView() {
     setOverColumnId(id ?? null);
   };
   const endDrag = () => {
+    edgePaging.stop();
     setDragTask(null);
     setOverColumnId(null);
     dragEndedAt.current = Date.now();
@@ -385,7 +426,6 @@ export function KanbanView() {
 
   // Pages on phones: the current page follows the sideways scroll.
   const [page, setPage] = useState(0);
-  const pagesRef = useRef<HTMLDivElement>(null);
   const onPagesScroll = () => {
     const el = pagesRef.current;
     if (el === null || el.clientWidth === 0) return;
@@ -553,6 +593,9 @@ export function KanbanView() {
             onDragOver={onDragOver}
             onDragEnd={onDragEnd}
             onDragCancel={endDrag}
+            // The phone's pages move one column at a time at the screen's edge instead (useEdgePaging).
+            autoScroll={layout.kind !== 'pages'}
+            accessibility={accessibility}
           >
             {board}
             <DragOverlay modifiers={[_anchorAtPointer, _keepOnScreen]} dropAnimation={null}>

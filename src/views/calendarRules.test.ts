@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Task } from '../models/Task';
 import {
+  dayCellSpoken,
   dayCellLook,
   dueDateForDay,
   dueDayKey,
+  sheetDueDateAfterEdit,
   getInitialPage,
   getPageDate,
   getTaskCountsByPriority,
@@ -48,6 +50,19 @@ describe('month pages', () => {
     expect(sheetDayText(day(2025, 3, 9))).toBe('March 9');
     expect(dueDateForDay(day(2025, 3, 9, 15))).toBe('2025-03-09');
     expect(WEEKDAY_LABELS).toEqual(['S', 'M', 'T', 'W', 'T', 'F', 'S']);
+  });
+});
+
+describe('due date after an edit from a day sheet', () => {
+  it.each([
+    ['kept on the day, written with a time', '2025-03-09T00:00:00.000', '2025-03-09'],
+    ['kept on the day in the short form', '2025-03-09', null],
+    ['moved to another day', '2025-03-21T00:00:00.000', null],
+    ['the day before, late at night', '2025-03-08T23:59:00.000', null],
+    ['cleared in the editor', '', null],
+    ['an unreadable text', 'soon', null],
+  ])('%s', (_name, saved, expected) => {
+    expect(sheetDueDateAfterEdit(day(2025, 3, 9, 15), saved)).toBe(expected);
   });
 });
 
@@ -141,5 +156,12 @@ describe('day cell', () => {
     [false, false, false, 'plain'],
   ] as const)('today %s, selected %s, with tasks %s looks %s', (isToday, selected, hasTasks, look) => {
     expect(dayCellLook(isToday, selected, hasTasks)).toBe(look);
+  });
+});
+
+describe('day cell names', () => {
+  it('reads the weekday, month and year around the day number', () => {
+    expect(dayCellSpoken(day(2025, 3, 9))).toEqual({ before: 'Sunday, March ', after: ', 2025,' });
+    expect(dayCellSpoken(day(2025, 12, 31))).toEqual({ before: 'Wednesday, December ', after: ', 2025,' });
   });
 });

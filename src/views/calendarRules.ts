@@ -147,9 +147,19 @@ export function sheetDayText(date: Date): string {
   return format(date, 'MMMM d');
 }
 
-/** The due date a task added or changed from a day's sheet is given. */
+/** The due date a task added from a day's sheet starts with. */
 export function dueDateForDay(date: Date): string {
   return format(date, 'yyyy-MM-dd');
+}
+
+/**
+ * What a task saved by the editor opened from a day's sheet is given afterwards: the sheet's day in its short
+ * form when the saved due date falls on that day but is written otherwise, else null (nothing to change). A date
+ * the person picked or cleared in the editor stays as they left it.
+ */
+export function sheetDueDateAfterEdit(day: Date, savedDueDate: string): string | null {
+  const key = dueDateForDay(day);
+  return savedDueDate !== key && dueDayKey(savedDueDate) === key ? key : null;
 }
 
 /** The date of a day of a page's month, local midnight. */
@@ -168,4 +178,12 @@ export function dayCellLook(isToday: boolean, isSelected: boolean, hasTasks: boo
   if (isToday) return 'today';
   if (isSelected) return 'selected';
   return hasTasks ? 'withTasks' : 'plain';
+}
+
+/**
+ * What a screen reader hears around a day cell's number: the weekday and month before it, the year after it; the
+ * count and the high-priority mark that follow are read as drawn.
+ */
+export function dayCellSpoken(date: Date): { before: string; after: string } {
+  return { before: `${format(date, 'EEEE, MMMM')} `, after: `, ${format(date, 'yyyy')},` };
 }

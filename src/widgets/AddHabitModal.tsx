@@ -24,7 +24,13 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { HexColorPicker } from 'react-colorful';
-import { HABIT_FREQUENCY_CUSTOM, HABIT_ICON_CHOICES, Habit, type TimeOfDay } from '../models/Habit';
+import {
+  HABIT_FREQUENCY_CUSTOM,
+  HABIT_ICON_CHOICES,
+  HABIT_ICON_WORDS,
+  Habit,
+  type TimeOfDay,
+} from '../models/Habit';
 import { habitIconData } from '../models/HabitIcons';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
@@ -248,8 +254,8 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                   type="button"
                   role="radio"
                   aria-checked={selected}
-                  aria-label={iconWords(name)}
-                  title={iconWords(name)}
+                  aria-label={HABIT_ICON_WORDS[name] ?? iconWords(name)}
+                  title={HABIT_ICON_WORDS[name] ?? iconWords(name)}
                   data-testid="habit-icon-choice"
                   data-icon={name}
                   className="vx-habit-icon-choice"

@@ -10,7 +10,7 @@ import { useContext, useEffect, useRef, useState } from 'react';
 import type { Task } from '../models/Task';
 import { AppContext } from '../providers/AppContext';
 import { errorText } from '../utils/Exception';
-import { dueDateForDay, sheetDayText } from '../views/calendarRules';
+import { dueDateForDay, sheetDayText, sheetDueDateAfterEdit } from '../views/calendarRules';
 import { EditTaskModal } from './LazyScreens';
 import { MessageColors, type ShortMessageOptions } from './ShortMessage';
 import { priorityColor } from './taskCardRules';
@@ -87,7 +87,13 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
       onClose();
       return;
     }
-    const dueDate = dueDateForDay(date);
+    // The editor was given the day for a new task and saved what the person chose; only a due date left on the
+    // day is written again, in the day's short form.
+    const dueDate = sheetDueDateAfterEdit(date, saved.dueDate);
+    if (dueDate === null) {
+      onClose();
+      return;
+    }
     let failure: DaySheetMessage | undefined;
     try {
       if (request.task === null) {
@@ -110,6 +116,7 @@ export function DayTasksBottomSheet({ date, tasks, onClose }: DayTasksBottomShee
       <EditTaskModal
         task={editor.task}
         columnId={editor.columnId}
+        initialDueDate={editor.task === null ? dueDateForDay(date) : undefined}
         onClose={(result) => void onEditorClosed(editor, result)}
       />
     );

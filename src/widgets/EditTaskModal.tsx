@@ -91,6 +91,8 @@ export interface EditTaskModalProps {
   columnId: number;
   /** The list of a new task. */
   preSelectedListId?: number | null;
+  /** The due date a new task starts with (a stored due-date text), shown on the due-date button. */
+  initialDueDate?: string;
   /** Called once the sheet has gone: with the saved task, or null (cancelled, or the task was deleted). */
   onClose: (result: Task | null) => void;
 }
@@ -127,12 +129,14 @@ export function EditTaskModal({
   task,
   columnId: givenColumnId,
   preSelectedListId = null,
+  initialDueDate = '',
   onClose,
 }: EditTaskModalProps) {
   const app = useApp();
   const message = useShortMessage();
   const [presentAlert, dismissAlert] = useIonAlert();
   const modal = useRef<HTMLIonModalElement>(null);
+  const titleInput = useRef<HTMLIonInputElement>(null);
   const result = useRef<Task | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -148,7 +152,9 @@ export function EditTaskModal({
   const [labels, setLabels] = useState(task?.labels ?? '');
   const [priority, setPriority] = useState(task?.priority ?? 'medium');
   const [status, setStatus] = useState(task?.status ?? 'NOT STARTED');
-  const [due, setDue] = useState<DueDateState>(() => parseDueDate(task?.dueDate ?? ''));
+  const [due, setDue] = useState<DueDateState>(() =>
+    parseDueDate(task !== null ? task.dueDate : initialDueDate),
+  );
   const assignee = task?.assignee ?? '';
   const [listId, setListId] = useState<number | null>(task !== null ? task.listId : preSelectedListId);
   const [columnId, setColumnId] = useState<number>(task?.columnId ?? givenColumnId);
@@ -519,6 +525,8 @@ export function EditTaskModal({
       breakpoints={[0, 0.5, 0.8, 0.9]}
       initialBreakpoint={0.8}
       expandToScroll={false}
+      // The sheet would keep the focus on its handle; a person opens the editor to type the title.
+      onDidPresent={() => void titleInput.current?.setFocus()}
       onDidDismiss={() => {
         setListening('none');
         onClose(result.current);
@@ -533,6 +541,7 @@ export function EditTaskModal({
           style={{ display: 'flex', flexDirection: 'column', gap: 12, paddingBottom: 24 }}
         >
           <IonInput
+            ref={titleInput}
             data-testid="title-field"
             label="Title *"
             // Named by its label alone: the microphone button inside the field would otherwise join the name.

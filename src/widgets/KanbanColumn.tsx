@@ -17,6 +17,9 @@ import { columnBackgroundOpacity, columnColors, countBadgeColor, rgba } from './
 import { StillIcon } from './StillIcon';
 import { priorityColor } from './taskCardRules';
 import { TaskCard } from './TaskCard';
+import { FiltersHideTasks } from './ActiveFilterChips';
+import { filtersNarrow } from './drawerRules';
+import { useAppValue } from '../providers/AppContext';
 
 export interface KanbanColumnProps {
   column: Column;
@@ -131,7 +134,8 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
           gap: 6,
           border: 'none',
           borderRadius: 12,
-          background: 'var(--vorlix-primary)',
+          // The primary as far as white (or the theme's text on it) needs to read.
+          background: 'var(--vorlix-primary-fill)',
           color: 'var(--vorlix-on-primary)',
           fontWeight: 700,
           fontSize: Responsive.responsiveFontSize(12, 14, 14, screenWidth),
@@ -147,7 +151,7 @@ export const KanbanColumn = memo(function KanbanColumn(props: KanbanColumnProps)
 
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {tasks.length === 0 ? (
-          <EmptyColumn />
+          <EmptyColumn columnId={column.id} />
         ) : (
           <TaskList {...props} padding={Responsive.responsivePadding(screenWidth).left} />
         )}
@@ -285,7 +289,7 @@ const ColumnHeader = memo(function ColumnHeader({
       <button
         type="button"
         title="Delete column"
-        aria-label="Delete column"
+        aria-label={`Delete column ${column.name}`}
         data-testid="delete-column"
         onClick={() => void onDeleteColumn(column.id)}
         style={{
@@ -313,8 +317,12 @@ function headerTextStyle(color: string, fontSize: number): CSSProperties {
   return { color, fontWeight: 700, fontSize };
 }
 
-function EmptyColumn() {
+function EmptyColumn({ columnId }: { columnId: number }) {
   const w = Responsive.useScreenWidth();
+  // Tasks of this column that the search or a filter keeps off the board.
+  const hidden = useAppValue(
+    (a) => filtersNarrow(a.filters, a.searchQuery) && a.tasks.some((t) => t.columnId === columnId),
+  );
   return (
     <div
       data-testid="column-empty"
@@ -334,24 +342,30 @@ function EmptyColumn() {
         aria-hidden="true"
         style={{ fontSize: 40, color: 'var(--vorlix-on-surface-variant)' }}
       />
-      {/* Theme colours, so the hint stays readable on dark themes too. */}
-      <div
-        style={{
-          fontWeight: 700,
-          color: 'var(--vorlix-on-surface-variant)',
-          fontSize: Responsive.responsiveFontSize(14, 15, 16, w),
-        }}
-      >
-        No tasks yet!
-      </div>
-      <div
-        style={{
-          color: 'var(--vorlix-on-surface-variant)',
-          fontSize: Responsive.responsiveFontSize(12, 13, 13, w),
-        }}
-      >
-        {Responsive.isMobile(w) ? 'Tap' : 'Click'} &quot;Add Task&quot; to get started
-      </div>
+      {hidden ? (
+        <FiltersHideTasks testId="column-filters-hide" />
+      ) : (
+        <>
+          {/* Theme colours, so the hint stays readable on dark themes too. */}
+          <div
+            style={{
+              fontWeight: 700,
+              color: 'var(--vorlix-on-surface-variant)',
+              fontSize: Responsive.responsiveFontSize(14, 15, 16, w),
+            }}
+          >
+            No tasks yet!
+          </div>
+          <div
+            style={{
+              color: 'var(--vorlix-on-surface-variant)',
+              fontSize: Responsive.responsiveFontSize(12, 13, 13, w),
+            }}
+          >
+            {Responsive.isMobile(w) ? 'Tap' : 'Click'} &quot;Add Task&quot; to get started
+          </div>
+        </>
+      )}
     </div>
   );
 }
@@ -445,7 +459,9 @@ const DraggableCard = memo(function DraggableCard({
   onTaskMenu?: (task: Task) => void;
   landed: boolean;
 }) {
-  const { setNodeRef, listeners, attributes, isDragging } = useDraggable({
+  // Only the library's gesture listeners: its attributes would make this wrapper a second Tab stop, a button
+  // with keyboard instructions the board does not follow. The card inside is the one stop.
+  const { setNodeRef, listeners, isDragging } = useDraggable({
     id: dragIdOfTask(task.id),
     data: { task },
   });
@@ -458,9 +474,7 @@ const DraggableCard = memo(function DraggableCard({
     <div
       ref={setNodeRef}
       {...listeners}
-      {...attributes}
-      role="group"
-      title="Long-press to move to another column"
+      title="Press and hold to move to another column"
       data-testid="draggable-card"
       data-dragging={isDragging ? 'true' : 'false'}
       onContextMenu={(e) => e.preventDefault()}

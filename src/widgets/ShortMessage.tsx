@@ -1,8 +1,10 @@
-import { useIonToast, type AlertOptions } from '@ionic/react';
+import { toastController, type ToastOptions } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/react';
 import { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { AppContext } from '../providers/AppContext';
 import { UNDO_MESSAGE_MS, type UndoAction } from '../providers/UndoOffer';
 import { errorText } from '../utils/Exception';
+import { coversControl, giveRoomBack, makeRoom, placeMessage } from './messagePlacement';
 
 // The one way screens report a result: a short message at the bottom of the screen.
 
@@ -29,25 +31,7 @@ export interface ShowShortMessage {
   show(text: string, options?: ShortMessageOptions): void;
 }
 
-/** A bar at the bottom of the screen (the phone's navigation bar) that messages appear above. */
-export const BOTTOM_BAR_ID = 'vx-bottom-bar';
-
-/** Marks a floating button that messages appear above while it is on screen (the habits screen's "Add Habit"). */
-export const MESSAGE_ANCHOR_ATTRIBUTE = 'data-message-anchor';
-
-/**
- * Where a message goes: above a floating button on screen, else above the bottom navigation; at the top while a
- * sheet or dialog is open, so it never covers the sheet's buttons.
- */
-function _placement(): { position: 'top' | 'bottom'; anchor: HTMLElement | undefined } {
-  if (document.querySelector('ion-modal.show-modal, ion-alert:not(.overlay-hidden)') !== null) {
-    return { position: 'top', anchor: undefined };
-  }
-  const floating = Array.from(document.querySelectorAll<HTMLElement>(`[${MESSAGE_ANCHOR_ATTRIBUTE}]`)).find(
-    (el) => el.offsetParent !== null && el.closest('[inert]') === null,
-  );
-  return { position: 'bottom', anchor: floating ?? document.getElementById(BOTTOM_BAR_ID) ?? undefined };
-}
+export { BOTTOM_BAR_ID, MESSAGE_ANCHOR_ATTRIBUTE } from './messagePlacement';
 
 const _colorClasses = new Map<string, string>();
 
@@ -106,7 +90,6 @@ export function textColorOn(color: string): string {
  * after a wait never reports into a screen the user has left; a message asked for before that is still shown.
  */
 export function useShortMessage(): ShowShortMessage {
-  const [present] = useIonToast();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -115,47 +98,91 @@ export function useShortMessage(): ShowShortMessage {
     };
   }, []);
   const app = useContext(AppContext);
-  const display = useCallback(
-    (text: string, options: ShortMessageOptions = {}) => {
-      _letMessagesTakeFocus();
-      const color = options.color;
-      const ionic = color !== undefined && IONIC_COLORS.has(color);
-      const colorClass = color !== undefined && !ionic ? _colorClass(color) : '';
-      const show = () => {
-        const place = _placement();
-        return present({
-          message: text,
-          duration: options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS,
-          position: place.position,
-          color: ionic ? color : undefined,
-          cssClass: colorClass === '' ? 'vx-short-message' : ['vx-short-message', colorClass],
-          positionAnchor: place.anchor,
-          // Ionic gives the toast tabindex -1, which takes its buttons out of the Tab order too: none here.
-          htmlAttributes: { 'data-message-color': color ?? '', tabindex: undefined },
-          buttons: options.action
-            ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
-            : undefined,
-          onWillPresent: _leaveOverlayStack,
-        });
-      };
-      // One message at a time, whichever screen showed the last one.
-      const open = Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'));
-      // The message was asked for while the screen existed: it is shown even if the screen has closed meanwhile
-      // (a save that closes its page reports after the page has gone).
-      void Promise.all(open.map((t) => t.dismiss().catch(() => false))).then(show);
-    },
-    [present],
-  );
   const showMessage = useCallback(
     (text: string, options: ShortMessageOptions = {}) => {
       if (!mounted.current) return;
-      display(text, _withUndo(options, app?.undoOffer ?? null, display));
+      _display(text, _withUndo(options, app?.undoOffer ?? null, _display));
     },
-    [display, app],
+    [app],
   );
   // The ref is read only when a message is shown, never while rendering.
   // eslint-disable-next-line react-hooks/refs
   return useMemo(() => _callable(showMessage), [showMessage]);
+}
+
+/**
+ * Messages are shown one after another, in the order they were asked for: each waits until the one before it is on
+ * screen or gone, and replaces it. Ionic's toast hook keeps one toast per hook and silently drops a toast asked for
+ * while its previous one is still closing, so two messages close together, or a message moving while a newer one
+ * came, lost the newer one; the controller has no such limit, and this queue keeps the newest in front.
+ */
+let _queue: Promise<unknown> = Promise.resolve();
+/** Counts the messages asked for: a message moving elsewhere is not shown again once a newer one was asked for. */
+let _asked = 0;
+
+// The toast's definition loads with the first message, not with the first screen.
+let _toastDefined: Promise<void> | null = null;
+function _defineToast(): Promise<void> {
+  return (_toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) =>
+    m.defineCustomElement(),
+  ));
+}
+
+function _enqueue(step: () => Promise<unknown>): void {
+  _queue = _queue.then(step).catch(() => undefined);
+}
+
+function _display(text: string, options: ShortMessageOptions = {}): void {
+  _letMessagesTakeFocus();
+  _followLayers();
+  const turn = ++_asked;
+  const color = options.color;
+  const ionic = color !== undefined && IONIC_COLORS.has(color);
+  const colorClass = color !== undefined && !ionic ? _colorClass(color) : '';
+  // A message moves at most once: a second place that covers something too would not be better.
+  const show = async (durationMs: number, moved: boolean) => {
+    const place = placeMessage(text);
+    const shownAt = Date.now();
+    const toastOptions: ToastOptions = {
+      message: text,
+      duration: durationMs,
+      position: place.position,
+      color: ionic ? color : undefined,
+      cssClass: colorClass === '' ? 'vx-short-message' : ['vx-short-message', colorClass],
+      positionAnchor: place.anchor,
+      // Ionic gives the toast tabindex -1, which takes its buttons out of the Tab order too: none here.
+      htmlAttributes: { 'data-message-color': color ?? '', tabindex: undefined },
+      buttons: options.action
+        ? [{ text: options.action.label, handler: () => options.action?.onPress() }]
+        : undefined,
+    };
+    await _defineToast();
+    const toast = await toastController.create(toastOptions);
+    toast.addEventListener('ionToastWillPresent', () => {
+      _leaveOverlayStack(toast);
+      // A sheet or page opened over the screen meanwhile may have its controls where the message is.
+      if (moved) return;
+      _reshow.set(toast, () =>
+        _enqueue(async () => {
+          if (_asked !== turn) return;
+          if (!(await toast.dismiss().catch(() => false))) return;
+          await show(durationMs === 0 ? 0 : Math.max(1, durationMs - (Date.now() - shownAt)), true);
+        }),
+      );
+    });
+    toast.addEventListener('ionToastDidPresent', () => {
+      if (place.room !== null) makeRoom(place.room, toast);
+      _moveIfCovering(toast);
+    });
+    toast.addEventListener('ionToastWillDismiss', () => giveRoomBack(toast));
+    await toast.present();
+  };
+  _enqueue(async () => {
+    // One message at a time, whichever screen showed the last one.
+    const open = Array.from(document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'));
+    await Promise.all(open.map((t) => t.dismiss().catch(() => false)));
+    await show(options.durationMs ?? DEFAULT_SHORT_MESSAGE_MS, false);
+  });
 }
 
 /**
@@ -233,14 +260,50 @@ function _letMessagesTakeFocus(): void {
 
 let _messagesTakeFocus = false;
 
+/** How to show a message again, elsewhere, for the time it has left. */
+const _reshow = new WeakMap<HTMLIonToastElement, () => void>();
+
+/**
+ * A sheet, page or dialog that opens or closes while a message shows changes what is in front: a message that then
+ * covers one of its controls moves to where it covers none.
+ */
+function _followLayers(): void {
+  if (_followingLayers) return;
+  _followingLayers = true;
+  const check = () => {
+    for (const toast of document.querySelectorAll<HTMLIonToastElement>('ion-toast.vx-short-message'))
+      _moveIfCovering(toast);
+  };
+  const changes = [
+    'ionModalDidPresent',
+    'ionModalDidDismiss',
+    'ionAlertDidPresent',
+    'ionAlertDidDismiss',
+    // The drawer's own events.
+    'ionDidOpen',
+    'ionDidClose',
+  ];
+  for (const name of changes) document.addEventListener(name, check);
+}
+
+let _followingLayers = false;
+
+/** Shows a message again where it covers no control, when it covers one now (a layer still sliding in waits). */
+function _moveIfCovering(toast: HTMLIonToastElement): void {
+  const again = _reshow.get(toast);
+  if (again === undefined || !coversControl(toast)) return;
+  _reshow.delete(toast);
+  again();
+}
+
 /**
  * Ionic gives Escape and the back button to the last presented overlay, and a message would be that one while it
  * shows: it does nothing with them, so the sheet or dialog under it stayed open. Ionic counts as overlays only
  * elements whose overlay index is above 0; at 0 the message is left out of that choice (and still drawn above every
  * sheet and dialog, whose layers start lower).
  */
-function _leaveOverlayStack(event: CustomEvent): void {
-  (event.target as HTMLIonToastElement).overlayIndex = 0;
+function _leaveOverlayStack(toast: HTMLIonToastElement): void {
+  toast.overlayIndex = 0;
 }
 
 function _callable(show: (text: string, options?: ShortMessageOptions) => void): ShowShortMessage {

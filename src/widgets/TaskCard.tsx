@@ -16,6 +16,8 @@ import { openableCard } from '../utils/screenHooks';
 import { AttachmentChips } from './AttachmentChips';
 import { StillIcon } from './StillIcon';
 import { rgba } from './boardRules';
+import { AppThemes, cardTextColor } from '../themes/AppThemes';
+import { useAppValue } from '../providers/AppContext';
 import {
   checklistProgress,
   dueDateText,
@@ -70,12 +72,12 @@ const _roundButton: React.CSSProperties = {
 
 const GREY_TEXT = '#757575';
 
-function _badge(color: string, fontSize: number, weight: number): React.CSSProperties {
+function _badge(color: string, fontSize: number, weight: number, text = color): React.CSSProperties {
   return {
     display: 'inline-block',
     fontSize,
     fontWeight: weight,
-    color,
+    color: text,
     background: rgba(color, 0.2),
     border: `1px solid ${rgba(color, 0.5)}`,
     borderRadius: 6,
@@ -114,6 +116,11 @@ export const TaskCard = memo(function TaskCard({
   const isSubtask = task.parentId !== null && task.parentId !== undefined;
   const chips = labelChips(task.labels);
   const progress = checklistProgress(task.checklist);
+  // The card's fixed colours, made to read on this theme's card.
+  const theme = AppThemes.getTheme(useAppValue((a) => a.config.theme));
+  const grey = cardTextColor(theme, GREY_TEXT);
+  const pText = cardTextColor(theme, pColor, { hex: pColor, opacity: 0.2 });
+  const sText = cardTextColor(theme, sColor, { hex: sColor, opacity: 0.2 });
   const done = isDone(task);
 
   return (
@@ -151,10 +158,7 @@ export const TaskCard = memo(function TaskCard({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, minWidth: 0 }}>
-        <StillIcon
-          icon={reorderThreeOutline}
-          style={{ fontSize: icon(14), color: GREY_TEXT, flex: 'none' }}
-        />
+        <StillIcon icon={reorderThreeOutline} style={{ fontSize: icon(14), color: grey, flex: 'none' }} />
         {isSubtask && (
           <StillIcon
             icon={returnDownForwardOutline}
@@ -162,11 +166,15 @@ export const TaskCard = memo(function TaskCard({
             style={{ fontSize: icon(12), color: '#42A5F5', flex: 'none' }}
           />
         )}
-        <span style={{ fontSize: S, color: GREY_TEXT, whiteSpace: 'nowrap' }}>T-{task.id}</span>
+        <span style={{ fontSize: S, color: grey, whiteSpace: 'nowrap' }}>T-{task.id}</span>
         {isSubtask && (
           <span
             data-testid="subtask-badge"
-            style={{ ..._badge('#2196F3', S - 2, 500), color: '#64B5F6', border: 'none' }}
+            style={{
+              ..._badge('#2196F3', S - 2, 500),
+              color: cardTextColor(theme, '#64B5F6', { hex: '#2196F3', opacity: 0.2 }),
+              border: 'none',
+            }}
           >
             Subtask
           </span>
@@ -175,7 +183,7 @@ export const TaskCard = memo(function TaskCard({
         <span
           data-testid="priority-badge"
           style={{
-            ..._badge(pColor, S - 1, 700),
+            ..._badge(pColor, S - 1, 700, pText),
             overflow: 'hidden',
             textOverflow: 'ellipsis',
             maxWidth: '45%',
@@ -198,7 +206,7 @@ export const TaskCard = memo(function TaskCard({
         <button
           type="button"
           title="Delete task"
-          aria-label="Delete task"
+          aria-label={`Delete task "${task.title}"`}
           data-testid="delete-task"
           onClick={(e) => {
             e.stopPropagation();
@@ -261,7 +269,7 @@ export const TaskCard = memo(function TaskCard({
       {task.description !== '' && (
         <div
           data-testid="task-description"
-          style={{ fontSize: S, color: GREY_TEXT, lineHeight: 1.35, ..._clamp(mobile ? 1 : 2) }}
+          style={{ fontSize: S, color: grey, lineHeight: 1.35, ..._clamp(mobile ? 1 : 2) }}
         >
           {shortenDescription(task.description, mobile)}
         </div>
@@ -275,7 +283,7 @@ export const TaskCard = memo(function TaskCard({
             alignItems: 'center',
             gap: 8,
             fontSize: S,
-            color: GREY_TEXT,
+            color: grey,
           }}
         >
           {task.assignee !== '' && (
@@ -305,7 +313,7 @@ export const TaskCard = memo(function TaskCard({
               style={{
                 fontSize: S - 1,
                 fontWeight: 500,
-                color: '#1976D2',
+                color: cardTextColor(theme, '#1976D2', { hex: '#2196F3', opacity: 0.1 }),
                 background: rgba('#2196F3', 0.1),
                 border: `1px solid ${rgba('#2196F3', 0.3)}`,
                 borderRadius: 8,
@@ -327,7 +335,7 @@ export const TaskCard = memo(function TaskCard({
             gap: 4,
             fontSize: S,
             fontWeight: 500,
-            color: GREY_TEXT,
+            color: grey,
           }}
         >
           <StillIcon icon={listOutline} style={{ fontSize: icon(12) }} />
@@ -351,7 +359,7 @@ export const TaskCard = memo(function TaskCard({
       <div>
         <span
           data-testid="status-badge"
-          style={{ ..._badge(sColor, S, 500), whiteSpace: 'normal', overflowWrap: 'anywhere' }}
+          style={{ ..._badge(sColor, S, 500, sText), whiteSpace: 'normal', overflowWrap: 'anywhere' }}
         >
           {task.status}
         </span>

@@ -2,6 +2,8 @@ import { IonIcon, IonInput, IonItem, IonList, IonPopover } from '@ionic/react';
 import { caretDownOutline, closeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppInstance, useAppValue } from '../providers/AppContext';
+import { ActiveFilterChips } from './ActiveFilterChips';
+import './TaskFilterBar.css';
 import { PRIORITY_FILTER_ENTRIES, STATUS_FILTER_ENTRIES } from './boardRules';
 
 const SEARCH_DEBOUNCE_MS = 500;
@@ -42,7 +44,7 @@ const LOOKS: Record<'board' | 'list', FilterBarLook> = {
       style: {
         background: 'transparent',
         border: 'none',
-        color: 'var(--vorlix-primary)',
+        color: 'var(--vorlix-primary-text)',
         fontWeight: 700,
         fontSize: 14,
         padding: '8px 4px',
@@ -163,27 +165,32 @@ export function TaskFilterBar(props: TaskFilterBarProps) {
   return (
     <div className={props.className} style={props.style}>
       {props.above}
-      <IonInput
-        ref={searchInput}
-        data-testid={props.testIds.search}
-        label="Search tasks..."
-        labelPlacement="floating"
-        placeholder="Type to search"
-        fill="outline"
-        enterkeyhint="search"
-        inputmode={look.searchInputMode}
-        value={searchText}
-        onIonInput={(e) => onSearchChange(String(e.detail.value ?? ''))}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') blurSearch();
-        }}
-      >
-        <IonIcon slot="start" icon={searchOutline} aria-hidden="true" />
+      {/* The icon and the clear button sit beside the field rather than in its slots: Ionic moves slotted
+          children into the field's label, where axe-core cannot find them and stops checking the screen's
+          contrast altogether. */}
+      <div className="vx-search-field">
+        <IonInput
+          ref={searchInput}
+          data-testid={props.testIds.search}
+          label="Search tasks..."
+          labelPlacement="floating"
+          placeholder="Type to search"
+          fill="outline"
+          enterkeyhint="search"
+          inputmode={look.searchInputMode}
+          // Room for the icon and the clear button drawn over the field's edges.
+          style={{ '--padding-start': '48px', '--padding-end': '48px' } as CSSProperties}
+          value={searchText}
+          onIonInput={(e) => onSearchChange(String(e.detail.value ?? ''))}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') blurSearch();
+          }}
+        />
+        <IonIcon className="vx-search-field-icon" icon={searchOutline} aria-hidden="true" />
         {searchText !== '' && (
           <button
-            slot="end"
             type="button"
-            className={look.clearButton.className}
+            className={['vx-search-field-clear', look.clearButton.className].filter(Boolean).join(' ')}
             aria-label="Clear search"
             title={look.clearButton.title}
             data-testid={props.testIds.searchClear}
@@ -193,7 +200,7 @@ export function TaskFilterBar(props: TaskFilterBarProps) {
             <IonIcon aria-hidden="true" icon={closeOutline} style={{ fontSize: 20 }} />
           </button>
         )}
-      </IonInput>
+      </div>
       <div style={{ display: 'flex', gap: 8 }}>
         <FilterDropdown
           look={look}
@@ -212,6 +219,7 @@ export function TaskFilterBar(props: TaskFilterBarProps) {
           onChoose={(v) => app.setFilter('status', v)}
         />
       </div>
+      <ActiveFilterChips />
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <button
           type="button"

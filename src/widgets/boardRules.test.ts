@@ -21,6 +21,9 @@ import {
   statusFilterIconKind,
   statusIconKind,
   tasksOfColumn,
+  dropAnnouncement,
+  edgePagingTarget,
+  edgeZone,
 } from './boardRules';
 
 describe('column colours by name', () => {
@@ -145,4 +148,42 @@ it('debug lines give the three values under both tags', () => {
   expect(start.join('\n')).toMatch(/\[DEBUG\] KanbanView filtered tasks: 12/);
   expect(start.join('\n')).toMatch(/\[DEBUG\] KanbanView selectedListId: null/);
   expect(end).toContain('[KANBAN_DEBUG]');
+});
+
+describe('edge paging of the phone board', () => {
+  it.each([
+    [0, 'left'],
+    [39, 'left'],
+    [40, null],
+    [350, null],
+    [351, 'right'],
+    [389, 'right'],
+  ])('x %d on a 390 wide screen is in the band %s', (x, zone) => {
+    expect(edgeZone(x, 390)).toBe(zone);
+  });
+
+  it.each([
+    ['from the first page to the right', 0, 'right', 390],
+    ['from the middle page to the right', 390, 'right', 780],
+    ['not past the last page', 780, 'right', null],
+    ['back from the middle page', 390, 'left', 0],
+    ['not before the first page', 0, 'left', null],
+    ['caught nearer the second page', 300, 'right', 780],
+  ] as const)('%s', (_name, scrollLeft, zone, target) => {
+    expect(edgePagingTarget(scrollLeft, 390, 1170, zone)).toBe(target);
+  });
+
+  it('has nowhere to go on a board not yet laid out', () => {
+    expect(edgePagingTarget(0, 0, 0, 'right')).toBeNull();
+  });
+});
+
+describe('the words a screen reader hears at the end of a drag', () => {
+  it.each([
+    ['onto another column', { id: 3, name: 'Done' }, 'Task "Tea" dropped in column Done.'],
+    ['back onto its own column', { id: 1, name: 'To Do' }, 'Task "Tea" stays in column To Do.'],
+    ['onto no column', null, 'Task "Tea" was put back where it was.'],
+  ])('%s', (_name, target, words) => {
+    expect(dropAnnouncement('Tea', 1, target)).toBe(words);
+  });
 });

@@ -170,3 +170,55 @@ export function boardBuildDebugLines(
     end: blue('[KANBAN_DEBUG] ===== KanbanView build end ====='),
   };
 }
+
+/** How wide the band at each side of the screen is in which a dragged card pages the phone board. */
+export const EDGE_ZONE_PX = 40;
+
+export type EdgeZone = 'left' | 'right' | null;
+
+/** Which edge band of the screen a point is in, if any. */
+export function edgeZone(x: number, screenWidth: number): EdgeZone {
+  if (x < EDGE_ZONE_PX) return 'left';
+  if (x > screenWidth - EDGE_ZONE_PX) return 'right';
+  return null;
+}
+
+/**
+ * The scroll offset of the page next to the one shown, towards the edge, or null at the end. The shown page is the
+ * one nearest to the offset, so a board caught between two pages goes to the neighbour of the nearer one.
+ */
+export function edgePagingTarget(
+  scrollLeft: number,
+  pageWidth: number,
+  scrollWidth: number,
+  zone: Exclude<EdgeZone, null>,
+): number | null {
+  if (pageWidth <= 0) return null;
+  const pages = Math.max(1, Math.round(scrollWidth / pageWidth));
+  const shown = Math.round(scrollLeft / pageWidth);
+  const next = zone === 'right' ? shown + 1 : shown - 1;
+  return next < 0 || next >= pages ? null : next * pageWidth;
+}
+
+/** What a screen reader is told while a card is dragged, in the board's own words. */
+export const DRAG_TEXTS = {
+  pickedUp: (title: string) => `Picked up task "${title}".`,
+  over: (title: string, column: string) => `Task "${title}" is over column ${column}.`,
+  overNone: (title: string) => `Task "${title}" is not over a column.`,
+  dropped: (title: string, column: string) => `Task "${title}" dropped in column ${column}.`,
+  stays: (title: string, column: string) => `Task "${title}" stays in column ${column}.`,
+  putBack: (title: string) => `Task "${title}" was put back where it was.`,
+  cancelled: (title: string) => `Moving task "${title}" was cancelled.`,
+} as const;
+
+/** The words for the end of a drag: onto another column, back onto its own, or onto none. */
+export function dropAnnouncement(
+  title: string,
+  fromColumnId: number,
+  target: { id: number; name: string } | null,
+): string {
+  if (target === null) return DRAG_TEXTS.putBack(title);
+  return target.id === fromColumnId
+    ? DRAG_TEXTS.stays(title, target.name)
+    : DRAG_TEXTS.dropped(title, target.name);
+}

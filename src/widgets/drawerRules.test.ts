@@ -5,7 +5,9 @@ import {
   QUICK_FILTERS,
   SYNC_STATE_LABELS,
   hasNoOwnLists,
+  chipQuickFilters,
   filterValueAfterTap,
+  filtersNarrow,
   isFilterActive,
   isListSelected,
   isUnlistedSelected,
@@ -77,13 +79,13 @@ describe('list tiles', () => {
 
 describe('sync section', () => {
   it.each([
-    [SyncState.upToDate, '#4caf50'],
-    [SyncState.pendingSync, 'var(--vorlix-primary)'],
-    [SyncState.syncing, 'var(--vorlix-primary)'],
-    [SyncState.syncConflict, '#ffa000'],
-    [SyncState.error, 'var(--vorlix-error)'],
+    [SyncState.upToDate, 'var(--vorlix-green-text)'],
+    [SyncState.pendingSync, 'var(--vorlix-primary-on-panels)'],
+    [SyncState.syncing, 'var(--vorlix-primary-on-panels)'],
+    [SyncState.syncConflict, 'var(--vorlix-amber-text)'],
+    [SyncState.error, 'var(--vorlix-error-text)'],
     [SyncState.localOnly, 'var(--vorlix-on-surface-variant)'],
-    [SyncState.disabled, 'var(--vorlix-outline)'],
+    [SyncState.disabled, 'var(--vorlix-outline-text)'],
   ])('%s is drawn in %s', (state, color) => {
     expect(syncStatusColor(state).toLowerCase()).toBe(color);
   });
@@ -103,6 +105,11 @@ describe('sync section', () => {
     ]);
     const none = syncSectionView(new SyncStatus({ hasCloudAccount: true, queuedChanges: 0 }), false);
     expect([none.lastSyncLine, none.pendingLine]).toEqual([null, null]);
+    // Changes made with no account are not waiting for anything.
+    const noAccount = syncSectionView(new SyncStatus({ hasCloudAccount: false, queuedChanges: 9 }), false);
+    expect([noAccount.pendingLine, noAccount.showNoAccount]).toEqual([null, true]);
+    const enabledOnly = syncSectionView(new SyncStatus({ hasCloudAccount: false, queuedChanges: 9 }), true);
+    expect(enabledOnly.pendingLine).toBe('9 changes pending');
   });
 
   it.each([
@@ -139,5 +146,30 @@ describe('words the drawer shows', () => {
     ],
   ])('"No lists yet" with %s: %s', (_, lists, empty) => {
     expect(hasNoOwnLists(lists)).toBe(empty);
+  });
+});
+
+describe('quick filters shown where they act', () => {
+  it.each([
+    ['none on', {}, ''],
+    ['the two with their own drop-downs', { priority: 'high', status: 'IN PROGRESS' }, ''],
+    ['date filters, in the drawer order', { upcoming: 'true', due_today: 'true' }, 'Due Today,Upcoming'],
+    ['a filter switched off', { overdue: '', upcoming: 'true' }, 'Upcoming'],
+    ["a value other than the tile's", { overdue: 'yes' }, ''],
+  ])('%s', (_name, filters: Record<string, string>, labels) => {
+    expect(
+      chipQuickFilters(filters)
+        .map((f) => f.label)
+        .join(','),
+    ).toBe(labels);
+  });
+
+  it.each([
+    [{ priority: '', status: '' }, '', false],
+    [{ priority: 'low' }, '', true],
+    [{ upcoming: 'true' }, '', true],
+    [{}, 'milk', true],
+  ])('filters %o with search "%s" narrow the tasks: %s', (filters: Record<string, string>, query, narrow) => {
+    expect(filtersNarrow(filters, query)).toBe(narrow);
   });
 });

@@ -2,7 +2,6 @@
 import { format } from 'date-fns';
 import { SyncState, type SyncStatus } from '../models/SyncStatus';
 import { UNLISTED_LIST_ID, UNLISTED_LIST_NAME, type ListModel } from '../models/ListModel';
-import { AMBER, GREEN, cssColor } from '../themes/AppThemes';
 import { countText } from '../utils/text';
 
 export type QuickFilterIcon = 'exclamation' | 'play' | 'calendarDay' | 'exclamationCircle' | 'upcoming';
@@ -61,22 +60,25 @@ export function isUnlistedSelected(selectedListId: string | null): boolean {
   return selectedListId === '0' || selectedListId === 'unlisted';
 }
 
-/** The colour of the sync state's name: a CSS colour or a role variable of the theme. */
+/**
+ * The colour of the sync state's name: a role variable of the theme. Each keeps its hue (green, the primary, amber,
+ * the error colour …) and is darkened or lightened as far as the theme needs for 4.5:1 on the drawer.
+ */
 export function syncStatusColor(state: SyncState): string {
   switch (state) {
     case SyncState.upToDate:
-      return cssColor(GREEN);
+      return 'var(--vorlix-green-text)';
     case SyncState.pendingSync:
     case SyncState.syncing:
-      return 'var(--vorlix-primary)';
+      return 'var(--vorlix-primary-on-panels)';
     case SyncState.syncConflict:
-      return cssColor(AMBER);
+      return 'var(--vorlix-amber-text)';
     case SyncState.error:
-      return 'var(--vorlix-error)';
+      return 'var(--vorlix-error-text)';
     case SyncState.localOnly:
       return 'var(--vorlix-on-surface-variant)';
     case SyncState.disabled:
-      return 'var(--vorlix-outline)';
+      return 'var(--vorlix-outline-text)';
   }
 }
 
@@ -103,7 +105,7 @@ export interface SyncSectionView {
   color: string;
   /** "Last sync: MMM d, HH:mm", or null before the first sync. */
   lastSyncLine: string | null;
-  /** "{n} changes pending", or null with nothing queued. */
+  /** "{n} changes pending", or null with nothing queued or no account to send them to. */
   pendingLine: string | null;
   showSyncNow: boolean;
   showSpinner: boolean;
@@ -119,7 +121,8 @@ export function syncSectionView(status: SyncStatus, nextcloudEnabled: boolean): 
     stateLabel: SYNC_STATE_LABELS[status.state],
     color: syncStatusColor(status.state),
     lastSyncLine: status.lastSync !== null ? `Last sync: ${format(status.lastSync, 'MMM d, HH:mm')}` : null,
-    pendingLine: status.queuedChanges > 0 ? `${countText(status.queuedChanges, 'change')} pending` : null,
+    pendingLine:
+      linked && status.queuedChanges > 0 ? `${countText(status.queuedChanges, 'change')} pending` : null,
     showSyncNow: linked && !syncing,
     showSpinner: syncing,
     showNoAccount: !linked,
@@ -140,3 +143,22 @@ export function deleteListQuestion(name: string): string {
 
 /** Delay between closing the phone drawer and switching to the task list, so the drawer can slide away first. */
 export const PHONE_SWITCH_DELAY_MS = 300;
+
+/**
+ * The quick filters that no field of the filter bar shows (the priority and status ones have their drop-downs):
+ * shown as removable chips on the screens they filter.
+ */
+export function chipQuickFilters(filters: Readonly<Record<string, string>>): QuickFilter[] {
+  return QUICK_FILTERS.filter(
+    (f) => f.key !== 'priority' && f.key !== 'status' && isFilterActive(filters, f),
+  );
+}
+
+/** Whether the search or any filter is narrowing what the board and the list show. */
+export function filtersNarrow(filters: Readonly<Record<string, string>>, searchQuery: string): boolean {
+  return searchQuery !== '' || Object.values(filters).some((v) => v !== '');
+}
+
+/** The note of an empty screen or column while filters hide tasks. */
+export const FILTERS_HIDE_TASKS = 'Filters hide tasks here.';
+export const CLEAR_FILTERS_LABEL = 'Clear filters';

@@ -38,6 +38,14 @@ describe('syncIndicatorView', () => {
       'manualSync',
       'details',
     ],
+    [
+      account({ state: SyncState.pendingSync, queuedChanges: 17, isOnline: true }),
+      'cloudUpload',
+      'var(--vorlix-primary)',
+      '17 changes queued • Tap to sync now.',
+      'manualSync',
+      'details',
+    ],
     [account({ state: SyncState.syncing }), 'spinner', 'var(--vorlix-primary)', null, 'none', 'none'],
     [
       account({ state: SyncState.syncConflict, syncMessage: 'Two edits.' }),

@@ -40,7 +40,10 @@ export function syncIndicatorView(status: SyncStatus): SyncIndicatorView | null 
       return {
         icon: 'cloudUpload',
         color: 'var(--vorlix-primary)',
-        tooltip: `${countText(status.queuedChanges, 'change')} queued • Will sync when online.`,
+        // Waiting for the network is said only while it is gone; online, a tap syncs.
+        tooltip:
+          `${countText(status.queuedChanges, 'change')} queued • ` +
+          (status.isOnline ? 'Tap to sync now.' : 'Will sync when online.'),
         tap: 'manualSync',
         longPress: 'details',
       };
