@@ -157,21 +157,24 @@ describe('short messages stay clear of the controls', () => {
   it.each([
     ['phone', SIZES.phone],
     ['wide', SIZES.wide],
-  ] as const)('on a %s "Column … added!" does not cover the column editor\'s buttons', async (_, size) => {
-    const b = await openBoard(size);
-    try {
-      await b.page.locator('[data-testid=add_column_button]').first().click();
-      const sheet = b.page.locator('[data-testid=add-column-modal]');
-      await sheet.locator('input').first().fill('Later');
-      const save = await sheet.locator('[data-testid=save-column]').boundingBox();
-      await sheet.locator('[data-testid=save-column]').click();
-      const message = await messageBox(b.page, 'Column "Later" added!');
-      const overlaps = message.top < save!.y + save!.height && message.bottom > save!.y;
-      expect(overlaps).toBe(false);
-    } finally {
-      await b.close();
-    }
-  });
+  ] as const)(
+    'on a %s "Column … added!" covers no control of the board the closed editor leaves',
+    async (_, size) => {
+      const b = await openBoard(size);
+      try {
+        await b.page.locator('[data-testid=add_column_button]').first().click();
+        const sheet = b.page.locator('[data-testid=add-column-modal]');
+        await sheet.locator('input').first().fill('Later');
+        await sheet.locator('[data-testid=save-column]').click();
+        await sheet.waitFor({ state: 'detached' });
+        // The editor closes as the message comes: what is in front then is the board, with the new column's buttons.
+        await b.page.locator('[data-testid=column-header]', { hasText: 'Later' }).first().waitFor();
+        expect(await coveredControls(b.page, 'Column "Later" added!', 'ion-app')).toEqual([]);
+      } finally {
+        await b.close();
+      }
+    },
+  );
 });
 
 describe.each([

@@ -19,6 +19,7 @@ import {
   testConnection,
 } from './NextcloudSyncService';
 import { SYNC_STATE_FILE_NAME } from './SyncAgreementStore';
+import { PROPAGATION_PROBE_NAME } from './SyncFolderEtags';
 
 const REMOTE = 'Appdata/Vorlix';
 const task = (id: number, title = `Task ${id}`) => ({ id, title, status: 'NOT STARTED' });
@@ -119,12 +120,14 @@ describe('the sync table', () => {
     expect(await device.readItem('tasks', '1.json')).toBe(json(task(1)));
     expect((await device.modifiedOf('tasks', '1.json')).getTime()).toBe(t.getTime());
     expect(await device.listItems('tasks')).toEqual(['1.json']);
-    // Only the folder's marker goes up, into the root: written, then asked again only where it is absent, which
-    // tells whether the server honours preconditions.
+    // Only the sync's own files go up, into the root: the folder's marker, written, then asked again only where
+    // it is absent, which tells whether the server honours preconditions; and the probe, written and rewritten
+    // twice, which tells whether a change below a folder changes its etag.
     const puts = transfers().filter((r) => r.method === 'PUT');
     expect(puts.map((r) => r.path.replace(/[0-9a-f]{32}$/, ''))).toEqual([
       `${REMOTE}/${FOLDER_MARKER_PREFIX}`,
       `${REMOTE}/${FOLDER_MARKER_PREFIX}`,
+      ...Array<string>(3).fill(`${REMOTE}/${PROPAGATION_PROBE_NAME}`),
     ]);
   });
 
@@ -143,7 +146,7 @@ describe('the sync table', () => {
     expect(await device.readItem('tasks', '1.json')).toBe('{"id":1,"v":"server again"}');
   });
 
-  it('sends the edit time with each upload, so the server keeps it and the next sync makes 5 listings only', async () => {
+  it('sends the edit time with each upload, so the server keeps it and a sync with no change makes 1 listing', async () => {
     const edited = new Date(Date.now() - 3_600_500);
     await device.writeItem('tasks', 1, task(1), edited);
     await device.writeItem('tasks', 2, task(2));
@@ -153,26 +156,52 @@ describe('the sync table', () => {
     const serverMs = (await stat(`${server.dataDir}/${REMOTE}/tasks/1.json`)).mtimeMs;
     expect(serverMs).toBe(Math.floor(edited.getTime() / 1000) * 1000);
     expect((await device.modifiedOf('tasks', '1.json')).getTime()).toBe(edited.getTime());
-    const listed = server.requests.length;
+    let listed = server.requests.length;
     expect(await device.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
-    const second = server.requests.slice(listed);
-    expect(second.map((r) => r.method)).toEqual(Array(5).fill('PROPFIND'));
+    // The folders the first sync made had no etag in its listing of the sync folder: listed once more.
+    expect(server.requests.slice(listed)).toEqual(
+      [REMOTE, `${REMOTE}/lists`, `${REMOTE}/columns`].map((path) => ({ method: 'PROPFIND', path })),
+    );
+    listed = server.requests.length;
+    expect(await device.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
+    // Every folder's etag is the one recorded with its agreements: nothing changed below any of them.
+    expect(server.requests.slice(listed)).toEqual([{ method: 'PROPFIND', path: REMOTE }]);
   });
 
-  it('lists each folder once in a run and takes the agreement from the PUT answer', async () => {
-    for (let id = 1; id <= 5; id++) await device.writeItem('tasks', id, task(id));
-    await device.sync();
-    await device.writeItem('tasks', 3, task(3, 'Edited'));
-    const marker = server.requests.length;
-    expect(await device.sync()).toMatchObject({ success: true, pushed: 1, pulled: 0 });
-    expect(server.requests.slice(marker)).toEqual([
-      ...[REMOTE, 'lists', 'columns', 'tasks', 'habits'].map((f) => ({
-        method: 'PROPFIND',
-        path: f === REMOTE ? REMOTE : `${REMOTE}/${f}`,
-      })),
-      { method: 'PUT', path: `${REMOTE}/tasks/3.json` },
-    ]);
-  });
+  it.each([
+    // Where a change below a folder changes its etag: the sync folder's listing, the upload, then the folder's etag
+    // and its listing, which settle the etag recorded for the next sync.
+    [true, [REMOTE, 'PUT', 'tasks', 'tasks']],
+    // Where it does not, every folder is listed, each once.
+    [false, [REMOTE, 'lists', 'columns', 'tasks', 'habits', 'PUT']],
+  ])(
+    'with propagation %s, lists each folder at most once in a run and takes the agreement from the PUT answer',
+    async (propagate, expected) => {
+      const other = await startNextcloudFormServer({ propagate });
+      try {
+        const d = await createSyncDevice(other);
+        extra.push(d);
+        for (let id = 1; id <= 5; id++) await d.writeItem('tasks', id, task(id));
+        await d.sync();
+        await d.sync();
+        await d.writeItem('tasks', 3, task(3, 'Edited'));
+        const marker = other.requests.length;
+        expect(await d.sync()).toMatchObject({ success: true, pushed: 1, pulled: 0 });
+        expect(other.requests.slice(marker)).toEqual(
+          expected.map((f) =>
+            f === 'PUT'
+              ? { method: 'PUT', path: `${REMOTE}/tasks/3.json` }
+              : { method: 'PROPFIND', path: f === REMOTE ? REMOTE : `${REMOTE}/${f}` },
+          ),
+        );
+        const quiet = other.requests.length;
+        expect(await d.sync()).toMatchObject({ success: true, pushed: 0, pulled: 0 });
+        expect(other.requests.length - quiet).toBe(propagate ? 1 : 5);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('uploads an edited task and changes no other file', async () => {
     await device.writeItem('tasks', 1, task(1));
@@ -264,9 +293,10 @@ describe('the sync table', () => {
     await rootDevice.writeItem('tasks', 1, task(1));
     expect(await rootDevice.sync()).toMatchObject({ success: true, pushed: 1 });
     expect(await server.listFiles('tasks')).toEqual(['1.json']);
-    // Nothing in the root but the folder's marker.
+    // Nothing in the root but the folder's marker and the probe.
     expect((await server.listFiles('')).map((n) => n.replace(/[0-9a-f]{32}$/, ''))).toEqual([
       FOLDER_MARKER_PREFIX,
+      PROPAGATION_PROBE_NAME,
     ]);
   });
 
@@ -283,7 +313,9 @@ describe('the sync table', () => {
     await device.sync();
     expect(await fs.exists(`${device.storage}/${SYNC_STATE_FILE_NAME}`)).toBe(true);
     const putPaths = server.requests.filter((r) => r.method === 'PUT').map((r) => r.path);
-    expect(putPaths.filter((p) => !p.includes(FOLDER_MARKER_PREFIX))).toEqual([`${REMOTE}/tasks/2.json`]);
+    expect(
+      putPaths.filter((p) => !p.includes(FOLDER_MARKER_PREFIX) && !p.endsWith(PROPAGATION_PROBE_NAME)),
+    ).toEqual([`${REMOTE}/tasks/2.json`]);
   });
 });
 
@@ -839,8 +871,14 @@ describe('connection test and sync folder', () => {
 
   it('makes a missing sync folder with one request where its parent exists, and every missing level otherwise', async () => {
     await device.writeItem('tasks', 1, task(1));
+    // The levels are made before anything is written (the probe's reads of the sync folder come later).
     const levels = () =>
-      server.requests.filter((r) => !/\/(lists|columns|tasks|habits)$/.test(r.path) && r.method !== 'PUT');
+      server.requests
+        .slice(
+          0,
+          server.requests.findIndex((r) => r.method === 'PUT'),
+        )
+        .filter((r) => !/\/(lists|columns|tasks|habits)$/.test(r.path));
     expect(await device.sync()).toMatchObject({ success: true, pushed: 1 });
     expect(levels()).toEqual([
       { method: 'PROPFIND', path: REMOTE },

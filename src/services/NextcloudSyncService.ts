@@ -18,6 +18,7 @@ import { listLocalItems, remoteItems, removableSinceAgreement, type LocalFile } 
 import { _fail, FolderRun, type RunContext, type SyncCounts, type SyncRename } from './SyncFolderRun';
 import { isUntouchedDefault, parseItem } from './SyncItemRules';
 import { sendCalendarFile } from './SyncCalendarFile';
+import { learnPropagation, listingFromAgreements } from './SyncFolderEtags';
 import * as SyncTrash from './SyncTrash';
 import {
   _BasicAuthWebDAVClient,
@@ -243,6 +244,10 @@ async function _makeLevels(client: _BasicAuthWebDAVClient, path: string): Promis
 interface _Listings {
   /** Folder → its server listing, or null when it could not be listed (a failure of the run). */
   remote: Map<string, WebDAVFile[] | null>;
+  /** Folder → its etag in the sync folder's listing, taken before its own listing; null when none was named. */
+  folderEtags: Map<string, string | null>;
+  /** Folders not listed: their etag is the one recorded, so their listing is what the agreements say. */
+  unlisted: Set<string>;
   /** The run created the sync folder or one of its sub-folders: the server's state is not to be trusted. */
   created: boolean;
   /** Marker files in the sync folder's root; null when the root could not be listed. */
@@ -268,8 +273,9 @@ async function _listSubFolder(
 }
 
 /**
- * One listing per folder, none repeated: the sync folder's own listing says which sub-folders exist. The four are
- * listed (or made) at once, and the marker written meanwhile, as none of them waits on another.
+ * One listing per folder, none repeated: the sync folder's own listing says which sub-folders exist, and where the
+ * server's etags allow, which of them changed since their agreements. The four are listed (or made) at once, and
+ * the marker written meanwhile, as none of them waits on another.
  */
 async function _listFolders(
   ctx: RunContext,
@@ -280,6 +286,8 @@ async function _listFolders(
   let created = false;
   let root: WebDAVFile[] | null = null;
   let markers: string[] | null = null;
+  const folderEtags = new Map<string, string | null>();
+  const unlisted = new Set<string>();
   try {
     root = await rootListing;
     markers = root
@@ -296,13 +304,21 @@ async function _listFolders(
   const listedAt = new Map<string, number>();
   const results = await Promise.allSettled(
     SYNC_FOLDERS.map((folder) => {
-      const known = root !== null ? root.some((f) => f.name === folder) : created ? false : null;
-      return _listSubFolder(client, syncFolder === '' ? folder : `${syncFolder}/${folder}`, known).then(
-        (r) => {
-          listedAt.set(folder, Date.now());
-          return r;
-        },
-      );
+      const entry = root?.find((f) => f.name === folder);
+      const known = root !== null ? entry !== undefined : created ? false : null;
+      const remoteDir = syncFolder === '' ? folder : `${syncFolder}/${folder}`;
+      const etag = entry?.isDirectory ? entry.etag : null;
+      folderEtags.set(folder, etag);
+      const agreed = listingFromAgreements(ctx.record, folder, remoteDir, etag, markers);
+      if (agreed !== null) {
+        unlisted.add(folder);
+        listedAt.set(folder, Date.now());
+        return Promise.resolve({ listing: agreed, created: false });
+      }
+      return _listSubFolder(client, remoteDir, known).then((r) => {
+        listedAt.set(folder, Date.now());
+        return r;
+      });
     }),
   );
   const remote = new Map<string, WebDAVFile[] | null>();
@@ -316,7 +332,7 @@ async function _listFolders(
       remote.set(folder, null);
     }
   }
-  return { remote, created, markers, listedAt, marker: await marker };
+  return { remote, folderEtags, unlisted, created, markers, listedAt, marker: await marker };
 }
 
 /**
@@ -423,7 +439,9 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     const fs = getPlatform().fs;
     const syncFolder = config.nextcloudSyncPath.replace(/^\//, '').replace(/\/$/, '');
     // The sync folder's listing is on the way while this device's storage is made ready.
-    const rootListing = client.readDir(syncFolder);
+    const rootFolder = client.readFolder(syncFolder);
+    rootFolder.catch(() => undefined);
+    const rootListing = rootFolder.then((l) => l.files);
     rootListing.catch(() => undefined);
     const storagePath = await StorageService.getStoragePath();
     await StorageService.ensureStorageStructure();
@@ -465,6 +483,7 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       renames: [],
       heldBack: new Set(),
       persist,
+      propagationLearnt: Promise.resolve(),
     };
     ctx = run;
 
@@ -485,8 +504,16 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       `${_LOG}sync with ${_hostOf(client.nextcloudServerUrl)} into "${syncFolder}"${run.firstSync ? ' (first sync)' : ''}`,
     );
     const listings = await listing;
+    if (listings.unlisted.size > 0)
+      debugLog(`${_LOG}unchanged since their agreements, not listed: ${[...listings.unlisted].join(', ')}`);
     const marker = listings.marker;
     if (marker !== null) await _learnPreconditions(run, syncFolder, marker);
+    // Learnt while the folders run; a folder waits for it only before it records its etag.
+    if (record.propagation === null && marker !== null) {
+      // A sync folder made in this run holds no probe yet.
+      const root = await rootListing.catch(() => []);
+      run.propagationLearnt = learnPropagation(client, syncFolder, record, root);
+    }
     // Not the server folder this device agreed with (wiped, or another put in its place): its agreements prove no
     // deletion elsewhere, so files missing there fall under the safety limit like those of a folder just made.
     const swapped =
@@ -520,6 +547,8 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
     // While files are held the old marker stays, so the next run still knows the folder for a swapped one.
     const adopt = marker !== null && marker !== record.marker && record.heldBack.length === 0;
     if (adopt) record.marker = marker;
+    // Etags of another server folder, or of one made anew, say nothing of this one.
+    if (swapped || adopt || listings.created) record.folderEtags.clear();
     // What the safety limit holds back is on disk before any file is touched. A marker adopted alone is saved while
     // the folders run: saves land in order, and every later one holds it too.
     if (wasHolding || record.heldBack.length > 0) await persist(true);
@@ -544,12 +573,14 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
         remote: listing,
         local,
         listedAtMs: listings.listedAt.get(folder),
+        folderEtag: listings.folderEtags.get(folder) ?? null,
       });
       try {
         await folderRun.run();
       } catch (e) {
         // One folder's failure stops that folder only; the others go on and the run reports it.
         _fail(run, folder, e);
+        record.folderEtags.delete(folder);
         if (i < SYNC_FOLDERS.length - 1) void persist(true);
         continue;
       }
@@ -564,7 +595,11 @@ export async function bidirectionalSync(config: AppConfig, options: SyncOptions 
       );
     }
     foldersRan = true;
-    await Promise.all([...settling, sendCalendarFile(client, storagePath, syncFolder, scope, rootListing)]);
+    await Promise.all([
+      ...settling,
+      // After the probe: a file added to the sync folder meanwhile would look like a change the probe made.
+      run.propagationLearnt.then(() => sendCalendarFile(client, storagePath, syncFolder, scope, rootListing)),
+    ]);
 
     debugLog(
       `${_LOG}done: ${counts.pushed} pushed, ${counts.pulled} pulled, ${counts.deleted} deleted, ` +

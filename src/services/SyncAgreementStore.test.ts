@@ -27,6 +27,8 @@ const recordOf = (tasks: Map<string, Agreement>): SyncRecord => ({
   marker: null,
   preconditions: null,
   deletedHighWater: new Map(),
+  propagation: null,
+  folderEtags: new Map(),
 });
 
 describe('the agreement record', () => {
@@ -55,14 +57,25 @@ describe('the agreement record', () => {
     const record = recordOf(new Map([['1.json', agreement()]]));
     record.preconditions = 'ignored';
     record.deletedHighWater.set('tasks', 41);
+    record.propagation = true;
+    record.folderEtags.set('tasks', '"f1"').set('habits', '"f2"');
     await save(temp.root, record, SCOPE);
     const loaded = await load(temp.root, SCOPE);
     expect(loaded.preconditions).toBe('ignored');
     expect(loaded.deletedHighWater).toEqual(new Map([['tasks', 41]]));
-    // Neither member is read as a folder of agreements.
+    expect(loaded.propagation).toBe(true);
+    expect(loaded.folderEtags).toEqual(
+      new Map([
+        ['tasks', '"f1"'],
+        ['habits', '"f2"'],
+      ]),
+    );
+    // No such member is read as a folder of agreements.
     expect([...loaded.agreements.keys()]).toEqual(['tasks']);
     const other = await load(temp.root, 'https://elsewhere/remote.php/dav/files/bob/x');
     expect(other.preconditions).toBeNull();
+    expect(other.propagation).toBeNull();
+    expect(other.folderEtags.size).toBe(0);
     expect(other.agreements.size).toBe(0);
     expect(other.deletedHighWater).toEqual(new Map([['tasks', 41]]));
   });
@@ -96,4 +109,35 @@ describe('the agreement record', () => {
     record.agreements.set('habits', new Map());
     expect(await save(temp.root, record, SCOPE, first)).toBe(first);
   });
+});
+
+describe('a record written before folder etags were kept, or damaged', () => {
+  const agreed = {
+    local_modified: '2026-01-01T00:00:00.000Z',
+    remote_modified: null,
+    etag: '"e1"',
+    hash: 'h',
+  };
+  it.each<[string, Record<string, unknown>]>([
+    ['without the members', {}],
+    ['with members of the wrong type', { folder_etags_propagate: 'yes', folder_etags: ['"f1"'] }],
+    ['with an etag that is no text', { folder_etags_propagate: false, folder_etags: { tasks: 7 } }],
+  ])(
+    'loads its agreements %s, as not learnt (or not propagating) and with no folder etag',
+    async (_l, extra) => {
+      const fs = temp.platform.fs;
+      const text = JSON.stringify({
+        server_folder: SCOPE,
+        preconditions: 'honoured',
+        tasks: { '1.json': agreed },
+        ...extra,
+      });
+      await fs.writeText(`${temp.root}/_sync_state.json`, text);
+      const loaded = await load(temp.root, SCOPE);
+      expect(loaded.preconditions).toBe('honoured');
+      expect([...loaded.agreements.get('tasks')!.keys()]).toEqual(['1.json']);
+      expect(loaded.propagation).toBe(extra.folder_etags_propagate === false ? false : null);
+      expect(loaded.folderEtags.size).toBe(0);
+    },
+  );
 });

@@ -59,6 +59,12 @@ export interface SyncRecord {
   /** Folder → the highest id this device has deleted there: never handed out again, as other devices may still
    * hold the deleted item under it. */
   deletedHighWater: Map<string, number>;
+  /** Whether a content change below a server folder changes that folder's etag (as on Nextcloud); null until
+   * learnt. Only then do the folder etags below let a run skip a listing. */
+  propagation: boolean | null;
+  /** Folder → its etag as the sync folder's listing named it just before a listing of the folder every entry of
+   * which the run settled: while the server names that etag, the folder holds what the agreements say. */
+  folderEtags: Map<string, string>;
 }
 
 /** A record with nothing in it. */
@@ -70,6 +76,8 @@ export function emptyRecord(): SyncRecord {
     marker: null,
     preconditions: null,
     deletedHighWater: new Map(),
+    propagation: null,
+    folderEtags: new Map(),
   };
 }
 
@@ -80,6 +88,9 @@ const _HELD_KEY = 'held_back';
 const _MARKER_KEY = 'folder_marker';
 const _PRECONDITIONS_KEY = 'preconditions';
 const _HIGH_WATER_KEY = 'deleted_ids_high_water';
+// Older versions read a top-level member holding no objects as a folder with no agreements, and drop it.
+const _PROPAGATION_KEY = 'folder_etags_propagate';
+const _FOLDER_ETAGS_KEY = 'folder_etags';
 /** Top-level members that are not folders of agreements. */
 const _META_KEYS = new Set([
   _SCOPE_KEY,
@@ -88,6 +99,8 @@ const _META_KEYS = new Set([
   _MARKER_KEY,
   _PRECONDITIONS_KEY,
   _HIGH_WATER_KEY,
+  _PROPAGATION_KEY,
+  _FOLDER_ETAGS_KEY,
 ]);
 
 function _path(storagePath: string): string {
@@ -153,6 +166,12 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
     const held = json[_HELD_KEY];
     const heldBack = Array.isArray(held) ? held.filter((f): f is string => typeof f === 'string') : [];
     const pre = json[_PRECONDITIONS_KEY];
+    const propagation = json[_PROPAGATION_KEY];
+    const folderEtags = new Map<string, string>();
+    const etags = json[_FOLDER_ETAGS_KEY];
+    if (isJsonMap(etags))
+      for (const [folder, etag] of Object.entries(etags))
+        if (typeof etag === 'string') folderEtags.set(folder, etag);
     return {
       agreements,
       moves: _moves(json[_MOVES_KEY]),
@@ -160,6 +179,8 @@ export async function load(storagePath: string, scope: string): Promise<SyncReco
       marker: _text(json[_MARKER_KEY]),
       preconditions: pre === 'honoured' || pre === 'ignored' ? pre : null,
       deletedHighWater,
+      propagation: typeof propagation === 'boolean' ? propagation : null,
+      folderEtags,
     };
   } catch (e) {
     debugLog(
@@ -315,6 +336,9 @@ function _recordText(record: SyncRecord, scope: string): string {
   if (record.preconditions !== null) members.push(_member(_PRECONDITIONS_KEY, record.preconditions));
   if (record.deletedHighWater.size > 0)
     members.push(_member(_HIGH_WATER_KEY, Object.fromEntries(record.deletedHighWater)));
+  if (record.propagation !== null) members.push(_member(_PROPAGATION_KEY, record.propagation));
+  if (record.folderEtags.size > 0)
+    members.push(_member(_FOLDER_ETAGS_KEY, Object.fromEntries(record.folderEtags)));
   return `{\n${members.join(',\n')}\n}`;
 }
 

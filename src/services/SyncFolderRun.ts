@@ -33,6 +33,7 @@ import {
   writeBytesAtomic,
   type LocalFile,
 } from './SyncFileState';
+import { disproved, isRecordableEtag, mirrorsListing } from './SyncFolderEtags';
 import { followAttachments, repointReferences } from './SyncRenumbering';
 import * as SyncTrash from './SyncTrash';
 import { WriteConflict, type _BasicAuthWebDAVClient } from './WebDAVClient';
@@ -79,6 +80,8 @@ export interface RunContext {
   heldBack: Set<string>;
   /** Saves the record now when forced, else when the save interval has passed. Never raises. */
   persist(force?: boolean): Promise<void>;
+  /** Settles once the run has learnt (or failed to learn) whether folder etags follow their content. */
+  propagationLearnt: Promise<void>;
 }
 
 export interface FolderInput {
@@ -90,6 +93,8 @@ export interface FolderInput {
   local?: Promise<Map<string, LocalFile> | null>;
   /** When the server's listing arrived (this device's clock, epoch ms); now when absent. */
   listedAtMs?: number;
+  /** The folder's etag in the sync folder's listing, taken before `remote`; null when none was named. */
+  folderEtag?: string | null;
 }
 
 function _sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -216,6 +221,8 @@ export class FolderRun {
   /** Ids moved in this folder: old → new. */
   private readonly _moved = new Map<number, number>();
   private _nextId = 0;
+  /** Whether this run wrote to or deleted in the server folder: its etag then moved. */
+  private _wrote = false;
 
   constructor(
     private readonly _ctx: RunContext,
@@ -362,9 +369,47 @@ export class FolderRun {
    * meanwhile.
    */
   async settleAgreements(): Promise<void> {
-    await this._refresh();
+    const { record, client } = this._ctx;
+    await this._ctx.propagationLearnt;
+    // After a write here the folder's etag moved: it is read again before the listing that shows what the folder
+    // holds, so a write elsewhere in between moves it once more, and the next run lists the folder.
+    let etagBefore: string | null = null;
+    if (this._wrote && record.propagation === true && !this._failedHere()) {
+      try {
+        etagBefore = await client.folderEtag(this._in.remoteDir);
+      } catch (e) {
+        debugLog(`${_LOG}etag of ${this._in.remoteDir} not read: ${errorText(e)}`);
+      }
+      const listedEtag = this._in.folderEtag ?? null;
+      if (etagBefore !== null && listedEtag !== null && sameEtag(etagBefore, listedEtag)) {
+        disproved(record);
+        etagBefore = null;
+      }
+      // Not to be recorded: no listing is needed to check it.
+      if (etagBefore !== null && !isRecordableEtag(etagBefore)) etagBefore = null;
+    }
+    const listed = await this._refresh(etagBefore !== null);
     const present = new Set([...this._local.keys(), ...this._remote.keys(), ...this._uploads.keys()]);
     for (const name of [...this._agreements.keys()]) if (!present.has(name)) this._agreements.delete(name);
+    // An etag is recorded only with a listing taken after it every entry of which is now agreed: a file written
+    // elsewhere after the listing moved the folder's etag past the one recorded.
+    let agreedEtag: string | null = null;
+    if (record.propagation !== false && !this._failedHere()) {
+      if (!this._wrote) {
+        if (mirrorsListing(this._agreements, remoteItems(this._in.remote)))
+          agreedEtag = this._in.folderEtag ?? null;
+      } else if (etagBefore !== null && listed !== null && mirrorsListing(this._agreements, listed)) {
+        agreedEtag = etagBefore;
+      }
+    }
+    if (agreedEtag !== null && isRecordableEtag(agreedEtag)) record.folderEtags.set(this._folder, agreedEtag);
+    else record.folderEtags.delete(this._folder);
+  }
+
+  /** Whether a file of this folder, or the folder, failed in this run. */
+  private _failedHere(): boolean {
+    const folder = this._folder;
+    return this._ctx.failures.some((f) => f.startsWith(`${folder}/`) || f.startsWith(`${folder}:`));
   }
 
   /** Retires ids this device deleted or removed: they are never handed out here again. */
@@ -751,6 +796,7 @@ export class FolderRun {
       const r = this._remote.get(name)!;
       await pool.add(name, async () => {
         await client.delete(r.path);
+        this._wrote = true;
         await DeletionTrackerService.clearDeleted(this._folder, name);
         this._ctx.counts.deleted++;
         this._agreements.delete(name);
@@ -869,13 +915,20 @@ export class FolderRun {
   private async _put(name: string, file: _Outgoing): Promise<string | null | typeof _CHANGED_MEANWHILE> {
     const listed = this._remote.get(name) ?? null;
     try {
-      return await this._ctx.client.write(`${this._in.remoteDir}/${name}`, file.bytes, file.modifiedMs, {
-        etag: listed?.etag ?? null,
-        absent: listed === null,
-        // Without an etag the listed time is the only condition a server can check: a write in a later second
-        // moved it.
-        unmodifiedSince: listed !== null && listed.etag === null ? listed.lastModified : null,
-      });
+      const etag = await this._ctx.client.write(
+        `${this._in.remoteDir}/${name}`,
+        file.bytes,
+        file.modifiedMs,
+        {
+          etag: listed?.etag ?? null,
+          absent: listed === null,
+          // Without an etag the listed time is the only condition a server can check: a write in a later second
+          // moved it.
+          unmodifiedSince: listed !== null && listed.etag === null ? listed.lastModified : null,
+        },
+      );
+      this._wrote = true;
+      return etag;
     } catch (e) {
       if (!(e instanceof WriteConflict)) throw e;
       debugLog(`${_LOG}${this._folder}/${name} changed on the server since the listing; not uploaded`);
@@ -960,20 +1013,24 @@ export class FolderRun {
    * Another version found there was written over this device's by a writer that never saw it: both versions are
    * kept, by the next run's comparison of two changed sides.
    */
-  private async _refresh(): Promise<void> {
-    if (this._pendingRefresh.size === 0) return;
+  private async _refresh(wanted: boolean): Promise<Map<string, WebDAVFile> | null> {
+    if (this._pendingRefresh.size === 0 && !wanted) return null;
     const etagsKnown =
       [...this._remote.values()].some((f) => f.etag !== null) ||
       [...this._pendingRefresh.values()].some((p) => p.putEtag !== null);
     let listed: Map<string, WebDAVFile>;
     try {
-      listed = remoteItems(await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: etagsKnown }));
+      // Only to settle the folder's etag (no upload waits for its size): the etags alone.
+      const withoutSizes = this._pendingRefresh.size === 0;
+      listed = remoteItems(
+        await this._ctx.client.readDir(this._in.remoteDir, { etagsOnly: etagsKnown, withoutSizes }),
+      );
     } catch (e) {
       // Without a listing the next sync compares these files by content, and finds them equal. Agreed all the same:
       // one deleted elsewhere meanwhile is then a deletion, not a new file to send again.
       debugLog(`${_LOG}refresh listing of ${this._in.remoteDir} failed: ${errorText(e)}`);
       for (const [name, p] of this._pendingRefresh) this._agreements.set(name, _byContent(p));
-      return;
+      return null;
     }
     for (const [name, { a, putEtag, answeredMs }] of this._pendingRefresh) {
       const fresh = listed.get(name);
@@ -1008,6 +1065,7 @@ export class FolderRun {
         this._agreements.set(name, _byContent({ a, putEtag, answeredMs }));
       }
     }
+    return listed;
   }
 }
 

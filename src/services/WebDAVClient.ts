@@ -130,9 +130,21 @@ const _ETAG_PROPS = new TextEncoder().encode(
     '</d:prop></d:propfind>\n',
 );
 
+const _ETAG_ONLY_PROPS = new TextEncoder().encode(
+  '<?xml version="1.0" encoding="UTF-8"?>\n<d:propfind xmlns:d="DAV:"><d:prop><d:getetag/></d:prop></d:propfind>\n',
+);
+
+/** A Depth 1 listing: the folder's own entry, and its direct children. */
+export interface FolderListing {
+  self: WebDAVFile;
+  files: WebDAVFile[];
+}
+
 export interface ReadDirOptions {
   /** Ask for etags and sizes only: the entries then carry no time, and sub-folders are not told from files. */
   etagsOnly?: boolean;
+  /** With `etagsOnly`: etags alone, not even sizes. */
+  withoutSizes?: boolean;
 }
 
 export class _BasicAuthWebDAVClient {
@@ -178,16 +190,21 @@ export class _BasicAuthWebDAVClient {
   }
 
   async readDir(path: string, options: ReadDirOptions = {}): Promise<WebDAVFile[]> {
+    return (await this.readFolder(path, options)).files;
+  }
+
+  /** A folder's listing with the folder's own entry (its etag among it). */
+  async readFolder(path: string, options: ReadDirOptions = {}): Promise<FolderListing> {
     const folder = normaliseFolderPath(path);
     const { url, response } = await this._send(
       'PROPFIND',
       folder,
       { Depth: '1', 'Content-Type': 'application/xml; charset=utf-8' },
-      options.etagsOnly ? _ETAG_PROPS : _LISTING_PROPS,
+      options.etagsOnly ? (options.withoutSizes ? _ETAG_ONLY_PROPS : _ETAG_PROPS) : _LISTING_PROPS,
     );
     if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
     const files: WebDAVFile[] = [];
-    let folderListed = false;
+    let self: WebDAVFile | null = null;
     // The files of a folder mostly share a few times: each text is read once in a row.
     let timeText: string | null = null;
     let time: Date | null = null;
@@ -205,7 +222,7 @@ export class _BasicAuthWebDAVClient {
         if (raw.status !== null && !isSuccessStatusLine(raw.status)) {
           throw new Exception(`Invalid directory listing: the folder itself is marked ${raw.status}`);
         }
-        folderListed = true;
+        self ??= new WebDAVFile({ path: folder, etag: raw.etag, isDirectory: true });
       }
       if (relative === null || relative === '' || relative === folder) continue;
       const isChild =
@@ -226,8 +243,27 @@ export class _BasicAuthWebDAVClient {
     // A Depth 1 listing always names the folder itself. Without it the answer is not about this folder (another
     // user's space, a proxy's empty document), and reading it as an empty folder would drop deletion-log entries
     // unsent and overwrite the server's files.
-    if (!folderListed) throw new Exception('Invalid directory listing: the folder itself is not in it');
-    return files;
+    if (self === null) throw new Exception('Invalid directory listing: the folder itself is not in it');
+    return { self, files };
+  }
+
+  /** A folder's etag alone (PROPFIND Depth 0); null when the server names none. */
+  async folderEtag(path: string): Promise<string | null> {
+    const folder = normaliseFolderPath(path);
+    const { url, response } = await this._send(
+      'PROPFIND',
+      folder,
+      { Depth: '0', 'Content-Type': 'application/xml; charset=utf-8' },
+      _ETAG_ONLY_PROPS,
+    );
+    if (response.status !== 207) throw new Exception(`Failed to read directory: ${response.status}`);
+    for (const raw of parseMultistatus(_decodeBody(response))) {
+      if (relativePathOfHref(raw.href, url, this.nextcloudUsername) !== folder) continue;
+      if (raw.status !== null && !isSuccessStatusLine(raw.status))
+        throw new Exception(`Invalid directory listing: the folder itself is marked ${raw.status}`);
+      return raw.etag;
+    }
+    throw new Exception('Invalid directory listing: the folder itself is not in it');
   }
 
   /**

@@ -1,7 +1,7 @@
 // Sync figures: a first sync of 1,000 new local task files against the cheapest honest way to send them, a bare
 // loop that reads the same files from the same folder and PUTs them as deep, with the same headers, the same 4
 // requests in flight and the same warm connections; then a sync in which nothing changed and one after a single
-// edit (requests counted against the goals of 5, and 5 listings + 1 PUT); then a second device pulling everything,
+// edit (requests counted against the goals of syncIdle.bench.ts); then a second device pulling everything,
 // against a bare loop of 1,000 GETs of the same files written to files, 4 in flight. Prints only.
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { createSyncDevice, type SyncDevice } from '../testing/syncDevice';
@@ -183,7 +183,7 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const made2 = http.requests.slice(before2);
     console.log(
       `[${kind}] sync with no change: pushed ${second.pushed}, pulled ${second.pulled}, ${made2.length} requests ` +
-        `(${countByMethod(made2)}; goal at most 5), ${secondMs.toFixed(0)} ms`,
+        `(${countByMethod(made2)}; goal 1 where folder etags follow content, else 5), ${secondMs.toFixed(0)} ms`,
     );
 
     await a.writeItem('tasks', 500, { ...(JSON.parse(taskJson(500)) as object), title: 'Edited' });
@@ -192,7 +192,7 @@ describe.each(kinds)('sync of $kind', ({ kind, skip }) => {
     const made4 = http.requests.slice(before4);
     console.log(
       `[${kind}] sync after one edit: pushed ${edit.pushed}, ${made4.length} requests (${countByMethod(made4)}; ` +
-        'goal 5 listings + 1 PUT)',
+        'goal at most 4 where folder etags follow content, else 5 listings + 1 PUT)',
     );
 
     const t5 = performance.now();

@@ -420,6 +420,7 @@ export const RANDOM_SERVERS: ServerKind[] = [
   'apache',
   'apache-deflate',
   'nextcloud-form',
+  'nextcloud-form-no-propagation',
   'sabre',
   'sabre-no-etags',
   'nginx',

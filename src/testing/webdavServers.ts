@@ -630,8 +630,16 @@ async function _sendBigBody(res: ServerResponse, bytes: number, framing: 'length
  * the OCS user endpoint. Faults added with misbehave() replace matching answers.
  */
 export async function startNextcloudFormServer(
-  options: StartOptions & { compressed?: boolean } = {},
+  options: StartOptions & {
+    compressed?: boolean;
+    /**
+     * As Nextcloud, a change anywhere below a folder gives it and every folder above it a new etag (the default).
+     * Off, a folder's etag changes only when a name in it is added or removed, as on Apache's mod_dav.
+     */
+    propagate?: boolean;
+  } = {},
 ): Promise<NextcloudFormServer> {
+  const propagate = options.propagate ?? true;
   const user = options.user ?? TEST_USER;
   const password = options.password ?? TEST_PASSWORD;
   const { dir, owned } = await _makeDataDir(options.dataDir);
@@ -641,8 +649,15 @@ export async function startNextcloudFormServer(
   const rules: { rule: FaultRule; left: number }[] = [];
   /** Writes per file path, so that a rewrite gets a new etag even with the same time and size. */
   const writes = new Map<string, number>();
+  const bumpOne = (path: string): void => void writes.set(path, (writes.get(path) ?? 0) + 1);
+  /** A write at a path: its own etag changes, and with propagation every folder's above it up to the root. */
   const bump = (path: string): Promise<void> => {
-    writes.set(path, (writes.get(path) ?? 0) + 1);
+    bumpOne(path);
+    if (propagate)
+      for (let d = dirname(path); d.startsWith(dir); d = dirname(d)) {
+        bumpOne(d);
+        if (d === dir) break;
+      }
     return Promise.resolve();
   };
 
@@ -670,37 +685,49 @@ export async function startNextcloudFormServer(
       .update(`${st.mtimeNs}-${st.size}-${st.ino}-${writes.get(path) ?? 0}`)
       .digest('hex');
 
-  const entryXml = async (segments: string[]): Promise<string> => {
+  /** The properties a PROPFIND body names (their local names), or null for all of them (no body, allprop). */
+  const requestedProps = (body: string): Set<string> | null => {
+    const m = /<(?:[\w-]+:)?prop\b[^>]*>([\s\S]*?)<\/(?:[\w-]+:)?prop>/.exec(body);
+    if (!m || /allprop/.test(body)) return null;
+    return new Set([...m[1].matchAll(/<(?:[\w-]+:)?([\w-]+)[^>]*\/>/g)].map((p) => p[1]));
+  };
+
+  // As sabre/dav, only the properties asked for are answered: the size of a listing depends on them.
+  const entryXml = async (segments: string[], wanted: Set<string> | null): Promise<string> => {
     const path = join(dir, ...segments);
     const st = await fsp.stat(path, { bigint: true });
     const isDir = st.isDirectory();
     const etag = etagOf(path, st);
     const modified = _rfc1123(new Date(Number(st.mtimeMs)));
-    const props = [
-      `<d:getlastmodified>${modified}</d:getlastmodified>`,
-      isDir ? '<d:resourcetype><d:collection/></d:resourcetype>' : '<d:resourcetype/>',
-      `<d:getetag>&quot;${etag}&quot;</d:getetag>`,
-      isDir ? '' : `<d:getcontentlength>${st.size}</d:getcontentlength>`,
-      isDir ? '' : '<d:getcontenttype>application/json</d:getcontenttype>',
-      `<oc:id>${String(st.ino).padStart(8, '0')}ocabc123</oc:id>`,
-      '<oc:permissions>RGDNVW</oc:permissions>',
-    ].join('');
+    const all: [string, string][] = [
+      ['getlastmodified', `<d:getlastmodified>${modified}</d:getlastmodified>`],
+      ['resourcetype', isDir ? '<d:resourcetype><d:collection/></d:resourcetype>' : '<d:resourcetype/>'],
+      ['getetag', `<d:getetag>&quot;${etag}&quot;</d:getetag>`],
+      ['getcontentlength', isDir ? '' : `<d:getcontentlength>${st.size}</d:getcontentlength>`],
+      ['getcontenttype', isDir ? '' : '<d:getcontenttype>application/json</d:getcontenttype>'],
+      ['id', `<oc:id>${String(st.ino).padStart(8, '0')}ocabc123</oc:id>`],
+      ['permissions', '<oc:permissions>RGDNVW</oc:permissions>'],
+    ];
+    const props = all
+      .filter(([name]) => !wanted || wanted.has(name))
+      .map(([, xml]) => xml)
+      .join('');
     return (
       `<d:response><d:href>${_xmlEscape(hrefOf(segments, isDir))}</d:href>` +
       `<d:propstat><d:prop>${props}</d:prop><d:status>HTTP/1.1 200 OK</d:status></d:propstat>` +
-      (isDir
+      (isDir && (!wanted || wanted.has('getcontentlength'))
         ? '<d:propstat><d:prop><d:getcontentlength/></d:prop><d:status>HTTP/1.1 404 Not Found</d:status></d:propstat>'
         : '') +
       '</d:response>'
     );
   };
 
-  const listing = async (segments: string[], depth: string): Promise<string> => {
-    const parts = [await entryXml(segments)];
+  const listing = async (segments: string[], depth: string, wanted: Set<string> | null = null) => {
+    const parts = [await entryXml(segments, wanted)];
     const st = await fsp.stat(join(dir, ...segments));
     if (depth !== '0' && st.isDirectory()) {
       for (const name of await fsp.readdir(join(dir, ...segments)))
-        parts.push(await entryXml([...segments, name]));
+        parts.push(await entryXml([...segments, name], wanted));
     }
     return (
       '<?xml version="1.0"?>\n<d:multistatus xmlns:d="DAV:" xmlns:s="http://sabredav.org/ns" ' +
@@ -805,9 +832,9 @@ export async function startNextcloudFormServer(
     const st = await exists(path);
     switch (method) {
       case 'PROPFIND': {
-        await _readBody(req);
+        const wanted = requestedProps((await _readBody(req)).toString('utf8'));
         if (!st) return send(res, 404);
-        return send(res, 207, await listing(segments, String(req.headers.depth ?? '1')));
+        return send(res, 207, await listing(segments, String(req.headers.depth ?? '1'), wanted));
       }
       case 'GET': {
         if (!st) return send(res, 404);
@@ -862,6 +889,7 @@ export async function startNextcloudFormServer(
         const parent = await exists(dirname(path));
         if (!parent?.isDirectory()) return send(res, 409);
         await fsp.mkdir(path);
+        await bump(path);
         return send(res, 201);
       }
       case 'DELETE': {
@@ -869,6 +897,7 @@ export async function startNextcloudFormServer(
         if (!st) return send(res, 404);
         if (segments.length === 0) return send(res, 403);
         await fsp.rm(path, { recursive: true, force: true });
+        if (propagate) await bump(dirname(path));
         return send(res, 204);
       }
       default:
@@ -887,7 +916,7 @@ export async function startNextcloudFormServer(
   await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
   const port = (httpServer.address() as AddressInfo).port;
   const server: NextcloudFormServer = {
-    name: 'nextcloud-form',
+    name: propagate ? 'nextcloud-form' : 'nextcloud-form-no-propagation',
     ..._serverBase(port, user),
     dataDir: dir,
     user,
@@ -919,6 +948,7 @@ export type ServerKind =
   | 'apache'
   | 'apache-deflate'
   | 'nextcloud-form'
+  | 'nextcloud-form-no-propagation'
   | 'sabre'
   | 'sabre-no-etags'
   | 'nginx';
@@ -958,5 +988,7 @@ export function startServer(kind: ServerKind, options: StartOptions = {}): Promi
       return startNginxServer(options);
     case 'nextcloud-form':
       return startNextcloudFormServer(options);
+    case 'nextcloud-form-no-propagation':
+      return startNextcloudFormServer({ ...options, propagate: false });
   }
 }
