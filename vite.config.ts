@@ -4,6 +4,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { ionicReactWrappers } from './build-plugins/ionicReactWrappers.ts';
+import { ioniconsPerIcon } from './build-plugins/ioniconsPerIcon.ts';
 
 // The page's Content-Security-Policy is written once, in index.html's meta tag (it is what the Android WebView
 // gets, which sends no headers of ours). Served pages carry it as a header too, with frame-ancestors, which a meta
@@ -122,6 +123,7 @@ const START: ['$initial'] = ['$initial'];
 export default defineConfig({
   plugins: [
     ionicReactWrappers(),
+    ioniconsPerIcon(),
     react(),
     devServerPolicy(),
     buildStamp(),
@@ -163,7 +165,12 @@ export default defineConfig({
               test: /(node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]ion-|^\0ionic-react-wrapper:)/,
               tags: START,
             },
-            { name: 'ionic', test: /node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]/, tags: START },
+            // With the icons the first screen draws (build-plugins/ioniconsPerIcon.ts gives each its own module).
+            {
+              name: 'ionic',
+              test: /(node_modules[\\/](@ionic[\\/]core|ionicons)[\\/]|^\0ionicons-icon:)/,
+              tags: START,
+            },
             { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, tags: START },
             // What of Ionic only the other screens use: one chunk, fetched with the first of them.
             {

@@ -370,6 +370,9 @@ describe('app state in the browser', () => {
 // slowed as mobile page audits slow it, the floor page slowed alike.
 const CPU_SLOWDOWN = 4;
 const THROTTLED_ROUNDS = 7;
+// What a start ran before the other screens were split from the first (the whole build then, at 051ed79): the
+// goal is a start of at most 40 % of it.
+const SCRIPT_BEFORE_SPLIT_KB = 1831;
 
 /** Bytes of script the page had fetched by the time `untilMs` (page clock), and the files. */
 async function scriptBefore(page: Page, untilMs: number): Promise<{ bytes: number; files: number }> {
@@ -450,8 +453,9 @@ describe('the first screen on a slow phone', () => {
           `${median(boards).toFixed(0)} ms vs floor page ${median(floors).toFixed(0)} ms, ratio ` +
           `${median(ratios).toFixed(2)} (goal ≤ ${goal}); script fetched before the board showed ` +
           `${(script.bytes / 1024).toFixed(0)} KB in ${script.files} files, ` +
-          `${((100 * script.bytes) / allScript).toFixed(0)} % of the build's script, which a start used to run ` +
-          `whole (goal ≤ 40 %)`,
+          `${((100 * script.bytes) / 1024 / SCRIPT_BEFORE_SPLIT_KB).toFixed(0)} % of the ` +
+          `${SCRIPT_BEFORE_SPLIT_KB} KB a start ran before the split (goal ≤ 40 %), ` +
+          `${((100 * script.bytes) / allScript).toFixed(0)} % of this build's script`,
       );
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();

@@ -22,14 +22,17 @@ const WRAPPER = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S
 // What a wrapper's options may name besides its two imports: option keys and event names are keys, the rest text.
 const OPTION_NAMES = new Set(['tagName', 'elementClass', 'react', 'React', 'events', 'defineCustomElement']);
 
-// Definitions that may come after the first screen, in chunks of their own: the overlays opened through a
-// controller hook (useIonAlert, useIonToast, …), whose controller waits until the element is defined before it
-// makes one, and the navigation components of Ionic's router, which this app does not draw.
+// Definitions that may come after the first screen, in chunks of their own: the overlays, closed at the start (an
+// inline one set open before its element is defined opens when it is; a controller hook's, such as useIonAlert's,
+// waits until the element is defined before it makes one), and the navigation components of Ionic's router, which
+// this app does not draw.
 const LATER_DEFINITIONS = [
   'ion-alert',
   'ion-toast',
   'ion-loading',
   'ion-action-sheet',
+  'ion-modal',
+  'ion-popover',
   'ion-nav',
   'ion-router-outlet',
   'ion-tabs',
@@ -126,9 +129,14 @@ export function splitIonicReact(source: string): SplitResult {
 }
 
 /**
- * Those definitions, each fetched once the page is idle after it is first asked for, or at once when an overlay is
- * to be presented.
+ * Where those definitions wait until the first screen has shown: src/widgets/LazyScreens.tsx fetches them with the
+ * other screens (an idle moment before the board is drawn would have them compete with it). At the latest they
+ * come LATEST_DEFINITION_MS after they were first asked for, and at once when an overlay is to be presented.
  */
+export const LATER_DEFINITIONS_GLOBAL = '__vorlixLaterDefinitions';
+const LATEST_DEFINITION_MS = 5000;
+
+/** Those definitions, made to wait (above). */
 function deferOverlays(source: string): string {
   let code = source;
   for (const tag of LATER_DEFINITIONS) {
@@ -139,16 +147,30 @@ function deferOverlays(source: string): string {
     if (line === null) fail(`no definition import for ${tag}`);
     const [imported, define, from] = line;
     const state = `${define}_loading`;
+    const queued = `${define}_queued`;
     code = code.replace(
       imported,
       `let ${state} = null;\n` +
+        `let ${queued} = false;\n` +
         `const ${define} = (now) => {\n` +
         `    const load = () => (${state} ??= import('${from}').then((m) => m.defineCustomElement()));\n` +
         `    if (now === true) load();\n` +
-        `    else if (${state} === null) (globalThis.requestIdleCallback ?? setTimeout)(load);\n` +
+        `    else if (!${queued}) {\n` +
+        `        ${queued} = true;\n` +
+        `        _laterDefinitions.push(load);\n` +
+        `        setTimeout(() => load().catch(() => undefined), ${LATEST_DEFINITION_MS});\n` +
+        `    }\n` +
         `};\n`,
     );
   }
+  // After the imports (a module's imports are hoisted anyway), before the first definition is asked for.
+  const lastImport = [...code.matchAll(/^import [^\n]*;\n/gm)].at(-1);
+  if (lastImport === undefined) fail('no import');
+  const at = lastImport.index + lastImport[0].length;
+  code =
+    code.slice(0, at) +
+    `const _laterDefinitions = (globalThis.${LATER_DEFINITIONS_GLOBAL} ??= []);\n` +
+    code.slice(at);
   if (!code.includes(CONTROLLER_PRESENT)) fail('the controller hook is not shaped as expected');
   return code.replace(CONTROLLER_PRESENT, `${CONTROLLER_PRESENT}        defineCustomElement(true);\n`);
 }

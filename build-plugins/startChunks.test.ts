@@ -70,7 +70,17 @@ describe('the build', () => {
       'src/widgets/EditTaskModal.tsx',
       'src/widgets/AddColumnModal.tsx',
       'src/dialogs/ListDialog.tsx',
+      'src/widgets/AppDrawerM3.tsx',
       'src/services/NextcloudSyncService.ts',
+      // The WebDAV client and its XML reader, the calendar writer, the sentence reader, the icon tables.
+      'src/services/WebDAVClient.ts',
+      'node_modules/saxes/',
+      'src/services/calendarExportRules.ts',
+      'node_modules/ical.js/',
+      'src/widgets/quickAddRules.ts',
+      'node_modules/chrono-node/',
+      'src/utils/ListIcons.ts',
+      'src/models/HabitIcons.ts',
       '@ionic/core/components/ion-datetime.js',
       '@ionic/core/components/ion-textarea.js',
       '@ionic/core/components/ion-select.js',
@@ -78,6 +88,8 @@ describe('the build', () => {
       '@ionic/core/components/ion-toggle.js',
       '@ionic/core/components/ion-alert.js',
       '@ionic/core/components/ion-toast.js',
+      '@ionic/core/components/ion-modal.js',
+      '@ionic/core/components/ion-popover.js',
       '@material/material-color-utilities',
     ];
     expect(notAtStart.filter((path) => sources.some((s) => s.includes(path)))).toEqual([]);
@@ -86,6 +98,21 @@ describe('the build', () => {
     expect(notAtStart.filter((path) => !all.some((s) => s.includes(path)))).toEqual([
       '@material/material-color-utilities',
     ]);
+  });
+
+  it('starts with the icons the first screen draws, not those of the icon tables', async () => {
+    const icons = await import('ionicons/icons');
+    const text = (files: Iterable<string>) =>
+      [...files].map((f) => readFileSync(join(outDir, 'assets', f), 'utf8')).join('\n');
+    const start = text(startScripts());
+    const all = text(assets());
+    // The top bar's offline cloud and the quick add line's sparkles; a list's airplane and a habit's water drop.
+    expect([icons.cloudOfflineOutline, icons.sparklesOutline].map((i) => start.includes(i))).toEqual([
+      true,
+      true,
+    ]);
+    expect([icons.airplane, icons.water].map((i) => start.includes(i))).toEqual([false, false]);
+    expect([icons.airplane, icons.water].map((i) => all.includes(i))).toEqual([true, true]);
   });
 
   it('keeps every script in the offline cache', () => {

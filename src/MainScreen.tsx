@@ -6,7 +6,14 @@ import { ShownScope, useAppInstance, useAppValue } from './providers/AppContext'
 import { Responsive } from './utils/Responsive';
 import { KanbanView } from './views/KanbanView';
 import { AdaptiveTopBar } from './widgets/AdaptiveTopBar';
-import { AllTasksView, CalendarView, HabitsView, preloadScreens } from './widgets/LazyScreens';
+import {
+  AllTasksView,
+  AppDrawerM3,
+  CalendarView,
+  HabitsView,
+  preloadScreens,
+  whenIdle,
+} from './widgets/LazyScreens';
 import { ScreenLoading } from './widgets/ScreenLoading';
 import { SyncBanner } from './widgets/SyncBanner';
 import { useInertBehindOverlays } from './utils/behindOverlays';
@@ -27,15 +34,6 @@ export interface DrawerProps {
   onSwitchView: (viewId: string) => void;
   isMobile: boolean;
 }
-
-// The drawer is built separately; until it exists its slot stays an empty panel.
-const _drawerModules = import.meta.glob<{ AppDrawerM3?: ComponentType<DrawerProps> }>(
-  './widgets/AppDrawerM3.tsx',
-  {
-    eager: true,
-  },
-);
-const AppDrawerM3: ComponentType<DrawerProps> | null = Object.values(_drawerModules)[0]?.AppDrawerM3 ?? null;
 
 const DRAWER_MENU_ID = 'vx-drawer';
 const MAIN_CONTENT_ID = 'vx-main';
@@ -82,6 +80,16 @@ export function MainScreen() {
   useEffect(() => {
     if (firstLoadDone) preloadScreens();
   }, [firstLoadDone]);
+  // The drawer is closed at the start: it is built once the board has shown, or as soon as it begins to open.
+  const [drawerBuilt, setDrawerBuilt] = useState(false);
+  useEffect(() => {
+    if (!firstLoadDone || drawerBuilt) return;
+    let live = true;
+    whenIdle(() => live && setDrawerBuilt(true));
+    return () => {
+      live = false;
+    };
+  }, [firstLoadDone, drawerBuilt]);
 
   const [currentViewId, setCurrentViewId] = useState('kanban');
   const [tabIndex, setTabIndex] = useState(() => Math.max(0, tabIndexOf('kanban')));
@@ -232,8 +240,9 @@ export function MainScreen() {
         type="overlay"
         className="vx-drawer"
         style={{ '--width': `${drawerWidth(width)}px` } as React.CSSProperties}
+        onIonWillOpen={() => setDrawerBuilt(true)}
       >
-        {AppDrawerM3 !== null ? (
+        {drawerBuilt ? (
           <AppDrawerM3 currentView={currentViewId} onSwitchView={switchToView} isMobile={isMobile} />
         ) : (
           <div className="vx-drawer-empty" />

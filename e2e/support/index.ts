@@ -137,7 +137,8 @@ export function appUrl(): string {
   return inject('vorlixBaseUrl');
 }
 
-async function _chromiumPath(): Promise<string> {
+/** The Chromium the browser tests drive. */
+export async function chromiumPath(): Promise<string> {
   const fromEnv = process.env.CHROME_PATH;
   if (fromEnv) return fromEnv;
   try {
@@ -160,7 +161,7 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (typeof process.getuid === 'function' && process.getuid() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: await _chromiumPath(), headless: true, args });
+  return chromium.launch({ executablePath: await chromiumPath(), headless: true, args });
 }
 
 export interface OpenedApp {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { helpCircleOutline, water } from 'ionicons/icons';
 import { decodeJson, type JsonMap } from '../utils/json';
-import { HABIT_ICON_CHOICES, HABIT_ICONS, Habit } from './Habit';
+import { HABIT_ICON_CHOICES, Habit } from './Habit';
+import { HABIT_ICONS, habitIconData } from './HabitIcons';
 
 const minimal = { id: 3, name: 'Read', created_at: '' };
 
@@ -131,15 +132,15 @@ describe('Habit.copyWith', () => {
   });
 });
 
-describe('Habit.getIconData', () => {
+describe('habitIconData', () => {
   it('gives the help icon for a name not in the table, and for inherited names', () => {
-    expect(Habit.getIconData('rocket')).toBe(helpCircleOutline);
-    expect(Habit.getIconData('toString')).toBe(helpCircleOutline);
+    expect(habitIconData('rocket')).toBe(helpCircleOutline);
+    expect(habitIconData('toString')).toBe(helpCircleOutline);
   });
 
   it('gives a distinct icon for every listed name', () => {
-    expect(Habit.getIconData('water_drop')).toBe(water);
-    const icons = Object.keys(HABIT_ICONS).map((k) => Habit.getIconData(k));
+    expect(habitIconData('water_drop')).toBe(water);
+    const icons = Object.keys(HABIT_ICONS).map((k) => habitIconData(k));
     expect(new Set(icons).size).toBe(17);
     expect(icons).not.toContain(helpCircleOutline);
     expect(HABIT_ICON_CHOICES.every((c) => Object.hasOwn(HABIT_ICONS, c))).toBe(true);

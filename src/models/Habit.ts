@@ -1,24 +1,4 @@
 import {
-  barbell,
-  body,
-  book,
-  brush,
-  bulb,
-  checkmarkCircle,
-  codeSlash,
-  fastFood,
-  footsteps,
-  gameController,
-  heart,
-  helpCircleOutline,
-  moon,
-  musicalNote,
-  star,
-  sunny,
-  walk,
-  water,
-} from 'ionicons/icons';
-import {
   isJsonMap,
   optionalInteger,
   optionalString,
@@ -38,27 +18,6 @@ export interface TimeOfDay {
   readonly hour: number;
   readonly minute: number;
 }
-
-/** The habit icon names with the icon drawn for each; any other name draws the help icon. */
-export const HABIT_ICONS: Readonly<Record<string, string>> = Object.freeze({
-  water_drop: water,
-  book: book,
-  run_circle: footsteps,
-  self_improvement: body,
-  fastfood: fastFood,
-  fitness_center: barbell,
-  bedtime: moon,
-  sunny: sunny,
-  code: codeSlash,
-  brush: brush,
-  music_note: musicalNote,
-  favorite: heart,
-  lightbulb: bulb,
-  videogame_asset: gameController,
-  task_alt: checkmarkCircle,
-  star: star,
-  directions_walk: walk,
-});
 
 /** What each habit icon is called where a person reads or hears it; the stored names are the files' own. */
 export const HABIT_ICON_WORDS: Readonly<Record<string, string>> = Object.freeze({
@@ -81,7 +40,7 @@ export const HABIT_ICON_WORDS: Readonly<Record<string, string>> = Object.freeze(
   directions_walk: 'Walking',
 });
 
-/** The icon choices offered by the habit editor, in order. */
+/** The icon choices offered by the habit editor, in order (their pictures: HabitIcons.ts). */
 export const HABIT_ICON_CHOICES: readonly string[] = [
   'water_drop',
   'book',
@@ -100,8 +59,6 @@ export const HABIT_ICON_CHOICES: readonly string[] = [
   'task_alt',
   'star',
 ];
-
-export const HABIT_FALLBACK_ICON = helpCircleOutline;
 
 /** A few words on one day of a habit; an empty text is a removed note, kept so that its removal travels. */
 export interface DayNote {
@@ -346,10 +303,5 @@ export class Habit implements HabitFields {
       dayNotes: changes.dayNotes ?? this.dayNotes,
       customDays: changes.customDays ?? this.customDays,
     });
-  }
-
-  /** The icon (ionicons data) drawn for an icon name; the help icon for a name not in the table. */
-  static getIconData(icon: string): string {
-    return Object.hasOwn(HABIT_ICONS, icon) ? HABIT_ICONS[icon] : HABIT_FALLBACK_ICON;
   }
 }

@@ -5,7 +5,7 @@ import { getPlatform, type ConnectivityKind } from '../platform';
 import type * as NextcloudSyncService from '../services/NextcloudSyncService';
 import type { HeldBackChoice, SyncRename } from '../services/NextcloudSyncService';
 import { textForm } from '../utils/json';
-import { probeServer, type SyncFailureKind } from '../services/SyncFailureProbe';
+import type { SyncFailureKind } from '../services/SyncFailureProbe';
 import { namesCause } from '../widgets/syncBannerRules';
 import { ChangeNotifier } from './ChangeNotifier';
 
@@ -285,7 +285,7 @@ export class SyncProvider extends ChangeNotifier {
         const error = result['error'];
         const text = error === undefined || error === null ? 'Unknown error' : textForm(error);
         this._failuresInRow++;
-        this._failureKind = namesCause(text) ? null : await probeServer(config);
+        this._failureKind = namesCause(text) ? null : await _probeServer(config);
         this._status = this._status.copyWith({
           state: SyncState.error,
           errorMessage: `Sync failed: ${text}`,
@@ -318,6 +318,11 @@ export class SyncProvider extends ChangeNotifier {
 /** The sync engine is loaded the first time a sync runs, not with the first screen. */
 function _syncEngine(): Promise<typeof NextcloudSyncService> {
   return import('../services/NextcloudSyncService');
+}
+
+/** The probe, with the WebDAV client it builds on, comes only after a failed sync. */
+async function _probeServer(config: AppConfig): Promise<SyncFailureKind | null> {
+  return (await import('../services/SyncFailureProbe')).probeServer(config);
 }
 
 function _asMap(value: unknown): Record<string, unknown> {

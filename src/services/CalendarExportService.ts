@@ -9,9 +9,8 @@ import { dirname, joinPath } from '../utils/paths';
 import * as ConfigService from './ConfigService';
 import * as RecurringTaskService from './RecurringTaskService';
 import * as StorageService from './StorageService';
-import { CALENDAR_FILE_NAME, buildCalendar } from './calendarExportRules';
 
-export { CALENDAR_FILE_NAME };
+export const CALENDAR_FILE_NAME = 'vorlix.ics';
 export const CALENDAR_SETTINGS_FILE = 'calendar.json';
 export const CALENDAR_MIME_TYPE = 'text/calendar';
 
@@ -95,7 +94,11 @@ export async function calendarText(
   timeZone: string = _deviceTimeZone(),
   now: Date = new Date(),
 ): Promise<string> {
-  const patterns = await RecurringTaskService.loadPatterns();
+  // The calendar writer (and ical.js under it) loads with the first calendar written, not with the first screen.
+  const [patterns, { buildCalendar }] = await Promise.all([
+    RecurringTaskService.loadPatterns(),
+    import('./calendarExportRules'),
+  ]);
   return buildCalendar({ tasks, patterns, timeZone, withEvents, now });
 }
 

@@ -14,7 +14,6 @@ import {
 import { zoneOffsetMs } from '../providers/reminderRules';
 import { labelChips } from '../widgets/taskCardRules';
 
-export const CALENDAR_FILE_NAME = 'vorlix.ics';
 const PRODID = '-//Vorlix//Vorlix tasks//EN';
 const UID_DOMAIN = 'vorlix.app';
 

@@ -28,6 +28,7 @@ import {
 } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Habit } from '../models/Habit';
+import { habitIconData } from '../models/HabitIcons';
 import { useApp } from '../providers/AppContext';
 import { countText } from '../utils/text';
 import { openableCard, useMounted, usePullToRefresh, useToday } from '../utils/screenHooks';
@@ -517,7 +518,7 @@ const HabitCard = memo(function HabitCard({
     >
       <div className="vx-habit-row">
         <span className="vx-habit-circle" style={{ background: color }}>
-          <IonIcon aria-hidden="true" icon={Habit.getIconData(habit.icon)} data-testid="habit-icon" />
+          <IonIcon aria-hidden="true" icon={habitIconData(habit.icon)} data-testid="habit-icon" />
         </span>
         <div className="vx-habit-names">
           <div className="vx-habit-name vx-bold" data-testid="habit-name">
@@ -715,7 +716,7 @@ function EmptyState(props: {
             onClick={() => props.onQuickStart(entry)}
           >
             <span className="vx-habit-circle vx-small-circle" style={{ background: entry.color }}>
-              <IonIcon aria-hidden="true" icon={Habit.getIconData(entry.icon)} />
+              <IonIcon aria-hidden="true" icon={habitIconData(entry.icon)} />
             </span>
             <span className="vx-habits-quick-name">{entry.name}</span>
             <IonIcon icon={chevronForward} className="vx-habit-muted" aria-hidden="true" />

@@ -31,6 +31,7 @@ import {
   Habit,
   type TimeOfDay,
 } from '../models/Habit';
+import { habitIconData } from '../models/HabitIcons';
 import * as StorageService from '../services/StorageService';
 import { dayKey, nowLocalIso } from '../utils/dates';
 import { errorText } from '../utils/Exception';
@@ -264,7 +265,7 @@ export function AddHabitModal({ habit, onClose }: AddHabitModalProps) {
                   }}
                   onClick={() => setIconName(name)}
                 >
-                  <IonIcon aria-hidden="true" icon={Habit.getIconData(name)} />
+                  <IonIcon aria-hidden="true" icon={habitIconData(name)} />
                 </button>
               );
             })}

@@ -30,7 +30,6 @@ import type { DrawerProps } from '../MainScreen';
 import type { ListModel } from '../models/ListModel';
 import { useAppInstance, useAppValue, useSync } from '../providers/AppContext';
 import { errorText } from '../utils/Exception';
-import { ListIcons } from '../utils/ListIcons';
 import {
   CONFLICT_RESOLVED_MESSAGE,
   DELETE_LIST_TITLE,
@@ -48,7 +47,7 @@ import {
   syncSectionView,
   type QuickFilterIcon,
 } from './drawerRules';
-import { ListDialog, SettingsView } from './LazyScreens';
+import { ListDialog, SettingsView, lazyModule, useLazyModule, whenIdle } from './LazyScreens';
 import { MessageColors, useShortMessage, type ShowShortMessage } from './ShortMessage';
 import './AppDrawerM3.css';
 
@@ -59,6 +58,10 @@ const FILTER_ICONS: Record<QuickFilterIcon, string> = {
   exclamationCircle: alertCircleOutline,
   upcoming: calendarOutline,
 };
+
+// The table of list icons (some sixty pictures) comes in the background after the board has shown: the drawer is
+// closed at the start, and asks for it itself (once the page is idle) when it has lists to draw.
+const _listIcons = lazyModule(() => import('../utils/ListIcons'));
 
 const LONG_PRESS_MS = 500;
 const SETTINGS_HISTORY_STATE = 'vorlix-settings';
@@ -79,6 +82,11 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
   const [listDialog, setListDialog] = useState<ListDialogState>(null);
   const [menu, setMenu] = useState<{ list: ListModel; event: Event } | null>(null);
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const listIcons = useLazyModule(_listIcons);
+  const hasLists = app.lists.length > 0;
+  useEffect(() => {
+    if (listIcons === null && hasLists) whenIdle(() => void _listIcons.load().catch(() => undefined));
+  }, [listIcons, hasLists]);
 
   const closeDrawer = () => {
     if (!isMobile) return;
@@ -283,7 +291,7 @@ export function AppDrawerM3({ currentView, onSwitchView, isMobile }: DrawerProps
                 key={list.id}
                 testId="tile-list"
                 listId={list.id}
-                icon={ListIcons.getIcon(list.icon)}
+                icon={listIcons?.ListIcons.getIcon(list.icon) ?? ''}
                 label={list.name}
                 selected={isListSelected(selected, list)}
                 onTap={() => chooseList(list)}

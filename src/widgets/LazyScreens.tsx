@@ -52,6 +52,51 @@ function lazyComponent<M extends Record<K, ComponentType<any>>, K extends keyof 
   return LazyScreen as unknown as M[K];
 }
 
+/** A module the first screen can do without until it is first used, fetched with the screens in the background. */
+export interface LazyModule<M> {
+  /** The module once it is there, else null. */
+  current(): M | null;
+  /** Fetches it (once); a failed fetch is asked for again by the next call. */
+  load(): Promise<M>;
+  /** Resolves when it is there, whoever fetched it. */
+  readonly loaded: Promise<M>;
+}
+
+export function lazyModule<M>(fetch: () => Promise<M>): LazyModule<M> {
+  let module: M | null = null;
+  let loading: Promise<M> | null = null;
+  let arrived: (m: M) => void = () => undefined;
+  const loaded = new Promise<M>((resolve) => (arrived = resolve));
+  const load = (): Promise<M> =>
+    (loading ??= fetch().then(
+      (m) => {
+        module = m;
+        arrived(m);
+        return m;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  _loaders.push(load);
+  return { current: () => module, load, loaded };
+}
+
+/** The module of `lazy`, or null until it is there; the component draws again when it arrives. */
+export function useLazyModule<M>(lazy: LazyModule<M>): M | null {
+  const [module, setModule] = useState<M | null>(() => lazy.current());
+  useEffect(() => {
+    if (module !== null) return;
+    let live = true;
+    void lazy.loaded.then((m) => live && setModule(() => m));
+    return () => {
+      live = false;
+    };
+  }, [lazy, module]);
+  return module;
+}
+
 /**
  * Fetches every lazily loaded screen once the page is first idle, all at once: the browser fetches and compiles
  * them side by side, off the page's thread. A failed fetch is left for the first real use, which asks again.
@@ -59,20 +104,41 @@ function lazyComponent<M extends Record<K, ComponentType<any>>, K extends keyof 
 export function preloadScreens(): void {
   if (_preloaded) return;
   _preloaded = true;
+  whenIdle(() => {
+    for (const load of _loaders) load().catch(() => undefined);
+    // The Ionic components no screen draws at the start (overlays and the like), which the build holds back
+    // until now (build-plugins/ionicReactWrappers.ts).
+    const later = (globalThis as { __vorlixLaterDefinitions?: (() => Promise<unknown>)[] })
+      .__vorlixLaterDefinitions;
+    for (const load of later?.splice(0) ?? []) load().catch(() => undefined);
+  });
+}
+
+/**
+ * Runs `task` once the next frame has been drawn and the page is then idle (at the latest half a second later).
+ * An idle moment can come between React's commit and the frame that draws it: what is fetched then would compete
+ * with that frame.
+ */
+export function whenIdle(task: () => void): void {
   const idle =
     (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number })
       .requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
-  idle(
-    () => {
-      for (const load of _loaders) load().catch(() => undefined);
-    },
-    { timeout: 500 },
-  );
+  const afterFrame = (next: () => void): void => {
+    if (typeof requestAnimationFrame !== 'function') return next();
+    // A frame's callbacks run before it is drawn; a task queued from one runs after.
+    requestAnimationFrame(() => setTimeout(next, 0));
+  };
+  afterFrame(() => idle(task, { timeout: 500 }));
 }
 
 // In the order a person is likely to want them: the sheets first.
 export const EditTaskModal = lazyComponent(() => import('./EditTaskModal'), 'EditTaskModal');
 export const SettingsView = lazyComponent(() => import('../views/SettingsView'), 'SettingsView');
+export const AppDrawerM3 = lazyComponent(
+  () => import('./AppDrawerM3'),
+  'AppDrawerM3',
+  <div className="vx-drawer-empty" />,
+);
 export const AddColumnModal = lazyComponent(() => import('./AddColumnModal'), 'AddColumnModal');
 export const ListDialog = lazyComponent(() => import('../dialogs/ListDialog'), 'ListDialog');
 export const AllTasksView = lazyComponent(

@@ -17,7 +17,8 @@ import { Responsive } from '../utils/Responsive';
 import { useMounted } from '../utils/screenHooks';
 import { viewColumnOutlineIcon } from './KanbanColumn';
 import { MessageColors, useShortMessage } from './ShortMessage';
-import { dueDateToStore, parseQuickAdd, type QuickAddPartKind } from './quickAddRules';
+import { lazyModule, useLazyModule } from './LazyScreens';
+import type { QuickAddContext, QuickAddPartKind, QuickAddResult } from './quickAddRules';
 import './QuickAddBar.css';
 
 const _ICONS: Record<QuickAddPartKind, string> = {
@@ -35,6 +36,24 @@ const _KIND_NAMES: Record<QuickAddPartKind, string> = {
   list: 'List',
   column: 'Column',
 };
+
+// The sentence reader (and the date parser under it) comes when the line is first used, or in the background
+// after the board has shown; until then a sentence is all title, which is what an empty line parses to anyway.
+const _rules = lazyModule(() => import('./quickAddRules'));
+
+function _plain(text: string): QuickAddResult {
+  const title = text.replace(/\s+/g, ' ').trim();
+  return {
+    title,
+    due: null,
+    labels: [],
+    priority: null,
+    listId: undefined,
+    columnId: undefined,
+    parts: [],
+    notes: [],
+  };
+}
 
 /** The key that puts the cursor in the line on wide screens, wherever the focus is not in a text field. */
 export const QUICK_ADD_KEY = 'q';
@@ -73,9 +92,18 @@ export function QuickAddBar({ defaultListId, onAdded, testId = 'quick-add' }: Qu
   const [released, setReleased] = useState<ReadonlySet<string>>(new Set());
   const saving = useRef(false);
 
+  const rules = useLazyModule(_rules);
+  const context = (): QuickAddContext => ({
+    now: new Date(),
+    timeZone: config.timezone,
+    lists,
+    columns,
+    released,
+  });
   const parsed = useMemo(
-    () => parseQuickAdd(text, { now: new Date(), timeZone: config.timezone, lists, columns, released }),
-    [text, config.timezone, lists, columns, released],
+    () => (rules === null ? _plain(text) : rules.parseQuickAdd(text, context())),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- context() reads exactly these
+    [rules, text, config.timezone, lists, columns, released],
   );
 
   // The shortcut, for the line of the view on screen only.
@@ -94,7 +122,21 @@ export function QuickAddBar({ defaultListId, onAdded, testId = 'quick-add' }: Qu
 
   const save = async () => {
     if (saving.current) return;
-    const r = parsed;
+    if (text.trim() === '') {
+      message.show('Please enter a title');
+      return;
+    }
+    saving.current = true;
+    let m: typeof rules;
+    try {
+      m = rules ?? (await _rules.load());
+    } catch (e) {
+      saving.current = false;
+      if (mounted.current) message.show(errorText(e), { color: MessageColors.red });
+      return;
+    }
+    saving.current = false;
+    const r = m === rules ? parsed : m.parseQuickAdd(text, context());
     if (r.title === '') {
       message.show('Please enter a title');
       return;
@@ -116,7 +158,7 @@ export function QuickAddBar({ defaultListId, onAdded, testId = 'quick-add' }: Qu
         position: app.columnTaskCount(columnId),
         priority: r.priority ?? (config.defaultPriority || 'medium'),
         status: 'NOT STARTED',
-        dueDate: r.due === null ? '' : dueDateToStore(r.due, config.timezone),
+        dueDate: r.due === null ? '' : m.dueDateToStore(r.due, config.timezone),
         labels: r.labels.join(', '),
         createdBy: 'user',
         createdAt: now,
@@ -173,7 +215,11 @@ export function QuickAddBar({ defaultListId, onAdded, testId = 'quick-add' }: Qu
             wide ? 'Quick add: Call Anna tomorrow 5pm #work !high   (Q)' : 'Quick add: Call Anna tomorrow 5pm'
           }
           value={text}
-          onChange={(e) => setText(e.target.value)}
+          onFocus={() => void _rules.load().catch(() => undefined)}
+          onChange={(e) => {
+            void _rules.load().catch(() => undefined);
+            setText(e.target.value);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Escape') {
               setText('');
