@@ -83,6 +83,24 @@ describe.each([
       await b.close();
     }
   });
+
+  it("names the column each column's delete button deletes", async () => {
+    const b = await openBoard(size);
+    try {
+      const columns = b.page.locator('[data-testid=column-header]');
+      await columns.first().waitFor();
+      const labels = await b.page
+        .locator('[data-testid=delete-column]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+      expect(labels).toEqual([
+        'Delete column "To Do"',
+        'Delete column "In Progress"',
+        'Delete column "Done"',
+      ]);
+    } finally {
+      await b.close();
+    }
+  });
 });
 
 /** Whether a screen reader or the keyboard can reach an element: none of its boxes is inert or hidden from them. */

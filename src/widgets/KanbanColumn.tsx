@@ -289,7 +289,7 @@ const ColumnHeader = memo(function ColumnHeader({
       <button
         type="button"
         title="Delete column"
-        aria-label={`Delete column ${column.name}`}
+        aria-label={`Delete column "${column.name}"`}
         data-testid="delete-column"
         onClick={() => void onDeleteColumn(column.id)}
         style={{
