@@ -557,15 +557,7 @@ describe.each([
     const b = await openBoard(size);
     try {
       // A habit with a reminder: headless Chromium refuses notifications, and the settings say so in red.
-      await b.page.evaluate(async () => {
-        const v = globalThis.__vorlix!;
-        const root = (await v.platform.fs.documentsDirectory()) + '/VorlixData';
-        await v.platform.fs.writeText(
-          `${root}/habits/1.json`,
-          JSON.stringify({ id: 1, name: 'Read', created_at: '', completions: {}, reminder_time: '09:00' }),
-        );
-        await v.app!.loadAllData();
-      });
+      await seedHabit(b.page, { reminder_time: '09:00' });
       const settings = await openSettingsPage(b.page);
       const warning = settings.locator('.vx-reminders-problem');
       await warning.waitFor({ state: 'visible' });

@@ -217,19 +217,7 @@ export const TaskCard = memo(function TaskCard({
             }
           }}
           onPointerDown={(e) => e.stopPropagation()}
-          style={{
-            minWidth: 32,
-            minHeight: 32,
-            display: 'inline-flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'transparent',
-            border: 'none',
-            borderRadius: 16,
-            cursor: 'pointer',
-            padding: 0,
-            flex: 'none',
-          }}
+          style={_roundButton}
         >
           <StillIcon icon={trashOutline} style={{ fontSize: icon(18), color: '#E53935' }} />
         </button>
